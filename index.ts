@@ -1,0 +1,15 @@
+// Loads Expo's runtime globals (the WHATWG URL among them) before any app code.
+import 'expo';
+import { AppRegistry, Platform } from 'react-native';
+
+import { AppRoot } from './src/app/AppRoot';
+
+export const APP_NAME = 'OrvaneMobile';
+
+AppRegistry.registerComponent(APP_NAME, () => AppRoot);
+// Expo Go and development builds start the component registered as "main".
+AppRegistry.registerComponent('main', () => AppRoot);
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+}

@@ -1,0 +1,1 @@
+export { OrvaneApp } from './OrvaneApp';
