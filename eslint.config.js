@@ -14,6 +14,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tests load modules afresh inside jest.isolateModules, which needs require().
+    files: ['**/__tests__/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Pure modules stay free of React so they run in plain Node (tests, benchmarks).
     // Screens (.tsx), hooks (use*.ts), barrels and the native facades are exempt.
     files: PURE_FOLDERS.map((folder) => `src/${folder}/**/*.ts`),

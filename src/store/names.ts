@@ -33,7 +33,6 @@ export function formatDocumentTime(time: number | null | undefined): string {
   return `${date.getMonth() + 1}/${date.getDate()} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-// eslint-disable-next-line no-control-regex
 const EXPORT_UNSAFE = /[\\/:*?"<>|\u0000-\u001f]/g;
 
 /** A file name for exporting or sharing a document titled `title`, always ending in ".md". */

@@ -1,0 +1,101 @@
+import type { EditorSettings } from './settings';
+
+/** One stored document as lists show it. */
+export interface DocumentSummary {
+  /** Stable identifier in the store; never changes for the life of the document. */
+  fileName: string;
+  title: string;
+  /** Place in the folder structure, ending in ".md". */
+  logicalPath: string;
+  updatedAt: number;
+  size: number;
+}
+
+/** One document opened for editing. */
+export interface DocumentRecord {
+  summary: DocumentSummary;
+  content: string;
+  /** The content is a staged draft newer than the last save. */
+  recoveredDraft: boolean;
+}
+
+export type SearchMatchKind = 'title' | 'path' | 'content';
+
+export interface DocumentSearchHit extends DocumentSummary {
+  snippet: string;
+  matchKind: SearchMatchKind;
+}
+
+export interface TrashEntry extends DocumentSummary {
+  deletedAt: number;
+}
+
+export interface FolderEntry {
+  path: string;
+  name: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** A picture the store has just written into the workspace's image assets. */
+export interface StoredImage {
+  markdownPath: string;
+  width: number;
+  height: number;
+  optimized: boolean;
+}
+
+export interface ImageAssetEntry {
+  markdownPath: string;
+  valid: boolean;
+  previewUri: string;
+  width: number;
+  height: number;
+  size: number;
+  referenceCount: number;
+}
+
+export interface WorkspaceTransferSummary {
+  documents: number;
+  images: number;
+  folders: number;
+  conflicts: number;
+}
+
+export type ImagePickMode = 'original' | 'optimized';
+
+/** The operations shared by the native documents module and the in-memory store. */
+export interface DocumentRepository {
+  list(): Promise<DocumentSummary[]>;
+  listFolders(): Promise<FolderEntry[]>;
+  read(fileName: string): Promise<DocumentRecord>;
+  create(content: string): Promise<DocumentSummary>;
+  createInFolder(content: string, folderPath: string): Promise<DocumentSummary>;
+  createFolder(parentPath: string, name: string): Promise<FolderEntry>;
+  renameFolder(path: string, newName: string): Promise<FolderEntry>;
+  deleteFolder(path: string): Promise<number>;
+  moveDocument(fileName: string, folderPath: string): Promise<DocumentSummary>;
+  searchDocuments(query: string, folderPath: string, includeSubfolders: boolean): Promise<DocumentSearchHit[]>;
+  stageDraft(fileName: string, content: string): Promise<boolean>;
+  save(fileName: string, content: string): Promise<DocumentSummary>;
+  rename(fileName: string, title: string): Promise<DocumentSummary>;
+  remove(fileName: string): Promise<boolean>;
+  listTrash(): Promise<TrashEntry[]>;
+  restore(fileName: string): Promise<DocumentSummary>;
+  purge(fileName: string): Promise<boolean>;
+  importDocument(folderPath: string): Promise<DocumentSummary | null>;
+  exportWorkspace(): Promise<WorkspaceTransferSummary | null>;
+  importWorkspace(): Promise<WorkspaceTransferSummary | null>;
+  consumeSharedItem(): Promise<DocumentSummary | null>;
+  exportDocument(fileName: string, exportFileName: string): Promise<boolean>;
+  shareDocument(fileName: string, exportFileName: string): Promise<unknown>;
+  pickImage(mode: ImagePickMode): Promise<StoredImage | null>;
+  captureImage(): Promise<StoredImage | null>;
+  downloadRemoteImage(url: string, mode: ImagePickMode): Promise<StoredImage>;
+  resolveImageAsset(assetPath: string): Promise<string>;
+  listImageAssets(): Promise<ImageAssetEntry[]>;
+  deleteImageAsset(markdownPath: string): Promise<unknown>;
+  copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown>;
+  readSettings(): Promise<EditorSettings>;
+  saveSettings(settings: EditorSettings): Promise<EditorSettings>;
+}
