@@ -1,0 +1,228 @@
+// Turns a document into what a publishing platform's editor accepts on paste: HTML with every style
+// inline (those editors drop style sheets and classes), plus a plain-text form. All document text
+// is escaped, and only https addresses become links or pictures, so pasted content can carry no
+// markup or address the writer did not mean.
+import { tokenizeInline } from '../markdown/inline';
+import { parseMarkdown } from '../markdown/parser';
+import { parseTaskItem } from '../markdown/taskItems';
+import type { MarkdownBlock } from '../markdown/types';
+import { deriveTitle } from '../store/names';
+
+import { escapeHtml, startsWithHttps } from './html';
+import { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES, type ExportPlatform, type PlatformPalette } from './palettes';
+import { blockPlainText } from './plainText';
+
+export type PlatformExportStats = {
+  blocks: number;
+  images: number;
+  localImages: number;
+  remoteImages: number;
+};
+
+export type PlatformExportResult = {
+  platform: ExportPlatform;
+  platformName: string;
+  title: string;
+  plainText: string;
+  /** null for CSDN, which takes the Markdown source. */
+  clipboardHtml: string | null;
+  previewHtml: string;
+  warnings: string[];
+  stats: PlatformExportStats;
+};
+
+export const LOCAL_IMAGE_WARNING = '本地图片不会进入富文本剪贴板，请在目标平台补传原图。';
+export const CSDN_LOCAL_IMAGE_WARNING = 'CSDN 将复制 Markdown 源文；本地 images/ 路径需在编辑器中重新上传。';
+
+const MONOSPACE = 'font-family:ui-monospace,SFMono-Regular,Consolas,monospace;';
+
+type Styles = ReturnType<typeof stylesFor>;
+
+function stylesFor(c: PlatformPalette) {
+  const heading = (top: number, size: number) =>
+    `margin:${top}px 0 14px;color:${c.text};font-size:${size}px;line-height:1.45;font-weight:700;letter-spacing:-0.02em;`;
+  const cell = (kind: 'th' | 'td') =>
+    (['left', 'center', 'right'] as const).map((alignment) =>
+      kind === 'th'
+        ? `padding:9px 11px;border:1px solid ${c.border};background:${c.accent};color:#fff;font-size:14px;line-height:1.55;text-align:${alignment};`
+        : `padding:9px 11px;border:1px solid ${c.border};color:${c.text};font-size:14px;line-height:1.6;text-align:${alignment};`,
+    );
+  return {
+    wrapper:
+      `box-sizing:border-box;max-width:760px;margin:0 auto;padding:8px 4px;color:${c.text};` +
+      "font-family:-apple-system,BlinkMacSystemFont,'Segoe UI','PingFang SC','Microsoft YaHei',sans-serif;word-break:break-word;",
+    headings: [heading(28, 28), heading(24, 22), heading(24, 19), heading(24, 17), heading(24, 17), heading(24, 17)],
+    paragraph: `margin:0 0 16px;color:${c.text};font-size:16px;line-height:1.85;letter-spacing:0.01em;`,
+    center: `margin:10px 0 18px;color:${c.muted};font-size:14px;line-height:1.7;text-align:center;`,
+    quote: `margin:18px 0;padding:12px 16px;border-left:3px solid ${c.accent};background:${c.quote};color:${c.text};font-size:15px;line-height:1.8;`,
+    list: 'margin:8px 0 18px;padding-left:1.6em;',
+    item: `margin:7px 0;color:${c.text};font-size:16px;line-height:1.75;`,
+    codeCard: `margin:18px 0;border:1px solid ${c.border};border-radius:8px;overflow:hidden;background:${c.soft};`,
+    codeLabel: `padding:7px 12px;border-bottom:1px solid ${c.border};color:${c.muted};font-size:12px;text-align:right;`,
+    codeBody: `margin:0;padding:14px 16px;white-space:pre-wrap;word-break:break-word;color:${c.code};${MONOSPACE}font-size:13px;line-height:1.65;`,
+    tableWrap: 'margin:18px 0;overflow-x:auto;',
+    table: 'width:100%;border-collapse:collapse;border-spacing:0;',
+    headerCells: cell('th'),
+    bodyCells: cell('td'),
+    rows: ['background:#ffffff;', `background:${c.soft};`],
+    divider: `margin:24px 0;border:0;border-top:1px solid ${c.border};`,
+    figure: 'margin:20px 0;text-align:center;',
+    image: 'display:block;max-width:100%;height:auto;margin:0 auto;border-radius:6px;',
+    caption: `margin-top:8px;color:${c.muted};font-size:13px;line-height:1.6;text-align:center;`,
+    localImage: `margin:18px 0;padding:22px 14px;border:1px dashed ${c.border};border-radius:8px;background:${c.soft};color:${c.muted};font-size:14px;text-align:center;`,
+    bold: `font-weight:700;color:${c.text};`,
+    italic: 'font-style:italic;',
+    strike: `text-decoration:line-through;color:${c.muted};`,
+    code: `${MONOSPACE}font-size:0.92em;color:${c.accent};background:${c.soft};border-radius:4px;padding:2px 5px;`,
+    link: `color:${c.accent};text-decoration:none;`,
+  };
+}
+
+const STYLES = Object.fromEntries(
+  EXPORT_PLATFORMS.map((platform) => [platform, stylesFor(PLATFORM_PALETTES[platform])]),
+) as Record<ExportPlatform, Styles>;
+
+const ALIGNMENT_INDEX = { left: 0, center: 1, right: 2 } as const;
+
+function appendInline(out: string[], text: string, s: Styles): void {
+  for (const token of tokenizeInline(text)) {
+    const content = escapeHtml(token.text);
+    switch (token.type) {
+      case 'text':
+        out.push(content);
+        break;
+      case 'bold':
+        out.push(`<strong style="${s.bold}">`, content, '</strong>');
+        break;
+      case 'italic':
+        out.push(`<em style="${s.italic}">`, content, '</em>');
+        break;
+      case 'strike':
+        out.push(`<span style="${s.strike}">`, content, '</span>');
+        break;
+      case 'code':
+        out.push(`<span style="${s.code}">`, content, '</span>');
+        break;
+      case 'link':
+        if (startsWithHttps(token.url)) {
+          out.push(`<a href="${escapeHtml(token.url)}" style="${s.link}">`, content, '</a>');
+        } else {
+          out.push(content);
+        }
+        break;
+    }
+  }
+}
+
+function appendCells(out: string[], tag: 'th' | 'td', cells: string[], styles: string[], block: { alignments: string[] }, s: Styles): void {
+  for (let i = 0; i < cells.length; i += 1) {
+    const alignment = block.alignments[i] as keyof typeof ALIGNMENT_INDEX | undefined;
+    out.push(`<${tag} style="${styles[alignment ? ALIGNMENT_INDEX[alignment] : 0]}">`);
+    appendInline(out, cells[i], s);
+    out.push(`</${tag}>`);
+  }
+}
+
+/** Appends one block's HTML; returns whether it was a picture that stays on the device. */
+function appendBlock(out: string[], block: MarkdownBlock, s: Styles): boolean {
+  switch (block.type) {
+    case 'heading': {
+      const level = Math.min(6, Math.max(1, Math.trunc(block.level) || 1));
+      out.push(`<h${level} style="${s.headings[level - 1]}">`);
+      appendInline(out, block.text, s);
+      out.push(`</h${level}>`);
+      return false;
+    }
+    case 'paragraph':
+    case 'center':
+      out.push(`<p style="${block.type === 'paragraph' ? s.paragraph : s.center}">`);
+      appendInline(out, block.text, s);
+      out.push('</p>');
+      return false;
+    case 'quote':
+      out.push(`<blockquote style="${s.quote}">`);
+      appendInline(out, block.text, s);
+      out.push('</blockquote>');
+      return false;
+    case 'list': {
+      const tag = block.ordered ? 'ol' : 'ul';
+      out.push(`<${tag} style="${s.list}">`);
+      for (const item of block.items) {
+        const task = parseTaskItem(item);
+        out.push(`<li style="${s.item}">`);
+        if (task) out.push(task.done ? '☑ ' : '☐ ');
+        appendInline(out, task ? task.text : item, s);
+        out.push('</li>');
+      }
+      out.push(`</${tag}>`);
+      return false;
+    }
+    case 'code':
+      out.push(`<section style="${s.codeCard}">`);
+      if (block.language !== '') out.push(`<div style="${s.codeLabel}">`, escapeHtml(block.language), '</div>');
+      out.push(`<pre style="${s.codeBody}"><code>`, escapeHtml(block.text), '</code></pre></section>');
+      return false;
+    case 'table':
+      out.push(`<div style="${s.tableWrap}"><table style="${s.table}"><thead><tr>`);
+      appendCells(out, 'th', block.headers, s.headerCells, block, s);
+      out.push('</tr></thead><tbody>');
+      block.rows.forEach((row, index) => {
+        out.push(`<tr style="${s.rows[index % 2]}">`);
+        appendCells(out, 'td', row, s.bodyCells, block, s);
+        out.push('</tr>');
+      });
+      out.push('</tbody></table></div>');
+      return false;
+    case 'divider':
+      out.push(`<hr style="${s.divider}" />`);
+      return false;
+    case 'image': {
+      if (startsWithHttps(block.source)) {
+        out.push(
+          `<figure style="${s.figure}"><img src="${escapeHtml(block.source)}" alt="${escapeHtml(block.alt)}" style="${s.image}" />`,
+        );
+        if (block.alt !== '') out.push(`<figcaption style="${s.caption}">`, escapeHtml(block.alt), '</figcaption>');
+        out.push('</figure>');
+        return false;
+      }
+      const placeholder = block.alt === '' ? '本地图片待上传' : `本地图片：${block.alt}`;
+      out.push(`<p style="${s.localImage}">`, escapeHtml(placeholder), '</p>');
+      return true;
+    }
+  }
+}
+
+export function buildPlatformExport(text: string, platform: ExportPlatform): PlatformExportResult {
+  const styles = STYLES[platform];
+  if (!styles || !Object.prototype.hasOwnProperty.call(STYLES, platform)) throw new Error('不支持的发布平台');
+  const blocks = parseMarkdown(text);
+  const out: string[] = [`<section data-quor-platform="${platform}" style="${styles.wrapper}">`];
+  const plain: string[] = [];
+  const wantsPlain = platform !== 'csdn';
+  let images = 0;
+  let localImages = 0;
+  for (const block of blocks) {
+    const local = appendBlock(out, block, styles);
+    if (block.type === 'image') images += 1;
+    if (local) localImages += 1;
+    if (wantsPlain) {
+      const blockText = blockPlainText(block);
+      if (blockText !== '') plain.push(blockText);
+    }
+  }
+  out.push('</section>');
+  const warnings: string[] = [];
+  if (localImages > 0) warnings.push(LOCAL_IMAGE_WARNING);
+  if (platform === 'csdn' && localImages > 0) warnings.push(CSDN_LOCAL_IMAGE_WARNING);
+  const html = out.join('');
+  return {
+    platform,
+    platformName: PLATFORM_NAMES[platform],
+    title: deriveTitle(text),
+    plainText: wantsPlain ? plain.join('\n\n') : text,
+    clipboardHtml: platform === 'csdn' ? null : html,
+    previewHtml: html,
+    warnings,
+    stats: { blocks: blocks.length, images, localImages, remoteImages: images - localImages },
+  };
+}
