@@ -1,4 +1,3 @@
-export { escapeHtml } from './html';
 export { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES } from './palettes';
 export type { ExportPlatform, PlatformPalette } from './palettes';
 export { blockPlainText, stripInline } from './plainText';

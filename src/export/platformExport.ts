@@ -70,11 +70,12 @@ function stylesFor(c: PlatformPalette) {
     image: 'display:block;max-width:100%;height:auto;margin:0 auto;border-radius:6px;',
     caption: `margin-top:8px;color:${c.muted};font-size:13px;line-height:1.6;text-align:center;`,
     localImage: `margin:18px 0;padding:22px 14px;border:1px dashed ${c.border};border-radius:8px;background:${c.soft};color:${c.muted};font-size:14px;text-align:center;`,
-    bold: `font-weight:700;color:${c.text};`,
-    italic: 'font-style:italic;',
-    strike: `text-decoration:line-through;color:${c.muted};`,
-    code: `${MONOSPACE}font-size:0.92em;color:${c.accent};background:${c.soft};border-radius:4px;padding:2px 5px;`,
-    link: `color:${c.accent};text-decoration:none;`,
+    // Inline elements are opened once per token, so their tags are built once per platform.
+    boldOpen: `<strong style="font-weight:700;color:${c.text};">`,
+    italicOpen: '<em style="font-style:italic;">',
+    strikeOpen: `<span style="text-decoration:line-through;color:${c.muted};">`,
+    codeOpen: `<span style="${MONOSPACE}font-size:0.92em;color:${c.accent};background:${c.soft};border-radius:4px;padding:2px 5px;">`,
+    linkStyle: `color:${c.accent};text-decoration:none;`,
   };
 }
 
@@ -92,20 +93,20 @@ function appendInline(out: string[], text: string, s: Styles): void {
         out.push(content);
         break;
       case 'bold':
-        out.push(`<strong style="${s.bold}">`, content, '</strong>');
+        out.push(s.boldOpen, content, '</strong>');
         break;
       case 'italic':
-        out.push(`<em style="${s.italic}">`, content, '</em>');
+        out.push(s.italicOpen, content, '</em>');
         break;
       case 'strike':
-        out.push(`<span style="${s.strike}">`, content, '</span>');
+        out.push(s.strikeOpen, content, '</span>');
         break;
       case 'code':
-        out.push(`<span style="${s.code}">`, content, '</span>');
+        out.push(s.codeOpen, content, '</span>');
         break;
       case 'link':
         if (startsWithHttps(token.url)) {
-          out.push(`<a href="${escapeHtml(token.url)}" style="${s.link}">`, content, '</a>');
+          out.push(`<a href="${escapeHtml(token.url)}" style="${s.linkStyle}">`, content, '</a>');
         } else {
           out.push(content);
         }

@@ -14,89 +14,105 @@ const CLOSE_PAREN = 0x29;
 // "Not looked up yet"; -1 means "none from here on", which stays true as lookups move forward.
 const UNKNOWN = -2;
 
+class FormMatcher {
+  private star = UNKNOWN;
+  private tilde = UNKNOWN;
+  private backtick = UNKNOWN;
+  private bracket = UNKNOWN;
+  private newline = UNKNOWN;
+  private urlStop = UNKNOWN;
+  /** Where the last match ended. */
+  end = 0;
+
+  constructor(private readonly text: string) {}
+
+  /** The token of the first form that matches at `at` (whose character is `code`), or null. */
+  match(at: number, code: number): InlineToken | null {
+    const text = this.text;
+    if (code === STAR) {
+      if (text.charCodeAt(at + 1) === STAR) {
+        const close = (this.star = this.next(this.star, '*', at + 2));
+        if (close > at + 2 && text.charCodeAt(close + 1) === STAR && this.noNewline(at + 2, close)) {
+          this.end = close + 2;
+          return { type: 'bold', text: text.slice(at + 2, close) };
+        }
+        return null;
+      }
+      const close = (this.star = this.next(this.star, '*', at + 1));
+      if (close > at + 1 && this.noNewline(at + 1, close)) {
+        this.end = close + 1;
+        return { type: 'italic', text: text.slice(at + 1, close) };
+      }
+      return null;
+    }
+    if (code === TILDE) {
+      if (text.charCodeAt(at + 1) !== TILDE) return null;
+      const close = (this.tilde = this.next(this.tilde, '~', at + 2));
+      if (close > at + 2 && text.charCodeAt(close + 1) === TILDE && this.noNewline(at + 2, close)) {
+        this.end = close + 2;
+        return { type: 'strike', text: text.slice(at + 2, close) };
+      }
+      return null;
+    }
+    if (code === BACKTICK) {
+      const close = (this.backtick = this.next(this.backtick, '`', at + 1));
+      if (close > at + 1 && this.noNewline(at + 1, close)) {
+        this.end = close + 1;
+        return { type: 'code', text: text.slice(at + 1, close) };
+      }
+      return null;
+    }
+    const close = (this.bracket = this.next(this.bracket, ']', at + 1));
+    if (close <= at + 1 || text.charCodeAt(close + 1) !== OPEN_PAREN || !this.noNewline(at + 1, close)) return null;
+    const urlStart = close + 2;
+    if (this.urlStop !== -1 && this.urlStop < urlStart) this.urlStop = this.urlStopFrom(urlStart);
+    const stop = this.urlStop;
+    if (stop <= urlStart || text.charCodeAt(stop) !== CLOSE_PAREN) return null;
+    this.end = stop + 1;
+    return { type: 'link', text: text.slice(at + 1, close), url: text.slice(urlStart, stop) };
+  }
+
+  /** The first `marker` at or after `from`, reusing `known` when it is still ahead. */
+  private next(known: number, marker: string, from: number): number {
+    return known !== -1 && known < from ? this.text.indexOf(marker, from) : known;
+  }
+
+  private noNewline(from: number, to: number): boolean {
+    this.newline = this.next(this.newline, '\n', from);
+    return this.newline === -1 || this.newline >= to;
+  }
+
+  private urlStopFrom(from: number): number {
+    const text = this.text;
+    for (let at = from; at < text.length; at += 1) {
+      const code = text.charCodeAt(at);
+      if (code === CLOSE_PAREN || isWhitespace(code)) return at;
+    }
+    return -1;
+  }
+}
+
 export function tokenizeInline(text: string): InlineToken[] {
   const length = text.length;
   const tokens: InlineToken[] = [];
-  let nextStar = UNKNOWN;
-  let nextTilde = UNKNOWN;
-  let nextBacktick = UNKNOWN;
-  let nextBracket = UNKNOWN;
-  let nextNewline = UNKNOWN;
-  let nextUrlStop = UNKNOWN;
-
-  /** True when no LF stands in [from, to). */
-  const noNewline = (from: number, to: number): boolean => {
-    if (nextNewline !== -1 && nextNewline < from) nextNewline = text.indexOf('\n', from);
-    return nextNewline === -1 || nextNewline >= to;
-  };
-
+  let matcher: FormMatcher | null = null;
   let emitted = 0;
   let at = 0;
   while (at < length) {
     const code = text.charCodeAt(at);
-    let end = -1;
-    let token: InlineToken | null = null;
-    if (code === STAR) {
-      if (text.charCodeAt(at + 1) === STAR) {
-        if (nextStar !== -1 && nextStar < at + 2) nextStar = text.indexOf('*', at + 2);
-        const close = nextStar;
-        if (close > at + 2 && text.charCodeAt(close + 1) === STAR && noNewline(at + 2, close)) {
-          token = { type: 'bold', text: text.slice(at + 2, close) };
-          end = close + 2;
-        }
-      } else {
-        if (nextStar !== -1 && nextStar < at + 1) nextStar = text.indexOf('*', at + 1);
-        const close = nextStar;
-        if (close > at + 1 && noNewline(at + 1, close)) {
-          token = { type: 'italic', text: text.slice(at + 1, close) };
-          end = close + 1;
-        }
-      }
-    } else if (code === TILDE) {
-      if (text.charCodeAt(at + 1) === TILDE) {
-        if (nextTilde !== -1 && nextTilde < at + 2) nextTilde = text.indexOf('~', at + 2);
-        const close = nextTilde;
-        if (close > at + 2 && text.charCodeAt(close + 1) === TILDE && noNewline(at + 2, close)) {
-          token = { type: 'strike', text: text.slice(at + 2, close) };
-          end = close + 2;
-        }
-      }
-    } else if (code === BACKTICK) {
-      if (nextBacktick !== -1 && nextBacktick < at + 1) nextBacktick = text.indexOf('`', at + 1);
-      const close = nextBacktick;
-      if (close > at + 1 && noNewline(at + 1, close)) {
-        token = { type: 'code', text: text.slice(at + 1, close) };
-        end = close + 1;
-      }
-    } else if (code === OPEN_BRACKET) {
-      if (nextBracket !== -1 && nextBracket < at + 1) nextBracket = text.indexOf(']', at + 1);
-      const close = nextBracket;
-      if (close > at + 1 && text.charCodeAt(close + 1) === OPEN_PAREN && noNewline(at + 1, close)) {
-        const urlStart = close + 2;
-        if (nextUrlStop !== -1 && nextUrlStop < urlStart) {
-          let stop = urlStart;
-          while (stop < length) {
-            const c = text.charCodeAt(stop);
-            if (c === CLOSE_PAREN || isWhitespace(c)) break;
-            stop += 1;
-          }
-          nextUrlStop = stop < length ? stop : -1;
-        }
-        const stop = nextUrlStop;
-        if (stop > urlStart && text.charCodeAt(stop) === CLOSE_PAREN) {
-          token = { type: 'link', text: text.slice(at + 1, close), url: text.slice(urlStart, stop) };
-          end = stop + 1;
-        }
-      }
+    if (code !== STAR && code !== TILDE && code !== BACKTICK && code !== OPEN_BRACKET) {
+      at += 1;
+      continue;
     }
+    matcher ??= new FormMatcher(text);
+    const token = matcher.match(at, code);
     if (token === null) {
       at += 1;
       continue;
     }
     if (at > emitted) tokens.push({ type: 'text', text: text.slice(emitted, at) });
     tokens.push(token);
-    emitted = end;
-    at = end;
+    emitted = at = matcher.end;
   }
   if (emitted < length || tokens.length === 0) tokens.push({ type: 'text', text: text.slice(emitted) });
   return tokens;

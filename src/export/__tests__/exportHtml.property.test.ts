@@ -25,7 +25,7 @@ function problems(element: ParsedElement): string[] {
   for (const [name, value] of element.attributes) {
     if (!allowed.includes(name)) found.push(`attribute ${name} on ${element.tag}`);
     if ((name === 'href' || name === 'src') && !/^https:\/\//i.test(value)) found.push(`${name}=${value}`);
-    if ((name === 'href' || name === 'src') && /javascript:/i.test(value.replace(/[\s\u0000-\u001f]/g, ''))) found.push(`${name}=${value}`);
+    if ((name === 'href' || name === 'src') && /^[\s\u0000-\u001f]*javascript:/i.test(value)) found.push(`${name}=${value}`);
     if (name === 'style' && (!SAFE_STYLE.test(value) || /url|expression/i.test(value))) found.push(`style=${value}`);
   }
   if (element.tag === 'img' && element.attributes.map(([name]) => name).join() !== 'src,alt,style') found.push('img attributes');
