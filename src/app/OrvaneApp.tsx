@@ -1,15 +1,18 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { useHardwareBack } from '../platform/backButton';
 import { documentRepository, type DocumentRepository } from '../store';
-import { AppProvider, useDarkAppearance, useWorkspace, type AppControllers } from './AppContext';
+import { AppProvider, useDarkAppearance, usePalette, useWorkspace, type AppControllers } from './AppContext';
+import { EditorScreen } from './editor/EditorScreen';
+import { HomeScreen } from './home/HomeScreen';
 import { Workspace } from './workspace/Workspace';
 
 export interface OrvaneAppProps {
-  /** The document store; the device's module or the in-memory store unless a test gives one. */
+  /** The document store to use; the device's module or the in-memory store unless given. */
   repository?: DocumentRepository;
 }
 
@@ -38,38 +41,23 @@ export function OrvaneApp({ repository = documentRepository }: OrvaneAppProps) {
 
   return (
     <AppProvider controllers={controllers}>
-      <DocumentTitles />
-      <ThemedAlertHost />
+      <Screens />
     </AppProvider>
   );
 }
 
-function ThemedAlertHost() {
-  return <AlertHost dark={useDarkAppearance()} />;
-}
-
-function DocumentTitles() {
-  const documents = useWorkspace((state) => state.documentList);
-  const errorMessage = useWorkspace((state) => state.errorMessage);
+function Screens() {
+  const documentOpen = useWorkspace((state) => state.activeDocument !== null);
+  const palette = usePalette();
+  const dark = useDarkAppearance();
   return (
-    <View style={styles.screen}>
-      {errorMessage ? <Text style={styles.error}>{errorMessage}</Text> : null}
-      <FlatList
-        data={documents}
-        keyExtractor={(item) => item.fileName}
-        renderItem={({ item }) => (
-          <Pressable accessibilityRole="button" style={styles.row}>
-            <Text style={styles.title}>{item.title}</Text>
-          </Pressable>
-        )}
-      />
-    </View>
+    <SafeAreaView style={[styles.root, { backgroundColor: palette.canvas }]}>
+      {documentOpen ? <EditorScreen /> : <HomeScreen />}
+      <AlertHost dark={dark} />
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16 },
-  row: { paddingVertical: 12 },
-  title: { fontSize: 17 },
-  error: { color: '#B84552' },
+  root: { flex: 1 },
 });
