@@ -1,1 +1,3 @@
-export {};
+export { applyEditorCommand, EDITOR_COMMANDS, insertMarkdownImage, LINK_PLACEHOLDER_URL } from './editorCommands';
+export type { EditorCommand } from './editorCommands';
+export type { EditorSnapshot, TextEdit, TextReplacement, TextSelection } from './types';
