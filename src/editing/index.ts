@@ -1,3 +1,5 @@
 export { applyEditorCommand, EDITOR_COMMANDS, insertMarkdownImage, LINK_PLACEHOLDER_URL } from './editorCommands';
 export type { EditorCommand } from './editorCommands';
+export { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch } from './findReplace';
+export type { MatchDirection } from './findReplace';
 export type { EditorSnapshot, TextEdit, TextReplacement, TextSelection } from './types';
