@@ -7,8 +7,15 @@
 const LOCALE = 'zh-CN';
 const CAPITAL_SIGMA = /\u03a3/g;
 const SMALL_SIGMA = '\u03c3';
-/** Texts whose folding grows are re-folded in pieces of this size to find where they grew. */
-const PIECE = 4096;
+
+/**
+ * True when ignoring case cannot change what the query matches: none of its characters has a
+ * case, and no character lower-cases to caseless ones only. Such queries, Chinese ones above all,
+ * are matched exactly, which spares folding the whole text.
+ */
+export function isCaseless(query: string): boolean {
+  return query === query.toLocaleLowerCase(LOCALE) && query === query.toLocaleUpperCase(LOCALE);
+}
 
 export function foldCase(text: string): string {
   const contextFree = text.indexOf('\u03a3') === -1 ? text : text.replace(CAPITAL_SIGMA, SMALL_SIGMA);
@@ -65,31 +72,26 @@ export function foldText(text: string): FoldedText {
   const folded = foldCase(text);
   // Nothing shrinks, so equal lengths mean nothing grew either.
   if (folded.length === text.length) return { folded, toSource: null };
+  return { folded, toSource: mapper(locateGrowths(text)) };
+}
 
+// Latin-1, general punctuation, CJK, Hangul and the full-width forms never lower-case to more
+// than one code unit, so only characters outside them are folded one by one.
+const MAY_GROW = '[^\\0-\\u00ff\\u2000-\\u206f\\u3000-\\u9fff\\uac00-\\ud7a3\\uff00-\\uffef]';
+
+function locateGrowths(text: string): Growth[] {
   const growths: Growth[] = [];
-  const pieces: string[] = [];
-  let foldedAt = 0;
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(text.length, at + PIECE);
-    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end += 1;
-    const piece = text.slice(at, end);
-    const foldedPiece = foldCase(piece);
-    if (foldedPiece.length === piece.length) {
-      pieces.push(foldedPiece);
-      foldedAt += piece.length;
-    } else {
-      for (let i = at; i < end; ) {
-        const width = isHighSurrogate(text.charCodeAt(i)) && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
-        const foldedChar = foldCase(text.slice(i, i + width));
-        if (foldedChar.length !== width) {
-          growths.push({ folded: foldedAt, foldedLength: foldedChar.length, source: i, sourceLength: width });
-        }
-        pieces.push(foldedChar);
-        foldedAt += foldedChar.length;
-        i += width;
-      }
+  let extra = 0;
+  const candidates = new RegExp(MAY_GROW, 'g');
+  for (let hit = candidates.exec(text); hit !== null; hit = candidates.exec(text)) {
+    const i = hit.index;
+    const width = isHighSurrogate(text.charCodeAt(i)) && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
+    const foldedLength = foldCase(text.slice(i, i + width)).length;
+    if (foldedLength !== width) {
+      growths.push({ folded: i + extra, foldedLength, source: i, sourceLength: width });
+      extra += foldedLength - width;
     }
-    at = end;
+    candidates.lastIndex = i + width;
   }
-  return { folded: pieces.join(''), toSource: mapper(growths) };
+  return growths;
 }

@@ -1,4 +1,4 @@
-import { foldCase, foldText } from './caseFold';
+import { foldCase, foldText, isCaseless } from './caseFold';
 import { clampSelection, type TextReplacement, type TextSelection } from './types';
 
 export type MatchDirection = 'next' | 'previous';
@@ -6,7 +6,7 @@ export type MatchDirection = 'next' | 'previous';
 /** Non-overlapping occurrences of the query, leftmost first, as ranges of `text` itself. */
 export function findTextMatches(text: string, query: string, caseSensitive = false): TextSelection[] {
   if (query.length === 0) return [];
-  if (caseSensitive) return scan(text, query);
+  if (caseSensitive || isCaseless(query)) return scan(text, query);
   const needle = foldCase(query);
   const { folded, toSource } = foldText(text);
   return toSource ? scanMapped(folded, needle, toSource) : scan(folded, needle);
@@ -103,19 +103,36 @@ export function replaceAllText(
   replacement: string,
   caseSensitive = false,
 ): TextReplacement {
+  if (query.length > 0 && (caseSensitive || isCaseless(query))) return replaceExactly(text, query, replacement);
   const matches = findTextMatches(text, query, caseSensitive);
-  if (matches.length === 0) return { text, selection: { start: 0, end: 0 }, count: 0 };
-  const parts: string[] = new Array(matches.length * 2 + 1);
+  if (matches.length === 0) return unreplaced(text);
+  // Appending measured as fast as String.prototype.replaceAll, and well ahead of joining an array.
+  let newText = '';
   let from = 0;
-  let partCount = 0;
   for (const match of matches) {
-    parts[partCount++] = text.slice(from, match.start);
-    parts[partCount++] = replacement;
+    newText += text.slice(from, match.start) + replacement;
     from = match.end;
   }
-  parts[partCount] = text.slice(from);
-  const newText = parts.join('');
-  // Counted from the end, so it holds even where a match is shorter or longer than the query.
-  const caret = newText.length - (text.length - from);
+  const caret = newText.length;
+  newText += text.slice(from);
   return { text: newText, selection: { start: caret, end: caret }, count: matches.length };
+}
+
+/** The same scan as findTextMatches without building a match list. */
+function replaceExactly(text: string, query: string, replacement: string): TextReplacement {
+  let newText = '';
+  let from = 0;
+  let count = 0;
+  for (let at = text.indexOf(query); at !== -1; at = text.indexOf(query, from)) {
+    newText += text.slice(from, at) + replacement;
+    from = at + query.length;
+    count += 1;
+  }
+  if (count === 0) return unreplaced(text);
+  const caret = newText.length;
+  return { text: newText + text.slice(from), selection: { start: caret, end: caret }, count };
+}
+
+function unreplaced(text: string): TextReplacement {
+  return { text, selection: { start: 0, end: 0 }, count: 0 };
 }

@@ -34,9 +34,25 @@ describe('findTextMatches', () => {
     ['not the other half', `${DOTTED_I}${COMBINING_DOT}`, COMBINING_DOT, [[1, 2]]],
     ['a query across it', `a${DOTTED_I}b`, `a${DOTTED_I}B`, [[0, 3]]],
     ['a rejected hit does not swallow the next', `${DOTTED_I}ii`, 'ii', [[1, 3]]],
-    ['far beyond a piece boundary', `${DOTTED_I}${'x'.repeat(9000)}${DOTTED_I}y`, 'y', [[9002, 9003]]],
+    ['after astral characters', `😀${DOTTED_I}😀A`, 'a', [[5, 6]]],
+    ['far into a long text', `${DOTTED_I}${'x'.repeat(9000)}${DOTTED_I}y`, 'y', [[9002, 9003]]],
   ])('with İ, %s', (_name, text, query, expected) => {
     expect(ranges(findTextMatches(text, query))).toEqual(expected);
+  });
+  test('every character that lower-cases to something else is found by its lower-case form', () => {
+    const missed: string[] = [];
+    for (let block = 0; block < 0x110000; block += 0x400) {
+      const codes = Array.from({ length: 0x400 }, (_, i) => block + i).filter((c) => c < 0xd800 || c > 0xdfff);
+      const chars = String.fromCodePoint(...codes);
+      if (chars.toLocaleLowerCase('zh-CN') === chars) continue;
+      for (const char of chars) {
+        const lower = char.toLocaleLowerCase('zh-CN');
+        if (lower === char) continue;
+        const found = ranges(findTextMatches(`#${char}`, lower));
+        if (found.length !== 1 || found[0][0] !== 1 || found[0][1] !== 1 + char.length) missed.push(char);
+      }
+    }
+    expect(missed).toEqual([]);
   });
 });
 
