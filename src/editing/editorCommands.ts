@@ -59,7 +59,7 @@ function link(text: string, start: number, end: number): TextEdit {
 
 function prefixLines(prefixFor: (lineIndex: number) => string): CommandRun {
   return (text, start, end) => {
-    // lastIndexOf with a negative position still inspects offset 0, hence the guard.
+    // lastIndexOf with a negative position still looks at offset 0, hence the guard.
     const rangeStart = start === 0 ? 0 : text.lastIndexOf('\n', start - 1) + 1;
     const breakAfter = text.indexOf('\n', end);
     const rangeEnd = breakAfter === -1 ? text.length : breakAfter;
