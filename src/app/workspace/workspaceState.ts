@@ -1,3 +1,4 @@
+import type { TextSelection } from '../../editing';
 import {
   DEFAULT_EDITOR_SETTINGS,
   type DocumentSummary,
@@ -10,10 +11,7 @@ export type SaveState = 'saved' | 'dirty' | 'saving' | 'error';
 export type EditorMode = 'edit' | 'preview';
 export type ChangeKind = 'typing' | 'command';
 
-export interface TextSelection {
-  start: number;
-  end: number;
-}
+export type { TextSelection };
 
 export const NEW_DOCUMENT_TEMPLATE = '# 未命名文档\n\n开始写作……\n';
 export const INBOX_FOLDER = '收集箱';
