@@ -1,3 +1,5 @@
+import type { DocumentSummary } from '../store';
+
 /** The sync engine's status record. The engine may add fields; the app reads only these. */
 export interface SyncStatus {
   readonly connected: boolean;
@@ -136,14 +138,8 @@ export interface LoginPollResult {
   readonly state: string;
 }
 
-/** The document store's summary of the handed-over document, as far as the handoff reads it. */
-export interface DesktopHandoffDocument {
-  readonly fileName: string;
-  readonly title: string;
-  readonly logicalPath: string;
-  readonly updatedAt: number;
-  readonly size: number;
-}
+/** The document store's summary of the handed-over document. */
+export type DesktopHandoffDocument = DocumentSummary;
 
 export interface DesktopHandoffResult {
   readonly available: boolean;

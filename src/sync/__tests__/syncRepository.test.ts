@@ -7,11 +7,9 @@ function loadSync(engine: object | undefined): typeof SyncModule {
   let loaded!: typeof SyncModule;
   jest.isolateModules(() => {
     // A fresh module registry needs synchronous requires; the fake must sit on its own react-native.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { NativeModules } = require('react-native');
     if (engine) NativeModules.QuorSync = engine;
     else delete NativeModules.QuorSync;
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require('..');
   });
   return loaded;

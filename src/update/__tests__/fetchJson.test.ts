@@ -114,7 +114,7 @@ test('a service that never answers is given up at the limit with the time-out me
   expect(RELEASE_REQUEST_TIMEOUT_MS).toBe(12000);
 });
 
-test('the limit stops once the status is known: a slow body is still read', async () => {
+test('once the status is known the body has a limit of its own: slow is read, stalled gives up', async () => {
   let finishBody!: () => void;
   handler = (_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -132,7 +132,23 @@ test('the limit stops once the status is known: a slow body is still read', asyn
   const request = fetchJson(baseUrl, watchingFetch);
   await headersArrived;
   await new Promise((resolve) => setImmediate(resolve));
-  jest.advanceTimersByTime(RELEASE_REQUEST_TIMEOUT_MS * 2);
+  jest.advanceTimersByTime(RELEASE_REQUEST_TIMEOUT_MS - 1);
   finishBody();
   await expect(request).resolves.toEqual({ release: null });
+
+  let headersAgain!: () => void;
+  const secondHeaders = new Promise<void>((resolve) => (headersAgain = resolve));
+  handler = (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write('{"release":');
+  };
+  const stalled = fetchJson(baseUrl, async (url, init) => {
+    const response = await nodeFetch(url, init);
+    headersAgain();
+    return response;
+  });
+  await secondHeaders;
+  await new Promise((resolve) => setImmediate(resolve));
+  jest.advanceTimersByTime(RELEASE_REQUEST_TIMEOUT_MS);
+  await expect(stalled).rejects.toThrow('检查更新超时，请稍后重试');
 });

@@ -39,7 +39,6 @@ describe('the setting read from the app config', () => {
     jest.isolateModules(() => {
       jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: extra && { extra } } }));
       // A fresh module registry needs a synchronous require.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       loaded = require('..');
     });
     return loaded;
