@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 
 import { themePalette, type ThemePalette } from '../theme';
-import { useStoreValue } from './state/createStore';
+import { useStoreValue } from './state/useStoreValue';
 import { isDarkAppearance, isWideLayout } from './workspace/layout';
 import type { Workspace } from './workspace/Workspace';
 import type { WorkspaceState } from './workspace/workspaceState';

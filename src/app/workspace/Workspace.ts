@@ -5,7 +5,7 @@ import {
   type DocumentSummary,
   type TrashEntry,
 } from '../../store';
-import { Store } from '../state/createStore';
+import { Store } from '../state/store';
 import { failureMessage } from './failureMessage';
 import { WriteChain } from './writeChain';
 import {
