@@ -1,3 +1,4 @@
+import { EditorHistory, type EditorSnapshot, type TextEdit } from '../../editing';
 import {
   WELCOME_MARKDOWN,
   normalizeEditorSettings,
@@ -28,17 +29,12 @@ const RECOVERED_SAVED_NOTICE = '已恢复上次意外退出前的内容，并安
 const SHARED_NOTICE = '已保存到“收集箱”，可以继续编辑或稍后整理。';
 export const LEAVE_FAILED_MESSAGE = '返回文稿列表失败，请稍后重试';
 
-/** Where the workspace tells the edit history about text changes. */
-export interface EditHistoryPort {
-  reset(text: string): void;
-  record(text: string, selection: TextSelection, kind: ChangeKind): void;
-}
-
-const NO_HISTORY: EditHistoryPort = { reset: () => undefined, record: () => undefined };
+export const MAX_UNDO_STEPS = 200;
 
 export interface WorkspaceOptions {
   repository: DocumentRepository;
-  history?: EditHistoryPort;
+  /** The undo memory; one with 200 steps unless a test gives its own. */
+  editHistory?: EditorHistory;
 }
 
 /**
@@ -48,7 +44,7 @@ export interface WorkspaceOptions {
 export class Workspace {
   readonly store = new Store<WorkspaceState>(initialWorkspaceState());
   readonly repository: DocumentRepository;
-  history: EditHistoryPort;
+  readonly editHistory: EditorHistory;
 
   private readonly writeChain = new WriteChain();
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
@@ -60,9 +56,9 @@ export class Workspace {
   private leavingEditor = false;
   private openRequest = 0;
 
-  constructor({ repository, history }: WorkspaceOptions) {
+  constructor({ repository, editHistory }: WorkspaceOptions) {
     this.repository = repository;
-    this.history = history ?? NO_HISTORY;
+    this.editHistory = editHistory ?? new EditorHistory(MAX_UNDO_STEPS);
     const { activeDocument, editorText, saveState } = this.store.get();
     this.watched = { activeDocument, editorText, saveState };
   }
@@ -230,7 +226,8 @@ export class Workspace {
   updateContent = (text: string, kind: ChangeKind = 'typing', selection?: TextSelection): void => {
     const state = this.state;
     if (!state.activeDocument) return;
-    this.history.record(text, selection ?? state.editorSelection, kind);
+    this.editHistory.record({ text, selection: selection ?? state.editorSelection }, kind);
+    this.refreshHistoryAvailability();
     this.store.set({
       editorText: text,
       saveState: 'dirty',
@@ -240,6 +237,62 @@ export class Workspace {
     });
   };
 
+  /**
+   * Applies the result of a toolbar command, an image insertion or a replacement: one "command"
+   * step in the history, then the text, then the selection. The screen focuses the input with the
+   * returned selection on the next frame.
+   */
+  applyEdit = (result: TextEdit): TextSelection | null => {
+    if (!this.state.activeDocument) return null;
+    this.editHistory.record({ text: result.text, selection: result.selection }, 'command');
+    this.refreshHistoryAvailability();
+    this.store.set({
+      editorText: result.text,
+      saveState: 'dirty',
+      errorMessage: '',
+      noticeMessage: '',
+      manualPreviewAllowed: false,
+    });
+    this.store.set({ editorSelection: { ...result.selection } });
+    return result.selection;
+  };
+
+  /** A selection change of the editor input, a jump to a match or a heading. */
+  setSelection = (selection: TextSelection): void => {
+    const current = this.state.editorSelection;
+    if (current.start !== selection.start || current.end !== selection.end) {
+      this.store.set({ editorSelection: { start: selection.start, end: selection.end } });
+    }
+    this.editHistory.updateSelection(selection);
+  };
+
+  undo = (): EditorSnapshot | null => this.restoreSnapshot(this.editHistory.undo());
+
+  redo = (): EditorSnapshot | null => this.restoreSnapshot(this.editHistory.redo());
+
+  // Undo and redo leave an allowed large preview allowed, unlike every other change.
+  private restoreSnapshot(snapshot: EditorSnapshot | null): EditorSnapshot | null {
+    if (!snapshot || !this.state.activeDocument) return null;
+    this.store.set({
+      editorText: snapshot.text,
+      editorSelection: snapshot.selection,
+      saveState: 'dirty',
+      errorMessage: '',
+      noticeMessage: '',
+    });
+    this.refreshHistoryAvailability();
+    return snapshot;
+  }
+
+  refreshHistoryAvailability = (): void => {
+    const canUndo = this.editHistory.canUndo();
+    const canRedo = this.editHistory.canRedo();
+    const current = this.state.historyAvailability;
+    if (current.canUndo !== canUndo || current.canRedo !== canRedo) {
+      this.store.set({ historyAvailability: { canUndo, canRedo } });
+    }
+  };
+
   openDocument = async (summary: DocumentSummary): Promise<boolean> => {
     const request = ++this.openRequest;
     this.store.set({ loadingDocuments: true });
@@ -247,7 +300,8 @@ export class Workspace {
       const record = await this.repository.read(summary.fileName);
       // A later open (a second tap, a share) wins over a slower earlier one.
       if (request !== this.openRequest) return false;
-      this.history.reset(record.content);
+      this.editHistory.reset({ text: record.content, selection: EMPTY_SELECTION });
+      this.refreshHistoryAvailability();
       this.store.set({
         ...CLOSED_EDITOR_DIALOGS,
         activeDocument: record.summary,
@@ -278,7 +332,8 @@ export class Workspace {
         if (!(await this.flushOpenDocument())) return;
       }
       if (!this.state.activeDocument) return;
-      this.history.reset('');
+      this.editHistory.reset({ text: '', selection: EMPTY_SELECTION });
+      this.refreshHistoryAvailability();
       this.store.set({
         ...CLOSED_EDITOR_DIALOGS,
         activeDocument: null,

@@ -33,6 +33,8 @@ export interface WorkspaceState {
   noticeMessage: string;
   manualPreviewAllowed: boolean;
   editorSettings: EditorSettings;
+  /** Whether undo and redo are possible, as last read from the edit history. */
+  historyAvailability: { canUndo: boolean; canRedo: boolean };
 
   // The editor's find bar and dialogs, which opening and leaving a document reset.
   findBarOpen: boolean;
@@ -69,6 +71,7 @@ export function initialWorkspaceState(): WorkspaceState {
     noticeMessage: '',
     manualPreviewAllowed: false,
     editorSettings: { ...DEFAULT_EDITOR_SETTINGS },
+    historyAvailability: { canUndo: false, canRedo: false },
     findBarOpen: false,
     findQuery: '',
     replaceText: '',

@@ -403,3 +403,50 @@ test.each([
 ])('a %p × %p window is wide: %p', (width, height, wide) => {
   expect(isWideLayout(width, height)).toBe(wide);
 });
+
+describe('the edit history', () => {
+  test('typing merges into one step; a command is its own step; undo restores text and selection', async () => {
+    const { workspace } = await openOne('原文');
+    expect(workspace.state.historyAvailability).toEqual({ canUndo: false, canRedo: false });
+    workspace.updateContent('原文a');
+    workspace.updateContent('原文ab');
+    workspace.applyEdit({ text: '**原文ab**', selection: { start: 2, end: 6 } });
+    expect(workspace.state.editorSelection).toEqual({ start: 2, end: 6 });
+    expect(workspace.state.historyAvailability).toEqual({ canUndo: true, canRedo: false });
+
+    expect(workspace.undo()?.text).toBe('原文ab');
+    expect(workspace.undo()?.text).toBe('原文');
+    expect(workspace.undo()).toBeNull();
+    expect(workspace.state).toMatchObject({ editorText: '原文', saveState: 'dirty', historyAvailability: { canUndo: false, canRedo: true } });
+    expect(workspace.redo()?.text).toBe('原文ab');
+    expect(workspace.redo()).toMatchObject({ text: '**原文ab**', selection: { start: 2, end: 6 } });
+  });
+
+  test('a command withdraws an allowed large preview; undo and redo keep it', async () => {
+    const { workspace } = await openOne('x');
+    workspace.applyEdit({ text: 'xy', selection: { start: 2, end: 2 } });
+    workspace.store.set({ manualPreviewAllowed: true });
+    workspace.undo();
+    expect(workspace.state.manualPreviewAllowed).toBe(true);
+    workspace.applyEdit({ text: 'xz', selection: { start: 2, end: 2 } });
+    expect(workspace.state.manualPreviewAllowed).toBe(false);
+  });
+
+  test('selection changes update the current step without creating one', async () => {
+    const { workspace } = await openOne('abc');
+    workspace.applyEdit({ text: 'abcd', selection: { start: 4, end: 4 } });
+    workspace.setSelection({ start: 1, end: 2 });
+    workspace.undo();
+    expect(workspace.redo()).toMatchObject({ text: 'abcd', selection: { start: 1, end: 2 } });
+  });
+
+  test('opening and leaving reset the history', async () => {
+    const { workspace, summary } = await openOne('abc');
+    workspace.updateContent('abcd');
+    await workspace.returnToList();
+    expect(workspace.state.historyAvailability).toEqual({ canUndo: false, canRedo: false });
+    await workspace.openDocument(summary);
+    expect(workspace.undo()).toBeNull();
+    expect(workspace.state.editorText).toBe('abcd');
+  });
+});
