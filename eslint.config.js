@@ -15,7 +15,8 @@ module.exports = defineConfig([
   },
   {
     // Tests load modules afresh inside jest.isolateModules, which needs require().
-    files: ['**/__tests__/**', 'e2e/**', 'bench/**'],
+    files: ['**/__tests__/**', 'src/testing/**', 'e2e/**', 'bench/**', 'jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -1,5 +1,7 @@
 // Loads Expo's runtime globals (the WHATWG URL among them) before any app code.
 import 'expo';
+// Test builds install their scripted native modules here, before any app module looks them up.
+import './src/testBuild';
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';

@@ -4,3 +4,6 @@ const { URL, URLSearchParams } = require('whatwg-url-minimum');
 
 globalThis.URL = URL;
 globalThis.URLSearchParams = URLSearchParams;
+
+// Safe-area insets come from the device; tests get the library's fixed frame.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

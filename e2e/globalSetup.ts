@@ -6,8 +6,12 @@ declare global {
 }
 
 export default async function globalSetup() {
-  const dir = buildWebExport({ outputDir: 'dist-e2e' });
-  const app = await serveStatic(dir);
+  // The shipped bundle, and the test build that can install scripted native modules.
+  const app = await serveStatic(buildWebExport({ outputDir: 'dist-e2e' }));
+  const testBuild = await serveStatic(
+    buildWebExport({ outputDir: 'dist-e2e-test', env: { EXPO_PUBLIC_ORVANE_TEST_BUILD: '1' } }),
+  );
   process.env.E2E_BASE_URL = app.url;
-  globalThis.__ORVANE_SERVERS__ = [app];
+  process.env.E2E_TEST_BUILD_URL = testBuild.url;
+  globalThis.__ORVANE_SERVERS__ = [app, testBuild];
 }

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openApp } from './support/browser';
-import { baseUrl } from './support/env';
+import { baseUrl, testBuildUrl } from './support/env';
 
 let browser: Browser;
 
@@ -16,6 +16,21 @@ afterAll(async () => {
 test('first start shows the welcome document without console errors', async () => {
   const { page, errors, context } = await openApp(browser, baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the shipped bundle holds no test harness', async () => {
+  const { page, context } = await openApp(browser, baseUrl());
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  expect(await page.evaluate(() => '__orvane' in globalThis)).toBe(false);
+  await context.close();
+});
+
+test('the test build can start on a seeded store', async () => {
+  const { page, context, errors } = await openApp(browser, testBuildUrl('seed=3'));
+  await page.getByText('文稿 3', { exact: true }).waitFor();
+  expect(await page.getByText('欢迎使用 Orvane').count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

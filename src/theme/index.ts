@@ -1,1 +1,11 @@
-export {};
+export {
+  DARK_PALETTE,
+  LIGHT_PALETTE,
+  UI_COLORS,
+  UI_DARK,
+  UI_RADIUS,
+  UI_SPACING,
+  UI_STATE_COLORS,
+  themePalette,
+  type ThemePalette,
+} from './tokens';

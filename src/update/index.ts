@@ -1,1 +1,33 @@
-export {};
+export {
+  MOBILE_RELEASE_MAX_SIZE_BYTES,
+  MOBILE_RELEASE_NOTES_LIMIT,
+  UPDATE_CHECK_FAILURE_BACKOFF_MS,
+  UPDATE_CHECK_FUTURE_TOLERANCE_MS,
+  UPDATE_CHECK_SUCCESS_INTERVAL_MS,
+  compareVersions,
+  evaluateMobileUpdate,
+  mobileReleaseUrl,
+  normalizeUpdateCheckState,
+  parseMobileRelease,
+  shouldCheckForUpdate,
+  type BuildInfo,
+  type MobileRelease,
+  type UpdateChannel,
+  type UpdateCheckState,
+  type UpdateEvaluation,
+} from './updatePolicy';
+export {
+  RELEASE_REQUEST_TIMEOUT_MS,
+  fetchJson,
+  type FetchImplementation,
+  type JsonFetcher,
+} from './fetchJson';
+export { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN, chooseReleaseOrigin, parseReleaseOrigin } from './releaseOrigin';
+export {
+  MOBILE_STABLE_RELEASE_ORIGIN,
+  createSoftwareUpdateRepository,
+  softwareUpdateRepository,
+  type Clock,
+  type QuorSoftwareUpdateModule,
+  type SoftwareUpdateRepository,
+} from './softwareUpdateRepository';

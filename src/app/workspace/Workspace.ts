@@ -1,0 +1,437 @@
+import { EditorHistory, type EditorSnapshot, type TextEdit } from '../../editing';
+import {
+  WELCOME_MARKDOWN,
+  normalizeEditorSettings,
+  type DocumentRepository,
+  type DocumentSummary,
+  type TrashEntry,
+} from '../../store';
+import { Store } from '../state/store';
+import { failureMessage } from './failureMessage';
+import { WriteChain } from './writeChain';
+import {
+  CLOSED_EDITOR_DIALOGS,
+  EMPTY_SELECTION,
+  INBOX_FOLDER,
+  NEW_DOCUMENT_TEMPLATE,
+  initialWorkspaceState,
+  type ChangeKind,
+  type TextSelection,
+  type WorkspaceState,
+} from './workspaceState';
+
+export const DRAFT_DELAY_MS = 120;
+export const SAVE_DELAY_MS = 550;
+
+const RECOVERY_NOTICE_PREFIX = '已恢复上次意外退出';
+const RECOVERED_NOTICE = '已恢复上次意外退出前的未保存内容，正在安全落盘。';
+const RECOVERED_SAVED_NOTICE = '已恢复上次意外退出前的内容，并安全保存到本机。';
+const SHARED_NOTICE = '已保存到“收集箱”，可以继续编辑或稍后整理。';
+export const LEAVE_FAILED_MESSAGE = '返回文稿列表失败，请稍后重试';
+
+export const MAX_UNDO_STEPS = 200;
+
+export interface WorkspaceOptions {
+  repository: DocumentRepository;
+  /** The undo memory; one with 200 steps unless a test gives its own. */
+  editHistory?: EditorHistory;
+}
+
+/**
+ * The workspace: documents, folders and trash, the open document with its text and save state,
+ * and the serial chain of drafts and saves that keeps every keystroke safe.
+ */
+export class Workspace {
+  readonly store = new Store<WorkspaceState>(initialWorkspaceState());
+  readonly repository: DocumentRepository;
+  readonly editHistory: EditorHistory;
+
+  private readonly writeChain = new WriteChain();
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private watched: Pick<WorkspaceState, 'activeDocument' | 'editorText' | 'saveState'>;
+  private unsubscribe: (() => void) | null = null;
+  private started = false;
+  private sharedIntakeRunning = false;
+  private leavingEditor = false;
+  private openRequest = 0;
+
+  constructor({ repository, editHistory }: WorkspaceOptions) {
+    this.repository = repository;
+    this.editHistory = editHistory ?? new EditorHistory(MAX_UNDO_STEPS);
+    const { activeDocument, editorText, saveState } = this.store.get();
+    this.watched = { activeDocument, editorText, saveState };
+  }
+
+  get state(): WorkspaceState {
+    return this.store.get();
+  }
+
+  /**
+   * Starts reacting to text changes with the draft and save timers. The returned function stops
+   * that and clears the timers; steps already queued still run and land in the store.
+   */
+  attach = (): (() => void) => {
+    if (!this.unsubscribe) this.unsubscribe = this.store.subscribe(this.debounce);
+    return () => {
+      this.unsubscribe?.();
+      this.unsubscribe = null;
+      this.cancelTimers();
+    };
+  };
+
+  // Lists
+
+  reloadDocuments = async () => {
+    const documentList = await this.repository.list();
+    this.store.set({ documentList });
+    return documentList;
+  };
+
+  reloadFolders = async () => {
+    const folderList = await this.repository.listFolders();
+    this.store.set({ folderList });
+    return folderList;
+  };
+
+  reloadTrash = async () => {
+    const trashList = await this.repository.listTrash();
+    this.store.set({ trashList });
+    return trashList;
+  };
+
+  // Start
+
+  /** The start steps that belong to the workspace; they run side by side. Runs once. */
+  start = (): Promise<void> => {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return Promise.all([this.loadWorkspace(), this.loadSettings(), this.receiveSharedItem()]).then(() => undefined);
+  };
+
+  private async loadWorkspace(): Promise<void> {
+    // Clearing the error line must not wipe a failure that another start step reported meanwhile.
+    const errorBefore = this.state.errorMessage;
+    try {
+      const documents = await this.reloadDocuments();
+      await Promise.all([this.reloadFolders(), this.reloadTrash()]);
+      if (documents.length === 0) {
+        await this.repository.create(WELCOME_MARKDOWN);
+        await this.reloadDocuments();
+      }
+      if (this.state.errorMessage === errorBefore) this.store.set({ errorMessage: '' });
+    } catch (error) {
+      this.store.set({ errorMessage: failureMessage(error, '读取文档失败') });
+    } finally {
+      this.store.set({ loadingDocuments: false });
+    }
+  }
+
+  private async loadSettings(): Promise<void> {
+    try {
+      const stored = await this.repository.readSettings();
+      this.store.set({ editorSettings: normalizeEditorSettings(stored) });
+    } catch (error) {
+      this.store.set({ errorMessage: failureMessage(error, '读取编辑设置失败') });
+    }
+  }
+
+  // The write chain
+
+  stage = (document: DocumentSummary, text: string): Promise<boolean> =>
+    this.writeChain.enqueue(async () => {
+      try {
+        return await this.repository.stageDraft(document.fileName, text);
+      } catch (error) {
+        const message = failureMessage(error, '');
+        this.store.set({
+          errorMessage: message ? `草稿保护失败：${message}` : '草稿保护失败，将继续尝试正式保存',
+        });
+        return false;
+      }
+    });
+
+  performSave = (document: DocumentSummary, text: string): Promise<boolean> =>
+    this.writeChain.enqueue(async () => {
+      // A save that finishes after another document was opened must not touch that one's state.
+      const stillOpen = () => this.state.activeDocument?.fileName === document.fileName;
+      if (stillOpen()) this.store.set({ saveState: 'saving' });
+      try {
+        const summary = await this.repository.save(document.fileName, text);
+        if (stillOpen()) this.store.set({ activeDocument: summary });
+        await this.reloadDocuments();
+        const { noticeMessage, editorText } = this.state;
+        this.store.set({
+          ...(stillOpen() ? { saveState: editorText === text ? 'saved' : 'dirty' } : {}),
+          errorMessage: '',
+          ...(noticeMessage.startsWith(RECOVERY_NOTICE_PREFIX) ? { noticeMessage: RECOVERED_SAVED_NOTICE } : {}),
+        });
+        return true;
+      } catch (error) {
+        this.store.set({
+          ...(stillOpen() ? { saveState: 'error' as const } : {}),
+          errorMessage: failureMessage(error, '自动保存失败'),
+        });
+        return false;
+      }
+    });
+
+  /** Saves the open document when it has unsaved text; false means the caller must stop. */
+  flushOpenDocument = async (): Promise<boolean> => {
+    const { activeDocument, saveState, editorText } = this.state;
+    if (!activeDocument || saveState === 'saved') return true;
+    return this.performSave(activeDocument, editorText);
+  };
+
+  private debounce = (): void => {
+    const { activeDocument, editorText, saveState } = this.state;
+    const previous = this.watched;
+    if (
+      previous.activeDocument === activeDocument &&
+      previous.editorText === editorText &&
+      previous.saveState === saveState
+    ) {
+      return;
+    }
+    this.watched = { activeDocument, editorText, saveState };
+    this.cancelTimers();
+    if (!activeDocument || saveState !== 'dirty') return;
+    this.draftTimer = setTimeout(() => {
+      this.draftTimer = null;
+      void this.stage(activeDocument, editorText);
+    }, DRAFT_DELAY_MS);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.performSave(activeDocument, editorText);
+    }, SAVE_DELAY_MS);
+  };
+
+  private cancelTimers(): void {
+    if (this.draftTimer) clearTimeout(this.draftTimer);
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.draftTimer = null;
+    this.saveTimer = null;
+  }
+
+  /** The app stopped being the active foreground app: stage and save the open text at once. */
+  handleAppStateChange = (appState: string): void => {
+    if (appState === 'active') return;
+    const { activeDocument, saveState, editorText } = this.state;
+    if (!activeDocument || saveState === 'saved') return;
+    void this.stage(activeDocument, editorText).then(() => this.performSave(activeDocument, editorText));
+  };
+
+  // The open document
+
+  updateContent = (text: string, kind: ChangeKind = 'typing', selection?: TextSelection): void => {
+    const state = this.state;
+    if (!state.activeDocument) return;
+    this.editHistory.record({ text, selection: selection ?? state.editorSelection }, kind);
+    this.refreshHistoryAvailability();
+    this.store.set({
+      editorText: text,
+      saveState: 'dirty',
+      errorMessage: '',
+      noticeMessage: '',
+      manualPreviewAllowed: false,
+    });
+  };
+
+  /**
+   * Applies the result of a toolbar command, an image insertion or a replacement: one "command"
+   * step in the history, then the text, then the selection. The screen focuses the input with the
+   * returned selection on the next frame.
+   */
+  applyEdit = (result: TextEdit): TextSelection | null => {
+    if (!this.state.activeDocument) return null;
+    this.editHistory.record({ text: result.text, selection: result.selection }, 'command');
+    this.refreshHistoryAvailability();
+    this.store.set({
+      editorText: result.text,
+      saveState: 'dirty',
+      errorMessage: '',
+      noticeMessage: '',
+      manualPreviewAllowed: false,
+    });
+    this.store.set({ editorSelection: { ...result.selection } });
+    return result.selection;
+  };
+
+  /** A selection change of the editor input, a jump to a match or a heading. */
+  setSelection = (selection: TextSelection): void => {
+    const current = this.state.editorSelection;
+    if (current.start !== selection.start || current.end !== selection.end) {
+      this.store.set({ editorSelection: { start: selection.start, end: selection.end } });
+    }
+    this.editHistory.updateSelection(selection);
+  };
+
+  undo = (): EditorSnapshot | null => this.restoreSnapshot(this.editHistory.undo());
+
+  redo = (): EditorSnapshot | null => this.restoreSnapshot(this.editHistory.redo());
+
+  // Undo and redo leave an allowed large preview allowed, unlike every other change.
+  private restoreSnapshot(snapshot: EditorSnapshot | null): EditorSnapshot | null {
+    if (!snapshot || !this.state.activeDocument) return null;
+    this.store.set({
+      editorText: snapshot.text,
+      editorSelection: snapshot.selection,
+      saveState: 'dirty',
+      errorMessage: '',
+      noticeMessage: '',
+    });
+    this.refreshHistoryAvailability();
+    return snapshot;
+  }
+
+  refreshHistoryAvailability = (): void => {
+    const canUndo = this.editHistory.canUndo();
+    const canRedo = this.editHistory.canRedo();
+    const current = this.state.historyAvailability;
+    if (current.canUndo !== canUndo || current.canRedo !== canRedo) {
+      this.store.set({ historyAvailability: { canUndo, canRedo } });
+    }
+  };
+
+  openDocument = async (summary: DocumentSummary): Promise<boolean> => {
+    const request = ++this.openRequest;
+    this.store.set({ loadingDocuments: true });
+    try {
+      const record = await this.repository.read(summary.fileName);
+      // A later open (a second tap, a share) wins over a slower earlier one.
+      if (request !== this.openRequest) return false;
+      this.editHistory.reset({ text: record.content, selection: EMPTY_SELECTION });
+      this.refreshHistoryAvailability();
+      this.store.set({
+        ...CLOSED_EDITOR_DIALOGS,
+        activeDocument: record.summary,
+        editorText: record.content,
+        editorSelection: EMPTY_SELECTION,
+        saveState: record.recoveredDraft ? 'dirty' : 'saved',
+        editorMode: 'edit',
+        manualPreviewAllowed: false,
+        errorMessage: '',
+        noticeMessage: record.recoveredDraft ? RECOVERED_NOTICE : '',
+      });
+      return true;
+    } catch (error) {
+      if (request === this.openRequest) this.store.set({ errorMessage: failureMessage(error, '打开文档失败') });
+      return false;
+    } finally {
+      if (request === this.openRequest) this.store.set({ loadingDocuments: false });
+    }
+  };
+
+  /** Leaves the editor once its text is safely stored; stays when it cannot be saved. */
+  returnToList = async (): Promise<void> => {
+    if (this.leavingEditor) return;
+    this.leavingEditor = true;
+    try {
+      // Text typed while the flush was running must be saved too before the editor closes.
+      while (this.state.activeDocument && this.state.saveState !== 'saved') {
+        if (!(await this.flushOpenDocument())) return;
+      }
+      if (!this.state.activeDocument) return;
+      this.editHistory.reset({ text: '', selection: EMPTY_SELECTION });
+      this.refreshHistoryAvailability();
+      this.store.set({
+        ...CLOSED_EDITOR_DIALOGS,
+        activeDocument: null,
+        editorText: '',
+        editorSelection: EMPTY_SELECTION,
+        editorMode: 'edit',
+        manualPreviewAllowed: false,
+        noticeMessage: '',
+      });
+    } finally {
+      this.leavingEditor = false;
+    }
+  };
+
+  /** `returnToList` for the editor's back controls, which report an unexpected failure. */
+  leaveEditor = (): Promise<void> =>
+    this.returnToList().catch(() => this.store.set({ errorMessage: LEAVE_FAILED_MESSAGE }));
+
+  // Home screen actions
+
+  createDocument = async (): Promise<void> => {
+    this.store.set({ loadingDocuments: true });
+    try {
+      const summary = await this.repository.createInFolder(NEW_DOCUMENT_TEMPLATE, this.state.currentFolder);
+      await this.reloadDocuments();
+      await this.openDocument(summary);
+    } catch (error) {
+      this.store.set({ errorMessage: failureMessage(error, '创建文档失败'), loadingDocuments: false });
+    }
+  };
+
+  importDocument = async (): Promise<void> => {
+    if (this.state.documentActionBusy) return;
+    this.store.set({ documentActionBusy: true });
+    try {
+      const summary = await this.repository.importDocument(this.state.currentFolder);
+      if (summary) {
+        await this.reloadDocuments();
+        await this.openDocument(summary);
+        this.store.set({ errorMessage: '' });
+      }
+    } catch (error) {
+      this.store.set({ errorMessage: failureMessage(error, '导入文档失败') });
+    } finally {
+      this.store.set({ documentActionBusy: false });
+    }
+  };
+
+  restoreDocument = async (entry: TrashEntry): Promise<void> => {
+    try {
+      await this.repository.restore(entry.fileName);
+      await Promise.all([this.reloadDocuments(), this.reloadTrash()]);
+      this.store.set({ errorMessage: '' });
+    } catch (error) {
+      this.store.set({ errorMessage: failureMessage(error, '恢复文档失败') });
+    }
+  };
+
+  /** Takes in content another app shared: it becomes a document in "收集箱" and opens. */
+  receiveSharedItem = async (): Promise<void> => {
+    if (this.sharedIntakeRunning) return;
+    this.sharedIntakeRunning = true;
+    try {
+      const summary = await this.repository.consumeSharedItem();
+      if (!summary) return;
+      this.store.set({ currentFolder: INBOX_FOLDER, trashMode: false });
+      await Promise.all([this.reloadDocuments(), this.reloadFolders()]);
+      if (await this.openDocument(summary)) this.store.set({ noticeMessage: SHARED_NOTICE });
+    } catch (error) {
+      this.store.set({ errorMessage: failureMessage(error, '接收分享内容失败') });
+    } finally {
+      this.sharedIntakeRunning = false;
+    }
+  };
+
+  /** The hardware back button when no dialog takes it; false leaves the press to the system. */
+  handleBackPress = (): boolean => {
+    const state = this.state;
+    if (state.activeDocument) {
+      if (state.findBarOpen) {
+        this.store.set({ findBarOpen: false, findQuery: '', replaceText: '' });
+      } else {
+        void this.leaveEditor();
+      }
+      return true;
+    }
+    if (state.searchQuery !== '') {
+      this.store.set({ searchQuery: '' });
+      return true;
+    }
+    if (state.trashMode) {
+      this.store.set({ trashMode: false });
+      return true;
+    }
+    if (state.currentFolder !== '') {
+      this.store.set({ currentFolder: '' });
+      return true;
+    }
+    return false;
+  };
+}

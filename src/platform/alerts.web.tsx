@@ -1,0 +1,110 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { UI_COLORS, UI_STATE_COLORS, themePalette } from '../theme';
+import { OK_BUTTON, type AlertRequest, type AlertsModule, type ShowAlert } from './alertTypes';
+
+// The browser has no native alert with styled buttons, so alerts queue here and the host draws them.
+interface PendingAlert extends AlertRequest {
+  resolve: (pressed: string | null) => void;
+}
+
+const queue: PendingAlert[] = [];
+const listeners = new Set<() => void>();
+
+function notify() {
+  for (const listener of listeners) listener();
+}
+
+export const showAlert: ShowAlert = (request) =>
+  new Promise((resolve) => {
+    queue.push({ ...request, resolve });
+    notify();
+  });
+
+function finish(alert: PendingAlert, pressed: string | null) {
+  const index = queue.indexOf(alert);
+  if (index >= 0) queue.splice(index, 1);
+  alert.resolve(pressed);
+  notify();
+}
+
+export function AlertHost({ dark = false }: { dark?: boolean }) {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const listener = () => redraw((count) => count + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+
+  const alert = queue[0];
+  if (!alert) return null;
+  const palette = themePalette(dark);
+  const buttons = alert.buttons?.length ? alert.buttons : [OK_BUTTON];
+  const dismissable = alert.dismissable ?? true;
+  const dismiss = () => {
+    if (dismissable) finish(alert, null);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessibilityLabel="关闭提示" />
+        <View accessibilityRole="alert" accessibilityLabel={alert.title} style={[styles.card, { backgroundColor: palette.dialog }]}>
+          <Text style={[styles.title, { color: palette.ink }]}>{alert.title}</Text>
+          {alert.message ? <Text style={[styles.message, { color: palette.secondary }]}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                accessibilityRole="button"
+                onPress={() => finish(alert, button.text)}
+                style={({ pressed }) => [styles.button, pressed && { backgroundColor: palette.selected }]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    { color: UI_COLORS.accent },
+                    button.style === 'cancel' && { color: palette.secondary, fontWeight: '500' },
+                    button.style === 'destructive' && { color: UI_STATE_COLORS.danger.text },
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(8, 12, 20, 0.45)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 18,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 22, marginBottom: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+});
+
+export type { AlertButton, AlertButtonStyle, AlertRequest } from './alertTypes';
+
+({ showAlert, AlertHost }) satisfies AlertsModule;

@@ -1,0 +1,163 @@
+export const UI_COLORS = Object.freeze({
+  accent: '#0A66DE',
+  accentPressed: '#0757C1',
+  accentSoft: '#E7F1FF',
+  canvas: '#F3F6FA',
+  canvasDark: '#10141C',
+  surface: '#FBFCFE',
+  surfaceDark: '#181E28',
+  ink: '#172033',
+  inkDark: '#F2F5FA',
+  secondary: '#5D697C',
+  secondaryDark: '#BEC8D6',
+  muted: '#637188',
+  mutedDark: '#8995A8',
+  hairline: 'rgba(29, 48, 78, 0.09)',
+  hairlineDark: 'rgba(216, 227, 243, 0.13)',
+});
+
+export const UI_SPACING = Object.freeze({ xxs: 4, xs: 8, sm: 12, md: 16, lg: 24, xl: 32 });
+
+export const UI_RADIUS = Object.freeze({ control: 11, card: 14, panel: 18 });
+
+/** Colours laid over an element's light style while the dark appearance is on. */
+export const UI_DARK = Object.freeze({
+  canvas: UI_COLORS.canvasDark,
+  surface: UI_COLORS.surfaceDark,
+  surfaceBorder: UI_COLORS.hairlineDark,
+  selected: '#242B38',
+  sunken: '#0E1219',
+  sunkenBorder: '#293140',
+  control: '#242B38',
+  controlBorder: UI_COLORS.hairlineDark,
+  dialog: '#181D27',
+  inputBackground: '#111722',
+  inputBorder: '#354154',
+  inputText: '#EDF2F8',
+  editorBackground: '#121721',
+  editorText: '#E7EDF6',
+  ink: UI_COLORS.inkDark,
+  secondary: UI_COLORS.secondaryDark,
+  muted: UI_COLORS.mutedDark,
+  toolbarDivider: 'rgba(216, 227, 243, 0.16)',
+  documentIcon: '#1C304A',
+  placeholderCard: UI_COLORS.surfaceDark,
+  placeholderCardBorder: UI_COLORS.hairlineDark,
+  placeholderBlock: '#27303D',
+});
+
+/** State colours: the same in both appearances. */
+export const UI_STATE_COLORS = Object.freeze({
+  updateAvailable: { text: '#A45110', background: '#FFF3E3' },
+  updateAvailableBadge: { text: '#1677FF', background: '#E8F2FF' },
+  updateRequiredBadge: { text: '#B8581A', background: '#FFF0E4' },
+  syncConnected: { text: '#167B55', background: '#EAF7F1' },
+  syncProblem: { text: '#B45309', background: '#FFF4E5' },
+  vipBadge: { text: '#795000', background: '#FFE29A' },
+  vipCapability: { text: '#956600', background: '#FFF0BE' },
+  errorLine: { text: '#B84552', background: '#FFF1F2', border: '#FFDADD' },
+  updateError: { text: '#A13E38', background: '#FFF1F0' },
+  notice: { text: '#27608D', background: '#EDF7FF', border: '#CDE8FF' },
+  danger: { text: '#B84552', fill: '#FDEDEF' },
+  dangerSync: '#B4533D',
+  dangerBulk: '#C2410C',
+  warning: { background: '#FFF8E8', border: '#F5D58B', title: '#946200' },
+  syncWarning: { text: '#A95C16', background: '#FFF4E8' },
+  storageWarning: '#B45309',
+  saveError: '#C74755',
+});
+
+/** The base colours of one appearance, so a screen picks its palette once. */
+export interface ThemePalette {
+  dark: boolean;
+  canvas: string;
+  surface: string;
+  surfaceBorder: string;
+  ink: string;
+  secondary: string;
+  muted: string;
+  hairline: string;
+  accent: string;
+  accentPressed: string;
+  accentSoft: string;
+  selected: string;
+  sunken: string;
+  sunkenBorder: string;
+  control: string;
+  controlBorder: string;
+  dialog: string;
+  inputBackground: string;
+  inputBorder: string;
+  inputText: string;
+  editorBackground: string;
+  editorText: string;
+  toolbarDivider: string;
+  documentIcon: string;
+  placeholderCard: string;
+  placeholderCardBorder: string;
+  placeholderBlock: string;
+}
+
+export const LIGHT_PALETTE: ThemePalette = Object.freeze({
+  dark: false,
+  canvas: UI_COLORS.canvas,
+  surface: UI_COLORS.surface,
+  surfaceBorder: UI_COLORS.hairline,
+  ink: UI_COLORS.ink,
+  secondary: UI_COLORS.secondary,
+  muted: UI_COLORS.muted,
+  hairline: UI_COLORS.hairline,
+  accent: UI_COLORS.accent,
+  accentPressed: UI_COLORS.accentPressed,
+  accentSoft: UI_COLORS.accentSoft,
+  selected: UI_COLORS.accentSoft,
+  sunken: UI_COLORS.canvas,
+  sunkenBorder: UI_COLORS.hairline,
+  control: UI_COLORS.surface,
+  controlBorder: UI_COLORS.hairline,
+  dialog: UI_COLORS.surface,
+  inputBackground: UI_COLORS.surface,
+  inputBorder: UI_COLORS.hairline,
+  inputText: UI_COLORS.ink,
+  editorBackground: UI_COLORS.surface,
+  editorText: UI_COLORS.ink,
+  toolbarDivider: UI_COLORS.hairline,
+  documentIcon: UI_COLORS.accentSoft,
+  placeholderCard: UI_COLORS.surface,
+  placeholderCardBorder: UI_COLORS.hairline,
+  placeholderBlock: UI_COLORS.canvas,
+});
+
+export const DARK_PALETTE: ThemePalette = Object.freeze({
+  dark: true,
+  canvas: UI_DARK.canvas,
+  surface: UI_DARK.surface,
+  surfaceBorder: UI_DARK.surfaceBorder,
+  ink: UI_DARK.ink,
+  secondary: UI_DARK.secondary,
+  muted: UI_DARK.muted,
+  hairline: UI_COLORS.hairlineDark,
+  accent: UI_COLORS.accent,
+  accentPressed: UI_COLORS.accentPressed,
+  accentSoft: UI_COLORS.accentSoft,
+  selected: UI_DARK.selected,
+  sunken: UI_DARK.sunken,
+  sunkenBorder: UI_DARK.sunkenBorder,
+  control: UI_DARK.control,
+  controlBorder: UI_DARK.controlBorder,
+  dialog: UI_DARK.dialog,
+  inputBackground: UI_DARK.inputBackground,
+  inputBorder: UI_DARK.inputBorder,
+  inputText: UI_DARK.inputText,
+  editorBackground: UI_DARK.editorBackground,
+  editorText: UI_DARK.editorText,
+  toolbarDivider: UI_DARK.toolbarDivider,
+  documentIcon: UI_DARK.documentIcon,
+  placeholderCard: UI_DARK.placeholderCard,
+  placeholderCardBorder: UI_DARK.placeholderCardBorder,
+  placeholderBlock: UI_DARK.placeholderBlock,
+});
+
+export function themePalette(dark: boolean): ThemePalette {
+  return dark ? DARK_PALETTE : LIGHT_PALETTE;
+}
