@@ -1,5 +1,7 @@
 // The outline reads ATX headings with its own scanner: unlike the block parser it honours tilde
 // fences and fence lengths, strips closing "#" runs and reports exact offsets for the jump.
+import type { TextSelection } from '../editing/types';
+
 import { isWhitespace } from './whitespace';
 
 export type OutlineEntry = {
@@ -7,7 +9,8 @@ export type OutlineEntry = {
   text: string;
   /** 1-based, counting "\n". */
   line: number;
-  selection: { start: number; end: number };
+  /** The heading text, for the editor to select when the writer jumps there. */
+  selection: TextSelection;
 };
 
 const HASH = 0x23;
