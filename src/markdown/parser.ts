@@ -176,17 +176,16 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     while (isWhitespace(line.charCodeAt(end - 1))) end -= 1;
     const first = line.charCodeAt(start);
 
-    if (startsWithFence(line) && !hasLineBreakLike(line, 3, length)) {
-      flush();
-      let close = index + 1;
-      while (close < count && !startsWithFence(lines[close])) close += 1;
-      blocks.push({
-        type: 'code',
-        language: trimWhitespace(line.slice(3)),
-        text: lines.slice(index + 1, close).join('\n'),
-      });
-      index = close + 1;
-      continue;
+    if (startsWithFence(line)) {
+      const language = trimWhitespace(line.slice(3));
+      if (!hasLineBreakLike(language, 0, language.length)) {
+        flush();
+        let close = index + 1;
+        while (close < count && !startsWithFence(lines[close])) close += 1;
+        blocks.push({ type: 'code', language, text: lines.slice(index + 1, close).join('\n') });
+        index = close + 1;
+        continue;
+      }
     }
 
     if (first === HASH && start === 0) {

@@ -105,6 +105,8 @@ describe('parseMarkdown', () => {
       [{ type: 'table', headers: ['a', 'b'], rows: [['1', '2']], alignments: ['left', 'left'] }],
     ],
     ['inside a paragraph line', 'a\rb', [p('a\rb')]],
+    ['after a fence language', '```js\r\r\nx\n```', [code('js', 'x')]],
+    ['inside a fence language', '```a\u2028b\nx', [p('```a\u2028b x')]],
   ];
 
   test.each(loneCr)('lone CR: %s', (_name, input, expected) => {
