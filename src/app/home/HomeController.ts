@@ -283,10 +283,10 @@ export class HomeController {
   };
 
   toggleFolderCollapsed = (path: string): void => {
-    const collapsedFolders = new Set(this.state.collapsedFolders);
-    if (collapsedFolders.has(path)) collapsedFolders.delete(path);
-    else collapsedFolders.add(path);
-    this.store.set({ collapsedFolders });
+    const collapsed = this.state.collapsedFolders;
+    this.store.set({
+      collapsedFolders: collapsed.includes(path) ? collapsed.filter((entry) => entry !== path) : [...collapsed, path],
+    });
   };
 
   chooseFolder = (path: string): void => {

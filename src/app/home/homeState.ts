@@ -16,8 +16,11 @@ export interface HomeState {
   renameInput: string;
   renameBusy: boolean;
   folderTreeOpen: boolean;
-  /** Folders whose subfolders the tree hides. */
-  collapsedFolders: ReadonlySet<string>;
+  /**
+   * Folders whose subfolders the tree hides, each once. A list rather than a Set: the store's
+   * shallow comparison sees no difference between two Sets.
+   */
+  collapsedFolders: readonly string[];
   folderEditorMode: FolderEditorMode | null;
   folderNameInput: string;
   /** Shared by moving a document, the folder editor and folder deletion. */
@@ -44,7 +47,7 @@ export function initialHomeState(): HomeState {
     renameInput: '',
     renameBusy: false,
     folderTreeOpen: false,
-    collapsedFolders: new Set(),
+    collapsedFolders: [],
     folderEditorMode: null,
     folderNameInput: '',
     folderBusy: false,
