@@ -23,6 +23,9 @@ async function expectTreeCounts(page: Page, rows: string[]) {
   await page.getByText('选择目录后只显示该层文稿').waitFor({ state: 'detached' });
 }
 
+const focusOn = (page: Page, label: string) =>
+  page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label);
+
 async function organise(page: Page, title: string, action: string) {
   await button(page, `整理${title}`).click();
   await button(page, `${action}${title}`).click();
@@ -33,9 +36,11 @@ test('a document goes through folders, rename, search, trash, restore and perman
   await page.getByText('欢迎使用 Orvane').first().waitFor();
 
   // A folder, and a document created inside it.
+  // Each name field takes the focus as its dialog opens, so typing goes straight in.
   await button(page, '新建文件夹').click();
-  await page.getByLabel('文件夹名称').fill('专栏');
-  await page.getByLabel('文件夹名称').press('Enter');
+  await focusOn(page, '文件夹名称');
+  await page.keyboard.type('专栏');
+  await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: '专栏' }).waitFor();
   await expectTreeCounts(page, ['根目录 1 篇', '专栏 0 篇']);
   await button(page, '新建 Markdown').click();
@@ -45,8 +50,10 @@ test('a document goes through folders, rename, search, trash, restore and perman
   await expectTreeCounts(page, ['根目录 1 篇', '专栏 1 篇']);
 
   // Rename it, then move it to the root.
+  // The title is selected, so typing replaces it.
   await organise(page, '未命名文档', '重命名');
-  await page.getByLabel('文档新名称').fill('春日随笔');
+  await focusOn(page, '文档新名称');
+  await page.keyboard.type('春日随笔');
   await button(page, '保存名称').click();
   await button(page, '打开文稿春日随笔').waitFor();
   await organise(page, '春日随笔', '移动到文件夹');

@@ -1,16 +1,14 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UI_SPACING } from '../../theme';
 import { useApp, usePalette, useWorkspace } from '../AppContext';
 import { IconClearInput, IconSearch } from '../ui/icons';
+import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { searchNeedleOf } from './homeDerived';
 import type { SearchScope } from './homeState';
 import { useHomeState } from './useHomeState';
-
-// The field's own border shows where typing goes; the browser's focus ring would draw a second box.
-const WEB_NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const SCOPES: readonly { scope: SearchScope; text: string }[] = [
   { scope: 'folder', text: '当前文件夹' },

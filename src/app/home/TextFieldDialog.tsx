@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UI_SPACING } from '../../theme';
@@ -5,6 +6,7 @@ import { usePalette } from '../AppContext';
 import { ErrorLine } from '../ui/Banner';
 import { ChipButton } from '../ui/ChipButton';
 import { DialogFrame } from '../ui/DialogFrame';
+import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
 
 export interface TextFieldDialogProps {
   title: string;
@@ -25,10 +27,21 @@ export interface TextFieldDialogProps {
   error: string;
 }
 
+// A modal hands the focus to its first control as it opens (the web build's focus trap does, and
+// Android can drop an autoFocus during the opening animation), so the field takes it back.
+const REFOCUS_DELAY_MS = 120;
+
 /** A dialog with one name field: focused on opening, submitted by its button or the action key. */
 export function TextFieldDialog(props: TextFieldDialogProps) {
   const palette = usePalette();
   const { busy, value, onClose, onSubmit } = props;
+  const field = useRef<TextInput>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!field.current?.isFocused()) field.current?.focus();
+    }, REFOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <DialogFrame
       visible
@@ -41,6 +54,7 @@ export function TextFieldDialog(props: TextFieldDialogProps) {
     >
       {props.hint ? <Text style={[styles.hint, { color: palette.secondary }]}>{props.hint}</Text> : null}
       <TextInput
+        ref={field}
         accessibilityLabel={props.inputLabel}
         placeholder={props.placeholder}
         placeholderTextColor={palette.muted}
@@ -57,6 +71,7 @@ export function TextFieldDialog(props: TextFieldDialogProps) {
         autoCorrect={false}
         style={[
           styles.input,
+          WEB_NO_FOCUS_RING,
           { backgroundColor: palette.inputBackground, borderColor: palette.inputBorder, color: palette.inputText },
         ]}
       />
