@@ -348,6 +348,17 @@ export class Workspace {
     }
   };
 
+  /**
+   * A sync resolution has replaced this document's file: close it without saving, so the editor's
+   * copy cannot overwrite the outcome. Only when it is one of `fileNames`; true when it closed.
+   */
+  dropOpenDocument = (fileNames: readonly string[]): boolean => {
+    const open = this.state.activeDocument;
+    if (!open || !fileNames.includes(open.fileName)) return false;
+    this.store.set({ activeDocument: null, editorText: '', saveState: 'saved' });
+    return true;
+  };
+
   /** `returnToList` for the editor's back controls, which report an unexpected failure. */
   leaveEditor = (): Promise<void> =>
     this.returnToList().catch(() => this.store.set({ errorMessage: LEAVE_FAILED_MESSAGE }));

@@ -296,6 +296,18 @@ describe('opening and leaving', () => {
     await advance(0);
     expect(workspace.state.errorMessage).toBe('返回文稿列表失败，请稍后重试');
   });
+
+  test('dropping the open document closes it without a save, and only when it is one of the files', async () => {
+    const { workspace, repository, summary } = await openOne();
+    workspace.updateContent('本机未保存的字');
+    expect(workspace.dropOpenDocument(['other.md'])).toBe(false);
+    expect(workspace.state.activeDocument?.fileName).toBe(summary.fileName);
+
+    expect(workspace.dropOpenDocument(['other.md', summary.fileName])).toBe(true);
+    expect(workspace.state).toMatchObject({ activeDocument: null, editorText: '', saveState: 'saved' });
+    await advance(1000);
+    expect(repository.count('stageDraft') + repository.count('save')).toBe(0);
+  });
 });
 
 describe('home screen actions', () => {
