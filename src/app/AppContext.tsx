@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 
-import type { SyncController } from '../sync';
+import type { ConflictController, SyncController } from '../sync';
 import { themePalette, type ThemePalette } from '../theme';
 import type { HomeController } from './home/HomeController';
 import { useStoreValue } from './state/useStoreValue';
@@ -14,6 +14,7 @@ export interface AppControllers {
   workspace: Workspace;
   home: HomeController;
   sync: SyncController;
+  conflicts: ConflictController;
 }
 
 const AppContext = createContext<AppControllers | null>(null);

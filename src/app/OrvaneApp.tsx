@@ -7,7 +7,16 @@ import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { useHardwareBack } from '../platform/backButton';
 import { documentRepository, type DocumentRepository } from '../store';
-import { SyncController, syncRepository as defaultSyncRepository, type SyncRepository } from '../sync';
+import {
+  ConflictController,
+  ConflictDialog,
+  StatusPoll,
+  SyncController,
+  SyncPanel,
+  syncOnForeground,
+  syncRepository as defaultSyncRepository,
+  type SyncRepository,
+} from '../sync';
 import { AppProvider, useDarkAppearance, usePalette, useWorkspace, type AppControllers } from './AppContext';
 import { EditorScreen } from './editor/EditorScreen';
 import { HomeController } from './home/HomeController';
@@ -23,10 +32,12 @@ export interface OrvaneAppProps {
 
 function createControllers(repository: DocumentRepository, syncRepository: SyncRepository): AppControllers {
   const workspace = new Workspace({ repository });
+  const sync = new SyncController({ repository: syncRepository, workspace, showAlert });
   return {
     workspace,
     home: new HomeController({ workspace, showAlert }),
-    sync: new SyncController({ repository: syncRepository }),
+    sync,
+    conflicts: new ConflictController({ repository: syncRepository, workspace, sync, showAlert }),
   };
 }
 
@@ -39,8 +50,11 @@ export function OrvaneApp({ repository = documentRepository, syncRepository = de
     const detachWorkspace = workspace.attach();
     const detachHome = home.attach();
     void workspace.start();
-    void sync.refreshStatus();
+    void sync.refreshSyncStatus();
+    const stopPoll = new StatusPoll({ sync, workspace }).start();
     return () => {
+      stopPoll();
+      sync.cancelWaits();
       detachHome();
       detachWorkspace();
     };
@@ -48,7 +62,10 @@ export function OrvaneApp({ repository = documentRepository, syncRepository = de
 
   useAppStateChange((appState, becameActive) => {
     workspace.handleAppStateChange(appState);
-    if (becameActive) void workspace.receiveSharedItem();
+    if (!becameActive) return;
+    void workspace.receiveSharedItem();
+    // The update check, when one is due, starts here too, before the status read.
+    void syncOnForeground(sync);
   });
 
   // Registered first, so every dialog shown later takes the press before it.
@@ -70,6 +87,8 @@ function Screens() {
       {/* Edge to edge: the safe-area padding of this view paints the canvas behind the status bar. */}
       <StatusBar style={dark ? 'light' : 'dark'} />
       {documentOpen ? <EditorScreen /> : <HomeScreen />}
+      <SyncPanel />
+      <ConflictDialog />
       <AlertHost dark={dark} />
     </SafeAreaView>
   );

@@ -14,7 +14,33 @@ export {
   type SyncStatus,
 } from './syncTypes';
 export { syncRepository, type QuorSyncModule, type SyncRepository } from './syncRepository';
-export { SyncController, type SyncControllerOptions, type SyncControllerState } from './syncController';
+export { SYNC_SETTLE_MS, SyncController, type SyncControllerOptions, type SyncControllerState } from './syncController';
+export type { SyncAlert, SyncAlertButtonStyle, SyncWorkspace, SyncWorkspaceFields } from './syncWorkspace';
+export { RUNNING_RELOAD_INTERVAL_MS, STATUS_POLL_START_MS, StatusPoll, type StatusPollOptions } from './statusPoll';
+export { syncOnForeground } from './foregroundSync';
+export {
+  DESKTOP_HANDOFF_MAX_WAIT_MS,
+  DESKTOP_HANDOFF_QUESTION_MS,
+  runDesktopHandoff,
+  type DesktopHandoffContext,
+} from './desktopHandoff';
+export {
+  ConflictController,
+  type ConflictControllerOptions,
+  type ConflictDialogState,
+  type ConflictViewMode,
+} from './conflictController';
+export {
+  entitlementDate,
+  syncPanelModel,
+  type SyncAccountModel,
+  type SyncPanelFlags,
+  type SyncPanelModel,
+  type SyncStorageModel,
+  type SyncTile,
+} from './syncPanelModel';
+export { SyncPanel } from './SyncPanel';
+export { ConflictDialog } from './ConflictDialog';
 export {
   deriveSyncStatusView,
   effectiveCloudQuota,

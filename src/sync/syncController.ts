@@ -1,12 +1,21 @@
 import { Store } from '../app/state/store';
+import { formatBytes } from '../app/ui/formatBytes';
+import { failureMessage } from '../app/workspace/failureMessage';
+import { runDesktopHandoff } from './desktopHandoff';
 import type { SyncRepository } from './syncRepository';
-import { DEFAULT_SYNC_STATUS, type SyncStatus } from './syncTypes';
+import { DEFAULT_SYNC_STATUS, type CleanupResult, type SyncStatus } from './syncTypes';
+import type { SyncAlert, SyncWorkspace } from './syncWorkspace';
 
 export interface SyncControllerState {
   /** The engine's status as last read; `DEFAULT_SYNC_STATUS` before the first read. */
   status: SyncStatus;
   desktopHandoffBusy: boolean;
   syncPanelVisible: boolean;
+  /** A login start, login check or logout is running. */
+  accountBusy: boolean;
+  /** The panel's sync-now is running. */
+  syncNowBusy: boolean;
+  cleanupBusy: boolean;
   /**
    * The clock as of the last status read or `tick`: texts that age with time ("3 分钟前同步")
    * are measured against it, so they move on whenever the status is read again.
@@ -16,24 +25,59 @@ export interface SyncControllerState {
 
 export interface SyncControllerOptions {
   repository: SyncRepository;
+  workspace: SyncWorkspace;
+  showAlert: SyncAlert;
   initialStatus?: SyncStatus;
   clock?: () => number;
 }
 
-/** Holds the current sync status for the screens and the flows that read or act on it. */
+/** Time the engine gets to start its run before the panel reads the status again. */
+export const SYNC_SETTLE_MS = 500;
+
+const CANCEL = { text: '取消', style: 'cancel' } as const;
+const CLEANUP_CONFIRM = '开始清理';
+const LOGOUT_CONFIRM = '退出账号';
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function cleanupSummary(result: CleanupResult): string {
+  const freed = countOf(result?.localReclaimedBytes) + countOf(result?.cloudReclaimedBytes);
+  return (
+    `本机缓存 ${countOf(result?.localCleanedFiles)} 项，云端中断上传 ${countOf(result?.cloudCleanedUploads)} 项，` +
+    `共释放 ${formatBytes(freed)}。`
+  );
+}
+
+/**
+ * Holds the current sync status for the screens, and the sync panel's flows: reading the status,
+ * signing in by code, syncing now, cleaning up, signing out, and the desktop handoff.
+ */
 export class SyncController {
   readonly store: Store<SyncControllerState>;
   readonly repository: SyncRepository;
+  private readonly workspace: SyncWorkspace;
+  private readonly showAlert: SyncAlert;
   private readonly clock: () => number;
   private statusRequest = 0;
+  private landedRequest = 0;
+  /** Account operations can overlap (the foreground's login check), so the busy flag counts them. */
+  private accountRuns = 0;
+  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor({ repository, initialStatus = DEFAULT_SYNC_STATUS, clock = Date.now }: SyncControllerOptions) {
+  constructor({ repository, workspace, showAlert, initialStatus = DEFAULT_SYNC_STATUS, clock = Date.now }: SyncControllerOptions) {
     this.repository = repository;
+    this.workspace = workspace;
+    this.showAlert = showAlert;
     this.clock = clock;
     this.store = new Store<SyncControllerState>({
       status: initialStatus,
       desktopHandoffBusy: false,
       syncPanelVisible: false,
+      accountBusy: false,
+      syncNowBusy: false,
+      cleanupBusy: false,
       now: clock(),
     });
   }
@@ -42,19 +86,51 @@ export class SyncController {
     return this.store.get();
   }
 
-  /** Reads the status once. Reads run in the background, so a failure keeps the last status. */
-  refreshStatus = async (): Promise<SyncStatus> => {
+  private setError(errorMessage: string): void {
+    this.workspace.store.set({ errorMessage });
+  }
+
+  /** A pause of a flow; `cancelWaits` drops the pauses still running, and their flows with them. */
+  wait = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.add(timer);
+    });
+
+  cancelWaits = (): void => {
+    for (const timer of this.waits) clearTimeout(timer);
+    this.waits.clear();
+  };
+
+  // The status
+
+  /**
+   * Reads the status once and returns it. It becomes the current status unless `keep` says no or
+   * a read that started later has landed already, so an old answer never undoes a newer one.
+   * A failure passes to the caller.
+   */
+  readStatus = async (keep: () => boolean = () => true): Promise<SyncStatus> => {
     const request = ++this.statusRequest;
-    try {
-      const status = await this.repository.status();
-      // Overlapping reads: only the newest may land, or an old answer could undo a newer one.
-      if (request === this.statusRequest && status && typeof status === 'object') {
-        this.store.set({ status: { ...DEFAULT_SYNC_STATUS, ...status }, now: this.clock() });
-      }
-    } catch {
-      // The next read tries again.
+    const answer = await this.repository.status();
+    if (!answer || typeof answer !== 'object') throw new Error('');
+    const status: SyncStatus = { ...DEFAULT_SYNC_STATUS, ...answer };
+    if (request > this.landedRequest && keep()) {
+      this.landedRequest = request;
+      this.store.set({ status, now: this.clock() });
     }
-    return this.state.status;
+    return status;
+  };
+
+  /** Reads the status; never fails: a failure shows on the error line and keeps the last status. */
+  refreshSyncStatus = async (): Promise<void> => {
+    try {
+      await this.readStatus();
+    } catch (error) {
+      this.setError(failureMessage(error, '读取同步状态失败'));
+    }
   };
 
   /** Moves `now` on without a status read, for texts that age with time. */
@@ -62,18 +138,139 @@ export class SyncController {
     this.store.set({ now: this.clock() });
   };
 
+  // The panel
+
   openSyncPanel = (): void => {
-    this.store.set({ syncPanelVisible: true });
-    void this.refreshStatus();
+    void this.refreshSyncStatus();
+    // The time moves on too, so a login code that lapsed meanwhile no longer shows.
+    this.store.set({ syncPanelVisible: true, now: this.clock() });
   };
 
   closeSyncPanel = (): void => {
     this.store.set({ syncPanelVisible: false });
   };
 
-  /** Opens on the phone the document that is open on the desktop. */
+  private beginAccountRun(): void {
+    this.accountRuns += 1;
+    this.store.set({ accountBusy: true });
+  }
+
+  private endAccountRun(): void {
+    this.accountRuns -= 1;
+    this.store.set({ accountBusy: this.accountRuns > 0 });
+  }
+
+  /** Starts a login by code; the status then carries the code to confirm on the website. */
+  startLogin = async (): Promise<void> => {
+    if (this.state.accountBusy) return;
+    this.beginAccountRun();
+    try {
+      await this.repository.beginLogin();
+      await this.refreshSyncStatus();
+      this.setError('');
+    } catch (error) {
+      this.setError(failureMessage(error, '发起账号登录失败'));
+    } finally {
+      this.endAccountRun();
+    }
+  };
+
+  openAuthorization = async (): Promise<void> => {
+    try {
+      await this.repository.openAuthorization();
+    } catch (error) {
+      this.setError(failureMessage(error, '打开授权页面失败'));
+    }
+  };
+
+  /** Asks whether the pending code was confirmed. Also run by the return to the foreground, so no guard. */
+  checkLogin = async (): Promise<void> => {
+    this.beginAccountRun();
+    try {
+      const result = await this.repository.pollLogin();
+      await this.refreshSyncStatus();
+      if (result?.state === 'connected' || result?.state === 'recovery_required') this.setError('');
+    } catch (error) {
+      await this.refreshSyncStatus();
+      // After the refresh, so a failed status read cannot hide why the check failed.
+      this.setError(failureMessage(error, '检查登录授权失败'));
+    } finally {
+      this.endAccountRun();
+    }
+  };
+
+  syncNow = async (): Promise<void> => {
+    if (this.state.syncNowBusy) return;
+    this.store.set({ syncNowBusy: true });
+    try {
+      await this.repository.syncNow();
+      await this.wait(SYNC_SETTLE_MS);
+      await Promise.all([this.refreshSyncStatus(), this.workspace.reloadDocuments(), this.workspace.reloadFolders()]);
+    } catch (error) {
+      this.setError(failureMessage(error, '启动同步失败'));
+    } finally {
+      this.store.set({ syncNowBusy: false });
+    }
+  };
+
+  /** Removes leftovers of interrupted syncs after a confirmation; the outcome shows in an alert. */
+  cleanupStorage = async (): Promise<void> => {
+    if (this.state.cleanupBusy) return;
+    const choice = await this.showAlert({
+      title: '安全清理同步残留？',
+      message:
+        '只会清理未被同步队列引用的本机缓存，以及超过 1 小时没有活动的未完成上传。不会删除文稿、图片或云端有效文件。',
+      buttons: [CANCEL, { text: CLEANUP_CONFIRM }],
+    });
+    if (choice !== CLEANUP_CONFIRM || this.state.cleanupBusy) return;
+    this.store.set({ cleanupBusy: true });
+    try {
+      const result = await this.repository.cleanupStorage();
+      await this.refreshSyncStatus();
+      void this.showAlert({ title: '清理完成', message: cleanupSummary(result) });
+    } catch (error) {
+      void this.showAlert({ title: '清理失败', message: failureMessage(error, '请稍后重试') });
+    } finally {
+      this.store.set({ cleanupBusy: false });
+    }
+  };
+
+  logout = async (): Promise<void> => {
+    if (this.state.accountBusy) return;
+    const choice = await this.showAlert({
+      title: '退出同步账号？',
+      message: '本机文档、离线队列和端到端加密保险库密钥都会保留。',
+      buttons: [CANCEL, { text: LOGOUT_CONFIRM, style: 'destructive' }],
+    });
+    if (choice !== LOGOUT_CONFIRM || this.state.accountBusy) return;
+    this.beginAccountRun();
+    try {
+      await this.repository.logout();
+      await this.refreshSyncStatus();
+    } catch (error) {
+      this.setError(failureMessage(error, '退出账号失败'));
+    } finally {
+      this.endAccountRun();
+    }
+  };
+
+  // The desktop handoff
+
+  /** Opens on the phone the document that is open on the desktop, waiting for its sync when needed. */
   openDesktopDocument = async (): Promise<void> => {
     if (this.state.desktopHandoffBusy) return;
-    // The handoff flow itself arrives with the desktop handoff; until then the button only answers.
+    this.store.set({ desktopHandoffBusy: true });
+    try {
+      await runDesktopHandoff({
+        repository: this.repository,
+        workspace: this.workspace,
+        refreshSyncStatus: this.refreshSyncStatus,
+        showAlert: this.showAlert,
+        wait: this.wait,
+        clock: this.clock,
+      });
+    } finally {
+      this.store.set({ desktopHandoffBusy: false });
+    }
   };
 }

@@ -26,4 +26,5 @@ export { default as IconFolderInput } from 'lucide-react-native/icons/folder-inp
 export { default as IconPencil } from 'lucide-react-native/icons/pencil';
 export { default as IconMonitor } from 'lucide-react-native/icons/monitor-smartphone';
 export { default as IconClearInput } from 'lucide-react-native/icons/circle-x';
+export { default as IconUserRound } from 'lucide-react-native/icons/user-round';
 export type { LucideIcon, LucideProps as IconProps } from 'lucide-react-native';
