@@ -23,7 +23,9 @@ export const SyncStorageCard = memo(function SyncStorageCard({
           <Text style={[styles.title, { color: palette.ink }]}>云空间</Text>
           <Text style={[styles.amount, { color: palette.secondary }]}>{storage.amountText}</Text>
         </View>
-        <Text style={[styles.percent, { color: palette.ink }]}>{storage.percentText}</Text>
+        <Text accessibilityLabel={`已用 ${storage.percentText}`} style={[styles.percent, { color: palette.ink }]}>
+          {storage.percentText}
+        </Text>
       </View>
       <View
         accessibilityRole="progressbar"

@@ -27,10 +27,13 @@ export class StatusPoll {
   private run = 0;
   private lastReloadAt = 0;
   /**
-   * What the poll itself saw last. Other reads (the panel, the foreground) replace the current
-   * status too; comparing against them could hide a finished sync from the poll, and with it the reload.
+   * The status the lists are known to match: the first one read after the start (when the lists
+   * were loaded too), then each one the poll itself read. Other reads (the panel, the foreground)
+   * replace the current status as well; comparing against those could hide a finished sync from
+   * the poll, and with it the reload.
    */
   private lastSeen: SyncStatus | null = null;
+  private statusAtStart: SyncStatus | null = null;
   private panelVisible: boolean;
   private unsubscribe: (() => void) | null = null;
 
@@ -44,7 +47,8 @@ export class StatusPoll {
   /** Starts polling; the returned function stops it and clears its timer. */
   start = (): (() => void) => {
     if (!this.unsubscribe) {
-      this.unsubscribe = this.sync.store.subscribe(this.followPanel);
+      this.statusAtStart = this.sync.store.get().status;
+      this.unsubscribe = this.sync.store.subscribe(this.follow);
       this.restart();
     }
     return this.stop;
@@ -56,8 +60,9 @@ export class StatusPoll {
     this.halt();
   };
 
-  private followPanel = (): void => {
-    const visible = this.sync.store.get().syncPanelVisible;
+  private follow = (): void => {
+    const { status, syncPanelVisible: visible } = this.sync.store.get();
+    if (!this.lastSeen && status !== this.statusAtStart) this.lastSeen = status;
     if (visible === this.panelVisible) return;
     this.panelVisible = visible;
     this.restart();

@@ -1,0 +1,309 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { SyncStatus } from '..';
+import { deferred } from '../../testing/deferred';
+import { pressHardwareBack, watchAlerts } from '../../testing/platform';
+import { renderApp } from '../../testing/renderApp';
+import { CONNECTED, scriptedEngine } from './engine';
+
+jest.useFakeTimers();
+
+let alerts: ReturnType<typeof watchAlerts>;
+beforeEach(() => {
+  alerts = watchAlerts();
+});
+afterEach(() => alerts.restore());
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const settle = () => act(async () => undefined);
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = async (name: string | RegExp) => {
+  fireEvent.press(button(name));
+  await settle();
+};
+const disabled = (name: string | RegExp) => Boolean(button(name).props.accessibilityState?.disabled);
+
+/** The app on a scripted engine, with the sync panel opened from the header. */
+async function openPanel(status: Partial<SyncStatus> = {}) {
+  const scripted = scriptedEngine(status);
+  const view = await renderApp({ syncEngine: scripted.engine });
+  await press(/^查看同步状态/);
+  return { ...view, ...scripted };
+}
+
+const nowInSeconds = () => Math.floor(Date.now() / 1000);
+
+describe('opening and closing', () => {
+  test('the panel shows at once with the status it had, then takes the refreshed one', async () => {
+    const scripted = scriptedEngine({ ...CONNECTED, displayName: '林夕' });
+    await renderApp({ syncEngine: scripted.engine });
+    const held = deferred<SyncStatus>();
+    scripted.engine.status.mockReturnValueOnce(held.promise);
+    await press(/^查看同步状态/);
+    expect(screen.getByText('林夕 · VIP · 云空间 0 B；电脑和手机会自动保持一致。')).toBeTruthy();
+
+    held.resolve({ ...(await scripted.engine.status()), displayName: '周舟' });
+    await settle();
+    expect(screen.getByText('周舟 · VIP · 云空间 0 B；电脑和手机会自动保持一致。')).toBeTruthy();
+  });
+
+  test('the back button is ignored; the close control hides the panel', async () => {
+    await openPanel();
+    expect(pressHardwareBack()).toBe(true);
+    expect(screen.getByText('账号自动同步')).toBeTruthy();
+    await press('关闭同步状态');
+    expect(screen.queryByText('账号自动同步')).toBeNull();
+  });
+});
+
+describe('hero and account card', () => {
+  const vipUntil = new Date(2026, 4, 1, 12).getTime();
+  test.each<[string, Partial<SyncStatus>, string, string, string | null, boolean]>([
+    ['signed out', {}, '当前仅保存在本机', '登录 Orvane 账号后即可同步，不需要额外密码、扫码或设备配对。', null, false],
+    ['connected without a tier', CONNECTED, '已连接账号工作区', 'Orvane 用户 · VIP · 云空间 0 B；电脑和手机会自动保持一致。', 'VIP', false],
+    [
+      'a free account',
+      { ...CONNECTED, displayName: '林夕', tier: 'free', cloudBytes: 1073741824 },
+      '已连接账号工作区',
+      '林夕 · 免费账号 · 云空间 1.0 GB；电脑和手机会自动保持一致。',
+      '免费账号',
+      false,
+    ],
+    [
+      'a VIP with an end date',
+      { ...CONNECTED, tier: 'vip', entitlementExpiresAt: vipUntil },
+      '已连接账号工作区',
+      'Orvane 用户 · VIP · 云空间 0 B；电脑和手机会自动保持一致。',
+      'VIP · VIP 有效期至 2026年5月1日',
+      true,
+    ],
+    [
+      'a lifetime account still connecting',
+      { accountConnected: true, tier: 'lifetime', entitlementExpiresAt: '2026-05-01T12:00:00' },
+      '当前仅保存在本机',
+      '登录 Orvane 账号后即可同步，不需要额外密码、扫码或设备配对。',
+      'VIP · VIP 有效期至 2026年5月1日',
+      true,
+    ],
+    [
+      'an end that is no date',
+      { ...CONNECTED, tier: 'free', entitlementExpiresAt: '永久' },
+      '已连接账号工作区',
+      'Orvane 用户 · 免费账号 · 云空间 0 B；电脑和手机会自动保持一致。',
+      '免费账号',
+      false,
+    ],
+    ['an expired credential', { ...CONNECTED, tokenExpired: true, running: true }, '同步凭证待自动刷新', 'Orvane 用户 · VIP · 云空间 0 B；电脑和手机会自动保持一致。', 'VIP', false],
+    ['a download', { ...CONNECTED, running: true, phase: 'downloading', phaseCurrent: 5, phaseTotal: 8 }, '正在接收 5/8', 'Orvane 用户 · VIP · 云空间 0 B；电脑和手机会自动保持一致。', 'VIP', false],
+    ['more to receive', { ...CONNECTED, continuing: true }, '等待继续接收', 'Orvane 用户 · VIP · 云空间 0 B；电脑和手机会自动保持一致。', 'VIP', false],
+  ])('%s', async (_case, status, title, body, accountLine, badge) => {
+    await openPanel(status);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+    expect(screen.queryByText('同步账号') !== null).toBe(accountLine !== null);
+    if (accountLine) expect(screen.getByText(accountLine)).toBeTruthy();
+    expect(screen.queryByLabelText('VIP会员权益') !== null).toBe(badge);
+    expect(screen.queryByRole('button', { name: '退出同步账号' }) !== null).toBe(Boolean(status.accountConnected));
+  });
+});
+
+describe('storage card', () => {
+  test.each<[string, Partial<SyncStatus>, string[], string]>([
+    ['no statistics yet', { cloudQuotaBytes: 1073741824 }, ['额度 1.0 GB · 同步后显示实际用量'], '—'],
+    [
+      'statistics in',
+      { storageStatsUpdatedAt: 1, cloudBytes: 1073741824, cloudUsedBytes: 536870912, localDocuments: 3, localImages: 12 },
+      ['512.0 MB / 1.0 GB'],
+      '50%',
+    ],
+    [
+      'over the quota, and a reason the figures are missing',
+      { storageStatsUpdatedAt: 1, cloudBytes: 1073741824, cloudUsedBytes: 2147483648, storageStatsError: '统计服务繁忙' },
+      [
+        '2.0 GB / 1.0 GB',
+        '容量统计暂不可用：统计服务繁忙',
+        '当前已使用 2.0 GB，超过免费额度 1.0 GB。已有文件仍可下载，新内容会在额度恢复前暂停上传。',
+      ],
+      '100%',
+    ],
+  ])('%s', async (_case, status, texts, percent) => {
+    await openPanel({ ...CONNECTED, ...status });
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByLabelText(`已用 ${percent}`)).toBeTruthy();
+    expect(screen.getByLabelText(`文稿 ${status.localDocuments ?? 0}`)).toBeTruthy();
+    expect(screen.getByLabelText(`图片 ${status.localImages ?? 0}`)).toBeTruthy();
+  });
+
+  test('is not shown while not connected', async () => {
+    await openPanel({ accountConnected: true, cloudBytes: 1073741824 });
+    expect(screen.queryByText('云空间')).toBeNull();
+  });
+
+  test.each<[string, Partial<SyncStatus>, string, string, string, boolean]>([
+    ['nothing to clean', {}, '当前无需清理', '无需清理', '当前没有可清理的同步残留', true],
+    ['leftovers', { localCacheFiles: 2, cleanupUploadCount: 1 }, '安全清理同步缓存', '安全清理', '可检查：本机缓存 2 项 · 中断上传 1 项', false],
+    ['leftovers during a run', { cleanupUploadCount: 1, running: true }, '安全清理同步缓存', '安全清理', '可检查：本机缓存 0 项 · 中断上传 1 项', true],
+  ])('cleanup with %s', async (_case, status, label, text, line, off) => {
+    await openPanel({ ...CONNECTED, ...status });
+    expect(within(button(label)).getByText(text)).toBeTruthy();
+    expect(disabled(label)).toBe(off);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('a confirmed cleanup runs busy, reads the status again and reports what it freed', async () => {
+    const { engine } = await openPanel({ ...CONNECTED, localCacheFiles: 3 });
+    await press('安全清理同步缓存');
+    expect(alerts.last()).toMatchObject({
+      title: '安全清理同步残留？',
+      message: '只会清理未被同步队列引用的本机缓存，以及超过 1 小时没有活动的未完成上传。不会删除文稿、图片或云端有效文件。',
+    });
+    expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([['取消', 'cancel'], ['开始清理', undefined]]);
+    await alerts.press('取消');
+    expect(engine.cleanupStorage).not.toHaveBeenCalled();
+
+    const held = deferred<unknown>();
+    engine.cleanupStorage.mockReturnValueOnce(held.promise);
+    await press('安全清理同步缓存');
+    await alerts.press('开始清理');
+    expect(within(button('安全清理同步缓存')).getByText('清理中…')).toBeTruthy();
+    expect(disabled('安全清理同步缓存')).toBe(true);
+    const reads = engine.status.mock.calls.length;
+    held.resolve({ localCleanedFiles: 3, cloudCleanedUploads: 1, localReclaimedBytes: 1048576, cloudReclaimedBytes: 524288 });
+    await settle();
+    expect(engine.status.mock.calls.length).toBe(reads + 1);
+    expect(alerts.last()).toMatchObject({ title: '清理完成', message: '本机缓存 3 项，云端中断上传 1 项，共释放 1.5 MB。' });
+    expect(within(button('安全清理同步缓存')).getByText('安全清理')).toBeTruthy();
+  });
+
+  test.each([
+    ['网络中断', '网络中断'],
+    ['', '请稍后重试'],
+  ])('a failed cleanup (%p) shows "清理失败" and leaves the error line alone', async (thrown, shown) => {
+    const { engine } = await openPanel({ ...CONNECTED, localCacheFiles: 1 });
+    engine.cleanupStorage.mockRejectedValueOnce(new Error(thrown));
+    await press('安全清理同步缓存');
+    await alerts.press('开始清理');
+    expect(alerts.last()).toMatchObject({ title: '清理失败', message: shown });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('queue, conflicts and warnings', () => {
+  test.each<[string, Partial<SyncStatus>, string[], string | null]>([
+    ['an idle device', {}, ['待同步 0', '需处理 0', '已完成 —'], null],
+    [
+      'a queue and a network error',
+      { ...CONNECTED, queued: 2, retrying: 1, lastSuccessAt: 1, lastError: 'Unable to resolve host' },
+      ['待同步 3', '需处理 0', '已完成 最近'],
+      '暂时无法解析同步服务地址；网络恢复后会自动重试。',
+    ],
+    ['blocked items and conflicts', { ...CONNECTED, blocked: 1, conflicts: 2 }, ['需处理 3'], null],
+    ['a run that recovers', { ...CONNECTED, running: true, lastError: '保险库暂时锁定' }, ['需处理 0'], '正在自动恢复：保险库暂时锁定'],
+    ['a blank engine error', { ...CONNECTED, lastError: '  ' }, ['需处理 0'], null],
+  ])('%s', async (_case, status, tiles, warning) => {
+    await openPanel(status);
+    for (const tile of tiles) expect(screen.getByLabelText(tile)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /个内容冲突$/ }) !== null).toBe((status.conflicts ?? 0) > 0);
+    if (warning) expect(screen.getByText(warning)).toBeTruthy();
+    else expect(screen.queryByText(/正在自动恢复|无法解析/)).toBeNull();
+    expect(screen.getByText('断网时修改会保留在本机，恢复网络后继续同步。')).toBeTruthy();
+  });
+});
+
+describe('login by code', () => {
+  test('code, authorization page, check, signed in, then connected', async () => {
+    const { engine, setStatus } = await openPanel();
+    const started = deferred<unknown>();
+    engine.beginLogin.mockImplementationOnce(() =>
+      started.promise.then(() => setStatus({ pendingUserCode: 'K7Q2-9PXM', pendingExpiresAt: nowInSeconds() + 600 })),
+    );
+    await press('登录并开启同步');
+    expect(disabled('正在打开登录…')).toBe(true);
+    started.resolve(true);
+    await settle();
+
+    expect(screen.getByText('授权码')).toBeTruthy();
+    expect(screen.getByText('K7Q2-9PXM')).toBeTruthy();
+    expect(screen.getByText('请在官网确认授权码 K7Q2-9PXM。')).toBeTruthy();
+    expect(disabled('等待官网授权')).toBe(true);
+    await press('继续授权');
+    expect(engine.openAuthorization).toHaveBeenCalledTimes(1);
+
+    // Not confirmed yet: nothing changes.
+    await press('我已授权');
+    expect(screen.getByText('K7Q2-9PXM')).toBeTruthy();
+
+    const checked = deferred<unknown>();
+    engine.pollLogin.mockReturnValueOnce(checked.promise);
+    await press('我已授权');
+    expect(disabled('检查中…')).toBe(true);
+    setStatus({ accountConnected: true, pendingUserCode: null, displayName: '林夕', tier: 'vip' });
+    checked.resolve({ state: 'connected' });
+    await settle();
+    expect(screen.queryByText('授权码')).toBeNull();
+    expect(screen.getByText('同步账号')).toBeTruthy();
+    expect(button('退出同步账号')).toBeTruthy();
+    expect(within(button(/^查看同步状态/)).getByText('连接中')).toBeTruthy();
+
+    setStatus({ connected: true });
+    await advance(2000);
+    expect(button('立即同步')).toBeTruthy();
+    expect(screen.getByText('云空间')).toBeTruthy();
+  });
+
+  test('a code lapses at its expiry second, and the login is offered again', async () => {
+    await openPanel({ pendingUserCode: 'K7Q2-9PXM', pendingExpiresAt: Date.now() / 1000 + 1.5 });
+    expect(disabled('等待官网授权')).toBe(true);
+    await advance(1499);
+    expect(screen.getByText('K7Q2-9PXM')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByText('K7Q2-9PXM')).toBeNull();
+    expect(disabled('登录并开启同步')).toBe(false);
+  });
+
+  test.each<[string, Partial<SyncStatus>, 'beginLogin' | 'pollLogin', string, string]>([
+    ['a failed login start', {}, 'beginLogin', '登录并开启同步', '发起账号登录失败'],
+    ['a failed check', { pendingUserCode: 'K7Q2', pendingExpiresAt: 1e10 }, 'pollLogin', '我已授权', '检查登录授权失败'],
+  ])('%s shows its message on the error line', async (_case, status, operation, control, message) => {
+    const { engine } = await openPanel(status);
+    engine[operation].mockRejectedValueOnce(new Error(''));
+    await press(control);
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+});
+
+describe('sync now and logout', () => {
+  test('sync now asks the engine, settles 500 ms, then reads the status and reloads documents and folders', async () => {
+    const { engine, repository } = await openPanel(CONNECTED);
+    jest.clearAllMocks();
+    await press('立即同步');
+    expect(engine.syncNow).toHaveBeenCalledTimes(1);
+    expect(disabled('正在同步…')).toBe(true);
+    await advance(499);
+    expect(repository.count('list')).toBe(0);
+    await advance(1);
+    expect(engine.status).toHaveBeenCalledTimes(1);
+    expect(repository.calls()).toEqual(['list', 'listFolders']);
+    expect(disabled('立即同步')).toBe(false);
+
+    engine.syncNow.mockRejectedValueOnce(new Error(''));
+    await press('立即同步');
+    expect(screen.getByText('启动同步失败')).toBeTruthy();
+  });
+
+  test('logout asks first, then signs out and reads the status', async () => {
+    const { engine, setStatus } = await openPanel({ ...CONNECTED, displayName: '林夕' });
+    await press('退出同步账号');
+    expect(alerts.last()).toMatchObject({ title: '退出同步账号？', message: '本机文档、离线队列和端到端加密保险库密钥都会保留。' });
+    expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([['取消', 'cancel'], ['退出账号', 'destructive']]);
+    const held = deferred<unknown>();
+    engine.logout.mockReturnValueOnce(held.promise);
+    await alerts.press('退出账号');
+    expect(disabled('正在退出…')).toBe(true);
+    setStatus({ connected: false, accountConnected: false });
+    held.resolve(true);
+    await settle();
+    expect(screen.queryByText('同步账号')).toBeNull();
+    expect(button('登录并开启同步')).toBeTruthy();
+  });
+});
