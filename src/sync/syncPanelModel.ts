@@ -19,7 +19,7 @@ export interface SyncAccountModel {
   tierText: string;
   /** The VIP capability badge: only for the paid tiers themselves. */
   vipBadge: boolean;
-  /** "VIP 有效期至 …", when the entitlement's end is a date. */
+  /** "有效期至 …" (after "免费账号": "VIP 有效期至 …"), when the entitlement's end is a date. */
   entitlementText: string | null;
 }
 
@@ -94,11 +94,13 @@ function heroBody(status: SyncStatus, view: SyncStatusView): string {
 function accountModel(status: SyncStatus): SyncAccountModel | null {
   if (!status.accountConnected) return null;
   const date = entitlementDate(status.entitlementExpiresAt);
+  const tier = tierText(status.tier);
   return {
     name: textOf(status.displayName) || DEFAULT_NAME,
-    tierText: tierText(status.tier),
+    tierText: tier,
     vipBadge: status.tier === 'vip' || status.tier === 'lifetime',
-    entitlementText: date ? `VIP 有效期至 ${date}` : null,
+    // Beside "VIP" the word would repeat itself; beside "免费账号" it says whose end it is.
+    entitlementText: date ? `${tier === 'VIP' ? '' : 'VIP '}有效期至 ${date}` : null,
   };
 }
 

@@ -74,7 +74,7 @@ describe('hero and account card', () => {
       { ...CONNECTED, tier: 'vip', entitlementExpiresAt: vipUntil },
       '已连接账号工作区',
       'Orvane 用户 · VIP · 云空间 0 B；电脑和手机会自动保持一致。',
-      'VIP · VIP 有效期至 2026年5月1日',
+      'VIP · 有效期至 2026年5月1日',
       true,
     ],
     [
@@ -82,8 +82,16 @@ describe('hero and account card', () => {
       { accountConnected: true, tier: 'lifetime', entitlementExpiresAt: '2026-05-01T12:00:00' },
       '当前仅保存在本机',
       '登录 Orvane 账号后即可同步，不需要额外密码、扫码或设备配对。',
-      'VIP · VIP 有效期至 2026年5月1日',
+      'VIP · 有效期至 2026年5月1日',
       true,
+    ],
+    [
+      'a free account whose VIP time has an end',
+      { ...CONNECTED, tier: 'free', entitlementExpiresAt: new Date(2026, 0, 31, 12).toISOString() },
+      '已连接账号工作区',
+      'Orvane 用户 · 免费账号 · 云空间 0 B；电脑和手机会自动保持一致。',
+      '免费账号 · VIP 有效期至 2026年1月31日',
+      false,
     ],
     [
       'an end that is no date',
