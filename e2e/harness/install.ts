@@ -4,12 +4,15 @@ import { NativeModules } from 'react-native';
 
 import { MemoryDocumentRepository } from '../../src/store/memoryDocumentRepository';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/syncTypes';
+import { ScriptedSyncEngine } from './syncEngine';
 
 export interface OrvaneTestHarness {
   /** The store installed as the native documents module, when the page asked for one. */
   documents?: MemoryDocumentRepository;
   /** The status a scripted sync engine answers with; change it to script the next read. */
   syncStatus?: SyncStatus;
+  /** The scripted sync engine of "?sync=scripted": login by code, a first sync with a conflict. */
+  sync?: ScriptedSyncEngine;
   /** `performance.now()` once the harness is in place, just before the app's modules load. */
   installedAt?: number;
 }
@@ -18,7 +21,10 @@ const params = new URLSearchParams(globalThis.location?.search ?? '');
 const harness: OrvaneTestHarness = {};
 const modules = NativeModules as Record<string, unknown>;
 
-if (params.has('documents') || params.has('seed')) {
+// The scripted engine writes what it syncs into the document store, so it needs one it can reach.
+const scriptedSync = params.get('sync') === 'scripted';
+
+if (params.has('documents') || params.has('seed') || scriptedSync) {
   const documents = new MemoryDocumentRepository();
   const seed = Number(params.get('seed') ?? 0);
   if (seed > 1) void documents.createFolder('', '归档');
@@ -35,6 +41,11 @@ const syncStatus = params.get('syncStatus');
 if (syncStatus) {
   harness.syncStatus = { ...DEFAULT_SYNC_STATUS, ...(JSON.parse(syncStatus) as Partial<SyncStatus>) };
   modules.QuorSync = { status: async () => harness.syncStatus };
+}
+
+if (scriptedSync && harness.documents) {
+  harness.sync = new ScriptedSyncEngine(harness.documents);
+  modules.QuorSync = harness.sync;
 }
 
 harness.installedAt = globalThis.performance?.now();
