@@ -1,7 +1,8 @@
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useApp, usePalette } from '../app/AppContext';
+import { useApp, usePalette, useWorkspace } from '../app/AppContext';
+import { ErrorLine } from '../app/ui/Banner';
 import { DialogFrame } from '../app/ui/DialogFrame';
 import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../theme';
 import { SyncAccountCard } from './SyncAccountCard';
@@ -32,6 +33,8 @@ function SyncPanelContent() {
   const conflictBusy = useConflictValue((state) => state.conflictBusy);
   const now = useCodeExpiryClock(status.pendingExpiresAt);
   const model = syncPanelModel(status, deriveSyncStatusView(status, now), flags);
+  // The panel covers the screen's error line, so a failed action would otherwise look like nothing happened.
+  const errorMessage = useWorkspace((state) => state.errorMessage);
 
   return (
     <DialogFrame
@@ -42,6 +45,7 @@ function SyncPanelContent() {
       closeLabel="关闭同步状态"
       footer={<PanelActions model={model} />}
     >
+      <ErrorLine message={errorMessage} />
       <Hero model={model} />
       {model.account ? <SyncAccountCard account={model.account} /> : null}
       {model.storage ? <SyncStorageCard storage={model.storage} onCleanup={sync.cleanupStorage} /> : null}

@@ -57,7 +57,8 @@ describe('opening and the list', () => {
     await press(/^查看同步状态/);
     scripted.engine.listConflicts.mockRejectedValueOnce(new Error(''));
     await press('处理 1 个内容冲突');
-    expect(screen.getByText('读取同步冲突失败')).toBeTruthy();
+    // On the screen's error line and again inside the panel that covers it.
+    expect(screen.getAllByText('读取同步冲突失败')).toHaveLength(2);
     expect(screen.getByText('账号自动同步')).toBeTruthy();
     expect(screen.queryByText('内容冲突')).toBeNull();
   });

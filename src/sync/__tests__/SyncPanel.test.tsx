@@ -276,7 +276,8 @@ describe('login by code', () => {
     const { engine } = await openPanel(status);
     engine[operation].mockRejectedValueOnce(new Error(''));
     await press(control);
-    expect(screen.getByText(message)).toBeTruthy();
+    // On the screen's error line and again inside the panel that covers it.
+    expect(screen.getAllByText(message)).toHaveLength(2);
   });
 });
 
@@ -296,7 +297,7 @@ describe('sync now and logout', () => {
 
     engine.syncNow.mockRejectedValueOnce(new Error(''));
     await press('立即同步');
-    expect(screen.getByText('启动同步失败')).toBeTruthy();
+    expect(screen.getAllByText('启动同步失败')).toHaveLength(2);
   });
 
   test('logout asks first, then signs out and reads the status', async () => {
