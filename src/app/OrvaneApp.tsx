@@ -14,6 +14,8 @@ import { Workspace } from './workspace/Workspace';
 export interface OrvaneAppProps {
   /** The document store to use; the device's module or the in-memory store unless given. */
   repository?: DocumentRepository;
+  /** Receives the controllers once they exist; for tests that arrange or read app state. */
+  onControllers?: (controllers: AppControllers) => void;
 }
 
 function createControllers(repository: DocumentRepository): AppControllers {
@@ -21,9 +23,12 @@ function createControllers(repository: DocumentRepository): AppControllers {
 }
 
 /** The root screen: owns all app state and shows the home screen or the open document. */
-export function OrvaneApp({ repository = documentRepository }: OrvaneAppProps) {
+export function OrvaneApp({ repository = documentRepository, onControllers }: OrvaneAppProps) {
   const [controllers] = useState(() => createControllers(repository));
   const { workspace } = controllers;
+
+  const [reportControllers] = useState(() => onControllers);
+  useEffect(() => reportControllers?.(controllers), [reportControllers, controllers]);
 
   useEffect(() => {
     const detach = workspace.attach();
