@@ -67,5 +67,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: UI_SPACING.sm,
     paddingTop: UI_SPACING.sm,
     paddingBottom: UI_SPACING.sm,
+    // The caret shows where the writer is; the browser's focus ring would only frame the page.
+    ...Platform.select({ web: { outlineWidth: 0 } }),
   },
 });

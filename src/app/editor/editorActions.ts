@@ -11,8 +11,11 @@ import {
 import type { Workspace } from '../workspace/Workspace';
 import type { EditorMode } from '../workspace/workspaceState';
 
-/** Puts the focus and the selection into the text input once it holds the new text. */
-export type FocusRequest = (selection: TextSelection) => void;
+/**
+ * Puts the focus and the selection into the text input once it holds the new text; `reveal` when
+ * the selection may lie far from the writer's view (a match, an undone step).
+ */
+export type FocusRequest = (selection: TextSelection, reveal?: boolean) => void;
 
 /**
  * What the editor's controls do. Every action reads the latest workspace state when it runs, so
@@ -66,12 +69,12 @@ export class EditorActions {
 
   undo = (): void => {
     const snapshot = this.workspace.undo();
-    if (snapshot) this.focusInput(snapshot.selection);
+    if (snapshot) this.focusInput(snapshot.selection, true);
   };
 
   redo = (): void => {
     const snapshot = this.workspace.redo();
-    if (snapshot) this.focusInput(snapshot.selection);
+    if (snapshot) this.focusInput(snapshot.selection, true);
   };
 
   toggleFindBar = (): void => this.set((state) => ({ findBarOpen: !state.findBarOpen }));
@@ -95,7 +98,7 @@ export class EditorActions {
     const match = nextTextMatch(findTextMatches(editorText, findQuery, findCaseSensitive), editorSelection, direction);
     if (!match) return;
     this.workspace.setSelection(match);
-    this.focusInput(match);
+    this.focusInput(match, true);
   }
 
   replaceCurrent = (): void => {
@@ -122,6 +125,6 @@ export class EditorActions {
     const applied = this.workspace.applyEdit({ text, selection });
     if (!applied) return;
     this.workspace.setSelection(applied);
-    this.focusInput(applied);
+    this.focusInput(applied, true);
   }
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
 import type { TextSelection } from '../../editing';
+import { prepareSelectionScroll } from './textareaScroll';
 
 type SelectableInput = {
   focus?: () => void;
@@ -24,9 +25,12 @@ export function focusInputAt(input: TextInput, { start, end }: TextSelection): v
 
 /**
  * Returns a stable function that focuses the input with a selection on the next animation frame,
- * when the input already holds the text that the selection belongs to.
+ * when the input already holds the text that the selection belongs to. With `reveal` the input
+ * also scrolls to a selection that may lie far from where the writer was.
  */
-export function useInputFocus(inputRef: RefObject<TextInput | null>): (selection: TextSelection) => void {
+export function useInputFocus(
+  inputRef: RefObject<TextInput | null>,
+): (selection: TextSelection, reveal?: boolean) => void {
   const frame = useRef<number | null>(null);
   useEffect(
     () => () => {
@@ -35,11 +39,16 @@ export function useInputFocus(inputRef: RefObject<TextInput | null>): (selection
     [],
   );
   return useCallback(
-    (selection: TextSelection) => {
+    (selection: TextSelection, reveal = false) => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
+      // Taken now, while the input still shows the text the writer was looking at.
+      const scroll = inputRef.current ? prepareSelectionScroll(inputRef.current) : null;
       frame.current = requestAnimationFrame(() => {
         frame.current = null;
-        if (inputRef.current) focusInputAt(inputRef.current, selection);
+        const input = inputRef.current;
+        if (!input) return;
+        focusInputAt(input, selection);
+        scroll?.(selection, reveal);
       });
     },
     [inputRef],
