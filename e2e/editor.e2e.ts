@@ -57,15 +57,21 @@ test('writing in the welcome document: typing, toolbar, undo, find and replace, 
   await page.getByRole('button', { name: '无序列表' }).click();
   await editorHolds(page, '\n- 第一项');
   await page.keyboard.press('Control+End');
+  await page.keyboard.type('\n');
+  const typed = await editorValue(page);
   await page.getByRole('button', { name: '插入表格' }).click();
   await editorHolds(page, '| 列 1 | 列 2 | 列 3 |');
   // The command leaves "列 1" selected in the input, ready to be overtyped.
   expect(await editor.evaluate((area: HTMLTextAreaElement) => area.value.slice(area.selectionStart, area.selectionEnd))).toBe('列 1');
 
+  // Undo goes back to exactly what was typed; redo brings the table and its selection back.
   await page.getByRole('button', { name: '撤销' }).click();
   await editorHolds(page, '| 列 1 |', false);
+  expect(await editorValue(page)).toBe(typed);
   await page.getByRole('button', { name: '重做' }).click();
   await editorHolds(page, '| 列 1 |');
+  await page.keyboard.type('甲');
+  await editorHolds(page, '| 甲 | 列 2 | 列 3 |');
 
   await page.getByRole('button', { name: '查找替换' }).click();
   await page.getByLabel('查找内容').fill('内容');
@@ -83,7 +89,7 @@ test('writing in the welcome document: typing, toolbar, undo, find and replace, 
   await page.getByText('第一项', { exact: true }).waitFor();
   // The title in the header, and the rendered first-level heading.
   expect(await page.getByRole('heading', { name: '春日随笔' }).count()).toBe(2);
-  await page.getByText('列 1', { exact: true }).waitFor();
+  await page.getByText('甲', { exact: true }).waitFor();
   expect(await page.getByText('数据', { exact: true }).count()).toBe(6);
   await page.getByText('TEXT', { exact: true }).waitFor();
   await page.getByText('本地优先，离线也能安心写作。', { exact: true }).waitFor();

@@ -8,7 +8,9 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export interface EditorInputProps {
   inputRef: RefObject<TextInput | null>;
-  text: string;
+  /** The workspace text, or, where the input keeps its own text, the text it starts with. */
+  value?: string;
+  defaultValue?: string;
   fontSize: number;
   lineHeight: number;
   palette: ThemePalette;
@@ -17,12 +19,14 @@ export interface EditorInputProps {
 }
 
 /**
- * The Markdown text. Its value follows the workspace text; its selection is reported to the
- * workspace but never pushed back through a prop (see useInputFocus), so typing keeps its caret.
+ * The Markdown text. Its value follows the workspace text (see useBoundText); its selection is
+ * reported to the workspace but never pushed back through a prop (see useInputFocus), so typing
+ * keeps its caret.
  */
 export const EditorInput = memo(function EditorInput({
   inputRef,
-  text,
+  value,
+  defaultValue,
   fontSize,
   lineHeight,
   palette,
@@ -36,7 +40,8 @@ export const EditorInput = memo(function EditorInput({
       ref={inputRef}
       accessibilityLabel="Markdown 编辑器"
       multiline
-      value={text}
+      value={value}
+      defaultValue={defaultValue}
       onChangeText={onChangeText}
       onSelectionChange={onSelectionChange}
       autoCapitalize="sentences"

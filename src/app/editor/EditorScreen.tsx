@@ -15,13 +15,14 @@ import { FindBar } from './FindBar';
 import { findCounterText } from './findCounter';
 import { startImageInsertion } from './imageInsertion';
 import { ModeTabs } from './ModeTabs';
+import { useBoundText } from './useBoundText';
 import { useInputFocus } from './useInputFocus';
 
 const NO_SELECTION: TextSelection = Object.freeze({ start: -1, end: -1 });
 
 /**
- * The open document. Each part subscribes to the few values it draws, so a keystroke redraws the
- * text input and nothing else (the find counter too while a query is set).
+ * The open document. Each part subscribes to the few values it draws, so a keystroke redraws at
+ * most the text input (the find counter too while a query is set).
  */
 export const EditorScreen = memo(function EditorScreen() {
   const { workspace } = useApp();
@@ -151,17 +152,19 @@ const TextSlot = memo(function TextSlot({
   actions,
   inputRef,
 }: SlotProps & { inputRef: RefObject<TextInput | null> }) {
-  const text = useWorkspace((state) => state.editorText);
+  const { workspace } = useApp();
+  const bound = useBoundText(workspace, inputRef, actions.changeText);
   const fontSize = useWorkspace((state) => state.editorSettings.fontSize);
   const lineHeight = useWorkspace((state) => state.editorSettings.lineHeight);
   return (
     <EditorInput
       inputRef={inputRef}
-      text={text}
+      value={bound.value}
+      defaultValue={bound.defaultValue}
       fontSize={fontSize}
       lineHeight={lineHeight}
       palette={palette}
-      onChangeText={actions.changeText}
+      onChangeText={bound.onChangeText}
       onChangeSelection={actions.changeSelection}
     />
   );
