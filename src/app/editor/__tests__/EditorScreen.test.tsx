@@ -157,6 +157,26 @@ describe('toolbar and history', () => {
     expect(screen.getByText('已保存到本机')).toBeTruthy();
   });
 
+  test('the input takes the focus and the new selection one frame after a command, an undo or a jump', async () => {
+    await openEditor(['# 焦点\nab ab']);
+    const input = editor().parent!.instance as { focus: jest.Mock; setSelection: jest.Mock };
+    input.focus = jest.fn();
+    input.setSelection = jest.fn();
+    select(5, 7);
+    press('加粗');
+    expect(input.setSelection).not.toHaveBeenCalled();
+    await advance(16);
+    expect(input.focus).toHaveBeenCalledTimes(1);
+    expect(input.setSelection).toHaveBeenLastCalledWith(7, 9);
+    press('撤销');
+    await advance(16);
+    expect(input.setSelection).toHaveBeenLastCalledWith(5, 7);
+    await openFindBar('ab');
+    press('下一个匹配项');
+    await advance(16);
+    expect(input.setSelection).toHaveBeenLastCalledWith(8, 10);
+  });
+
   test.each([
     ['斜体', '*文字*'],
     ['一级标题', '# 正文'],
