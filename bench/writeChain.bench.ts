@@ -17,9 +17,8 @@ function baseText(): string {
   return paragraph.repeat(Math.ceil(TEXT_SIZE / paragraph.length)).slice(0, TEXT_SIZE);
 }
 
-/** The peer: the same edits made and dropped without any workspace, to show what the edits alone cost. */
-async function bareRound(spacingMs: number) {
-  let text = baseText();
+/** Tracks the highest heap use from now on, sampled every 5 ms and whenever asked. */
+function trackPeakHeap() {
   gc();
   const baseline = process.memoryUsage().heapUsed;
   let peak = baseline;
@@ -27,19 +26,39 @@ async function bareRound(spacingMs: number) {
     peak = Math.max(peak, process.memoryUsage().heapUsed);
   };
   const sampler = setInterval(sample, 5);
-  let latest = '';
+  return {
+    sample,
+    stop: () => {
+      sample();
+      clearInterval(sampler);
+      return (peak - baseline) / 1024 / 1024;
+    },
+  };
+}
+
+/** Types one character in the middle of the text per change, as an editor hands it over. */
+async function typeBurst(text: string, spacingMs: number, onChange: (text: string) => void): Promise<string> {
+  let current = text;
   for (let change = 0; change < CHANGES; change += 1) {
     const at = (TEXT_SIZE >> 1) + change;
-    text = `${text.slice(0, at)}字${text.slice(at)}`;
-    latest = text;
-    sample();
+    current = `${current.slice(0, at)}字${current.slice(at)}`;
+    onChange(current);
     if (spacingMs > 0) await sleep(spacingMs);
     else if (change % 50 === 0) await Promise.resolve();
   }
   await sleep(800);
-  sample();
-  clearInterval(sampler);
-  return { peakGrowthMb: (peak - baseline) / 1024 / 1024, length: latest.length };
+  return current;
+}
+
+/** The peer: the same edits made and dropped without any workspace, to show what the edits alone cost. */
+async function bareRound(spacingMs: number) {
+  const heap = trackPeakHeap();
+  let latest = '';
+  await typeBurst(baseText(), spacingMs, (text) => {
+    latest = text;
+    heap.sample();
+  });
+  return { peakGrowthMb: heap.stop(), length: latest.length };
 }
 
 async function round(spacingMs: number) {
@@ -56,35 +75,20 @@ async function round(spacingMs: number) {
     return save(fileName, content);
   };
 
-  let text = baseText();
-  const summary = await store.create(text);
+  const summary = await store.create(baseText());
   const workspace = new Workspace({ repository: store });
   const detach = workspace.attach();
   await workspace.openDocument(summary);
 
-  gc();
-  const baseline = process.memoryUsage().heapUsed;
-  let peak = baseline;
-  const sample = () => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  };
-  const sampler = setInterval(sample, 5);
-
-  // Each change types one character in the middle of the text, as an editor would hand it over.
-  for (let change = 0; change < CHANGES; change += 1) {
-    const at = (TEXT_SIZE >> 1) + change;
-    text = `${text.slice(0, at)}字${text.slice(at)}`;
-    workspace.updateContent(text);
-    sample();
-    if (spacingMs > 0) await sleep(spacingMs);
-    else if (change % 50 === 0) await Promise.resolve();
-  }
-  await sleep(800);
-  sample();
-  clearInterval(sampler);
+  const heap = trackPeakHeap();
+  const text = await typeBurst(baseText(), spacingMs, (next) => {
+    workspace.updateContent(next);
+    heap.sample();
+  });
+  const peakGrowthMb = heap.stop();
   const saved = (await store.read(summary.fileName)).content === text;
   detach();
-  return { ...counts, saved, peakGrowthMb: (peak - baseline) / 1024 / 1024, state: workspace.state.saveState };
+  return { ...counts, saved, peakGrowthMb, state: workspace.state.saveState };
 }
 
 async function main() {

@@ -29,7 +29,8 @@ test('the shipped bundle holds no test harness', async () => {
 
 test('the test build can start on a seeded store', async () => {
   const { page, context, errors } = await openApp(browser, testBuildUrl('seed=3'));
-  await page.getByText('文稿 3', { exact: true }).waitFor();
+  // Odd-numbered seeds lie in a folder; the home screen lists the root.
+  await page.getByText('文稿 2', { exact: true }).waitFor();
   expect(await page.getByText('欢迎使用 Orvane').count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();

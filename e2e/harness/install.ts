@@ -4,11 +4,16 @@
 import { NativeModules } from 'react-native';
 
 import { MemoryDocumentRepository } from '../../src/store/memoryDocumentRepository';
+import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/syncTypes';
 import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 
 export interface OrvaneTestHarness {
   /** The store installed as the native documents module, when the page asked for one. */
   documents?: MemoryDocumentRepository;
+  /** The status a scripted sync engine answers with; change it to script the next read. */
+  syncStatus?: SyncStatus;
+  /** `performance.now()` once the harness is in place, just before the app's modules load. */
+  installedAt?: number;
 }
 
 const params = new URLSearchParams(globalThis.location?.search ?? '');
@@ -18,6 +23,7 @@ const modules = NativeModules as Record<string, unknown>;
 if (params.has('documents') || params.has('seed') || params.has('doc')) {
   const documents = new MemoryDocumentRepository();
   const seed = Number(params.get('seed') ?? 0);
+  if (seed > 1) void documents.createFolder('', '归档');
   // The in-memory store does its work before its first await, so seeding completes synchronously.
   for (let index = 0; index < seed; index += 1) {
     void documents.createInFolder(`# 文稿 ${index + 1}\n\n第 ${index + 1} 篇的正文。\n`, index % 2 ? '' : '归档');
@@ -28,4 +34,12 @@ if (params.has('documents') || params.has('seed') || params.has('doc')) {
   harness.documents = documents;
 }
 
+// "?syncStatus=<JSON>": a sync engine whose status is the default with these fields.
+const syncStatus = params.get('syncStatus');
+if (syncStatus) {
+  harness.syncStatus = { ...DEFAULT_SYNC_STATUS, ...(JSON.parse(syncStatus) as Partial<SyncStatus>) };
+  modules.QuorSync = { status: async () => harness.syncStatus };
+}
+
+harness.installedAt = globalThis.performance?.now();
 (globalThis as { __orvane?: OrvaneTestHarness }).__orvane = harness;

@@ -1,7 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 
+import type { SyncController } from '../sync';
 import { themePalette, type ThemePalette } from '../theme';
+import type { HomeController } from './home/HomeController';
 import { useStoreValue } from './state/useStoreValue';
 import { isDarkAppearance, isWideLayout } from './workspace/layout';
 import type { Workspace } from './workspace/Workspace';
@@ -10,6 +12,8 @@ import type { WorkspaceState } from './workspace/workspaceState';
 /** The controllers that `OrvaneApp` creates once and every screen reads through context. */
 export interface AppControllers {
   workspace: Workspace;
+  home: HomeController;
+  sync: SyncController;
 }
 
 const AppContext = createContext<AppControllers | null>(null);

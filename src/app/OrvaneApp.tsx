@@ -1,40 +1,59 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/alerts';
+import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { useHardwareBack } from '../platform/backButton';
 import { documentRepository, type DocumentRepository } from '../store';
+import { SyncController, syncRepository as defaultSyncRepository, type SyncRepository } from '../sync';
 import { AppProvider, useDarkAppearance, usePalette, useWorkspace, type AppControllers } from './AppContext';
 import { EditorScreen } from './editor/EditorScreen';
+import { HomeController } from './home/HomeController';
 import { HomeScreen } from './home/HomeScreen';
 import { Workspace } from './workspace/Workspace';
 
 export interface OrvaneAppProps {
   /** The document store to use; the device's module or the in-memory store unless given. */
   repository?: DocumentRepository;
+  /** The sync facade; the device's engine, or the no-engine answers, unless given. */
+  syncRepository?: SyncRepository;
   /** Receives the controllers once they exist; for tests that arrange or read app state. */
   onControllers?: (controllers: AppControllers) => void;
 }
 
-function createControllers(repository: DocumentRepository): AppControllers {
-  return { workspace: new Workspace({ repository }) };
+function createControllers(repository: DocumentRepository, syncRepository: SyncRepository): AppControllers {
+  const workspace = new Workspace({ repository });
+  return {
+    workspace,
+    home: new HomeController({ workspace, showAlert }),
+    sync: new SyncController({ repository: syncRepository }),
+  };
 }
 
 /** The root screen: owns all app state and shows the home screen or the open document. */
-export function OrvaneApp({ repository = documentRepository, onControllers }: OrvaneAppProps) {
-  const [controllers] = useState(() => createControllers(repository));
-  const { workspace } = controllers;
+export function OrvaneApp({
+  repository = documentRepository,
+  syncRepository = defaultSyncRepository,
+  onControllers,
+}: OrvaneAppProps) {
+  const [controllers] = useState(() => createControllers(repository, syncRepository));
+  const { workspace, home, sync } = controllers;
 
   const [reportControllers] = useState(() => onControllers);
   useEffect(() => reportControllers?.(controllers), [reportControllers, controllers]);
 
   useEffect(() => {
-    const detach = workspace.attach();
+    const detachWorkspace = workspace.attach();
+    const detachHome = home.attach();
     void workspace.start();
-    return detach;
-  }, [workspace]);
+    void sync.refreshStatus();
+    return () => {
+      detachHome();
+      detachWorkspace();
+    };
+  }, [workspace, home, sync]);
 
   useAppStateChange((appState, becameActive) => {
     workspace.handleAppStateChange(appState);
@@ -57,6 +76,8 @@ function Screens() {
   const dark = useDarkAppearance();
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: palette.canvas }]}>
+      {/* Edge to edge: the safe-area padding of this view paints the canvas behind the status bar. */}
+      <StatusBar style={dark ? 'light' : 'dark'} />
       {documentOpen ? <EditorScreen /> : <HomeScreen />}
       <AlertHost dark={dark} />
     </SafeAreaView>

@@ -14,6 +14,7 @@ export {
   type SyncStatus,
 } from './syncTypes';
 export { syncRepository, type QuorSyncModule, type SyncRepository } from './syncRepository';
+export { SyncController, type SyncControllerOptions, type SyncControllerState } from './syncController';
 export {
   deriveSyncStatusView,
   effectiveCloudQuota,

@@ -80,6 +80,8 @@ export interface ThemePalette {
   accent: string;
   accentPressed: string;
   accentSoft: string;
+  /** Text and icons on an accent fill. */
+  onAccent: string;
   selected: string;
   sunken: string;
   sunkenBorder: string;
@@ -110,6 +112,7 @@ export const LIGHT_PALETTE: ThemePalette = Object.freeze({
   accent: UI_COLORS.accent,
   accentPressed: UI_COLORS.accentPressed,
   accentSoft: UI_COLORS.accentSoft,
+  onAccent: '#FFFFFF',
   selected: UI_COLORS.accentSoft,
   sunken: UI_COLORS.canvas,
   sunkenBorder: UI_COLORS.hairline,
@@ -140,6 +143,7 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
   accent: UI_COLORS.accent,
   accentPressed: UI_COLORS.accentPressed,
   accentSoft: UI_COLORS.accentSoft,
+  onAccent: '#FFFFFF',
   selected: UI_DARK.selected,
   sunken: UI_DARK.sunken,
   sunkenBorder: UI_DARK.sunkenBorder,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UI_SPACING, type ThemePalette } from '../../theme';
-import { IconArrowLeft, IconEllipsis } from '../ui/icons';
+import { IconArrowLeft, IconMore } from '../ui/icons';
 import type { SaveState } from '../workspace/workspaceState';
 import { EditorIconButton } from './EditorIconButton';
 import { SaveStateRow } from './SaveStateRow';
@@ -36,7 +36,7 @@ export const EditorHeader = memo(function EditorHeader({
       </View>
       <EditorIconButton
         label="文档操作"
-        Icon={IconEllipsis}
+        Icon={IconMore}
         onPress={onOpenActions}
         disabled={actionsDisabled}
         palette={palette}

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
@@ -49,7 +48,6 @@ export const EditorScreen = memo(function EditorScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.canvas }]}>
-      <StatusBar style={dark ? 'light' : 'dark'} />
       <EditorHeader
         palette={palette}
         title={title}

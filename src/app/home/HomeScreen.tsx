@@ -1,39 +1,66 @@
 import { memo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { ErrorLine } from '../ui/Banner';
+import { UI_RADIUS, UI_SPACING } from '../../theme';
+import { usePalette, useWideLayout } from '../AppContext';
+import { CommandPanel } from './CommandPanel';
+import { FolderEditorDialog } from './FolderEditorDialog';
+import { FolderTreeDialog } from './FolderTreeDialog';
+import { HomeHeader } from './HomeHeader';
+import { Library } from './Library';
+import { MoveDialog } from './MoveDialog';
+import { OrganiseSheet } from './OrganiseSheet';
+import { RenameDialog } from './RenameDialog';
+
+// One element for the life of the app, so the list never remounts the search field while typing.
+const COMMAND_PANEL = <CommandPanel />;
+
+const WIDE_PANEL_WIDTH = 340;
 
 /** The workspace browser shown while no document is open. */
 export const HomeScreen = memo(function HomeScreen() {
-  const { workspace } = useApp();
+  const wide = useWideLayout();
   const palette = usePalette();
-  const documents = useWorkspace((state) => state.documentList);
-  const errorMessage = useWorkspace((state) => state.errorMessage);
+  const panel = { backgroundColor: palette.surface, borderColor: palette.surfaceBorder };
   return (
     <View style={styles.screen}>
-      <ErrorLine message={errorMessage} />
-      <FlatList
-        data={documents}
-        keyExtractor={(item) => item.fileName}
-        renderItem={({ item }) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`打开文稿${item.title}`}
-            onPress={() => void workspace.openDocument(item)}
-            style={styles.row}
-          >
-            <Text style={[styles.title, { color: palette.ink }]}>{item.title}</Text>
-          </Pressable>
-        )}
-      />
+      <HomeHeader />
+      {wide ? (
+        <View style={styles.wide}>
+          <View style={[styles.panel, styles.commandColumn, panel]}>
+            <ScrollView contentContainerStyle={styles.commandContent} keyboardShouldPersistTaps="handled">
+              {COMMAND_PANEL}
+            </ScrollView>
+          </View>
+          <View style={[styles.panel, styles.libraryColumn, panel]}>
+            <Library contentStyle={styles.wideLibraryContent} />
+          </View>
+        </View>
+      ) : (
+        <Library header={COMMAND_PANEL} />
+      )}
+      <OrganiseSheet />
+      <MoveDialog />
+      <RenameDialog />
+      <FolderTreeDialog />
+      <FolderEditorDialog />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: UI_SPACING.md, gap: UI_SPACING.sm },
-  row: { paddingVertical: UI_SPACING.sm },
-  title: { fontSize: 17 },
+  screen: { flex: 1 },
+  wide: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: UI_SPACING.md,
+    paddingHorizontal: UI_SPACING.md,
+    paddingBottom: UI_SPACING.md,
+    paddingTop: UI_SPACING.xs,
+  },
+  panel: { borderRadius: UI_RADIUS.panel, borderWidth: 1, overflow: 'hidden' },
+  commandColumn: { width: WIDE_PANEL_WIDTH },
+  commandContent: { padding: UI_SPACING.md },
+  libraryColumn: { flex: 1, minWidth: 0 },
+  wideLibraryContent: { paddingTop: UI_SPACING.md },
 });

@@ -4,35 +4,36 @@ import { StyleSheet, Text, View } from 'react-native';
 import { UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { IconAlertCircle, IconInfo } from './icons';
 
-/** The workspace's error line, in a red-tinted banner; nothing when the message is empty. */
-export const ErrorLine = memo(function ErrorLine({ message }: { message: string }) {
+type Tone = 'error' | 'notice';
+
+const TONES = {
+  error: { colors: UI_STATE_COLORS.errorLine, Icon: IconAlertCircle, role: 'alert' as const },
+  notice: { colors: UI_STATE_COLORS.notice, Icon: IconInfo, role: undefined },
+};
+
+function Banner({ message, tone }: { message: string; tone: Tone }) {
   if (!message) return null;
-  const colors = UI_STATE_COLORS.errorLine;
+  const { colors, Icon, role } = TONES[tone];
   return (
     <View
-      accessibilityRole="alert"
+      accessibilityRole={role}
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: colors.background, borderColor: colors.border }]}
     >
-      <IconAlertCircle size={16} color={colors.text} />
+      <Icon size={16} color={colors.text} />
       <Text style={[styles.text, { color: colors.text }]}>{message}</Text>
     </View>
   );
+}
+
+/** The workspace's error line, in a red-tinted banner; nothing when the message is empty. */
+export const ErrorLine = memo(function ErrorLine({ message }: { message: string }) {
+  return <Banner message={message} tone="error" />;
 });
 
 /** The editor's notice line, in a blue-tinted banner; nothing when the message is empty. */
 export const NoticeLine = memo(function NoticeLine({ message }: { message: string }) {
-  if (!message) return null;
-  const colors = UI_STATE_COLORS.notice;
-  return (
-    <View
-      accessibilityLiveRegion="polite"
-      style={[styles.banner, { backgroundColor: colors.background, borderColor: colors.border }]}
-    >
-      <IconInfo size={16} color={colors.text} />
-      <Text style={[styles.text, { color: colors.text }]}>{message}</Text>
-    </View>
-  );
+  return <Banner message={message} tone="notice" />;
 });
 
 const styles = StyleSheet.create({

@@ -1,0 +1,159 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDocumentTime, type DocumentSearchHit, type DocumentSummary, type TrashEntry } from '../../store';
+import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { usePalette } from '../AppContext';
+import { IconFileText, IconMore, IconRestore, IconTrash } from '../ui/icons';
+import { sizeInKb } from './homeDerived';
+import type { LibraryMode } from './useLibraryView';
+
+export type LibraryItem = DocumentSummary | DocumentSearchHit | TrashEntry;
+
+export interface CardActions {
+  open: (item: DocumentSummary) => unknown;
+  rename: (item: DocumentSummary) => void;
+  organise: (item: DocumentSummary) => void;
+  restore: (item: TrashEntry) => unknown;
+  purge: (item: TrashEntry) => unknown;
+}
+
+interface DocumentCardProps {
+  item: LibraryItem;
+  mode: LibraryMode;
+  actions: CardActions;
+}
+
+function detailLine(item: LibraryItem, mode: LibraryMode): string {
+  const size = `${sizeInKb(item.size)} KB`;
+  if (mode === 'trash') return `删除于 ${formatDocumentTime((item as TrashEntry).deletedAt)} · ${size}`;
+  return `${formatDocumentTime(item.updatedAt)} · ${size}`;
+}
+
+function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
+  const palette = usePalette();
+  const trash = mode === 'trash';
+  // A snippet is cut from the text: its line breaks would waste the card's two lines.
+  const snippet = mode === 'search' ? (item as DocumentSearchHit).snippet.replace(/\s+/g, ' ').trim() : '';
+  const path = snippet || item.logicalPath;
+  return (
+    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
+        accessibilityState={{ disabled: trash }}
+        disabled={trash}
+        onPress={() => void actions.open(item)}
+        onLongPress={() => actions.rename(item)}
+        style={({ pressed }) => [styles.open, pressed && { opacity: 0.7 }]}
+      >
+        <View style={[styles.icon, { backgroundColor: palette.documentIcon }]}>
+          <IconFileText size={18} color={trash ? palette.muted : palette.accent} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: palette.ink }]} numberOfLines={1} ellipsizeMode="middle">
+            {item.title}
+          </Text>
+          <Text style={[styles.detail, { color: palette.secondary }]} numberOfLines={1}>
+            {detailLine(item, mode)}
+          </Text>
+          {trash ? null : (
+            <Text style={[styles.path, { color: palette.muted }]} numberOfLines={mode === 'search' ? 2 : 1}>
+              {path}
+            </Text>
+          )}
+        </View>
+      </Pressable>
+      {trash ? (
+        <View style={styles.side}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`恢复${item.title}`}
+            onPress={() => void actions.restore(item as TrashEntry)}
+            hitSlop={4}
+            style={({ pressed }) => [styles.restore, { backgroundColor: pressed ? palette.selected : palette.control, borderColor: palette.controlBorder }]}
+          >
+            <IconRestore size={15} color={palette.accent} />
+            <Text style={[styles.restoreText, { color: palette.accent }]}>恢复</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`永久删除${item.title}`}
+            onPress={() => void actions.purge(item as TrashEntry)}
+            hitSlop={4}
+            style={({ pressed }) => [styles.square, pressed && { backgroundColor: UI_STATE_COLORS.danger.fill }]}
+          >
+            <IconTrash size={18} color={UI_STATE_COLORS.danger.text} />
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`整理${item.title}`}
+          onPress={() => actions.organise(item)}
+          hitSlop={4}
+          style={({ pressed }) => [styles.square, pressed && { backgroundColor: palette.selected }]}
+        >
+          <IconMore size={20} color={palette.secondary} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function sameItem(left: LibraryItem, right: LibraryItem): boolean {
+  return (
+    left === right ||
+    (left.fileName === right.fileName &&
+      left.title === right.title &&
+      left.logicalPath === right.logicalPath &&
+      left.updatedAt === right.updatedAt &&
+      left.size === right.size &&
+      (left as DocumentSearchHit).snippet === (right as DocumentSearchHit).snippet &&
+      (left as TrashEntry).deletedAt === (right as TrashEntry).deletedAt)
+  );
+}
+
+/** One document of the list. Every reload brings fresh records, so cards compare by content. */
+export const DocumentCard = memo(
+  DocumentCardView,
+  (previous, next) => previous.mode === next.mode && previous.actions === next.actions && sameItem(previous.item, next.item),
+);
+
+export const CARD_GAP = UI_SPACING.xs;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: UI_RADIUS.card,
+    borderWidth: 1,
+    paddingRight: UI_SPACING.xs,
+  },
+  open: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: UI_SPACING.sm,
+    paddingVertical: UI_SPACING.sm,
+    paddingLeft: UI_SPACING.sm,
+  },
+  icon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  title: { fontSize: 16, fontWeight: '600' },
+  detail: { fontSize: 12 },
+  path: { fontSize: 12, lineHeight: 17 },
+  side: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xxs },
+  restore: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    height: 32,
+    paddingHorizontal: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  restoreText: { fontSize: 13, fontWeight: '600' },
+  square: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+});

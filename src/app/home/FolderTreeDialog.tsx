@@ -1,0 +1,166 @@
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FolderTreeNode } from '../../store';
+import { UI_SPACING } from '../../theme';
+import { useApp, usePalette, useWorkspace } from '../AppContext';
+import { ChipButton } from '../ui/ChipButton';
+import { DialogFrame } from '../ui/DialogFrame';
+import {
+  IconChevronDown,
+  IconChevronRight,
+  IconFolder,
+  IconFolderOpen,
+  IconFolderPlus,
+  IconPencil,
+  IconTrash,
+} from '../ui/icons';
+import { countDocumentsIn, foldersWithChildren, visibleTreeNodes } from './homeDerived';
+import { useFolderTree } from './useFolderTree';
+import { useHomeState } from './useHomeState';
+
+const INDENT = 18;
+const TOGGLE = 28;
+
+interface TreeRowProps {
+  name: string;
+  path: string;
+  count: number;
+  depth: number;
+  current: boolean;
+  /** Absent: the folder has no subfolders, and an empty space keeps the rows aligned. */
+  toggle?: { collapsed: boolean };
+  root?: boolean;
+}
+
+function TreeRow({ name, path, count, depth, current, toggle, root = false }: TreeRowProps) {
+  const { home } = useApp();
+  const palette = usePalette();
+  const Icon = root ? IconFolderOpen : IconFolder;
+  return (
+    <View
+      style={[
+        styles.row,
+        { paddingLeft: UI_SPACING.xxs + depth * INDENT },
+        current && { backgroundColor: palette.selected },
+      ]}
+    >
+      {toggle ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${toggle.collapsed ? '展开' : '折叠'}${name}`}
+          onPress={() => home.toggleFolderCollapsed(path)}
+          hitSlop={6}
+          style={styles.toggle}
+        >
+          {toggle.collapsed ? (
+            <IconChevronRight size={16} color={palette.secondary} />
+          ) : (
+            <IconChevronDown size={16} color={palette.secondary} />
+          )}
+        </Pressable>
+      ) : (
+        <View style={styles.toggle} />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name} ${count} 篇`}
+        accessibilityState={{ selected: current }}
+        onPress={() => home.chooseFolder(path)}
+        style={({ pressed }) => [styles.choose, pressed && { opacity: 0.7 }]}
+      >
+        <Icon size={18} color={palette.accent} />
+        <Text
+          style={[styles.name, { color: current ? palette.accent : palette.ink }, current && styles.bold]}
+          numberOfLines={1}
+        >
+          {name}
+        </Text>
+        <Text style={[styles.count, { color: palette.muted }]}>{count}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function FolderActions({ atRoot }: { atRoot: boolean }) {
+  const { home } = useApp();
+  return (
+    <View style={styles.actions}>
+      <ChipButton text="新建子目录" icon={IconFolderPlus} onPress={home.beginCreateFolder} style={styles.grow} />
+      {atRoot ? null : (
+        <>
+          <ChipButton text="重命名" icon={IconPencil} onPress={home.beginRenameFolder} style={styles.grow} />
+          <ChipButton
+            text="删除"
+            icon={IconTrash}
+            tone="danger"
+            onPress={() => void home.deleteCurrentFolder()}
+            style={styles.grow}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+function TreeBody() {
+  const palette = usePalette();
+  const tree = useFolderTree();
+  const documents = useWorkspace((state) => state.documentList);
+  const folder = useWorkspace((state) => state.currentFolder);
+  const collapsedList = useHomeState((state) => state.collapsedFolders);
+  const collapsed = useMemo(() => new Set(collapsedList), [collapsedList]);
+  const rootCount = useMemo(() => countDocumentsIn(documents, '', false), [documents]);
+  const parents = useMemo(() => foldersWithChildren(tree), [tree]);
+  const shown: FolderTreeNode[] = useMemo(() => visibleTreeNodes(tree, collapsed), [tree, collapsed]);
+  return (
+    <>
+      <View style={[styles.list, { borderColor: palette.hairline }]}>
+        <TreeRow root name="根目录" path="" count={rootCount} depth={0} current={folder === ''} />
+        {shown.map((node) => (
+          <TreeRow
+            key={node.path}
+            name={node.name}
+            path={node.path}
+            count={node.documentCount}
+            depth={node.depth + 1}
+            current={node.path === folder}
+            toggle={parents.has(node.path) ? { collapsed: collapsed.has(node.path) } : undefined}
+          />
+        ))}
+      </View>
+      <FolderActions atRoot={folder === ''} />
+    </>
+  );
+}
+
+/** Browse folders with collapsible rows; create, rename or delete the folder shown. */
+export const FolderTreeDialog = memo(function FolderTreeDialog() {
+  const { home } = useApp();
+  const open = useHomeState((state) => state.folderTreeOpen);
+  if (!open) return null;
+  return (
+    <DialogFrame
+      visible
+      title="文件夹"
+      subtitle="选择目录后只显示该层文稿"
+      onClose={home.closeFolderTree}
+      closeLabel="关闭文件夹树"
+      onBack={home.closeFolderTree}
+    >
+      <TreeBody />
+    </DialogFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderRadius: 12, paddingRight: UI_SPACING.sm },
+  toggle: { width: TOGGLE, height: TOGGLE, alignItems: 'center', justifyContent: 'center' },
+  choose: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: 44 },
+  name: { flex: 1, fontSize: 15 },
+  bold: { fontWeight: '700' },
+  count: { fontSize: 13, fontVariant: ['tabular-nums'] },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: UI_SPACING.xs, paddingTop: UI_SPACING.xs },
+  grow: { flexGrow: 1 },
+});

@@ -1,0 +1,187 @@
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { UI_RADIUS, UI_SPACING } from '../../theme';
+import { useApp, usePalette, useWorkspace } from '../AppContext';
+import { ChipButton } from '../ui/ChipButton';
+import { IconFileText, IconPlus } from '../ui/icons';
+import { CARD_GAP, DocumentCard, type CardActions, type LibraryItem } from './DocumentCard';
+import { listHeading, searchNeedleOf } from './homeDerived';
+import { useHomeState } from './useHomeState';
+import { useLevelDocuments, useLibraryView, type LibraryMode } from './useLibraryView';
+
+const keyOf = (item: LibraryItem) => item.fileName;
+
+const Separator = () => <View style={styles.separator} />;
+
+const LibraryHeading = memo(function LibraryHeading() {
+  const palette = usePalette();
+  const trashMode = useWorkspace((state) => state.trashMode);
+  const folder = useWorkspace((state) => state.currentFolder);
+  const searchActive = useWorkspace((state) => searchNeedleOf(state.searchQuery) !== '');
+  const hasLevelDocuments = useLevelDocuments().length > 0;
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={[styles.headingText, { color: palette.ink }]}>
+        {listHeading(trashMode, searchActive, folder)}
+      </Text>
+      {!trashMode && hasLevelDocuments ? (
+        <Text style={[styles.hint, { color: palette.muted }]} numberOfLines={1}>
+          点按打开 · 更多可整理
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+function Placeholders() {
+  const palette = usePalette();
+  return (
+    <View accessible accessibilityLabel="正在载入文稿" accessibilityRole="progressbar" style={styles.placeholders}>
+      {[0, 1, 2].map((index) => (
+        <View
+          key={index}
+          style={[styles.placeholder, { backgroundColor: palette.placeholderCard, borderColor: palette.placeholderCardBorder }]}
+        >
+          <View style={[styles.blockIcon, { backgroundColor: palette.placeholderBlock }]} />
+          <View style={styles.blockLines}>
+            <View style={[styles.blockTitle, { backgroundColor: palette.placeholderBlock }]} />
+            <View style={[styles.blockDetail, { backgroundColor: palette.placeholderBlock }]} />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function EmptyState({ mode, searching }: { mode: LibraryMode; searching: boolean }) {
+  const { workspace } = useApp();
+  const palette = usePalette();
+  if (mode === 'search' && searching) {
+    // The first answer has not come yet; "no match" would be premature.
+    return (
+      <View style={styles.empty}>
+        <ActivityIndicator accessibilityLabel="正在搜索" color={palette.accent} />
+      </View>
+    );
+  }
+  const [title, body] =
+    mode === 'search'
+      ? ['没有匹配的文稿', '换一个关键词，或者清除当前搜索。']
+      : mode === 'trash'
+        ? ['回收站是空的', '删除的文稿会在这里保留 30 天。']
+        : ['开始第一篇文稿', '内容会实时保存到本机，联网后再进入加密同步队列。'];
+  return (
+    <View style={styles.empty}>
+      <View style={[styles.emptyIcon, { backgroundColor: palette.documentIcon }]}>
+        <IconFileText size={24} color={palette.accent} />
+      </View>
+      <Text style={[styles.emptyTitle, { color: palette.ink }]}>{title}</Text>
+      <Text style={[styles.emptyBody, { color: palette.secondary }]}>{body}</Text>
+      {mode === 'documents' ? (
+        <ChipButton
+          text="新建文稿"
+          label="创建第一篇 Markdown"
+          icon={IconPlus}
+          tone="primary"
+          onPress={() => void workspace.createDocument()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export interface LibraryProps {
+  /** Drawn above the list heading and scrolled with the list (the phone layout's command panel). */
+  header?: ReactElement;
+  contentStyle?: StyleProp<ViewStyle>;
+}
+
+/** The documents of the folder, the search hits or the trash, in a virtualised list. */
+export const Library = memo(function Library({ header, contentStyle }: LibraryProps) {
+  const { workspace, home } = useApp();
+  const loading = useWorkspace((state) => state.loadingDocuments);
+  const searching = useHomeState((state) => state.searching);
+  const { mode, items } = useLibraryView();
+
+  const actions: CardActions = useMemo(
+    () => ({
+      open: workspace.openDocument,
+      rename: home.openRename,
+      organise: home.openOrganise,
+      restore: workspace.restoreDocument,
+      purge: home.purgeDocument,
+    }),
+    [workspace, home],
+  );
+  const renderItem: ListRenderItem<LibraryItem> = useCallback(
+    ({ item }) => <DocumentCard item={item} mode={mode} actions={actions} />,
+    [mode, actions],
+  );
+  const listHeader = useMemo(
+    () => (
+      <View style={styles.listHeader}>
+        {header}
+        <LibraryHeading />
+      </View>
+    ),
+    [header],
+  );
+  const empty = loading ? <Placeholders /> : <EmptyState mode={mode} searching={searching} />;
+
+  return (
+    <FlatList
+      data={loading ? NOTHING : items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={listHeader}
+      ListEmptyComponent={empty}
+      contentContainerStyle={[styles.content, contentStyle]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+});
+
+const NOTHING: LibraryItem[] = [];
+
+const styles = StyleSheet.create({
+  content: { padding: UI_SPACING.md, paddingTop: UI_SPACING.xs, flexGrow: 1 },
+  listHeader: { gap: UI_SPACING.md, marginBottom: UI_SPACING.sm },
+  heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: UI_SPACING.xs },
+  headingText: { fontSize: 15, fontWeight: '700' },
+  hint: { fontSize: 12, flexShrink: 1 },
+  separator: { height: CARD_GAP },
+  placeholders: { gap: CARD_GAP },
+  placeholder: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: UI_SPACING.sm,
+    padding: UI_SPACING.sm,
+    borderRadius: UI_RADIUS.card,
+    borderWidth: 1,
+  },
+  blockIcon: { width: 36, height: 36, borderRadius: 10 },
+  blockLines: { flex: 1, gap: 8 },
+  blockTitle: { height: 14, width: '60%', borderRadius: 7 },
+  blockDetail: { height: 10, width: '40%', borderRadius: 5 },
+  empty: { alignItems: 'center', gap: UI_SPACING.xs, paddingVertical: UI_SPACING.xl, paddingHorizontal: UI_SPACING.md },
+  emptyIcon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginBottom: UI_SPACING.xs },
+  emptyTitle: { fontSize: 17, fontWeight: '700' },
+  emptyBody: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: UI_SPACING.xs },
+});

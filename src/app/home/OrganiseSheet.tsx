@@ -1,0 +1,74 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { useApp, usePalette } from '../AppContext';
+import { DialogFrame } from '../ui/DialogFrame';
+import { IconChevronRight, IconFolderInput, IconPencil, IconTrash, type LucideIcon } from '../ui/icons';
+import { useHomeState } from './useHomeState';
+
+interface SheetRowProps {
+  icon: LucideIcon;
+  text: string;
+  title: string;
+  danger?: boolean;
+  onPress: () => void;
+}
+
+function SheetRow({ icon: Icon, text, title, danger = false, onPress }: SheetRowProps) {
+  const palette = usePalette();
+  const color = danger ? UI_STATE_COLORS.danger.text : palette.ink;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${text}${title}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: palette.control, borderColor: palette.controlBorder },
+        pressed && { backgroundColor: danger ? UI_STATE_COLORS.danger.fill : palette.selected },
+      ]}
+    >
+      <Icon size={20} color={danger ? color : palette.accent} />
+      <Text style={[styles.rowText, { color }]}>{text}</Text>
+      <IconChevronRight size={18} color={palette.muted} />
+    </Pressable>
+  );
+}
+
+/** Move, rename or trash one document. */
+export const OrganiseSheet = memo(function OrganiseSheet() {
+  const { home } = useApp();
+  const target = useHomeState((state) => state.organiseTarget);
+  if (!target) return null;
+  return (
+    <DialogFrame
+      visible
+      title={target.title}
+      subtitle="整理当前文稿"
+      onClose={home.closeOrganise}
+      closeLabel="关闭文稿整理"
+      onBack={home.closeOrganise}
+    >
+      <View style={styles.rows}>
+        <SheetRow icon={IconFolderInput} text="移动到文件夹" title={target.title} onPress={home.organiseMove} />
+        <SheetRow icon={IconPencil} text="重命名" title={target.title} onPress={home.organiseRename} />
+        <SheetRow icon={IconTrash} text="移入回收站" title={target.title} danger onPress={() => void home.organiseTrash()} />
+      </View>
+    </DialogFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  rows: { gap: UI_SPACING.xs },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: UI_SPACING.sm,
+    minHeight: 52,
+    paddingHorizontal: UI_SPACING.md,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  rowText: { flex: 1, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,99 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { UI_SPACING } from '../../theme';
+import { useApp, usePalette, useWorkspace } from '../AppContext';
+import { IconClearInput, IconSearch } from '../ui/icons';
+import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
+import type { WorkspaceState } from '../workspace/workspaceState';
+import { searchNeedleOf } from './homeDerived';
+import type { SearchScope } from './homeState';
+import { useHomeState } from './useHomeState';
+
+const SCOPES: readonly { scope: SearchScope; text: string }[] = [
+  { scope: 'folder', text: '当前文件夹' },
+  { scope: 'workspace', text: '整个工作区' },
+];
+
+const selectQuery = (state: WorkspaceState) => state.searchQuery;
+const selectScopeRowShown = (state: WorkspaceState) => !state.trashMode && searchNeedleOf(state.searchQuery) !== '';
+
+/** The search field; in the trash it filters titles, elsewhere it asks the store. */
+export const SearchField = memo(function SearchField() {
+  const { home } = useApp();
+  const palette = usePalette();
+  const query = useWorkspace(selectQuery);
+  const trashMode = useWorkspace((state) => state.trashMode);
+  return (
+    <View style={[styles.field, { backgroundColor: palette.inputBackground, borderColor: palette.inputBorder }]}>
+      <IconSearch size={18} color={palette.muted} />
+      <TextInput
+        accessibilityLabel="搜索文档"
+        placeholder={trashMode ? '搜索回收站' : '搜索文档'}
+        placeholderTextColor={palette.muted}
+        value={query}
+        onChangeText={home.setSearchQuery}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        // Results follow the typing; the action key only closes the keyboard.
+        returnKeyType="search"
+        style={[styles.input, { color: palette.inputText }]}
+      />
+      {query !== '' ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" onPress={home.clearSearch} hitSlop={10}>
+          <IconClearInput size={18} color={palette.muted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+/** "当前文件夹" or "整个工作区", shown during an active search outside the trash. */
+export const ScopeRow = memo(function ScopeRow() {
+  const { home } = useApp();
+  const palette = usePalette();
+  const shown = useWorkspace(selectScopeRowShown);
+  const scope = useHomeState((state) => state.searchScope);
+  if (!shown) return null;
+  return (
+    <View accessibilityRole="tablist" style={[styles.scopes, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}>
+      {SCOPES.map((option) => {
+        const selected = option.scope === scope;
+        return (
+          <Pressable
+            key={option.scope}
+            accessibilityRole="tab"
+            accessibilityLabel={option.text}
+            accessibilityState={{ selected }}
+            onPress={() => home.setSearchScope(option.scope)}
+            style={[styles.scope, selected && { backgroundColor: palette.dark ? palette.selected : palette.surface }]}
+          >
+            <Text
+              style={[styles.scopeText, { color: selected ? palette.accent : palette.secondary }, selected && styles.bold]}
+            >
+              {option.text}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: UI_SPACING.xs,
+    minHeight: 44,
+    paddingHorizontal: UI_SPACING.sm,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  input: { flex: 1, fontSize: 15, paddingVertical: UI_SPACING.xs, ...WEB_NO_FOCUS_RING },
+  scopes: { flexDirection: 'row', padding: 3, borderRadius: 12, borderWidth: 1 },
+  scope: { flex: 1, alignItems: 'center', paddingVertical: 7, borderRadius: 9 },
+  scopeText: { fontSize: 13, fontWeight: '500' },
+  bold: { fontWeight: '700' },
+});
