@@ -97,7 +97,8 @@ test('writing in the welcome document: typing, toolbar, undo, find and replace, 
 
   await page.getByRole('button', { name: '返回文档列表' }).click();
   await page.getByText('春日随笔', { exact: true }).waitFor();
-  expect(await page.getByText('欢迎使用 Orvane').count()).toBe(0);
+  // The old title is gone; the file keeps its path ("欢迎使用 Orvane.md") until it is renamed.
+  expect(await page.getByText('欢迎使用 Orvane', { exact: true }).count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });
