@@ -1,9 +1,11 @@
 // Runs in the browser, in the test build only, before the app's modules load. The page's query
-// string says which scripted native modules to install, e.g. "?documents=memory&seed=5000".
+// string says which scripted native modules to install, e.g. "?documents=memory&seed=5000", or
+// "?doc=1mb" for a store holding one article of that size (titled "基准文稿").
 import { NativeModules } from 'react-native';
 
 import { MemoryDocumentRepository } from '../../src/store/memoryDocumentRepository';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/syncTypes';
+import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { ScriptedSyncEngine } from './syncEngine';
 
 export interface OrvaneTestHarness {
@@ -24,7 +26,7 @@ const modules = NativeModules as Record<string, unknown>;
 // The scripted engine writes what it syncs into the document store, so it needs one it can reach.
 const scriptedSync = params.get('sync') === 'scripted';
 
-if (params.has('documents') || params.has('seed') || scriptedSync) {
+if (params.has('documents') || params.has('seed') || params.has('doc') || scriptedSync) {
   const documents = new MemoryDocumentRepository();
   const seed = Number(params.get('seed') ?? 0);
   if (seed > 1) void documents.createFolder('', '归档');
@@ -32,6 +34,8 @@ if (params.has('documents') || params.has('seed') || scriptedSync) {
   for (let index = 0; index < seed; index += 1) {
     void documents.createInFolder(`# 文稿 ${index + 1}\n\n第 ${index + 1} 篇的正文。\n`, index % 2 ? '' : '归档');
   }
+  const docSize = parseDocumentSize(params.get('doc') ?? '');
+  if (docSize !== null) void documents.create(sizedMarkdown(docSize));
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }

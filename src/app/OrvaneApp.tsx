@@ -28,6 +28,8 @@ export interface OrvaneAppProps {
   repository?: DocumentRepository;
   /** The sync facade; the device's engine, or the no-engine answers, unless given. */
   syncRepository?: SyncRepository;
+  /** Receives the controllers once they exist; for tests that arrange or read app state. */
+  onControllers?: (controllers: AppControllers) => void;
 }
 
 function createControllers(repository: DocumentRepository, syncRepository: SyncRepository): AppControllers {
@@ -42,9 +44,16 @@ function createControllers(repository: DocumentRepository, syncRepository: SyncR
 }
 
 /** The root screen: owns all app state and shows the home screen or the open document. */
-export function OrvaneApp({ repository = documentRepository, syncRepository = defaultSyncRepository }: OrvaneAppProps) {
+export function OrvaneApp({
+  repository = documentRepository,
+  syncRepository = defaultSyncRepository,
+  onControllers,
+}: OrvaneAppProps) {
   const [controllers] = useState(() => createControllers(repository, syncRepository));
   const { workspace, home, sync } = controllers;
+
+  const [reportControllers] = useState(() => onControllers);
+  useEffect(() => reportControllers?.(controllers), [reportControllers, controllers]);
 
   useEffect(() => {
     const detachWorkspace = workspace.attach();

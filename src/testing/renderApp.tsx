@@ -1,11 +1,12 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { AppControllers } from '../app/AppContext';
 import { OrvaneApp, type OrvaneAppProps } from '../app/OrvaneApp';
 import type { DocumentRepository } from '../store';
 import { DEFAULT_SYNC_STATUS, type QuorSyncModule, type SyncRepository, type SyncStatus } from '../sync';
 import { createSpyRepository, type SpyRepository } from './spyRepository';
 
-export interface RenderAppOptions<R extends DocumentRepository> extends Omit<OrvaneAppProps, 'repository'> {
+export interface RenderAppOptions<R extends DocumentRepository> extends Omit<OrvaneAppProps, 'repository' | 'onControllers'> {
   /** Defaults to a spied in-memory store of its own. */
   repository?: R;
   /** A scripted `QuorSync` module; the app reaches it through the real sync facade. */
@@ -37,7 +38,22 @@ export async function renderApp<R extends DocumentRepository = SpyRepository>(op
   const { repository = createSpyRepository() as DocumentRepository as R, syncEngine, syncStatus, ...props } = options;
   const engine = syncEngine ?? (syncStatus ? statusEngine(syncStatus) : undefined);
   const syncRepository = props.syncRepository ?? (engine ? loadSyncRepository(engine) : undefined);
-  const view = render(<OrvaneApp {...props} repository={repository} syncRepository={syncRepository} />);
+  let controllers!: AppControllers;
+  const view = render(
+    <OrvaneApp
+      {...props}
+      repository={repository}
+      syncRepository={syncRepository}
+      onControllers={(created) => {
+        controllers = created;
+      }}
+    />,
+  );
   await act(async () => undefined);
-  return { ...view, repository };
+  /** Opens a document of the home list by pressing its title. */
+  const openDocument = async (title: string) => {
+    fireEvent.press(screen.getAllByText(title, { exact: true })[0]);
+    await act(async () => undefined);
+  };
+  return { ...view, repository, workspace: controllers.workspace, openDocument };
 }

@@ -1,45 +1,195 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
+import { findTextMatches, type TextSelection } from '../../editing';
+import { MarkdownPreview } from '../../markdown';
+import { UI_SPACING, type ThemePalette } from '../../theme';
+import { useApp, useDarkAppearance, usePalette, useWorkspace } from '../AppContext';
 import { ErrorLine, NoticeLine } from '../ui/Banner';
+import { EditorHeader } from './EditorHeader';
+import { EditorActions } from './editorActions';
+import { EditorInput } from './EditorInput';
+import { EditorToolbar } from './EditorToolbar';
+import { FindBar } from './FindBar';
+import { findCounterText } from './findCounter';
+import { startImageInsertion } from './imageInsertion';
+import { ModeTabs } from './ModeTabs';
+import { useBoundText } from './useBoundText';
+import { useInputFocus } from './useInputFocus';
 
-/** The open document. */
+const NO_SELECTION: TextSelection = Object.freeze({ start: -1, end: -1 });
+
+/**
+ * The open document. Each part subscribes to the few values it draws, so a keystroke redraws at
+ * most the text input (the find counter too while a query is set).
+ */
 export const EditorScreen = memo(function EditorScreen() {
   const { workspace } = useApp();
   const palette = usePalette();
+  const dark = useDarkAppearance();
+  const inputRef = useRef<TextInput>(null);
+  const focusInput = useInputFocus(inputRef);
+  const actions = useMemo(() => new EditorActions(workspace, focusInput), [workspace, focusInput]);
+  const insertImage = useCallback(() => void startImageInsertion(workspace, focusInput), [workspace, focusInput]);
+  const findInputRef = useRef<TextInput>(null);
+  // The find field takes the focus when the toolbar opens the bar, not when the bar reappears.
+  const toggleFind = useCallback(() => {
+    const opening = !workspace.state.findBarOpen;
+    actions.toggleFindBar();
+    if (opening) requestAnimationFrame(() => findInputRef.current?.focus());
+  }, [workspace, actions]);
+
   const title = useWorkspace((state) => state.activeDocument?.title ?? '');
-  const text = useWorkspace((state) => state.editorText);
+  const saveState = useWorkspace((state) => state.saveState);
+  const busy = useWorkspace((state) => state.documentActionBusy);
+  const mode = useWorkspace((state) => state.editorMode);
   const errorMessage = useWorkspace((state) => state.errorMessage);
   const noticeMessage = useWorkspace((state) => state.noticeMessage);
+
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回文档列表" onPress={() => void workspace.leaveEditor()}>
-          <Text style={{ color: palette.accent }}>返回</Text>
-        </Pressable>
-        <Text style={[styles.title, { color: palette.ink }]} numberOfLines={1}>
-          {title}
-        </Text>
-      </View>
+    <View style={[styles.screen, { backgroundColor: palette.canvas }]}>
+      <EditorHeader
+        palette={palette}
+        title={title}
+        saveState={saveState}
+        actionsDisabled={busy}
+        onBack={actions.leave}
+        onOpenActions={actions.openDocumentActions}
+      />
+      <ModeTabs mode={mode} palette={palette} onSelect={actions.setMode} />
       <ErrorLine message={errorMessage} />
       <NoticeLine message={noticeMessage} />
-      <TextInput
-        accessibilityLabel="Markdown 编辑器"
-        multiline
-        value={text}
-        onChangeText={(next) => workspace.updateContent(next)}
-        style={[styles.input, { color: palette.editorText, backgroundColor: palette.editorBackground }]}
-        textAlignVertical="top"
+      {mode === 'edit' ? (
+        <ToolbarSlot palette={palette} actions={actions} imageDisabled={busy} onInsertImage={insertImage} onToggleFind={toggleFind} />
+      ) : null}
+      <FindSlot palette={palette} actions={actions} visible={mode === 'edit'} inputRef={findInputRef} />
+      {mode === 'edit' ? (
+        <TextSlot palette={palette} actions={actions} inputRef={inputRef} />
+      ) : (
+        <PreviewSlot dark={dark} onAllow={actions.allowManualPreview} />
+      )}
+    </View>
+  );
+});
+
+interface SlotProps {
+  palette: ThemePalette;
+  actions: EditorActions;
+}
+
+const ToolbarSlot = memo(function ToolbarSlot({
+  palette,
+  actions,
+  imageDisabled,
+  onInsertImage,
+  onToggleFind,
+}: SlotProps & { imageDisabled: boolean; onInsertImage: () => void; onToggleFind: () => void }) {
+  const canUndo = useWorkspace((state) => state.historyAvailability.canUndo);
+  const canRedo = useWorkspace((state) => state.historyAvailability.canRedo);
+  const findBarOpen = useWorkspace((state) => state.findBarOpen);
+  return (
+    <EditorToolbar
+      palette={palette}
+      canUndo={canUndo}
+      canRedo={canRedo}
+      imageDisabled={imageDisabled}
+      findBarOpen={findBarOpen}
+      onUndo={actions.undo}
+      onRedo={actions.redo}
+      onCommand={actions.runCommand}
+      onInsertImage={onInsertImage}
+      onToggleFind={onToggleFind}
+    />
+  );
+});
+
+/** The match list of the find query, kept current whether or not the bar shows. */
+function useFindMatches() {
+  const query = useWorkspace((state) => state.findQuery);
+  const caseSensitive = useWorkspace((state) => state.findCaseSensitive);
+  // Without a query the text and selection do not matter, so typing costs nothing here.
+  const text = useWorkspace((state) => (state.findQuery === '' ? '' : state.editorText));
+  const selection = useWorkspace((state) => (state.findQuery === '' ? NO_SELECTION : state.editorSelection));
+  const matches = useMemo(() => findTextMatches(text, query, caseSensitive), [text, query, caseSensitive]);
+  return { query, caseSensitive, matches, selection };
+}
+
+const FindSlot = memo(function FindSlot({
+  palette,
+  actions,
+  visible,
+  inputRef,
+}: SlotProps & { visible: boolean; inputRef: RefObject<TextInput | null> }) {
+  const { query, caseSensitive, matches, selection } = useFindMatches();
+  const open = useWorkspace((state) => state.findBarOpen);
+  const replaceText = useWorkspace((state) => state.replaceText);
+  if (!visible || !open) return null;
+  return (
+    <FindBar
+      palette={palette}
+      query={query}
+      replaceText={replaceText}
+      caseSensitive={caseSensitive}
+      counter={findCounterText(matches, selection)}
+      hasMatches={matches.length > 0}
+      inputRef={inputRef}
+      onChangeQuery={actions.setFindQuery}
+      onChangeReplaceText={actions.setReplaceText}
+      onPrevious={actions.findPrevious}
+      onNext={actions.findNext}
+      onClose={actions.closeFindBar}
+      onToggleCase={actions.toggleCaseSensitive}
+      onReplace={actions.replaceCurrent}
+      onReplaceAll={actions.replaceAll}
+    />
+  );
+});
+
+const TextSlot = memo(function TextSlot({
+  palette,
+  actions,
+  inputRef,
+}: SlotProps & { inputRef: RefObject<TextInput | null> }) {
+  const { workspace } = useApp();
+  const bound = useBoundText(workspace, inputRef, actions.changeText);
+  const fontSize = useWorkspace((state) => state.editorSettings.fontSize);
+  const lineHeight = useWorkspace((state) => state.editorSettings.lineHeight);
+  return (
+    <EditorInput
+      inputRef={inputRef}
+      value={bound.value}
+      defaultValue={bound.defaultValue}
+      fontSize={fontSize}
+      lineHeight={lineHeight}
+      palette={palette}
+      onChangeText={bound.onChangeText}
+      onChangeSelection={actions.changeSelection}
+    />
+  );
+});
+
+const PreviewSlot = memo(function PreviewSlot({ dark, onAllow }: { dark: boolean; onAllow: () => void }) {
+  const { workspace } = useApp();
+  const content = useWorkspace((state) => state.editorText);
+  const documentPath = useWorkspace((state) => state.activeDocument?.logicalPath ?? '');
+  const previewWidth = useWorkspace((state) => state.editorSettings.previewWidth);
+  const allowed = useWorkspace((state) => state.manualPreviewAllowed);
+  return (
+    <View style={styles.preview}>
+      <MarkdownPreview
+        content={content}
+        dark={dark}
+        documentPath={documentPath}
+        previewWidth={previewWidth}
+        allowManualPreview={allowed}
+        onAllowManualPreview={onAllow}
+        imageAssets={workspace.repository}
       />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: UI_SPACING.md, gap: UI_SPACING.sm },
-  header: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.sm },
-  title: { flex: 1, fontSize: 17, fontWeight: '700' },
-  input: { flex: 1, fontFamily: 'monospace', fontSize: 16, padding: UI_SPACING.sm },
+  screen: { flex: 1, paddingHorizontal: UI_SPACING.sm, paddingTop: UI_SPACING.xs, paddingBottom: UI_SPACING.sm, gap: UI_SPACING.xs },
+  preview: { flex: 1, borderRadius: 14, overflow: 'hidden' },
 });

@@ -227,8 +227,9 @@ export class Workspace {
     const state = this.state;
     if (!state.activeDocument) return;
     this.editHistory.record({ text, selection: selection ?? state.editorSelection }, kind);
-    this.refreshHistoryAvailability();
+    // One change of the store, so no subscriber sees the new history with the old text.
     this.store.set({
+      historyAvailability: this.readHistoryAvailability(),
       editorText: text,
       saveState: 'dirty',
       errorMessage: '',
@@ -239,21 +240,21 @@ export class Workspace {
 
   /**
    * Applies the result of a toolbar command, an image insertion or a replacement: one "command"
-   * step in the history, then the text, then the selection. The screen focuses the input with the
+   * step in the history, then the text with its selection. The screen focuses the input with the
    * returned selection on the next frame.
    */
   applyEdit = (result: TextEdit): TextSelection | null => {
     if (!this.state.activeDocument) return null;
     this.editHistory.record({ text: result.text, selection: result.selection }, 'command');
-    this.refreshHistoryAvailability();
     this.store.set({
+      historyAvailability: this.readHistoryAvailability(),
       editorText: result.text,
       saveState: 'dirty',
       errorMessage: '',
       noticeMessage: '',
       manualPreviewAllowed: false,
+      editorSelection: { ...result.selection },
     });
-    this.store.set({ editorSelection: { ...result.selection } });
     return result.selection;
   };
 
@@ -274,24 +275,27 @@ export class Workspace {
   private restoreSnapshot(snapshot: EditorSnapshot | null): EditorSnapshot | null {
     if (!snapshot || !this.state.activeDocument) return null;
     this.store.set({
+      historyAvailability: this.readHistoryAvailability(),
       editorText: snapshot.text,
       editorSelection: snapshot.selection,
       saveState: 'dirty',
       errorMessage: '',
       noticeMessage: '',
     });
-    this.refreshHistoryAvailability();
     return snapshot;
   }
 
   refreshHistoryAvailability = (): void => {
+    this.store.set({ historyAvailability: this.readHistoryAvailability() });
+  };
+
+  /** The history's answers, as the record already in the state while they are unchanged. */
+  private readHistoryAvailability(): WorkspaceState['historyAvailability'] {
     const canUndo = this.editHistory.canUndo();
     const canRedo = this.editHistory.canRedo();
     const current = this.state.historyAvailability;
-    if (current.canUndo !== canUndo || current.canRedo !== canRedo) {
-      this.store.set({ historyAvailability: { canUndo, canRedo } });
-    }
-  };
+    return current.canUndo === canUndo && current.canRedo === canRedo ? current : { canUndo, canRedo };
+  }
 
   openDocument = async (summary: DocumentSummary): Promise<boolean> => {
     const request = ++this.openRequest;

@@ -1,0 +1,52 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { UI_SPACING, type ThemePalette } from '../../theme';
+import { IconArrowLeft, IconMore } from '../ui/icons';
+import type { SaveState } from '../workspace/workspaceState';
+import { EditorIconButton } from './EditorIconButton';
+import { SaveStateRow } from './SaveStateRow';
+
+export interface EditorHeaderProps {
+  palette: ThemePalette;
+  title: string;
+  saveState: SaveState;
+  actionsDisabled: boolean;
+  onBack: () => void;
+  onOpenActions: () => void;
+}
+
+/** Back arrow, the document's title over its save state, and the document actions button. */
+export const EditorHeader = memo(function EditorHeader({
+  palette,
+  title,
+  saveState,
+  actionsDisabled,
+  onBack,
+  onOpenActions,
+}: EditorHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <EditorIconButton label="返回文档列表" Icon={IconArrowLeft} onPress={onBack} palette={palette} />
+      <View style={styles.headings}>
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
+          {title}
+        </Text>
+        <SaveStateRow saveState={saveState} palette={palette} />
+      </View>
+      <EditorIconButton
+        label="文档操作"
+        Icon={IconMore}
+        onPress={onOpenActions}
+        disabled={actionsDisabled}
+        palette={palette}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
+  headings: { flex: 1, minWidth: 0, gap: 2 },
+  title: { fontSize: 17, lineHeight: 22, fontWeight: '700' },
+});

@@ -1,0 +1,49 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import type { ThemePalette } from '../../theme';
+import type { LucideIcon } from '../ui/icons';
+
+export interface EditorIconButtonProps {
+  label: string;
+  Icon: LucideIcon;
+  onPress: () => void;
+  palette: ThemePalette;
+  disabled?: boolean;
+  /** Drawn in the accent colour on a soft fill, and reported as selected. */
+  selected?: boolean;
+}
+
+/** A square button that shows only its icon; the label is its accessible name. */
+export const EditorIconButton = memo(function EditorIconButton({
+  label,
+  Icon,
+  onPress,
+  palette,
+  disabled = false,
+  selected,
+}: EditorIconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, selected }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.button,
+        selected && { backgroundColor: palette.selected },
+        pressed && !disabled && { backgroundColor: palette.selected },
+        disabled && styles.disabled,
+      ]}
+    >
+      <Icon size={20} strokeWidth={2} color={selected ? palette.accent : palette.secondary} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.35 },
+});
