@@ -3,6 +3,7 @@ import {
   WELCOME_MARKDOWN,
   normalizeEditorSettings,
   type DocumentRepository,
+  type EditorSettings,
   type DocumentSummary,
   type TrashEntry,
 } from '../../store';
@@ -135,6 +136,27 @@ export class Workspace {
       this.store.set({ errorMessage: failureMessage(error, '读取编辑设置失败') });
     }
   }
+
+  /**
+   * Applies one changed setting at once (theme, font, line height and preview width follow
+   * immediately) and saves it; a failed save puts the previous settings back.
+   */
+  updateEditorSettings = async (change: Partial<EditorSettings>): Promise<void> => {
+    if (this.state.settingsSaving) return;
+    const previous = this.state.editorSettings;
+    const next = normalizeEditorSettings({ ...previous, ...change });
+    this.store.set({ editorSettings: next, settingsSaving: true });
+    try {
+      const stored: unknown = await this.repository.saveSettings(next);
+      // A store that answers without a record has still kept what it was given.
+      const kept = stored !== null && typeof stored === 'object' ? stored : next;
+      this.store.set({ editorSettings: normalizeEditorSettings(kept), errorMessage: '' });
+    } catch (error) {
+      this.store.set({ editorSettings: previous, errorMessage: failureMessage(error, '保存编辑设置失败') });
+    } finally {
+      this.store.set({ settingsSaving: false });
+    }
+  };
 
   // The write chain
 

@@ -33,6 +33,8 @@ export interface WorkspaceState {
   noticeMessage: string;
   manualPreviewAllowed: boolean;
   editorSettings: EditorSettings;
+  /** A change of the editor settings is being saved; further changes wait for it. */
+  settingsSaving: boolean;
   /** Whether undo and redo are possible, as last read from the edit history. */
   historyAvailability: { canUndo: boolean; canRedo: boolean };
 
@@ -71,6 +73,7 @@ export function initialWorkspaceState(): WorkspaceState {
     noticeMessage: '',
     manualPreviewAllowed: false,
     editorSettings: { ...DEFAULT_EDITOR_SETTINGS },
+    settingsSaving: false,
     historyAvailability: { canUndo: false, canRedo: false },
     findBarOpen: false,
     findQuery: '',

@@ -462,3 +462,36 @@ describe('the edit history', () => {
     expect(workspace.state.editorText).toBe('abcd');
   });
 });
+
+describe('editor settings', () => {
+  test('a change applies at once and is saved; another change while saving is ignored', async () => {
+    const repository = createSpyRepository();
+    const workspace = await started(repository);
+    const saved = deferred<never>();
+    repository.saveSettings.mockReturnValueOnce(saved.promise);
+    const first = workspace.updateEditorSettings({ fontSize: 18 });
+    expect(workspace.state).toMatchObject({ settingsSaving: true, editorSettings: { fontSize: 18 } });
+    await workspace.updateEditorSettings({ theme: 'dark' });
+    expect(workspace.state.editorSettings.theme).toBe('system');
+    expect(repository.count('saveSettings')).toBe(1);
+    saved.reject(new Error('设置写入失败'));
+    await first;
+    expect(workspace.state).toMatchObject({
+      settingsSaving: false,
+      editorSettings: { fontSize: 16 },
+      errorMessage: '设置写入失败',
+    });
+  });
+
+  test.each([
+    ['the stored record, normalised', { theme: 'dark', fontSize: 30, lineHeight: 1.9, previewWidth: 860 }, { theme: 'dark', fontSize: 22 }],
+    ['the new settings when the store answers without a record', undefined, { theme: 'light', fontSize: 16 }],
+  ])('after a save the settings are %s', async (_name, answer, expected) => {
+    const repository = createSpyRepository();
+    const workspace = await started(repository);
+    repository.saveSettings.mockResolvedValueOnce(answer);
+    await workspace.updateEditorSettings({ theme: 'light' });
+    expect(repository.saveSettings).toHaveBeenCalledWith({ theme: 'light', fontSize: 16, lineHeight: 1.67, previewWidth: 680 });
+    expect(workspace.state.editorSettings).toMatchObject(expected);
+  });
+});
