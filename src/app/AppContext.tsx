@@ -1,8 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 
+import type { PlatformExportController } from '../export';
 import type { ConflictController, SyncController } from '../sync';
 import { themePalette, type ThemePalette } from '../theme';
+import type { DocumentActions } from './editor/documentActions';
 import type { HomeController } from './home/HomeController';
 import { useStoreValue } from './state/useStoreValue';
 import { isDarkAppearance, isWideLayout } from './workspace/layout';
@@ -15,6 +17,8 @@ export interface AppControllers {
   home: HomeController;
   sync: SyncController;
   conflicts: ConflictController;
+  documentActions: DocumentActions;
+  platformExport: PlatformExportController;
 }
 
 const AppContext = createContext<AppControllers | null>(null);

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { useHardwareBack } from '../platform/backButton';
+import { PlatformExportController } from '../export';
 import { documentRepository, type DocumentRepository } from '../store';
 import {
   ConflictController,
@@ -18,6 +19,7 @@ import {
   type SyncRepository,
 } from '../sync';
 import { AppProvider, useDarkAppearance, usePalette, useWorkspace, type AppControllers } from './AppContext';
+import { DocumentActions } from './editor/documentActions';
 import { EditorScreen } from './editor/EditorScreen';
 import { HomeController } from './home/HomeController';
 import { HomeScreen } from './home/HomeScreen';
@@ -35,11 +37,19 @@ export interface OrvaneAppProps {
 function createControllers(repository: DocumentRepository, syncRepository: SyncRepository): AppControllers {
   const workspace = new Workspace({ repository });
   const sync = new SyncController({ repository: syncRepository, workspace, showAlert });
+  const platformExport = new PlatformExportController(workspace);
   return {
     workspace,
     home: new HomeController({ workspace, showAlert }),
     sync,
     conflicts: new ConflictController({ repository: syncRepository, workspace, sync, showAlert }),
+    documentActions: new DocumentActions({
+      workspace,
+      showAlert,
+      openSyncPanel: sync.openSyncPanel,
+      openPlatformExport: platformExport.openPlatformExport,
+    }),
+    platformExport,
   };
 }
 

@@ -55,5 +55,5 @@ export async function renderApp<R extends DocumentRepository = SpyRepository>(op
     fireEvent.press(screen.getAllByText(title, { exact: true })[0]);
     await act(async () => undefined);
   };
-  return { ...view, repository, workspace: controllers.workspace, openDocument };
+  return { ...view, repository, controllers, workspace: controllers.workspace, openDocument };
 }

@@ -1,0 +1,163 @@
+import type { ShowAlert } from '../../platform/alertTypes';
+import { sanitizeExportFileName, type ImageAssetEntry } from '../../store';
+import { Store } from '../state/store';
+import { failureMessage } from '../workspace/failureMessage';
+import type { Workspace } from '../workspace/Workspace';
+import { startRemoteImageLocalizing } from './localizeRemoteImages';
+
+export type DocumentActionKey = 'outline' | 'settings' | 'sync' | 'images' | 'localize' | 'platform' | 'export' | 'share';
+
+export interface DocumentActionsState {
+  /** The workspace's images as last listed, when the dialog opened or after a deletion. */
+  imageAssets: ImageAssetEntry[];
+  /** The image list is loading or a picture is being deleted. */
+  imageResourcesBusy: boolean;
+}
+
+export interface DocumentActionsOptions {
+  workspace: Workspace;
+  showAlert: ShowAlert;
+  openSyncPanel: () => void;
+  openPlatformExport: () => Promise<void>;
+}
+
+/** The file name an asset row shows: the last segment of its workspace path. */
+export function assetName(markdownPath: string): string {
+  return markdownPath.slice(markdownPath.lastIndexOf('/') + 1);
+}
+
+/**
+ * The document actions sheet and what its rows start: the outline and settings dialogs, the sync
+ * panel, image resources, the download of remote images, the platform export, export and share.
+ */
+export class DocumentActions {
+  readonly store = new Store<DocumentActionsState>({ imageAssets: [], imageResourcesBusy: false });
+  private readonly workspace: Workspace;
+  private readonly showAlert: ShowAlert;
+  private readonly openSyncPanel: () => void;
+  private readonly openPlatformExport: () => Promise<void>;
+
+  constructor({ workspace, showAlert, openSyncPanel, openPlatformExport }: DocumentActionsOptions) {
+    this.workspace = workspace;
+    this.showAlert = showAlert;
+    this.openSyncPanel = openSyncPanel;
+    this.openPlatformExport = openPlatformExport;
+  }
+
+  private get ws() {
+    return this.workspace.state;
+  }
+
+  private setWorkspace(patch: Parameters<Workspace['store']['set']>[0]) {
+    this.workspace.store.set(patch);
+  }
+
+  closeSheet = (): void => this.setWorkspace({ documentActionsOpen: false });
+
+  press = (key: DocumentActionKey): void => {
+    if (this.ws.documentActionBusy) return;
+    switch (key) {
+      case 'outline':
+        this.setWorkspace({ documentActionsOpen: false, outlineOpen: true });
+        return;
+      case 'settings':
+        this.setWorkspace({ documentActionsOpen: false, editorSettingsOpen: true });
+        return;
+      case 'sync':
+        this.closeSheet();
+        this.openSyncPanel();
+        return;
+      case 'images':
+        void this.openImageResources();
+        return;
+      case 'localize':
+        void startRemoteImageLocalizing(this.workspace, this.showAlert);
+        return;
+      case 'platform':
+        void this.openPlatformExport();
+        return;
+      case 'export':
+      case 'share':
+        void this.performDocumentAction(key);
+        return;
+    }
+  };
+
+  closeOutline = (): void => this.setWorkspace({ outlineOpen: false });
+
+  closeEditorSettings = (): void => {
+    if (!this.ws.settingsSaving) this.setWorkspace({ editorSettingsOpen: false });
+  };
+
+  /** Writes the stored file out as ".md", or hands it to the system share sheet. */
+  performDocumentAction = async (kind: 'export' | 'share'): Promise<void> => {
+    const { activeDocument, documentActionBusy } = this.ws;
+    if (!activeDocument || documentActionBusy) return;
+    this.setWorkspace({ documentActionsOpen: false, documentActionBusy: true });
+    try {
+      if (!(await this.workspace.flushOpenDocument())) return;
+      // The save may have given the document a new title.
+      const document = this.ws.activeDocument;
+      if (document?.fileName !== activeDocument.fileName) return;
+      const exportName = sanitizeExportFileName(document.title);
+      if (kind === 'export') {
+        const written = await this.workspace.repository.exportDocument(document.fileName, exportName);
+        if (written) void this.showAlert({ title: '导出完成', message: 'Markdown 文档已保存到所选位置。' });
+      } else {
+        await this.workspace.repository.shareDocument(document.fileName, exportName);
+      }
+      this.setWorkspace({ errorMessage: '' });
+    } catch (error) {
+      this.setWorkspace({ errorMessage: failureMessage(error, kind === 'export' ? '导出文档失败' : '分享文档失败') });
+    } finally {
+      this.setWorkspace({ documentActionBusy: false });
+    }
+  };
+
+  openImageResources = async (): Promise<void> => {
+    const { activeDocument, documentActionBusy } = this.ws;
+    if (!activeDocument || documentActionBusy || this.store.get().imageResourcesBusy) return;
+    this.setWorkspace({ documentActionsOpen: false });
+    this.store.set({ imageResourcesBusy: true });
+    try {
+      if (!(await this.workspace.flushOpenDocument())) return;
+      const imageAssets = await this.workspace.repository.listImageAssets();
+      if (this.ws.activeDocument?.fileName !== activeDocument.fileName) return;
+      this.store.set({ imageAssets });
+      this.setWorkspace({ imageResourcesOpen: true, errorMessage: '' });
+    } catch (error) {
+      this.setWorkspace({ errorMessage: failureMessage(error, '读取图片资源失败') });
+    } finally {
+      this.store.set({ imageResourcesBusy: false });
+    }
+  };
+
+  closeImageResources = (): void => {
+    if (!this.store.get().imageResourcesBusy) this.setWorkspace({ imageResourcesOpen: false });
+  };
+
+  /** Deletes an unreferenced picture once the writer confirms; the dialog stays open. */
+  deleteImageAsset = async (asset: ImageAssetEntry): Promise<void> => {
+    if (this.store.get().imageResourcesBusy) return;
+    const choice = await this.showAlert({
+      title: '删除无引用图片',
+      message: `确定删除“${assetName(asset.markdownPath)}”吗？此操作无法撤销。`,
+      buttons: [
+        { text: '取消', style: 'cancel' },
+        { text: '删除', style: 'destructive' },
+      ],
+      dismissable: false,
+    });
+    if (choice !== '删除' || this.store.get().imageResourcesBusy) return;
+    this.store.set({ imageResourcesBusy: true });
+    try {
+      await this.workspace.repository.deleteImageAsset(asset.markdownPath);
+      this.store.set({ imageAssets: await this.workspace.repository.listImageAssets() });
+      this.setWorkspace({ errorMessage: '' });
+    } catch (error) {
+      this.setWorkspace({ errorMessage: failureMessage(error, '删除图片失败') });
+    } finally {
+      this.store.set({ imageResourcesBusy: false });
+    }
+  };
+}
