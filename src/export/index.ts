@@ -5,3 +5,4 @@ export { buildPlatformExport, CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } fr
 export type { PlatformExportResult, PlatformExportStats } from './platformExport';
 export { PlatformExportController, copiedNotice } from './platformExportController';
 export type { PlatformExportFields, PlatformExportState, PlatformExportWorkspace } from './platformExportController';
+export { PlatformExportDialog } from './PlatformExportDialog';

@@ -2,18 +2,23 @@ import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { findTextMatches, type TextSelection } from '../../editing';
+import { PlatformExportDialog } from '../../export';
 import { MarkdownPreview } from '../../markdown';
 import { UI_SPACING, type ThemePalette } from '../../theme';
 import { useApp, useDarkAppearance, usePalette, useWorkspace } from '../AppContext';
 import { ErrorLine, NoticeLine } from '../ui/Banner';
+import { DocumentActionsSheet } from './DocumentActionsSheet';
 import { EditorHeader } from './EditorHeader';
 import { EditorActions } from './editorActions';
 import { EditorInput } from './EditorInput';
+import { EditorSettingsDialog } from './EditorSettingsDialog';
 import { EditorToolbar } from './EditorToolbar';
 import { FindBar } from './FindBar';
 import { findCounterText } from './findCounter';
+import { ImageResourcesDialog } from './ImageResourcesDialog';
 import { startImageInsertion } from './imageInsertion';
 import { ModeTabs } from './ModeTabs';
+import { OutlineDialog } from './OutlineDialog';
 import { useBoundText } from './useBoundText';
 import { useInputFocus } from './useInputFocus';
 
@@ -68,6 +73,11 @@ export const EditorScreen = memo(function EditorScreen() {
       ) : (
         <PreviewSlot dark={dark} onAllow={actions.allowManualPreview} />
       )}
+      <DocumentActionsSheet />
+      <OutlineDialog onJump={actions.jumpToHeading} />
+      <EditorSettingsDialog />
+      <ImageResourcesDialog />
+      <PlatformExportDialog />
     </View>
   );
 });

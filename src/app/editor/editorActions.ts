@@ -57,6 +57,14 @@ export class EditorActions {
 
   setMode = (editorMode: EditorMode): void => this.set({ editorMode });
 
+  /** An outline row: back to the text with the heading's text selected and in view. */
+  jumpToHeading = (selection: TextSelection): void => {
+    if (!this.state.activeDocument) return;
+    this.set({ editorMode: 'edit', outlineOpen: false });
+    this.workspace.setSelection(selection);
+    this.focusInput(selection, true);
+  };
+
   allowManualPreview = (): void => this.set({ manualPreviewAllowed: true });
 
   // Toolbar

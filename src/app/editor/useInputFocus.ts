@@ -41,14 +41,16 @@ export function useInputFocus(
   return useCallback(
     (selection: TextSelection, reveal = false) => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
-      // Taken now, while the input still shows the text the writer was looking at.
-      const scroll = inputRef.current ? prepareSelectionScroll(inputRef.current) : null;
+      // Taken now, while the input still shows the text the writer was looking at. An input that
+      // is only about to appear (a jump from the preview) starts from its top.
+      const early = inputRef.current ? prepareSelectionScroll(inputRef.current) : null;
       frame.current = requestAnimationFrame(() => {
         frame.current = null;
         const input = inputRef.current;
         if (!input) return;
+        const scroll = early ?? prepareSelectionScroll(input);
         focusInputAt(input, selection);
-        scroll?.(selection, reveal);
+        scroll(selection, reveal);
       });
     },
     [inputRef],

@@ -49,3 +49,8 @@ export { default as IconTable } from 'lucide-react-native/icons/table';
 export { default as IconMinus } from 'lucide-react-native/icons/minus';
 export { default as IconImagePlus } from 'lucide-react-native/icons/image-plus';
 export { default as IconChevronUp } from 'lucide-react-native/icons/chevron-up';
+// Document actions and editor dialogs
+export { default as IconUpload } from 'lucide-react-native/icons/upload';
+export { default as IconArrowRight } from 'lucide-react-native/icons/arrow-right';
+export { default as IconCopy } from 'lucide-react-native/icons/copy';
+export { default as IconImageOff } from 'lucide-react-native/icons/image-off';

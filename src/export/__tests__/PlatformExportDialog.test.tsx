@@ -1,0 +1,155 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } from '..';
+import { utf8ByteLength } from '../../markdown';
+import { deferred } from '../../testing/deferred';
+import { pressHardwareBack } from '../../testing/platform';
+import { renderApp } from '../../testing/renderApp';
+import { createSpyRepository, type SpyRepository } from '../../testing/spyRepository';
+
+jest.useFakeTimers();
+
+const settle = () => act(async () => undefined);
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const tab = (name: string) => screen.getByRole('tab', { name });
+const dialogShown = () => screen.queryByText('本机生成 · 预览后复制 · 发布由你确认') !== null;
+
+const TEXT = '# 春日随笔\n\n第一段，**重点**。\n\n![封面](images/cover.png)\n\n- 一\n- 二\n';
+
+async function openEditor(text = TEXT, repository: SpyRepository = createSpyRepository()) {
+  await repository.memory.create(text);
+  const app = await renderApp({ repository });
+  await app.openDocument(text.split('\n')[0].replace(/^#\s*/, ''));
+  return app;
+}
+
+async function openPlatformExport() {
+  press('文档操作');
+  press('平台导出');
+  await settle();
+}
+
+describe('platform export dialog', () => {
+  test('opens on WeChat with summary, preview, checks and copy button; back is ignored', async () => {
+    await openEditor();
+    await openPlatformExport();
+    expect(screen.getByText('平台导出')).toBeTruthy();
+    expect(tab('选择公众号格式').props.accessibilityState.selected).toBe(true);
+    expect(['选择知乎格式', '选择CSDN格式'].map((name) => tab(name).props.accessibilityState.selected)).toEqual([false, false]);
+    expect(screen.getByText('4 个内容块 · 1 张图片')).toBeTruthy();
+    expect(screen.getAllByText('春日随笔').length).toBeGreaterThan(1);
+    expect(screen.getByText('发布前检查')).toBeTruthy();
+    expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
+    expect(screen.queryByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeNull();
+    expect(button('复制微信公众号格式')).toBeTruthy();
+    expect(screen.getByText('复制富文本格式')).toBeTruthy();
+    expect(pressHardwareBack()).toBe(true);
+    expect(dialogShown()).toBe(true);
+    press('关闭平台导出');
+    expect(dialogShown()).toBe(false);
+  });
+
+  test('opens only once the unsaved text is saved, and stays closed when that save fails', async () => {
+    const repository = createSpyRepository();
+    const { workspace } = await openEditor(TEXT, repository);
+    fireEvent.changeText(screen.getByLabelText('Markdown 编辑器'), `${TEXT}新的一段\n`);
+    const saved = deferred<never>();
+    repository.save.mockReturnValueOnce(saved.promise);
+    await openPlatformExport();
+    expect(dialogShown()).toBe(false);
+    expect(button('文档操作')).toBeDisabled();
+    await act(async () => saved.reject(new Error('')));
+    expect(dialogShown()).toBe(false);
+    expect(screen.getByText('自动保存失败')).toBeTruthy();
+    expect(workspace.state.saveState).toBe('error');
+
+    await openPlatformExport();
+    expect(dialogShown()).toBe(true);
+    expect(repository.save).toHaveBeenLastCalledWith(workspace.state.activeDocument!.fileName, `${TEXT}新的一段\n`);
+    expect(workspace.state.errorMessage).toBe('');
+  });
+
+  test('a double press copies once, with a spinner meanwhile, then the notice', async () => {
+    const repository = createSpyRepository();
+    const copied = deferred<unknown>();
+    repository.copyPlatformContent.mockReturnValueOnce(copied.promise);
+    await openEditor(TEXT, repository);
+    await openPlatformExport();
+    press('复制微信公众号格式');
+    fireEvent.press(button('复制微信公众号格式'));
+    expect(repository.count('copyPlatformContent')).toBe(1);
+    expect(button('复制微信公众号格式')).toBeDisabled();
+    expect(screen.queryByText('复制富文本格式')).toBeNull();
+    const [label, plainText, html] = repository.copyPlatformContent.mock.calls[0];
+    expect(label).toBe('微信公众号 · 春日随笔');
+    expect(plainText).toBe('春日随笔\n\n第一段，重点。\n\n[图片：封面]\n\n• 一\n• 二');
+    expect(html).toContain('data-quor-platform="wechat"');
+    await act(async () => copied.resolve(true));
+    // Shown in the dialog, which stays open, and on the screen behind it.
+    expect(screen.getAllByText('已复制微信公众号富文本，请粘贴后检查图片并由你确认发布。')).toHaveLength(2);
+    expect(screen.getByText('复制富文本格式')).toBeTruthy();
+  });
+
+  test('CSDN gets the Markdown source and no HTML, both checks for a local image, and its own notice', async () => {
+    const repository = createSpyRepository();
+    const { workspace } = await openEditor(TEXT, repository);
+    await openPlatformExport();
+    fireEvent.press(tab('选择CSDN格式'));
+    expect(tab('选择CSDN格式').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
+    expect(screen.getByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeTruthy();
+    expect(screen.getByText('复制 Markdown 源文')).toBeTruthy();
+    press('复制CSDN格式');
+    await settle();
+    expect(repository.copyPlatformContent).toHaveBeenCalledWith('CSDN · 春日随笔', TEXT, null);
+    expect(workspace.state.noticeMessage).toBe('已复制 CSDN Markdown 源文，请粘贴到 CSDN Markdown 编辑器。');
+
+    fireEvent.press(tab('选择知乎格式'));
+    expect(screen.queryByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeNull();
+    press('复制知乎格式');
+    await settle();
+    expect(workspace.state.noticeMessage).toBe('已复制知乎富文本，请粘贴后检查图片并由你确认发布。');
+  });
+
+  test('a failed copy shows its message in the dialog; without one, "复制平台格式失败"', async () => {
+    const repository = createSpyRepository();
+    repository.copyPlatformContent.mockRejectedValueOnce(new Error('剪贴板不可用')).mockRejectedValueOnce(new Error(''));
+    await openEditor(TEXT, repository);
+    await openPlatformExport();
+    press('复制微信公众号格式');
+    await settle();
+    expect(screen.getAllByText('剪贴板不可用')).toHaveLength(2);
+    press('复制微信公众号格式');
+    await settle();
+    expect(screen.getAllByText('复制平台格式失败')).toHaveLength(2);
+    expect(dialogShown()).toBe(true);
+  });
+
+  test('a document without checks shows no check box', async () => {
+    await openEditor('# 干净\n\n![远程](https://img.example.com/a.png)\n');
+    await openPlatformExport();
+    expect(screen.getByText('2 个内容块 · 1 张图片')).toBeTruthy();
+    expect(screen.queryByText('发布前检查')).toBeNull();
+  });
+
+  test('a 3 MB document is previewed without the protection view', async () => {
+    const text = `# 长文\n\n${`${'正文内容。'.repeat(100)}\n\n`.repeat(2100)}`;
+    expect(utf8ByteLength(text)).toBeGreaterThan(3 * 1048576);
+    await openEditor(text);
+    await openPlatformExport();
+    expect(screen.queryByText('大文档预览保护')).toBeNull();
+    // The editor's header, the summary and the preview's heading.
+    expect(screen.getAllByText('长文')).toHaveLength(3);
+  });
+
+  test('closing and reopening keeps the chosen platform', async () => {
+    await openEditor();
+    await openPlatformExport();
+    fireEvent.press(tab('选择知乎格式'));
+    press('关闭平台导出');
+    await openPlatformExport();
+    expect(tab('选择知乎格式').props.accessibilityState.selected).toBe(true);
+    expect(button('复制知乎格式')).toBeTruthy();
+  });
+});
