@@ -3,6 +3,8 @@ import { useColorScheme, useWindowDimensions } from 'react-native';
 
 import type { ConflictController, SyncController } from '../sync';
 import { themePalette, type ThemePalette } from '../theme';
+import type { UpdateController } from '../update';
+import type { BackupController } from './home/backupController';
 import type { HomeController } from './home/HomeController';
 import { useStoreValue } from './state/useStoreValue';
 import { isDarkAppearance, isWideLayout } from './workspace/layout';
@@ -15,6 +17,8 @@ export interface AppControllers {
   home: HomeController;
   sync: SyncController;
   conflicts: ConflictController;
+  update: UpdateController;
+  backup: BackupController;
 }
 
 const AppContext = createContext<AppControllers | null>(null);

@@ -27,6 +27,7 @@ export { default as IconPencil } from 'lucide-react-native/icons/pencil';
 export { default as IconMonitor } from 'lucide-react-native/icons/monitor-smartphone';
 export { default as IconClearInput } from 'lucide-react-native/icons/circle-x';
 export { default as IconUserRound } from 'lucide-react-native/icons/user-round';
+export { default as IconUpload } from 'lucide-react-native/icons/upload';
 export type { LucideIcon, LucideProps as IconProps } from 'lucide-react-native';
 // Editor screen
 export { default as IconCheck } from 'lucide-react-native/icons/check';
