@@ -4,7 +4,9 @@ import { useColorScheme, useWindowDimensions } from 'react-native';
 import type { PlatformExportController } from '../export';
 import type { ConflictController, SyncController } from '../sync';
 import { themePalette, type ThemePalette } from '../theme';
+import type { UpdateController } from '../update';
 import type { DocumentActions } from './editor/documentActions';
+import type { BackupController } from './home/backupController';
 import type { HomeController } from './home/HomeController';
 import { useStoreValue } from './state/useStoreValue';
 import { isDarkAppearance, isWideLayout } from './workspace/layout';
@@ -19,6 +21,8 @@ export interface AppControllers {
   conflicts: ConflictController;
   documentActions: DocumentActions;
   platformExport: PlatformExportController;
+  update: UpdateController;
+  backup: BackupController;
 }
 
 const AppContext = createContext<AppControllers | null>(null);

@@ -18,10 +18,18 @@ import {
   syncRepository as defaultSyncRepository,
   type SyncRepository,
 } from '../sync';
+import {
+  UpdateController,
+  UpdateDialog,
+  softwareUpdateRepository,
+  type SoftwareUpdateRepository,
+} from '../update';
 import { AppProvider, useDarkAppearance, usePalette, useWorkspace, type AppControllers } from './AppContext';
 import { DocumentActions } from './editor/documentActions';
 import { EditorScreen } from './editor/EditorScreen';
+import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
+import { SettingsDialog } from './home/SettingsDialog';
 import { HomeScreen } from './home/HomeScreen';
 import { Workspace } from './workspace/Workspace';
 
@@ -30,11 +38,17 @@ export interface OrvaneAppProps {
   repository?: DocumentRepository;
   /** The sync facade; the device's engine, or the no-engine answers, unless given. */
   syncRepository?: SyncRepository;
+  /** The update facade; the device's update module, or none (checks fail), unless given. */
+  updateRepository?: SoftwareUpdateRepository;
   /** Receives the controllers once they exist; for tests that arrange or read app state. */
   onControllers?: (controllers: AppControllers) => void;
 }
 
-function createControllers(repository: DocumentRepository, syncRepository: SyncRepository): AppControllers {
+function createControllers(
+  repository: DocumentRepository,
+  syncRepository: SyncRepository,
+  updateRepository: SoftwareUpdateRepository,
+): AppControllers {
   const workspace = new Workspace({ repository });
   const sync = new SyncController({ repository: syncRepository, workspace, showAlert });
   const platformExport = new PlatformExportController(workspace);
@@ -50,6 +64,8 @@ function createControllers(repository: DocumentRepository, syncRepository: SyncR
       openPlatformExport: platformExport.openPlatformExport,
     }),
     platformExport,
+    update: new UpdateController({ repository: updateRepository, workspace: workspace.store, sync: sync.store }),
+    backup: new BackupController({ workspace, showAlert }),
   };
 }
 
@@ -57,10 +73,11 @@ function createControllers(repository: DocumentRepository, syncRepository: SyncR
 export function OrvaneApp({
   repository = documentRepository,
   syncRepository = defaultSyncRepository,
+  updateRepository = softwareUpdateRepository,
   onControllers,
 }: OrvaneAppProps) {
-  const [controllers] = useState(() => createControllers(repository, syncRepository));
-  const { workspace, home, sync } = controllers;
+  const [controllers] = useState(() => createControllers(repository, syncRepository, updateRepository));
+  const { workspace, home, sync, update } = controllers;
 
   const [reportControllers] = useState(() => onControllers);
   useEffect(() => reportControllers?.(controllers), [reportControllers, controllers]);
@@ -68,22 +85,25 @@ export function OrvaneApp({
   useEffect(() => {
     const detachWorkspace = workspace.attach();
     const detachHome = home.attach();
+    const detachUpdate = update.attach();
     void workspace.start();
     void sync.refreshSyncStatus();
+    void update.check();
     const stopPoll = new StatusPoll({ sync, workspace }).start();
     return () => {
       stopPoll();
       sync.cancelWaits();
+      detachUpdate();
       detachHome();
       detachWorkspace();
     };
-  }, [workspace, home, sync]);
+  }, [workspace, home, sync, update]);
 
   useAppStateChange((appState, becameActive) => {
     workspace.handleAppStateChange(appState);
     if (!becameActive) return;
     void workspace.receiveSharedItem();
-    // The update check, when one is due, starts here too, before the status read.
+    void update.check();
     void syncOnForeground(sync);
   });
 
@@ -108,6 +128,8 @@ function Screens() {
       {documentOpen ? <EditorScreen /> : <HomeScreen />}
       <SyncPanel />
       <ConflictDialog />
+      <SettingsDialog />
+      <UpdateDialog />
       <AlertHost dark={dark} />
     </SafeAreaView>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_COLORS, UI_STATE_COLORS, themePalette } from '../theme';
+import { UI_COLORS, UI_SCRIM, UI_STATE_COLORS, themePalette } from '../theme';
 import { OK_BUTTON, type AlertRequest, type AlertsModule, type ShowAlert } from './alertTypes';
 
 // The browser has no native alert with styled buttons, so alerts queue here and the host draws them.
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(8, 12, 20, 0.45)',
+    backgroundColor: UI_SCRIM,
   },
   card: {
     width: '100%',

@@ -4,6 +4,7 @@ export {
   UI_COLORS,
   UI_DARK,
   UI_RADIUS,
+  UI_SCRIM,
   UI_SPACING,
   UI_STATE_COLORS,
   themePalette,

@@ -16,6 +16,9 @@ export const UI_COLORS = Object.freeze({
   hairlineDark: 'rgba(216, 227, 243, 0.13)',
 });
 
+/** The dimming behind dialogs and alerts, the same in both appearances. */
+export const UI_SCRIM = 'rgba(8, 12, 20, 0.45)';
+
 export const UI_SPACING = Object.freeze({ xxs: 4, xs: 8, sm: 12, md: 16, lg: 24, xl: 32 });
 
 export const UI_RADIUS = Object.freeze({ control: 11, card: 14, panel: 18 });

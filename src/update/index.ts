@@ -22,7 +22,12 @@ export {
   type FetchImplementation,
   type JsonFetcher,
 } from './fetchJson';
-export { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN, chooseReleaseOrigin, parseReleaseOrigin } from './releaseOrigin';
+export {
+  DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN,
+  chooseReleaseOrigin,
+  parseReleaseOrigin,
+  releaseOriginHost,
+} from './releaseOrigin';
 export {
   MOBILE_STABLE_RELEASE_ORIGIN,
   createSoftwareUpdateRepository,
@@ -31,3 +36,14 @@ export {
   type QuorSoftwareUpdateModule,
   type SoftwareUpdateRepository,
 } from './softwareUpdateRepository';
+export {
+  UpdateController,
+  availableRelease,
+  isRequiredUpdate,
+  type Observed,
+  type UpdateCheckOptions,
+  type UpdateControllerOptions,
+  type UpdateState,
+} from './updateController';
+export { useUpdateValue, useVersionLine } from './useUpdateValue';
+export { UpdateDialog } from './UpdateDialog';

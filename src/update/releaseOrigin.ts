@@ -40,3 +40,9 @@ export function chooseReleaseOrigin(configured: unknown): ReleaseOriginChoice {
   const origin = parseReleaseOrigin(configured);
   return origin ? { origin, refused: false } : { origin: DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN, refused: true };
 }
+
+/** The host (with its port, if any) of a release service origin, as the settings name the service. */
+export function releaseOriginHost(origin: string): string {
+  const match = /^https:\/\/([^/?#]+)/i.exec(origin.trim());
+  return match ? match[1].toLowerCase() : origin;
+}

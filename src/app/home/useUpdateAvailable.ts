@@ -1,7 +1,8 @@
-/**
- * Whether the update check reports an available release, for the home header's settings button.
- * No update state exists yet, so the button always offers the settings.
- */
+import { useUpdateValue, type UpdateState } from '../../update';
+
+const selectAvailable = (state: UpdateState) => state.result?.state === 'available';
+
+/** Whether the last update check found a release to install, for the home header's settings button. */
 export function useUpdateAvailable(): boolean {
-  return false;
+  return useUpdateValue(selectAvailable);
 }

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHardwareBack } from '../../platform/backButton';
-import { UI_SPACING } from '../../theme';
+import { UI_SCRIM, UI_SPACING } from '../../theme';
 import { usePalette } from '../AppContext';
 import { IconX } from './icons';
 
@@ -104,7 +104,7 @@ export function DialogFrame({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(8, 12, 20, 0.45)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: UI_SCRIM },
   backdropCenter: { justifyContent: 'center', padding: UI_SPACING.md },
   card: { borderWidth: StyleSheet.hairlineWidth, maxHeight: '92%', width: '100%', alignSelf: 'center', maxWidth: 640 },
   sheet: { borderTopLeftRadius: 22, borderTopRightRadius: 22 },

@@ -27,6 +27,7 @@ export { default as IconPencil } from 'lucide-react-native/icons/pencil';
 export { default as IconMonitor } from 'lucide-react-native/icons/monitor-smartphone';
 export { default as IconClearInput } from 'lucide-react-native/icons/circle-x';
 export { default as IconUserRound } from 'lucide-react-native/icons/user-round';
+export { default as IconUpload } from 'lucide-react-native/icons/upload';
 export type { LucideIcon, LucideProps as IconProps } from 'lucide-react-native';
 // Editor screen
 export { default as IconCheck } from 'lucide-react-native/icons/check';
@@ -50,7 +51,5 @@ export { default as IconMinus } from 'lucide-react-native/icons/minus';
 export { default as IconImagePlus } from 'lucide-react-native/icons/image-plus';
 export { default as IconChevronUp } from 'lucide-react-native/icons/chevron-up';
 // Document actions and editor dialogs
-export { default as IconUpload } from 'lucide-react-native/icons/upload';
 export { default as IconArrowRight } from 'lucide-react-native/icons/arrow-right';
 export { default as IconCopy } from 'lucide-react-native/icons/copy';
-export { default as IconImageOff } from 'lucide-react-native/icons/image-off';

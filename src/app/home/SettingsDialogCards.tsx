@@ -1,0 +1,115 @@
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { UI_RADIUS, UI_SPACING } from '../../theme';
+import { MOBILE_STABLE_RELEASE_ORIGIN, releaseOriginHost, useUpdateValue, type UpdateState } from '../../update';
+import { useApp, usePalette } from '../AppContext';
+import { useStoreValue } from '../state/useStoreValue';
+import { ChipButton } from '../ui/ChipButton';
+import { IconDownload, IconRefresh, IconUpload, type LucideIcon } from '../ui/icons';
+import { backupSummaryLine, type BackupState } from './backupController';
+
+const RELEASE_HOST = releaseOriginHost(MOBILE_STABLE_RELEASE_ORIGIN);
+
+function SettingsCard({ icon: Icon, title, text, children }: { icon: LucideIcon; title: string; text: string; children: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
+      <View style={styles.titleRow}>
+        <Icon size={18} color={palette.accent} />
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          {title}
+        </Text>
+      </View>
+      <Text style={[styles.text, { color: palette.secondary }]}>{text}</Text>
+      {children}
+    </View>
+  );
+}
+
+const selectUpdateButton = ({ result, checking, installing }: UpdateState) => ({
+  version: result?.state === 'available' ? result.release.version : null,
+  disabled: checking || installing,
+});
+
+/** "软件更新": who provides the stable releases, and the manual check. */
+export const UpdateCard = memo(function UpdateCard() {
+  const { home, update } = useApp();
+  const { version, disabled } = useUpdateValue(selectUpdateButton);
+  const checkNow = () => {
+    home.closeSettings();
+    void update.check({ openDialog: true });
+  };
+  return (
+    <SettingsCard
+      icon={IconDownload}
+      title="软件更新"
+      text={`稳定版由 ${RELEASE_HOST} 提供。启动和返回首页时自动检查，也可以在这里手动检查。`}
+    >
+      <ChipButton
+        text={version === null ? '手动检查更新' : `查看 v${version}`}
+        icon={IconRefresh}
+        disabled={disabled}
+        onPress={checkNow}
+        style={styles.button}
+      />
+    </SettingsCard>
+  );
+});
+
+function useBackupState<T>(selector: (state: BackupState) => T): T {
+  return useStoreValue(useApp().backup.store, selector);
+}
+
+const selectBackup = ({ backupBusy, backupTask, lastBackupResult }: BackupState) => ({
+  backupBusy,
+  backupTask,
+  lastBackupResult,
+});
+
+/** "工作区备份": one ZIP out, and a merge back in that never overwrites. */
+export const BackupCard = memo(function BackupCard() {
+  const { backup } = useApp();
+  const palette = usePalette();
+  const { backupBusy, backupTask, lastBackupResult } = useBackupState(selectBackup);
+  return (
+    <SettingsCard
+      icon={IconUpload}
+      title="工作区备份"
+      text="导出文稿、受管图片和目录结构；恢复时只做安全合并，绝不覆盖现有内容。"
+    >
+      <View style={styles.row}>
+        <ChipButton
+          text="导出 ZIP"
+          icon={IconDownload}
+          busy={backupTask === 'export'}
+          disabled={backupBusy}
+          onPress={() => void backup.exportWorkspaceBackup()}
+          style={styles.half}
+        />
+        <ChipButton
+          text="恢复备份"
+          icon={IconUpload}
+          busy={backupTask === 'restore'}
+          disabled={backupBusy}
+          onPress={() => void backup.importWorkspaceBackup()}
+          style={styles.half}
+        />
+      </View>
+      {lastBackupResult ? (
+        <Text style={[styles.summary, { color: palette.secondary }]}>{backupSummaryLine(lastBackupResult)}</Text>
+      ) : null}
+    </SettingsCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { borderRadius: UI_RADIUS.card, borderWidth: 1, padding: UI_SPACING.sm, gap: UI_SPACING.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
+  title: { fontSize: 16, fontWeight: '700' },
+  text: { fontSize: 14, lineHeight: 20 },
+  button: { alignSelf: 'flex-start', marginTop: UI_SPACING.xxs },
+  row: { flexDirection: 'row', gap: UI_SPACING.xs, marginTop: UI_SPACING.xxs },
+  half: { flex: 1 },
+  summary: { fontSize: 13, lineHeight: 18 },
+});
