@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   },
   heroIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   heroGlyph: { fontSize: 20, fontWeight: '800' },
-  heroTexts: { flex: 1, minWidth: 0, gap: 4 },
+  heroTexts: { flex: 1, minWidth: 0, gap: UI_SPACING.xxs },
   heroTitle: { fontSize: 17, fontWeight: '700' },
   heroBody: { fontSize: 14, lineHeight: 20 },
   footnote: { fontSize: 12, lineHeight: 18, textAlign: 'center' },

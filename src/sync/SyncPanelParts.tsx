@@ -43,7 +43,7 @@ export const LoginCodeCard = memo(function LoginCodeCard({
 }) {
   const palette = usePalette();
   return (
-    <View style={[styles.codeCard, { backgroundColor: palette.accentSoft, borderColor: palette.accentSoft }]}>
+    <View style={[styles.codeCard, { backgroundColor: palette.accentWell, borderColor: palette.dark ? palette.controlBorder : palette.accentWell }]}>
       <Text style={[styles.codeLabel, { color: palette.accent }]}>授权码</Text>
       <Text selectable style={[styles.code, { color: palette.accent }]}>
         {code}

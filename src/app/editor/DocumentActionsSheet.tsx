@@ -115,7 +115,7 @@ function SheetRow({
         disabled && styles.disabled,
       ]}
     >
-      <View style={[styles.iconWell, { backgroundColor: palette.dark ? palette.control : palette.accentSoft }]}>
+      <View style={[styles.iconWell, { backgroundColor: palette.accentWell }]}>
         <Icon size={19} strokeWidth={2} color={palette.accent} />
       </View>
       <View style={styles.texts}>

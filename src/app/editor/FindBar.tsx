@@ -1,8 +1,9 @@
 import { memo, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UI_SPACING, type ThemePalette } from '../../theme';
+import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
 import { IconChevronDown, IconChevronUp, IconX } from '../ui/icons';
+import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
 import { EditorIconButton } from './EditorIconButton';
 
 export interface FindBarProps {
@@ -130,7 +131,7 @@ function TextButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 14, padding: UI_SPACING.xs, gap: UI_SPACING.xs },
+  bar: { borderWidth: StyleSheet.hairlineWidth, borderRadius: UI_RADIUS.card, padding: UI_SPACING.xs, gap: UI_SPACING.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xxs },
   input: {
     flex: 1,
@@ -140,6 +141,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 10,
     fontSize: 15,
+    ...WEB_NO_FOCUS_RING,
   },
   counter: { minWidth: 44, textAlign: 'center', fontSize: 13, fontVariant: ['tabular-nums'] },
   chip: {

@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   restore: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: UI_SPACING.xxs,
     height: 32,
     paddingHorizontal: 10,
     borderRadius: 16,
