@@ -46,7 +46,7 @@ function PlatformExportContent() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`复制${result.platformName}格式`}
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy} aria-busy={busy}
         disabled={busy}
         onPress={() => void platformExport.copyPlatformExport()}
         style={({ pressed }) => [

@@ -103,7 +103,7 @@ function ViewTabs({ remoteTab, current }: { remoteTab: boolean; current: Conflic
             key={tab.mode}
             accessibilityRole="tab"
             accessibilityLabel={tab.text}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => conflicts.setViewMode(tab.mode)}
             style={[styles.tab, selected && { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
           >

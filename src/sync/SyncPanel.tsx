@@ -112,7 +112,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={mainButton.text}
-        accessibilityState={{ disabled: mainButton.disabled, busy: mainButton.busy }}
+        aria-disabled={mainButton.disabled} aria-busy={mainButton.busy}
         disabled={mainButton.disabled}
         onPress={() => void (mainButton.action === 'sync' ? sync.syncNow() : sync.startLogin())}
         style={({ pressed }) => [
@@ -127,7 +127,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={logout.text}
-          accessibilityState={{ disabled: logout.disabled }}
+          aria-disabled={logout.disabled}
           disabled={logout.disabled}
           onPress={() => void sync.logout()}
           style={({ pressed }) => [styles.logout, { opacity: logout.disabled ? 0.5 : pressed ? 0.7 : 1 }]}

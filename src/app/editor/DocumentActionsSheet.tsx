@@ -105,7 +105,7 @@ function SheetRow({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress(key)}
       style={({ pressed }) => [

@@ -83,7 +83,7 @@ export const FindBar = memo(function FindBar({ inputRef, ...props }: FindBarProp
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="区分大小写"
-          accessibilityState={{ selected: caseSensitive }}
+          aria-selected={caseSensitive}
           onPress={props.onToggleCase}
           style={[
             styles.chip,
@@ -116,7 +116,7 @@ function TextButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

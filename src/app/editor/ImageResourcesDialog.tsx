@@ -98,7 +98,7 @@ const AssetRow = memo(function AssetRow({
         <View
           accessible
           accessibilityLabel={`${references}处引用`}
-          accessibilityState={{ disabled: true }}
+          aria-disabled={true}
           style={[styles.tag, { backgroundColor: UI_STATE_COLORS.notice.background, borderColor: UI_STATE_COLORS.notice.border }]}
         >
           <Text style={[styles.tagText, { color: UI_STATE_COLORS.notice.text }]}>{`${references} 处引用`}</Text>
@@ -107,7 +107,7 @@ const AssetRow = memo(function AssetRow({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`删除${asset.markdownPath}`}
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => void onDelete(asset)}
           style={({ pressed }) => [

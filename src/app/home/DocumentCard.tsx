@@ -41,7 +41,7 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
-        accessibilityState={{ disabled: trash }}
+        aria-disabled={trash}
         disabled={trash}
         onPress={() => void actions.open(item)}
         onLongPress={() => actions.rename(item)}
