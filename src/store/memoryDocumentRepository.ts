@@ -100,13 +100,20 @@ export class MemoryDocumentRepository implements DocumentRepository {
     return record;
   }
 
+  private lastNamed = { millis: -1, counter: -1 };
+
   /** Names follow the creation millisecond; documents born in the same millisecond get a counter. */
   private newFileName(): string {
     const millis = this.clock();
-    for (let counter = 0; ; counter += 1) {
+    // Continue after the last counter of this millisecond rather than probing from 0 every time.
+    const first = millis === this.lastNamed.millis ? this.lastNamed.counter + 1 : 0;
+    for (let counter = first; ; counter += 1) {
       const suffix = counter.toString(16).padStart(12, '0');
       const name = `doc-${millis}-0000-4000-8000-${suffix}.md`;
-      if (!this.documents.has(name) && !this.trash.has(name)) return name;
+      if (!this.documents.has(name) && !this.trash.has(name)) {
+        this.lastNamed = { millis, counter };
+        return name;
+      }
     }
   }
 

@@ -438,6 +438,9 @@ export class Workspace {
       if (!summary) return;
       this.store.set({ currentFolder: INBOX_FOLDER, trashMode: false });
       await Promise.all([this.reloadDocuments(), this.reloadFolders()]);
+      // Opening replaces the editor's text: what is typed there must be stored first. When it cannot
+      // be, the writer stays with it; the shared document waits in "收集箱".
+      if (!(await this.flushOpenDocument())) return;
       if (await this.openDocument(summary)) this.store.set({ noticeMessage: SHARED_NOTICE });
     } catch (error) {
       this.store.set({ errorMessage: failureMessage(error, '接收分享内容失败') });

@@ -376,6 +376,24 @@ describe('home screen actions', () => {
     await workspace.receiveSharedItem();
     expect(workspace.state.errorMessage).toBe('接收分享内容失败');
   });
+
+  test('shared content arriving over unsaved text saves that text first, and waits when it cannot', async () => {
+    const { repository, workspace, summary } = await openOne();
+    const shared = await repository.memory.createInFolder('# 分享来的', '收集箱');
+    workspace.updateContent('正在写');
+    repository.consumeSharedItem.mockResolvedValueOnce(shared);
+    await workspace.receiveSharedItem();
+    expect((await repository.memory.read(summary.fileName)).content).toBe('正在写');
+    expect(workspace.state.activeDocument?.fileName).toBe(shared.fileName);
+
+    await workspace.openDocument(summary);
+    workspace.updateContent('又写了');
+    repository.save.mockRejectedValueOnce(new Error('磁盘已满'));
+    repository.consumeSharedItem.mockResolvedValueOnce(shared);
+    await workspace.receiveSharedItem();
+    expect(workspace.state).toMatchObject({ editorText: '又写了', errorMessage: '磁盘已满', saveState: 'error' });
+    expect(workspace.state.activeDocument?.fileName).toBe(summary.fileName);
+  });
 });
 
 describe('the hardware back button', () => {
