@@ -46,7 +46,8 @@ test('settings: the manual update check, then both backup buttons on the in-memo
   await button(page, '恢复备份').click();
   const confirm = page.getByRole('alert', { name: '恢复工作区备份' });
   await confirm.getByText('恢复采用安全合并，不会覆盖现有文稿；同名内容会生成“恢复副本”。').waitFor();
-  await page.getByLabel('关闭提示').click({ position: { x: 8, y: 8 } });
+  expect(await page.getByLabel('关闭提示').getAttribute('aria-disabled')).toBe('true');
+  await page.mouse.click(8, 8);
   await confirm.waitFor();
   await confirm.getByRole('button', { name: '选择备份', exact: true }).click();
   await confirm.waitFor({ state: 'detached' });

@@ -20,6 +20,19 @@ test('first start shows the welcome document without console errors', async () =
   await context.close();
 });
 
+test('every control of the first screen has a name the browser can announce', async () => {
+  const { page, context } = await openApp(browser, baseUrl());
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  const unnamed = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="button"], [role="tab"], input, textarea'))
+      .filter((node) => !(node.getAttribute('aria-label') || node.textContent || '').trim())
+      .map((node) => node.outerHTML.slice(0, 80)),
+  );
+  expect(unnamed).toEqual([]);
+  expect(await page.getByRole('button').count()).toBeGreaterThan(5);
+  await context.close();
+});
+
 test('the shipped bundle holds no test harness', async () => {
   const { page, context } = await openApp(browser, baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();

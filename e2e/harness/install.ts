@@ -1,12 +1,17 @@
 // Runs in the browser, in the test build only, before the app's modules load. The page's query
-// string says which scripted native modules to install, e.g. "?documents=memory&seed=5000", or
-// "?doc=1mb" for a store holding one article of that size (titled "基准文稿").
+// string says which scripted native modules to install, e.g. "?documents=memory&seed=5000",
+// "?doc=1mb" for a store holding one article of that size (titled "基准文稿"), "?library=demo"
+// for a small workspace of articles, folders and pictures, or "?update=available" for an update
+// module and release service that offer version 2.1.0 ("required", "current" likewise).
 import { NativeModules } from 'react-native';
 
 import { MemoryDocumentRepository } from '../../src/store/memoryDocumentRepository';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/syncTypes';
+import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/releaseOrigin';
 import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
+import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
+import { answerReleaseRequests, ScriptedSoftwareUpdate, type ScriptedUpdateKind } from './updateModule';
 
 export interface OrvaneTestHarness {
   /** The store installed as the native documents module, when the page asked for one. */
@@ -15,6 +20,8 @@ export interface OrvaneTestHarness {
   syncStatus?: SyncStatus;
   /** The scripted sync engine of "?sync=scripted": login by code, a first sync with a conflict. */
   sync?: ScriptedSyncEngine;
+  /** The scripted update module of "?update=…"; `calls` records installs and skips. */
+  update?: ScriptedSoftwareUpdate;
   /** `performance.now()` once the harness is in place, just before the app's modules load. */
   installedAt?: number;
 }
@@ -26,8 +33,10 @@ const modules = NativeModules as Record<string, unknown>;
 // The scripted engine writes what it syncs into the document store, so it needs one it can reach.
 const scriptedSync = params.get('sync') === 'scripted';
 
-if (params.has('documents') || params.has('seed') || params.has('doc') || scriptedSync) {
-  const documents = new MemoryDocumentRepository();
+const demo = params.get('library') === 'demo';
+
+if (params.has('documents') || params.has('seed') || params.has('doc') || scriptedSync || demo) {
+  const documents = demo ? demoLibrary() : new MemoryDocumentRepository();
   const seed = Number(params.get('seed') ?? 0);
   if (seed > 1) void documents.createFolder('', '归档');
   // The in-memory store does its work before its first await, so seeding completes synchronously.
@@ -50,6 +59,13 @@ if (syncStatus) {
 if (scriptedSync && harness.documents) {
   harness.sync = new ScriptedSyncEngine(harness.documents);
   modules.QuorSync = harness.sync;
+}
+
+const updateKind = params.get('update');
+if (updateKind === 'available' || updateKind === 'required' || updateKind === 'current') {
+  harness.update = new ScriptedSoftwareUpdate(updateKind satisfies ScriptedUpdateKind);
+  modules.QuorSoftwareUpdate = harness.update;
+  answerReleaseRequests(harness.update, DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN);
 }
 
 harness.installedAt = globalThis.performance?.now();

@@ -46,7 +46,7 @@ function PlatformExportContent() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`复制${result.platformName}格式`}
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy} aria-busy={busy}
         disabled={busy}
         onPress={() => void platformExport.copyPlatformExport()}
         style={({ pressed }) => [
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700' },
   stats: { fontSize: 13 },
   preview: { flexShrink: 1, minHeight: 160, borderRadius: UI_RADIUS.card, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  warnings: { gap: 4, padding: UI_SPACING.sm, borderRadius: 12, borderWidth: 1 },
+  warnings: { gap: UI_SPACING.xxs, padding: UI_SPACING.sm, borderRadius: 12, borderWidth: 1 },
   warningsTitle: { fontSize: 14, fontWeight: '700' },
   warning: { fontSize: 13, lineHeight: 19 },
   footer: { paddingHorizontal: UI_SPACING.md, paddingTop: UI_SPACING.xs },
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: UI_SPACING.xs,
     minHeight: 46,
-    borderRadius: 14,
+    borderRadius: UI_RADIUS.card,
   },
   copyBusy: { opacity: 0.7 },
   copyText: { fontSize: 16, fontWeight: '700' },

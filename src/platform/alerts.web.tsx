@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_COLORS, UI_SCRIM, UI_STATE_COLORS, themePalette } from '../theme';
+import { UI_RADIUS, UI_SCRIM, UI_SPACING, UI_STATE_COLORS, themePalette } from '../theme';
 import { OK_BUTTON, type AlertRequest, type AlertsModule, type ShowAlert } from './alertTypes';
 
 // The browser has no native alert with styled buttons, so alerts queue here and the host draws them.
@@ -51,7 +51,14 @@ export function AlertHost({ dark = false }: { dark?: boolean }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessibilityLabel="关闭提示" />
+        {/* A tap beside the card; it closes only an alert that may be dismissed, and says so. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          disabled={!dismissable}
+          accessibilityRole="button"
+          accessibilityLabel="关闭提示"
+        />
         <View accessibilityRole="alert" accessibilityLabel={alert.title} style={[styles.card, { backgroundColor: palette.dialog }]}>
           <Text style={[styles.title, { color: palette.ink }]}>{alert.title}</Text>
           {alert.message ? <Text style={[styles.message, { color: palette.secondary }]}>{alert.message}</Text> : null}
@@ -66,7 +73,7 @@ export function AlertHost({ dark = false }: { dark?: boolean }) {
                 <Text
                   style={[
                     styles.buttonText,
-                    { color: UI_COLORS.accent },
+                    { color: palette.accent },
                     button.style === 'cancel' && { color: palette.secondary, fontWeight: '500' },
                     button.style === 'destructive' && { color: UI_STATE_COLORS.danger.text },
                   ]}
@@ -87,20 +94,20 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: UI_SPACING.lg,
     backgroundColor: UI_SCRIM,
   },
   card: {
     width: '100%',
     maxWidth: 360,
-    borderRadius: 18,
+    borderRadius: UI_RADIUS.panel,
     paddingTop: 20,
     paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingBottom: UI_SPACING.xs,
   },
-  title: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 22, marginBottom: 12 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  title: { fontSize: 17, fontWeight: '700', marginBottom: UI_SPACING.xs },
+  message: { fontSize: 15, lineHeight: 22, marginBottom: UI_SPACING.sm },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: UI_SPACING.xxs },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
   buttonText: { fontSize: 15, fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useApp, usePalette } from '../app/AppContext';
 import { formatBytes } from '../app/ui/formatBytes';
 import { formatDocumentTime } from '../store';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS, type ThemePalette } from '../theme';
+import { type ThemePalette, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../theme';
 import { compareConflict } from './conflictComparison';
 import type { ConflictViewMode } from './conflictController';
 import type { ConflictDetail, ConflictResolution } from './syncTypes';
@@ -103,7 +103,7 @@ function ViewTabs({ remoteTab, current }: { remoteTab: boolean; current: Conflic
             key={tab.mode}
             accessibilityRole="tab"
             accessibilityLabel={tab.text}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => conflicts.setViewMode(tab.mode)}
             style={[styles.tab, selected && { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
           >
@@ -180,7 +180,7 @@ function ActionButton({ choice, text, main = false }: { choice: ConflictResoluti
 }
 
 const styles = StyleSheet.create({
-  summary: { gap: 4 },
+  summary: { gap: UI_SPACING.xxs },
   title: { fontSize: 17, fontWeight: '700' },
   meta: { fontSize: 13 },
   badge: { paddingVertical: UI_SPACING.xs, paddingHorizontal: UI_SPACING.sm, borderRadius: 10 },

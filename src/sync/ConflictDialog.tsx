@@ -38,7 +38,7 @@ function ConflictDialogContent() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回冲突列表"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={conflicts.showList}
           hitSlop={8}

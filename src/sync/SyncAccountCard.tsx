@@ -12,7 +12,7 @@ export const SyncAccountCard = memo(function SyncAccountCard({ account }: { acco
   const vip = UI_STATE_COLORS.vipCapability;
   return (
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
-      <View style={[styles.avatar, { backgroundColor: palette.accentSoft }]}>
+      <View style={[styles.avatar, { backgroundColor: palette.accentWell }]}>
         <IconUserRound size={20} color={palette.accent} strokeWidth={2} />
       </View>
       <View style={styles.texts}>

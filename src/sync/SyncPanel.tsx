@@ -112,7 +112,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={mainButton.text}
-        accessibilityState={{ disabled: mainButton.disabled, busy: mainButton.busy }}
+        aria-disabled={mainButton.disabled} aria-busy={mainButton.busy}
         disabled={mainButton.disabled}
         onPress={() => void (mainButton.action === 'sync' ? sync.syncNow() : sync.startLogin())}
         style={({ pressed }) => [
@@ -127,7 +127,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={logout.text}
-          accessibilityState={{ disabled: logout.disabled }}
+          aria-disabled={logout.disabled}
           disabled={logout.disabled}
           onPress={() => void sync.logout()}
           style={({ pressed }) => [styles.logout, { opacity: logout.disabled ? 0.5 : pressed ? 0.7 : 1 }]}
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   },
   heroIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   heroGlyph: { fontSize: 20, fontWeight: '800' },
-  heroTexts: { flex: 1, minWidth: 0, gap: 4 },
+  heroTexts: { flex: 1, minWidth: 0, gap: UI_SPACING.xxs },
   heroTitle: { fontSize: 17, fontWeight: '700' },
   heroBody: { fontSize: 14, lineHeight: 20 },
   footnote: { fontSize: 12, lineHeight: 18, textAlign: 'center' },

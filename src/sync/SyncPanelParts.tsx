@@ -43,7 +43,7 @@ export const LoginCodeCard = memo(function LoginCodeCard({
 }) {
   const palette = usePalette();
   return (
-    <View style={[styles.codeCard, { backgroundColor: palette.accentSoft, borderColor: palette.accentSoft }]}>
+    <View style={[styles.codeCard, { backgroundColor: palette.accentWell, borderColor: palette.dark ? palette.controlBorder : palette.accentWell }]}>
       <Text style={[styles.codeLabel, { color: palette.accent }]}>授权码</Text>
       <Text selectable style={[styles.code, { color: palette.accent }]}>
         {code}
@@ -62,7 +62,7 @@ function TextAction({ text, onPress, disabled = false }: { text: string; onPress
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}
@@ -88,7 +88,7 @@ export const ConflictEntry = memo(function ConflictEntry({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -43,7 +43,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={storage.cleanupLabel}
-          accessibilityState={{ disabled: storage.cleanupDisabled }}
+          aria-disabled={storage.cleanupDisabled}
           disabled={storage.cleanupDisabled}
           onPress={onCleanup}
           style={({ pressed }) => [

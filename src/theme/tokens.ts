@@ -83,6 +83,8 @@ export interface ThemePalette {
   accent: string;
   accentPressed: string;
   accentSoft: string;
+  /** The soft accent fill behind icons, tags and the login code: accentSoft is too bright in the dark. */
+  accentWell: string;
   /** Text and icons on an accent fill. */
   onAccent: string;
   selected: string;
@@ -115,6 +117,7 @@ export const LIGHT_PALETTE: ThemePalette = Object.freeze({
   accent: UI_COLORS.accent,
   accentPressed: UI_COLORS.accentPressed,
   accentSoft: UI_COLORS.accentSoft,
+  accentWell: UI_COLORS.accentSoft,
   onAccent: '#FFFFFF',
   selected: UI_COLORS.accentSoft,
   sunken: UI_COLORS.canvas,
@@ -146,6 +149,7 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
   accent: UI_COLORS.accent,
   accentPressed: UI_COLORS.accentPressed,
   accentSoft: UI_COLORS.accentSoft,
+  accentWell: UI_DARK.control,
   onAccent: '#FFFFFF',
   selected: UI_DARK.selected,
   sunken: UI_DARK.sunken,

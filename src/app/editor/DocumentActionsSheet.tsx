@@ -105,7 +105,7 @@ function SheetRow({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress(key)}
       style={({ pressed }) => [
@@ -115,7 +115,7 @@ function SheetRow({
         disabled && styles.disabled,
       ]}
     >
-      <View style={[styles.iconWell, { backgroundColor: palette.dark ? palette.control : palette.accentSoft }]}>
+      <View style={[styles.iconWell, { backgroundColor: palette.accentWell }]}>
         <Icon size={19} strokeWidth={2} color={palette.accent} />
       </View>
       <View style={styles.texts}>

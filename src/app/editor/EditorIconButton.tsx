@@ -27,7 +27,7 @@ export const EditorIconButton = memo(function EditorIconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, selected }}
+      aria-disabled={disabled} aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}

@@ -2,7 +2,8 @@ import { memo, type RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
 
 import type { TextSelection } from '../../editing';
-import { UI_SPACING, type ThemePalette } from '../../theme';
+import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
+import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -68,11 +69,11 @@ const styles = StyleSheet.create({
     flex: 1,
     fontFamily: MONOSPACE,
     borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 14,
+    borderRadius: UI_RADIUS.card,
     paddingHorizontal: UI_SPACING.sm,
     paddingTop: UI_SPACING.sm,
     paddingBottom: UI_SPACING.sm,
     // The caret shows where the writer is; the browser's focus ring would only frame the page.
-    ...Platform.select({ web: { outlineWidth: 0 } }),
+    ...WEB_NO_FOCUS_RING,
   },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { findTextMatches, type TextSelection } from '../../editing';
 import { PlatformExportDialog } from '../../export';
 import { MarkdownPreview } from '../../markdown';
-import { UI_SPACING, type ThemePalette } from '../../theme';
+import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
 import { useApp, useDarkAppearance, usePalette, useWorkspace } from '../AppContext';
 import { ErrorLine, NoticeLine } from '../ui/Banner';
 import { DocumentActionsSheet } from './DocumentActionsSheet';
@@ -201,5 +201,5 @@ const PreviewSlot = memo(function PreviewSlot({ dark, onAllow }: { dark: boolean
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: UI_SPACING.sm, paddingTop: UI_SPACING.xs, paddingBottom: UI_SPACING.sm, gap: UI_SPACING.xs },
-  preview: { flex: 1, borderRadius: 14, overflow: 'hidden' },
+  preview: { flex: 1, borderRadius: UI_RADIUS.card, overflow: 'hidden' },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { EditorCommand } from '../../editing';
-import { UI_SPACING, type ThemePalette } from '../../theme';
+import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
 import {
   IconBold,
   IconCode,
@@ -123,7 +123,7 @@ const CommandButton = memo(function CommandButton({
 });
 
 const styles = StyleSheet.create({
-  bar: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 14 },
+  bar: { borderWidth: StyleSheet.hairlineWidth, borderRadius: UI_RADIUS.card },
   row: { alignItems: 'center', paddingHorizontal: UI_SPACING.xxs, paddingVertical: UI_SPACING.xxs, gap: 2 },
   divider: { width: 1, height: 22, marginHorizontal: UI_SPACING.xxs },
 });

@@ -1,8 +1,9 @@
 import { memo, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UI_SPACING, type ThemePalette } from '../../theme';
+import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
 import { IconChevronDown, IconChevronUp, IconX } from '../ui/icons';
+import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
 import { EditorIconButton } from './EditorIconButton';
 
 export interface FindBarProps {
@@ -82,7 +83,7 @@ export const FindBar = memo(function FindBar({ inputRef, ...props }: FindBarProp
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="区分大小写"
-          accessibilityState={{ selected: caseSensitive }}
+          aria-selected={caseSensitive}
           onPress={props.onToggleCase}
           style={[
             styles.chip,
@@ -115,7 +116,7 @@ function TextButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -130,7 +131,7 @@ function TextButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 14, padding: UI_SPACING.xs, gap: UI_SPACING.xs },
+  bar: { borderWidth: StyleSheet.hairlineWidth, borderRadius: UI_RADIUS.card, padding: UI_SPACING.xs, gap: UI_SPACING.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xxs },
   input: {
     flex: 1,
@@ -140,6 +141,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 10,
     fontSize: 15,
+    ...WEB_NO_FOCUS_RING,
   },
   counter: { minWidth: 44, textAlign: 'center', fontSize: 13, fontVariant: ['tabular-nums'] },
   chip: {

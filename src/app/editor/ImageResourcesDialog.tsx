@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { ImageAssetEntry } from '../../store';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS, type ThemePalette } from '../../theme';
+import { type ThemePalette, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { useApp, usePalette, useWorkspace } from '../AppContext';
 import { ErrorLine } from '../ui/Banner';
 import { DialogFrame } from '../ui/DialogFrame';
@@ -98,7 +98,7 @@ const AssetRow = memo(function AssetRow({
         <View
           accessible
           accessibilityLabel={`${references}处引用`}
-          accessibilityState={{ disabled: true }}
+          aria-disabled={true}
           style={[styles.tag, { backgroundColor: UI_STATE_COLORS.notice.background, borderColor: UI_STATE_COLORS.notice.border }]}
         >
           <Text style={[styles.tagText, { color: UI_STATE_COLORS.notice.text }]}>{`${references} 处引用`}</Text>
@@ -107,7 +107,7 @@ const AssetRow = memo(function AssetRow({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`删除${asset.markdownPath}`}
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => void onDelete(asset)}
           style={({ pressed }) => [
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0, gap: 3 },
   name: { fontSize: 15, fontWeight: '600' },
   details: { fontSize: 13 },
-  tag: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, borderWidth: 1 },
+  tag: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: UI_RADIUS.card, borderWidth: 1 },
   tagText: { fontSize: 13, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   empty: { fontSize: 14, textAlign: 'center', paddingVertical: UI_SPACING.xl },

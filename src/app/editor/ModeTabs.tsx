@@ -30,7 +30,7 @@ export const ModeTabs = memo(function ModeTabs({
             key={tabMode}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(tabMode)}
             style={[styles.tab, selected && { backgroundColor: palette.selected, borderColor: palette.surfaceBorder }]}
           >

@@ -70,7 +70,7 @@ const OutlineRow = memo(function OutlineRow({
         pressed && { backgroundColor: palette.selected },
       ]}
     >
-      <View style={[styles.tag, { backgroundColor: palette.dark ? palette.control : palette.accentSoft }]}>
+      <View style={[styles.tag, { backgroundColor: palette.accentWell }]}>
         <Text style={[styles.tagText, { color: palette.accent }]}>{`H${entry.level}`}</Text>
       </View>
       <Text

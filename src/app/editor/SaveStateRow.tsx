@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UI_STATE_COLORS, type ThemePalette } from '../../theme';
+import { type ThemePalette, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { IconAlertCircle, IconCheck, IconRefresh, type LucideIcon } from '../ui/icons';
 import type { SaveState } from '../workspace/workspaceState';
 
@@ -27,6 +27,6 @@ export const SaveStateRow = memo(function SaveStateRow({ saveState, palette }: {
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xxs },
   text: { fontSize: 12, lineHeight: 16 },
 });

@@ -41,7 +41,7 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
-        accessibilityState={{ disabled: trash }}
+        aria-disabled={trash}
         disabled={trash}
         onPress={() => void actions.open(item)}
         onLongPress={() => actions.rename(item)}
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   restore: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: UI_SPACING.xxs,
     height: 32,
     paddingHorizontal: 10,
     borderRadius: 16,

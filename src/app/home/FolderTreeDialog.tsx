@@ -65,7 +65,7 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false }: Tr
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${name} ${count} 篇`}
-        accessibilityState={{ selected: current }}
+        aria-selected={current}
         onPress={() => home.chooseFolder(path)}
         style={({ pressed }) => [styles.choose, pressed && { opacity: 0.7 }]}
       >

@@ -65,7 +65,7 @@ export const Breadcrumb = memo(function Breadcrumb() {
       key={path || '/'}
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       onPress={() => home.showFolder(path)}
       hitSlop={6}
       style={[styles.crumb, current && { backgroundColor: palette.selected }]}

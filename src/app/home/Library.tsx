@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   blockIcon: { width: 36, height: 36, borderRadius: 10 },
-  blockLines: { flex: 1, gap: 8 },
+  blockLines: { flex: 1, gap: UI_SPACING.xs },
   blockTitle: { height: 14, width: '60%', borderRadius: 7 },
   blockDetail: { height: 10, width: '40%', borderRadius: 5 },
   empty: { alignItems: 'center', gap: UI_SPACING.xs, paddingVertical: UI_SPACING.xl, paddingHorizontal: UI_SPACING.md },

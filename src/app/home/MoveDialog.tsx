@@ -20,7 +20,7 @@ function Destination({ path, depth, busy }: { path: string; depth: number; busy:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={root ? '移动到根目录' : `移动到${path}`}
-      accessibilityState={{ disabled: busy }}
+      aria-disabled={busy}
       disabled={busy}
       onPress={() => void home.moveDocumentToFolder(path)}
       style={({ pressed }) => [

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { useApp, usePalette } from '../AppContext';
 import { DialogFrame } from '../ui/DialogFrame';
 import { IconChevronRight, IconFolderInput, IconPencil, IconTrash, type LucideIcon } from '../ui/icons';
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     gap: UI_SPACING.sm,
     minHeight: 52,
     paddingHorizontal: UI_SPACING.md,
-    borderRadius: 14,
+    borderRadius: UI_RADIUS.card,
     borderWidth: 1,
   },
   rowText: { flex: 1, fontSize: 16, fontWeight: '600' },

@@ -65,7 +65,7 @@ export const ScopeRow = memo(function ScopeRow() {
             key={option.scope}
             accessibilityRole="tab"
             accessibilityLabel={option.text}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => home.setSearchScope(option.scope)}
             style={[styles.scope, selected && { backgroundColor: palette.dark ? palette.selected : palette.surface }]}
           >

@@ -95,7 +95,7 @@ export const DesktopHandoffButton = memo(function DesktopHandoffButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="打开电脑当前文稿"
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy} aria-busy={busy}
       disabled={busy}
       onPress={() => void sync.openDesktopDocument()}
       style={({ pressed }) => [

@@ -55,7 +55,7 @@ export const ChipButton = memo(function ChipButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label ?? text}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled} aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -85,7 +85,7 @@ export function DialogFrame({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={closeLabel ?? '关闭'}
-                accessibilityState={{ disabled: closeDisabled }}
+                aria-disabled={closeDisabled}
                 disabled={closeDisabled}
                 onPress={onClose}
                 hitSlop={8}

@@ -41,7 +41,7 @@ function SegmentedControlView<K extends string | number>({
             key={String(segment.key)}
             accessibilityRole={role}
             accessibilityLabel={segment.label ?? segment.text}
-            accessibilityState={{ selected, disabled }}
+            aria-selected={selected} aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onSelect(segment.key)}
             style={({ pressed }) => [

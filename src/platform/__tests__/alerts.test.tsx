@@ -59,7 +59,9 @@ describe('web alerts', () => {
     act(() => {
       pressed = webAlerts.showAlert({ ...confirmDelete, dismissable });
     });
-    fireEvent.press(screen.getByLabelText('关闭提示'));
+    const backdrop = screen.getByRole('button', { name: '关闭提示' });
+    expect(backdrop.props.accessibilityState?.disabled).toBe(!dismissable);
+    fireEvent.press(backdrop);
     if (outcome === null) {
       await expect(pressed).resolves.toBeNull();
       expect(screen.queryByText('确定继续吗？')).toBeNull();
