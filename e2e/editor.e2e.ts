@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
 import { baseUrl } from './support/env';
+import { journeyBrowser } from './support/journey';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const editorValue = (page: Page) => page.getByLabel('Markdown 编辑器').inputValue();
 
@@ -32,7 +24,7 @@ async function pressTimes(page: Page, key: string, times: number) {
 }
 
 test('writing in the welcome document: typing, toolbar, undo, find and replace, preview, back to the list', async () => {
-  const { page, errors, context } = await openApp(browser, baseUrl());
+  const { page, errors, context } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().click();
   const editor = page.getByLabel('Markdown 编辑器');
   await editor.waitFor();

@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
 import { baseUrl } from './support/env';
+import { journeyBrowser } from './support/journey';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';
 
@@ -36,7 +28,7 @@ function editorState(page: Page) {
 }
 
 test('outline, editor settings and platform export on the welcome document', async () => {
-  const { page, errors, context } = await openApp(browser, baseUrl());
+  const { page, errors, context } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().click();
   const editor = page.getByLabel('Markdown 编辑器');
   await editor.waitFor();

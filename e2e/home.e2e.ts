@@ -1,19 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
 import { baseUrl } from './support/env';
+import { button, journeyBrowser } from './support/journey';
 
-let browser: Browser;
+const browser = journeyBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Opens the folder tree, checks its rows' counts and closes it again. */
 async function expectTreeCounts(page: Page, rows: string[]) {
@@ -32,7 +23,7 @@ async function organise(page: Page, title: string, action: string) {
 }
 
 test('a document goes through folders, rename, search, trash, restore and permanent delete', async () => {
-  const { page, context, errors } = await openApp(browser, baseUrl());
+  const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
 
   // A folder, and a document created inside it.

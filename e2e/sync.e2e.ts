@@ -1,27 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SCRIPTED_LOGIN_CODE } from './harness/syncEngine';
-import { launchBrowser, openApp } from './support/browser';
 import { baseUrl, testBuildUrl } from './support/env';
+import { button, journeyBrowser } from './support/journey';
 
-let browser: Browser;
+const browser = journeyBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
 
 const engineCalls = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __orvane: { sync: { calls: string[] } } }).__orvane.sync.calls);
 
 test('log in by code, sync, and keep both versions of a conflict', async () => {
-  const { page, context, errors } = await openApp(browser, testBuildUrl('sync=scripted'));
+  const { page, context, errors } = await browser.open(testBuildUrl('sync=scripted'));
   await page.getByText('欢迎使用 Orvane').first().waitFor();
 
   // Log in by code: the code shows, the main button waits for the website.
@@ -85,7 +75,7 @@ test('log in by code, sync, and keep both versions of a conflict', async () => {
 
 test('only the test build holds the scripted engine', async () => {
   const bundleText = async (url: string) => {
-    const { page, context } = await openApp(browser, url);
+    const { page, context } = await browser.open(url);
     await page.getByText('欢迎使用 Orvane').first().waitFor();
     const sources = await page.evaluate(() => Array.from(document.scripts, (script) => script.src).filter(Boolean));
     const texts = await Promise.all(sources.map(async (source) => (await page.request.get(source)).text()));

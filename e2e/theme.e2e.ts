@@ -1,19 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
 import { baseUrl } from './support/env';
+import { button, journeyBrowser } from './support/journey';
 
-let browser: Browser;
+const browser = journeyBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The colour painted at a point of the window: the first background that is not transparent. */
 function paintedAt(page: Page, x: number, y: number) {
@@ -53,7 +44,7 @@ const editorColours = (page: Page) =>
   }, EDITOR);
 
 test('a dark system appearance reaches every screen until the writer picks the light theme', async () => {
-  const { page, context, errors } = await openApp(browser, baseUrl(), { colorScheme: 'dark' });
+  const { page, context, errors } = await browser.open(baseUrl(), { colorScheme: 'dark' });
   await page.getByText('欢迎使用 Orvane').first().waitFor();
 
   // Home: the dark canvas below the list and a dark document card.

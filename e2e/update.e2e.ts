@@ -1,19 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support/browser';
 import { testBuildUrl } from './support/env';
+import { button, journeyBrowser } from './support/journey';
 
-let browser: Browser;
+const browser = journeyBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('heading', { name: '关于与更新', exact: true });
 
 const updateCalls = (page: Page) =>
@@ -27,7 +18,7 @@ async function visitWelcomeDocument(page: Page) {
 }
 
 test('an available update: shown at start, postponed, back on the return to the list, skipped, installed from the settings', async () => {
-  const { page, context, errors } = await openApp(browser, testBuildUrl('update=available'));
+  const { page, context, errors } = await browser.open(testBuildUrl('update=available'));
 
   // The automatic check at start finds 2.1.0 and opens the dialog by itself.
   await dialog(page).waitFor();
@@ -66,7 +57,7 @@ test('an available update: shown at start, postponed, back on the return to the 
 });
 
 test('a required update cannot be put off', async () => {
-  const { page, context, errors } = await openApp(browser, testBuildUrl('update=required'));
+  const { page, context, errors } = await browser.open(testBuildUrl('update=required'));
   await dialog(page).waitFor();
   await page.getByText('此版本已低于服务端最低可用版本，完成更新前不能继续使用。', { exact: false }).waitFor();
   expect(await page.getByText('必须更新', { exact: true }).count()).toBe(2);

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { SCRIPTED_LOGIN_CODE } from '../e2e/harness/syncEngine';
 import { launchBrowser, openApp, PHONE_VIEWPORT } from '../e2e/support/browser';
+import { button } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 
@@ -26,7 +27,6 @@ interface Scene {
   steps?: (page: Page) => Promise<void>;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
 function connectedStatus(): string {
