@@ -1,0 +1,150 @@
+import * as fc from 'fast-check';
+
+import {
+  chooseTextWindow,
+  leadingPieces,
+  PIECE_SIZE,
+  trailingPieces,
+  WHOLE_TEXT_LIMIT,
+  WINDOW_MARGIN,
+  WINDOW_REACH,
+  windowNeedsMove,
+} from '../textWindow';
+
+// Lines of 99 characters and a break: offsets are easy to reason about.
+const LINE = `${'字'.repeat(99)}\n`;
+const long = (lines: number) => LINE.repeat(lines);
+const lineStart = (offset: number) => offset - (offset % LINE.length);
+
+describe('chooseTextWindow', () => {
+  test.each([
+    ['a short text', 'short\ntext', { start: 3, end: 3 }, { start: 0, end: 10 }],
+    ['a text at the limit', 'x'.repeat(WHOLE_TEXT_LIMIT), { start: 5, end: 5 }, { start: 0, end: WHOLE_TEXT_LIMIT }],
+  ])('keeps %s whole', (_name, text, selection, expected) => {
+    expect(chooseTextWindow(text, selection)).toEqual(expected);
+  });
+
+  test('reaches past the selection to whole lines, ending at a line break', () => {
+    const text = long(1000);
+    const window = chooseTextWindow(text, { start: 50_050, end: 50_060 });
+    expect(window.start).toBe(lineStart(50_050 - WINDOW_REACH));
+    expect(text[window.end]).toBe('\n');
+    expect(window.end).toBeGreaterThanOrEqual(50_060 + WINDOW_REACH);
+    expect(window.end - (50_060 + WINDOW_REACH)).toBeLessThan(LINE.length);
+  });
+
+  test.each([
+    ['the start', { start: 10, end: 10 }, 0, null],
+    ['the end', { start: 99_990, end: 99_990 }, null, 100_000],
+    ['a reversed selection', { start: 60_000, end: 40_000 }, lineStart(40_000 - WINDOW_REACH), null],
+  ])('near %s', (_name, selection, start, end) => {
+    const window = chooseTextWindow(long(1000), selection);
+    if (start !== null) expect(window.start).toBe(start);
+    if (end !== null) expect(window.end).toBe(end);
+  });
+
+  test('takes a whole enormous line', () => {
+    const text = `a\n${'b'.repeat(50_000)}\nc`;
+    expect(chooseTextWindow(text, { start: 25_000, end: 25_000 })).toEqual({ start: 2, end: 50_002 });
+  });
+});
+
+describe('windowNeedsMove', () => {
+  const text = long(1000);
+  const at = (offset: number) => ({ start: offset, end: offset });
+  const window = chooseTextWindow(text, at(50_000));
+
+  test.each([
+    ['a caret in the middle', at(50_000), false],
+    ['a caret just inside the margin', at(window.start + WINDOW_MARGIN), false],
+    ['a caret near the start edge', at(window.start + WINDOW_MARGIN - 1), true],
+    ['a caret near the end edge', at(window.end - WINDOW_MARGIN + 1), true],
+    ['a selection outside', { start: 10, end: 20 }, true],
+    ['a selection sticking out', { start: 50_000, end: window.end + 1 }, true],
+  ])('%s', (_name, selection, expected) => {
+    expect(windowNeedsMove(window, selection, text.length)).toBe(expected);
+  });
+
+  test('an edge at the text start or end does not count as near', () => {
+    const first = chooseTextWindow(text, at(0));
+    const last = chooseTextWindow(text, at(text.length));
+    expect(windowNeedsMove(first, at(0), text.length)).toBe(false);
+    expect(windowNeedsMove(last, at(text.length), text.length)).toBe(false);
+  });
+
+  test('a window grown far past its reach shrinks; one holding a short text whole stays', () => {
+    expect(windowNeedsMove({ start: 0, end: text.length }, at(50_000), text.length)).toBe(true);
+    expect(windowNeedsMove({ start: 0, end: text.length }, { start: 0, end: text.length }, text.length)).toBe(false);
+    expect(windowNeedsMove({ start: 0, end: 100 }, at(5), 100)).toBe(false);
+    expect(windowNeedsMove({ start: 0, end: 50 }, at(5), 100)).toBe(true);
+  });
+});
+
+describe('pieces', () => {
+  const text = long(200);
+
+  test('join to the text around the window and end in line breaks', () => {
+    const window = chooseTextWindow(text, at(10_000));
+    const before = leadingPieces(text, window.start);
+    const after = trailingPieces(text, window.end + 1);
+    expect(before.map((piece) => piece.text).join('')).toBe(text.slice(0, window.start));
+    expect(after.map((piece) => piece.text).join('')).toBe(text.slice(window.end + 1));
+    for (const piece of [...before, ...after]) {
+      expect(piece.text).toBe(text.slice(piece.start, piece.start + piece.text.length));
+      expect(piece.text.endsWith('\n')).toBe(true);
+    }
+    expect(before[0].text.length).toBeGreaterThanOrEqual(PIECE_SIZE);
+  });
+
+  test('stay the same away from the window when it moves or its text changes', () => {
+    const edited = `${text.slice(0, 10_000)}新的内容\n${text.slice(10_000)}`;
+    const texts = (pieces: { text: string }[]) => pieces.map((piece) => piece.text);
+    const before = texts(leadingPieces(text, 9_000));
+    const beforeMoved = texts(leadingPieces(edited, 12_000));
+    expect(beforeMoved.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+    const after = texts(trailingPieces(text, 11_000));
+    const afterMoved = texts(trailingPieces(edited, 13_000));
+    expect(afterMoved.slice(-(afterMoved.length - 1))).toEqual(after.slice(-(afterMoved.length - 1)));
+  });
+
+  test.each([
+    ['empty', '', 0],
+    ['no line break', 'x'.repeat(PIECE_SIZE * 3), PIECE_SIZE * 3],
+  ])('%s', (_name, source, end) => {
+    expect(leadingPieces(source, end).map((piece) => piece.text).join('')).toBe(source.slice(0, end));
+    expect(trailingPieces(source, 0).map((piece) => piece.text).join('')).toBe(source);
+  });
+});
+
+function at(offset: number) {
+  return { start: offset, end: offset };
+}
+
+test('any window holds its selection, starts a line, ends at a break or the end, and needs no move', () => {
+  const textArbitrary = fc
+    .array(fc.constantFrom('\n', '字', 'ab', 'x'.repeat(900), `${'y'.repeat(3000)}\n`), { maxLength: 60 })
+    .map((parts) => parts.join(''));
+  fc.assert(
+    fc.property(textArbitrary, fc.nat(), fc.nat(), (text, a, b) => {
+      const selection = { start: a % (text.length + 1), end: b % (text.length + 1) };
+      const window = chooseTextWindow(text, selection);
+      const lo = Math.min(selection.start, selection.end);
+      const hi = Math.max(selection.start, selection.end);
+      expect(window.start).toBeLessThanOrEqual(lo);
+      expect(window.end).toBeGreaterThanOrEqual(hi);
+      expect(window.start === 0 || text[window.start - 1] === '\n').toBe(true);
+      expect(window.end === text.length || text[window.end] === '\n').toBe(true);
+      // A fresh window is left alone unless long lines made it oversized (moving it again changes nothing).
+      if (window.end - window.start <= hi - lo + 4 * WINDOW_REACH) {
+        expect(windowNeedsMove(window, selection, text.length)).toBe(false);
+      }
+      const joined = [
+        ...leadingPieces(text, window.start),
+        { start: window.start, text: text.slice(window.start, window.end) },
+        ...trailingPieces(text, window.end),
+      ];
+      expect(joined.map((piece) => piece.text).join('')).toBe(text);
+    }),
+    { numRuns: 300 },
+  );
+});
