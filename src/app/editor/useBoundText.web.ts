@@ -3,10 +3,11 @@ import type { TextInput } from 'react-native';
 
 import type { Workspace } from '../workspace/Workspace';
 import type { BoundTextProps } from './useBoundText';
+import type { EditorTextHandle } from './windowedText.web';
 
 /**
  * In the browser a controlled textarea costs every keystroke a React update that copies the whole
- * text through the DOM twice. Here the textarea keeps what the writer types, and only the app's own
+ * text through the DOM twice. Here the editor keeps what the writer types, and only the app's own
  * changes (commands, undo, replacements, another document) are written into it, keeping the view.
  */
 export function useBoundText(
@@ -14,7 +15,7 @@ export function useBoundText(
   inputRef: RefObject<TextInput | null>,
   onChangeText: (text: string) => void,
 ): BoundTextProps {
-  // The workspace text last looked at, and the last text the textarea reported from typing.
+  // The workspace text last looked at, and the last text the editor reported from typing.
   // A workspace text that is not what was typed came from the app and is written in.
   const seen = useRef<string | null>(null);
   const typed = useRef<string | null>(null);
@@ -25,13 +26,10 @@ export function useBoundText(
       if (text === seen.current) return;
       seen.current = text;
       if (text === typed.current) return;
-      const area = inputRef.current as unknown as HTMLTextAreaElement | null;
-      if (!area) return;
+      const editor = inputRef.current as unknown as EditorTextHandle | null;
+      if (!editor) return;
       typed.current = null;
-      if (area.value === text) return;
-      const scrollTop = area.scrollTop;
-      area.value = text;
-      area.scrollTop = scrollTop;
+      editor.setText(text);
     };
     sync();
     return workspace.store.subscribe(sync);
