@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../e2e/support/browser';
+import { parseDocumentSize, sizedMarkdown } from '../e2e/support/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { median, percentile } from './support';
@@ -52,57 +53,63 @@ async function installProbe(page: Page) {
   });
 }
 
-/** A plain textarea laid over the editor with the same box, font and text. */
-async function installPeer(page: Page) {
-  await page.evaluate((selector) => {
-    const editor = document.querySelector<HTMLTextAreaElement>(selector)!;
-    const box = editor.getBoundingClientRect();
-    const style = getComputedStyle(editor);
-    const peer = document.createElement('textarea');
-    peer.id = 'bare-peer';
-    peer.value = editor.value;
-    Object.assign(peer.style, {
-      position: 'fixed',
-      left: `${box.left}px`,
-      top: `${box.top}px`,
-      width: `${box.width}px`,
-      height: `${box.height}px`,
-      font: style.font,
-      lineHeight: style.lineHeight,
-      padding: style.padding,
-      border: style.border,
-      background: style.backgroundColor,
-      color: style.color,
-      resize: 'none',
-      zIndex: '10000',
-      display: 'none',
-    });
-    document.body.appendChild(peer);
-  }, EDITOR);
+/**
+ * A plain textarea holding the whole text, laid over the editor with the same box and font. It
+ * exists only for its own rounds, so its text and edits weigh on nothing the editor does.
+ */
+async function showPeer(page: Page, text: string) {
+  await page.evaluate(
+    ({ selector, text }) => {
+      const editor = document.querySelector<HTMLTextAreaElement>(selector)!.parentElement!;
+      const box = editor.getBoundingClientRect();
+      const style = getComputedStyle(editor);
+      const peer = document.createElement('textarea');
+      peer.id = 'bare-peer';
+      peer.value = text;
+      Object.assign(peer.style, {
+        position: 'fixed',
+        left: `${box.left}px`,
+        top: `${box.top}px`,
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+        font: style.font,
+        lineHeight: style.lineHeight,
+        padding: style.padding,
+        border: style.border,
+        background: style.backgroundColor,
+        color: style.color,
+        resize: 'none',
+        zIndex: '10000',
+      });
+      document.body.appendChild(peer);
+      const middle = text.indexOf('\n', text.length >> 1) + 1;
+      peer.focus();
+      peer.setSelectionRange(middle, middle);
+    },
+    { selector: EDITOR, text },
+  );
 }
 
-/** Puts the caret in the middle of the text and lets the app hear of it as a user's move would. */
-async function placeCaret(page: Page, selector: string) {
-  await page.evaluate((target) => {
-    const area = document.querySelector<HTMLTextAreaElement>(target)!;
-    if (area.id === 'bare-peer') area.style.display = 'block';
-    else {
-      const peer = document.getElementById('bare-peer');
-      if (peer) peer.style.display = 'none';
-    }
-    const middle = area.value.indexOf('\n', area.value.length >> 1) + 1;
-    area.focus();
-    area.setSelectionRange(middle, middle);
-    area.blur();
-    area.focus();
-  }, selector);
+/** Puts the caret in the middle of the editor's text as the writer would: scrolling there and clicking. */
+async function clickEditorMiddle(page: Page) {
+  const point = await page.evaluate((selector) => {
+    const scroller = document.querySelector(selector)!.parentElement!;
+    scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+    const box = scroller.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, EDITOR);
+  await page.mouse.click(point.x, point.y);
+}
+
+async function typeRound(page: Page, start: () => Promise<void>): Promise<number[]> {
+  // Each round starts on a collected heap, so no round pays for the garbage of the one before.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await start();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowLeft');
   await sleep(50);
-}
-
-async function typeRound(page: Page, selector: string): Promise<number[]> {
-  await placeCaret(page, selector);
   await page.evaluate(() => {
     window.__latency.samples = [];
   });
@@ -121,12 +128,13 @@ function summary(samples: number[]) {
   return { median: median(samples), p95: percentile(samples, 95) };
 }
 
-async function measureTyping(page: Page) {
+async function measureTyping(page: Page, text: string) {
   const ours: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    bare.push(...(await typeRound(page, '#bare-peer')));
-    ours.push(...(await typeRound(page, EDITOR)));
+    bare.push(...(await typeRound(page, () => showPeer(page, text))));
+    await page.evaluate(() => document.getElementById('bare-peer')!.remove());
+    ours.push(...(await typeRound(page, () => clickEditorMiddle(page))));
   }
   return { ours: summary(ours), bare: summary(bare) };
 }
@@ -197,8 +205,7 @@ async function main() {
       await page.getByText('基准文稿', { exact: true }).click();
       await page.locator(EDITOR).waitFor();
       await installProbe(page);
-      await installPeer(page);
-      const result = await measureTyping(page);
+      const result = await measureTyping(page, sizedMarkdown(parseDocumentSize(size.query)!));
       results.push({ name: size.name, ...result });
       const { ours, bare } = result;
       console.log(
@@ -217,7 +224,7 @@ async function main() {
     await page.addScriptTag({
       content: readFileSync(path.join(__dirname, '../node_modules/markdown-it/dist/browser/markdown-it.umd.min.js'), 'utf8'),
     });
-    const text = await page.locator(EDITOR).inputValue();
+    const text = sizedMarkdown(parseDocumentSize('500kb')!);
     const previewTimes: number[] = [];
     const peerTimes: number[] = [];
     for (let round = 0; round < PREVIEW_ROUNDS; round += 1) {
