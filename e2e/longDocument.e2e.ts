@@ -161,6 +161,13 @@ test('a long document: the page shows the whole text while the textarea holds a 
   await waitForShown(page, expected);
   expect((await view(page)).scrollTop).toBeLessThan(60);
 
+  // A selection drawn with the keyboard grows on past the window's edge.
+  for (let i = 0; i < 15; i += 1) await page.keyboard.press('Shift+PageDown');
+  const drawn = (await view(page)).selected;
+  expect(drawn.length).toBeGreaterThan(8000);
+  expect(drawn).toBe(expected.slice('〔首〕'.length, '〔首〕'.length + drawn.length));
+  await page.keyboard.press('ArrowLeft');
+
   // Paging down far past the window keeps every keystroke where the caret is.
   for (let i = 0; i < 60; i += 1) await page.keyboard.press('PageDown');
   await page.keyboard.type('〔翻页〕');
