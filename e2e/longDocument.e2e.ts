@@ -235,3 +235,41 @@ test('a long document: the page shows the whole text while the textarea holds a 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+/** The stored text of the only document, read from the test build's store. */
+function storedText(page: Page) {
+  return page.evaluate(() => {
+    const store = (globalThis as unknown as { __orvane: { documents: { list(): Promise<{ fileName: string }[]>; read(name: string): Promise<{ content: string }> } } }).__orvane.documents;
+    return store
+      .list()
+      .then((list) => store.read(list[0].fileName))
+      .then((record) => record.content);
+  });
+}
+
+test('a long document with Windows line breaks keeps them, and edits land where the writer made them', async () => {
+  const { page, errors, context } = await browser.open(testBuildUrl('doc=100kb&lineBreaks=crlf'));
+  await page.getByText('基准文稿', { exact: true }).click();
+  await page.locator(EDITOR).waitFor();
+  await waitForShown(page, ORIGINAL);
+  const laidOut = await heights(page);
+  expect(laidOut.shown).toBe(laidOut.whole);
+
+  // A press in the middle and typing there; then a toolbar command on a selection made with the keyboard.
+  await scrollTo(page, 0.5);
+  const box = (await page.locator(EDITOR).locator('..').boundingBox())!;
+  const offset = await offsetUnder(page, box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.type('〔中〕');
+  await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('Shift+ArrowLeft');
+  await button(page, '加粗').click();
+  const expected = insertAt(ORIGINAL, offset, '**〔中〕**');
+  await waitForShown(page, expected);
+  await page.getByText('已保存到本机').waitFor();
+  expect(await storedText(page)).toBe(expected.replace(/\n/g, '\r\n'));
+
+  expect(errors).toEqual([]);
+  await context.close();
+});

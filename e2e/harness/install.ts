@@ -44,7 +44,9 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
     void documents.createInFolder(`# 文稿 ${index + 1}\n\n第 ${index + 1} 篇的正文。\n`, index % 2 ? '' : '归档');
   }
   const docSize = parseDocumentSize(params.get('doc') ?? '');
-  if (docSize !== null) void documents.create(sizedMarkdown(docSize));
+  // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.
+  const crlf = params.get('lineBreaks') === 'crlf';
+  if (docSize !== null) void documents.create(crlf ? sizedMarkdown(docSize).replace(/\n/g, '\r\n') : sizedMarkdown(docSize));
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }

@@ -3,7 +3,20 @@
 // click, a drag, a select-all or a jump from the app moves the window first, so every edit and
 // selection happens in the textarea while the page looks like one long text.
 import type { TextSelection } from '../../editing';
-import { chooseTextWindow, leadingPieces, trailingPieces, windowNeedsMove, type TextPiece, type TextWindow } from './textWindow';
+import {
+  applyShownEdit,
+  chooseTextWindow,
+  leadingPieces,
+  lineBreakLength,
+  showLineBreaks,
+  shownOffset,
+  textOffset,
+  trailingPieces,
+  windowNeedsMove,
+  type ShownText,
+  type TextPiece,
+  type TextWindow,
+} from './textWindow';
 
 /** What the editor screen holds as its text input on the web. */
 export interface EditorTextHandle {
@@ -39,11 +52,14 @@ export class WindowedText implements EditorTextHandle {
   private start = 0;
   private before = '';
   private after = '';
+  /** The window's part of the text, and what the textarea makes of it. */
+  private inWindow = '';
+  private shown: ShownText = { shown: '', pairs: [] };
   private reported: TextSelection | null = null;
   private composing = false;
   private pointerHeld = false;
   private drag: { anchor: number } | null = null;
-  private readonly pieces = new WeakMap<Node, TextPiece>();
+  private readonly pieces = new WeakMap<Node, { piece: TextPiece; shown: ShownText }>();
   private readonly detach: (() => void)[] = [];
 
   constructor(
@@ -84,10 +100,10 @@ export class WindowedText implements EditorTextHandle {
     const { scroller, area } = this.elements;
     const top = scroller.scrollTop;
     // Where the writer was, in the new text: the window stays there until the app selects.
-    const caret = Math.min(this.start + area.selectionStart, text.length);
+    const caret = Math.min(this.toText(area.selectionStart), text.length);
     this.text = text;
     this.showWindow(chooseTextWindow(text, { start: caret, end: caret }), true);
-    area.setSelectionRange(caret - this.start, caret - this.start);
+    area.setSelectionRange(this.toArea(caret), this.toArea(caret));
     scroller.scrollTop = top;
   }
 
@@ -105,6 +121,14 @@ export class WindowedText implements EditorTextHandle {
     this.detach.push(() => target.removeEventListener(type, listener));
   }
 
+  private toText(offset: number): number {
+    return this.start + textOffset(this.shown, offset);
+  }
+
+  private toArea(offset: number): number {
+    return shownOffset(this.shown, clamp(offset - this.start, this.inWindow.length));
+  }
+
   private get end(): number {
     return this.text.length - this.after.length;
   }
@@ -114,14 +138,24 @@ export class WindowedText implements EditorTextHandle {
   }
 
   private readonly onInput = () => {
-    this.text = this.before + this.elements.area.value + this.after;
+    const { value, selectionEnd } = this.elements.area;
+    let inWindow = applyShownEdit(this.inWindow, this.shown, value, selectionEnd);
+    let shown = showLineBreaks(inWindow);
+    // A lone "\r" just before a typed line break would pair up with it: the textarea's text wins.
+    if (shown.shown !== value) {
+      inWindow = value;
+      shown = { shown: value, pairs: [] };
+    }
+    this.inWindow = inWindow;
+    this.shown = shown;
+    this.text = this.before + inWindow + this.after;
     this.fitHeight();
     this.listener.changeText(this.text);
   };
 
   private readonly onSelectionMaybeChanged = () => {
     const { area } = this.elements;
-    const selection = { start: this.start + area.selectionStart, end: this.start + area.selectionEnd };
+    const selection = { start: this.toText(area.selectionStart), end: this.toText(area.selectionEnd) };
     if (this.reported?.start !== selection.start || this.reported.end !== selection.end) {
       this.reported = selection;
       this.listener.changeSelection(selection);
@@ -206,7 +240,7 @@ export class WindowedText implements EditorTextHandle {
 
   private anchor(): number {
     const { area } = this.elements;
-    return this.start + (area.selectionDirection === 'backward' ? area.selectionEnd : area.selectionStart);
+    return this.toText(area.selectionDirection === 'backward' ? area.selectionEnd : area.selectionStart);
   }
 
   private selectFromTo(anchor: number, focus: number, onlyIfOutside: boolean): void {
@@ -222,7 +256,7 @@ export class WindowedText implements EditorTextHandle {
     if (outside || (!onlyIfOutside && !this.composing && windowNeedsMove(this.window, selection, length))) {
       this.showWindow(chooseTextWindow(this.text, selection), false);
     }
-    area.setSelectionRange(selection.start - this.start, selection.end - this.start, direction);
+    area.setSelectionRange(this.toArea(selection.start), this.toArea(selection.end), direction);
     scroller.scrollTop = top;
     this.onSelectionMaybeChanged();
   }
@@ -234,7 +268,9 @@ export class WindowedText implements EditorTextHandle {
     this.start = window.start;
     this.before = text.slice(0, window.start);
     this.after = text.slice(window.end);
-    this.elements.area.value = text.slice(window.start, window.end);
+    this.inWindow = text.slice(window.start, window.end);
+    this.shown = showLineBreaks(this.inWindow);
+    this.elements.area.value = this.shown.shown;
     this.reported = null;
     this.showPieces();
     this.fitHeight();
@@ -246,7 +282,8 @@ export class WindowedText implements EditorTextHandle {
     const end = this.end;
     this.fill(before, leadingPieces(text, this.start), false);
     // The line break at the window's end is the seam between the textarea and the text after it.
-    this.fill(after, end < text.length ? trailingPieces(text, end + 1) : [], true);
+    const seam = lineBreakLength(text, end);
+    this.fill(after, seam > 0 ? trailingPieces(text, end + seam) : [], true);
     lastLine.style.display = end < text.length && text.endsWith('\n') ? 'block' : 'none';
   }
 
@@ -260,8 +297,9 @@ export class WindowedText implements EditorTextHandle {
     for (let i = 0; i < kept; i += 1) {
       const element = fromEnd ? children[children.length - 1 - i] : children[i];
       const piece = fromEnd ? pieces[pieces.length - 1 - i] : pieces[i];
-      if (this.pieces.get(element)?.text !== piece.text) element.textContent = piece.text;
-      this.pieces.set(element, piece);
+      const known = this.pieces.get(element);
+      if (known?.piece.text === piece.text) this.pieces.set(element, { piece, shown: known.shown });
+      else this.show(element, piece);
     }
     const surplus = fromEnd ? children.slice(0, children.length - kept) : children.slice(kept);
     for (const element of surplus) element.remove();
@@ -269,12 +307,18 @@ export class WindowedText implements EditorTextHandle {
     const fragment = document.createDocumentFragment();
     for (const piece of added) {
       const element = document.createElement('div');
-      element.textContent = piece.text;
-      this.pieces.set(element, piece);
+      this.show(element, piece);
       fragment.appendChild(element);
     }
     if (fromEnd) host.prepend(fragment);
     else host.append(fragment);
+  }
+
+  // With the line breaks the textarea would show, so the text lays out the same on either side.
+  private show(element: HTMLElement, piece: TextPiece): void {
+    const shown = showLineBreaks(piece.text);
+    element.textContent = shown.shown;
+    this.pieces.set(element, { piece, shown });
   }
 
   private fitHeight(): void {
@@ -290,19 +334,20 @@ export class WindowedText implements EditorTextHandle {
     const position = caretAt(x, y);
     if (!position) return null;
     const { node, offset } = position;
-    if (node === area) return this.start + Math.min(offset, area.value.length);
+    if (node === area) return this.toText(Math.min(offset, area.value.length));
     if (node === lastLine || lastLine.contains(node)) return this.text.length;
     const element = node.nodeType === Node.TEXT_NODE ? node.parentNode : node;
-    const piece = element ? this.pieces.get(element) : undefined;
-    if (!piece) return null;
-    if (node.nodeType === Node.TEXT_NODE) return piece.start + Math.min(offset, piece.text.length);
+    const known = element ? this.pieces.get(element) : undefined;
+    if (!known) return null;
+    const { piece, shown } = known;
+    if (node.nodeType === Node.TEXT_NODE) return piece.start + textOffset(shown, Math.min(offset, shown.shown.length));
     return piece.start + (offset > 0 ? piece.text.length : 0);
   }
 
   /** Scrolls a page and moves the caret (or, extending, the selection's end) as far. */
   private page(direction: 1 | -1, extend: boolean): void {
     const { area, scroller } = this.elements;
-    const focus = this.start + (area.selectionDirection === 'backward' ? area.selectionStart : area.selectionEnd);
+    const focus = this.toText(area.selectionDirection === 'backward' ? area.selectionStart : area.selectionEnd);
     const caret = this.caretBox(focus);
     const step = Math.max(caret.height, scroller.clientHeight - caret.height);
     const top = scroller.scrollTop;
@@ -331,7 +376,7 @@ export class WindowedText implements EditorTextHandle {
   // in a hidden copy and measured. In the scroll box's content, for an offset in the window.
   private caretBox(offset: number): { top: number; left: number; height: number } {
     const { area, scroller } = this.elements;
-    const inWindow = clamp(offset - this.start, area.value.length);
+    const caret = this.toArea(offset);
     const mirror = document.createElement('div');
     Object.assign(mirror.style, {
       position: 'absolute',
@@ -340,7 +385,7 @@ export class WindowedText implements EditorTextHandle {
       left: `${area.offsetLeft}px`,
       width: `${area.clientWidth}px`,
     });
-    mirror.textContent = area.value.slice(0, inWindow);
+    mirror.textContent = area.value.slice(0, caret);
     const marker = document.createElement('span');
     marker.textContent = '\u200b';
     mirror.appendChild(marker);

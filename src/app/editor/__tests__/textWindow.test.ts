@@ -1,9 +1,14 @@
 import * as fc from 'fast-check';
 
 import {
+  applyShownEdit,
   chooseTextWindow,
   leadingPieces,
+  lineBreakLength,
   PIECE_SIZE,
+  showLineBreaks,
+  shownOffset,
+  textOffset,
   trailingPieces,
   WHOLE_TEXT_LIMIT,
   WINDOW_MARGIN,
@@ -122,7 +127,7 @@ function at(offset: number) {
 
 test('any window holds its selection, starts a line, ends at a break or the end, and needs no move', () => {
   const textArbitrary = fc
-    .array(fc.constantFrom('\n', '字', 'ab', 'x'.repeat(900), `${'y'.repeat(3000)}\n`), { maxLength: 60 })
+    .array(fc.constantFrom('\n', '\r\n', '字', 'ab', 'x'.repeat(900), `${'y'.repeat(3000)}\n`, `${'z'.repeat(2000)}\r\n`), { maxLength: 60 })
     .map((parts) => parts.join(''));
   fc.assert(
     fc.property(textArbitrary, fc.nat(), fc.nat(), (text, a, b) => {
@@ -133,7 +138,8 @@ test('any window holds its selection, starts a line, ends at a break or the end,
       expect(window.start).toBeLessThanOrEqual(lo);
       expect(window.end).toBeGreaterThanOrEqual(hi);
       expect(window.start === 0 || text[window.start - 1] === '\n').toBe(true);
-      expect(window.end === text.length || text[window.end] === '\n').toBe(true);
+      expect(window.end === text.length || text[window.end] === '\n' || text.startsWith('\r\n', window.end)).toBe(true);
+      expect(text[window.end - 1] === '\r' && text[window.end] === '\n').toBe(false);
       // A fresh window is left alone unless long lines made it oversized (moving it again changes nothing).
       if (window.end - window.start <= hi - lo + 4 * WINDOW_REACH) {
         expect(windowNeedsMove(window, selection, text.length)).toBe(false);
@@ -141,10 +147,71 @@ test('any window holds its selection, starts a line, ends at a break or the end,
       const joined = [
         ...leadingPieces(text, window.start),
         { start: window.start, text: text.slice(window.start, window.end) },
-        ...trailingPieces(text, window.end),
+        { start: window.end, text: text.slice(window.end, window.end + lineBreakLength(text, window.end)) },
+        ...trailingPieces(text, window.end + lineBreakLength(text, window.end)),
       ];
       expect(joined.map((piece) => piece.text).join('')).toBe(text);
     }),
     { numRuns: 300 },
   );
+});
+
+describe('line breaks as the textarea shows them', () => {
+  test.each([
+    ['no carriage return', 'a\nb', 'a\nb', []],
+    ['pairs', 'a\r\nb\r\n', 'a\nb\n', [1, 3]],
+    ['a lone one', 'a\rb', 'a\nb', []],
+    ['both', '\r\r\n\n', '\n\n\n', [1]],
+  ])('%s', (_name, text, shown, pairs) => {
+    expect(showLineBreaks(text)).toEqual({ shown, pairs });
+  });
+
+  test.each([
+    // "a\r\nb": shown "a\nb"
+    [0, 0],
+    [1, 1],
+    [2, 3],
+    [3, 4],
+  ])('shown offset %i is text offset %i', (shown, text) => {
+    const view = showLineBreaks('a\r\nb');
+    expect(textOffset(view, shown)).toBe(text);
+    expect(shownOffset(view, text)).toBe(shown);
+  });
+
+  test('an offset inside a CR LF pair counts as before the line break', () => {
+    expect(shownOffset(showLineBreaks('a\r\nb'), 2)).toBe(1);
+  });
+
+  test.each([
+    ['typing keeps the pairs around', 'a\r\nb\r\nc', 'a\nbX\nc', 4, 'a\r\nbX\r\nc'],
+    ['deleting a pair takes both halves', 'a\r\nb', 'ab', 1, 'ab'],
+    ['a new line break is the textarea\'s', 'a\r\nb', 'a\nb\n', 4, 'a\r\nb\n'],
+    ['a line break typed before an equal one goes where the caret was', 'a\r\nb', 'a\n\nb', 2, 'a\n\r\nb'],
+    ['the line break deleted is the one before the caret', 'a\r\n\nb', 'a\nb', 1, 'a\nb'],
+    ['a lone one stays', 'a\rb', 'a\nbc', 4, 'a\rbc'],
+    ['no carriage return at all', 'ab', 'abc', 3, 'abc'],
+  ])('%s', (_name, text, typed, caret, expected) => {
+    expect(applyShownEdit(text, showLineBreaks(text), typed, caret)).toBe(expected);
+  });
+
+  test('any edit of what is shown comes back as the text with the edit, its other line breaks kept', () => {
+    const piece = fc.constantFrom('\r\n', '\r', '\n', 'a', '字');
+    const text = fc.array(piece, { maxLength: 20 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, fc.nat(), fc.nat(), fc.constantFrom('', 'x', '\n', 'x\ny'), (source, a, b, typed) => {
+        const view = showLineBreaks(source);
+        for (let i = 0; i <= view.shown.length; i += 1) expect(shownOffset(view, textOffset(view, i))).toBe(i);
+        const from = Math.min(a, b) % (view.shown.length + 1);
+        const to = Math.max(from, Math.max(a, b) % (view.shown.length + 1));
+        const edited = view.shown.slice(0, from) + typed + view.shown.slice(to);
+        const result = applyShownEdit(source, view, edited, from + typed.length);
+        const shown = showLineBreaks(result).shown;
+        // Only a lone "\r" meeting a typed "\n" may read differently; the editor then takes the textarea's text.
+        if (shown !== edited) expect(result).toMatch(/\r\n/);
+        expect(result.startsWith(source.slice(0, textOffset(view, from)))).toBe(true);
+        expect(result.endsWith(source.slice(textOffset(view, to)))).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
 });
