@@ -1,6 +1,16 @@
 export { documentRepository, usingMemoryStore } from './documentRepository';
 export { MemoryDocumentRepository } from './memoryDocumentRepository';
 export {
+  DocumentCatalog,
+  MISSING_DOCUMENT,
+  SEARCH_LIMIT,
+  copySummary,
+  type CatalogChange,
+  type CatalogDocument,
+  type CatalogOp,
+  type ContentEffect,
+} from './documentCatalog';
+export {
   UNTITLED_DOCUMENT,
   WELCOME_MARKDOWN,
   cutCodeUnits,
