@@ -36,4 +36,5 @@ export {
   type EditorTheme,
 } from './settings';
 export { StoreError } from './errors';
+export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';

@@ -1,5 +1,5 @@
 import { copySummary, DocumentCatalog, SEARCH_LIMIT, type CatalogChange, type CatalogDocument } from './documentCatalog';
-import { StoreError } from './errors';
+import { unsupportedDeviceServices } from './deviceServices';
 import { DEFAULT_EDITOR_SETTINGS, normalizeEditorSettings, type EditorSettings } from './settings';
 import type {
   DocumentRecord,
@@ -8,14 +8,11 @@ import type {
   DocumentSummary,
   FolderEntry,
   ImageAssetEntry,
+  ImagePickMode,
   StoredImage,
   TrashEntry,
   WorkspaceTransferSummary,
 } from './types';
-
-function refuse(message: string): Promise<never> {
-  return Promise.reject(new StoreError(message));
-}
 
 /**
  * The document store used when the device provides no native documents module: everything lives
@@ -165,56 +162,56 @@ export class MemoryDocumentRepository implements DocumentRepository {
     return this.commit(this.catalog.planPurge(fileName));
   }
 
-  importDocument(_folderPath: string): Promise<DocumentSummary | null> {
-    return refuse('当前平台不支持导入文档');
+  importDocument(folderPath: string): Promise<DocumentSummary | null> {
+    return unsupportedDeviceServices.importDocument(folderPath);
   }
 
   exportWorkspace(): Promise<WorkspaceTransferSummary | null> {
-    return refuse('当前平台不支持工作区备份');
+    return unsupportedDeviceServices.exportWorkspace();
   }
 
   importWorkspace(): Promise<WorkspaceTransferSummary | null> {
-    return refuse('当前平台不支持工作区恢复');
+    return unsupportedDeviceServices.importWorkspace();
   }
 
-  async consumeSharedItem(): Promise<DocumentSummary | null> {
-    return null;
+  consumeSharedItem(): Promise<DocumentSummary | null> {
+    return unsupportedDeviceServices.consumeSharedItem();
   }
 
-  exportDocument(_fileName: string, _exportFileName: string): Promise<boolean> {
-    return refuse('当前平台不支持导出文档');
+  exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
+    return unsupportedDeviceServices.exportDocument(fileName, exportFileName);
   }
 
-  shareDocument(_fileName: string, _exportFileName: string): Promise<unknown> {
-    return refuse('当前平台不支持系统分享');
+  shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
+    return unsupportedDeviceServices.shareDocument(fileName, exportFileName);
   }
 
-  pickImage(_mode: 'original' | 'optimized'): Promise<StoredImage | null> {
-    return refuse('当前平台不支持选择图片');
+  pickImage(mode: ImagePickMode): Promise<StoredImage | null> {
+    return unsupportedDeviceServices.pickImage(mode);
   }
 
   captureImage(): Promise<StoredImage | null> {
-    return refuse('当前平台不支持拍照');
+    return unsupportedDeviceServices.captureImage();
   }
 
-  downloadRemoteImage(_url: string, _mode: 'original' | 'optimized'): Promise<StoredImage> {
-    return refuse('当前平台不支持下载远程图片');
+  downloadRemoteImage(url: string, mode: ImagePickMode): Promise<StoredImage> {
+    return unsupportedDeviceServices.downloadRemoteImage(url, mode);
   }
 
-  resolveImageAsset(_assetPath: string): Promise<string> {
-    return refuse('当前平台不支持本地图片预览');
+  resolveImageAsset(assetPath: string): Promise<string> {
+    return unsupportedDeviceServices.resolveImageAsset(assetPath);
   }
 
-  async listImageAssets(): Promise<ImageAssetEntry[]> {
-    return [];
+  listImageAssets(): Promise<ImageAssetEntry[]> {
+    return unsupportedDeviceServices.listImageAssets();
   }
 
-  deleteImageAsset(_markdownPath: string): Promise<unknown> {
-    return refuse('当前平台不支持图片资源管理');
+  deleteImageAsset(markdownPath: string): Promise<unknown> {
+    return unsupportedDeviceServices.deleteImageAsset(markdownPath);
   }
 
-  async copyPlatformContent(_label: string, _plainText: string, _html: string | null): Promise<boolean> {
-    return true;
+  copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown> {
+    return unsupportedDeviceServices.copyPlatformContent(label, plainText, html);
   }
 
   async readSettings(): Promise<EditorSettings> {

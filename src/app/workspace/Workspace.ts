@@ -28,6 +28,7 @@ const RECOVERY_NOTICE_PREFIX = '已恢复上次意外退出';
 const RECOVERED_NOTICE = '已恢复上次意外退出前的未保存内容，正在安全落盘。';
 const RECOVERED_SAVED_NOTICE = '已恢复上次意外退出前的内容，并安全保存到本机。';
 const SHARED_NOTICE = '已保存到“收集箱”，可以继续编辑或稍后整理。';
+const CONTINUED_IN_COPY_NOTICE = '这篇文档已在另一个窗口保存了新内容；本窗口的修改已另存为一篇新文档，可以继续编辑。';
 export const LEAVE_FAILED_MESSAGE = '返回文稿列表失败，请稍后重试';
 
 export const MAX_UNDO_STEPS = 200;
@@ -74,7 +75,12 @@ export class Workspace {
    */
   attach = (): (() => void) => {
     if (!this.unsubscribe) this.unsubscribe = this.store.subscribe(this.debounce);
+    // Another tab changed the workspace: show its lists as they are now (quietly, like a poll).
+    const stopHearing = this.repository.onExternalChange?.(() => {
+      void Promise.all([this.reloadDocuments(), this.reloadFolders(), this.reloadTrash()]).catch(() => undefined);
+    });
     return () => {
+      stopHearing?.();
       this.unsubscribe?.();
       this.unsubscribe = null;
       this.cancelTimers();
@@ -121,6 +127,9 @@ export class Workspace {
         await this.reloadDocuments();
       }
       if (this.state.errorMessage === errorBefore) this.store.set({ errorMessage: '' });
+      // The device's storage failed and this session works in memory: the writer must know.
+      const storageProblem = this.repository.storageProblem?.();
+      if (storageProblem) this.store.set({ errorMessage: storageProblem });
     } catch (error) {
       this.store.set({ errorMessage: failureMessage(error, '读取文档失败') });
     } finally {
@@ -180,13 +189,17 @@ export class Workspace {
       if (stillOpen()) this.store.set({ saveState: 'saving' });
       try {
         const summary = await this.repository.save(document.fileName, text);
+        // A store whose document another tab saved meanwhile keeps this text as a copy and answers with it.
+        const continuedInCopy = stillOpen() && summary.fileName !== document.fileName;
         if (stillOpen()) this.store.set({ activeDocument: summary });
         await this.reloadDocuments();
         const { noticeMessage, editorText } = this.state;
+        const open = this.state.activeDocument?.fileName === summary.fileName;
         this.store.set({
-          ...(stillOpen() ? { saveState: editorText === text ? 'saved' : 'dirty' } : {}),
+          ...(open ? { saveState: editorText === text ? 'saved' : 'dirty' } : {}),
           errorMessage: '',
           ...(noticeMessage.startsWith(RECOVERY_NOTICE_PREFIX) ? { noticeMessage: RECOVERED_SAVED_NOTICE } : {}),
+          ...(continuedInCopy && open ? { noticeMessage: CONTINUED_IN_COPY_NOTICE } : {}),
         });
         return true;
       } catch (error) {
