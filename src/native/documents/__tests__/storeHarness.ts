@@ -9,7 +9,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { MemoryDocumentRepository, type DocumentRepository } from '../../../store';
 import { NodeFiles } from '../../../testing/nodeFiles';
-import { DurableDocumentRepository, IndexedDbStorage, JournaledStorage, MemoryFiles, type FilePort, type StoragePort } from '..';
+import { DurableDocumentRepository, IndexedDbStorage, JournaledStorage, MemoryFiles, type StoragePort } from '..';
 import { ExpoFiles } from '../storage/expoFiles';
 
 /** A fake clock that moves only when told. */
@@ -130,4 +130,15 @@ export const STORES: [string, StoreFactory][] = [
   ]),
 ];
 
-export type { FilePort };
+/** Everything a caller can observe of a store. */
+export async function observe(store: DocumentRepository) {
+  const documents = await store.list();
+  return {
+    documents,
+    records: await Promise.all(documents.map((document) => store.read(document.fileName))),
+    trash: await store.listTrash(),
+    folders: await store.listFolders(),
+    settings: await store.readSettings(),
+    search: await store.searchDocuments('文', '', true),
+  };
+}
