@@ -34,7 +34,7 @@ export class IndexedDbStorage implements StoragePort {
     db.onversionchange = () => db.close();
   }
 
-  static async open(name: string, factory: IDBFactory | undefined = globalThis.indexedDB): Promise<IndexedDbStorage> {
+  static async open(name: string, factory: IDBFactory | null = globalThis.indexedDB ?? null): Promise<IndexedDbStorage> {
     if (!factory) throw new StorageUnavailableError('no IndexedDB');
     let db: IDBDatabase;
     try {
