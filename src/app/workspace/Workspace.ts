@@ -253,7 +253,10 @@ export class Workspace {
     if (appState === 'active') return;
     const { activeDocument, saveState, editorText } = this.state;
     if (!activeDocument || saveState === 'saved') return;
-    void this.stage(activeDocument, editorText).then(() => this.performSave(activeDocument, editorText));
+    // Both queued at once, so the save follows its own draft directly: queued only once the draft
+    // was done, it could land after a draft of newer text and throw that confirmed draft away.
+    void this.stage(activeDocument, editorText);
+    void this.performSave(activeDocument, editorText);
   };
 
   // The open document

@@ -8,6 +8,7 @@ import {
   unsupportedDeviceServices,
   type CatalogChange,
   type CatalogDocument,
+  type CatalogOp,
   type ContentEffect,
   type DeviceServices,
   type DocumentRecord,
@@ -108,6 +109,8 @@ export class DurableDocumentRepository implements DocumentRepository {
   private readonly continuations = new Map<string, string>();
   /** A commit failed midway: read the storage again before the next step. */
   private stale = false;
+  /** The document steps of that commit, which recovery may still have carried out. */
+  private unsettled: CatalogOp[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly stopListening: () => void;
 
@@ -207,6 +210,14 @@ export class DurableDocumentRepository implements DocumentRepository {
       await this.storage.recover();
       await this.load();
       this.stale = false;
+      // A failed commit that recovery finished is this process's own write, not another's.
+      for (const op of this.unsettled) {
+        if (op.op !== 'document') continue;
+        const entry = this.catalog.documents.get(op.fileName);
+        if (op.value && entry && textVersion(entry) === textVersion(op.value)) this.bases.set(op.fileName, textVersion(entry));
+        if (!op.value && !entry) this.bases.delete(op.fileName);
+      }
+      this.unsettled = [];
       return true;
     }
     if (!this.coordinator.shared) return false;
@@ -292,6 +303,7 @@ export class DurableDocumentRepository implements DocumentRepository {
       await this.storage.commit(writes);
     } catch (error) {
       this.stale = true;
+      this.unsettled.push(...planned.ops);
       throw failure(error, WRITE_FAILED);
     }
     this.catalog.apply(planned.ops);
@@ -326,6 +338,8 @@ export class DurableDocumentRepository implements DocumentRepository {
 
   /** Another process wrote this document's text (or removed it) since this one read or wrote it. */
   private overtaken(fileName: string): boolean {
+    // Only other processes can overtake this one; alone on its storage, every write is its own.
+    if (!this.coordinator.shared) return false;
     const base = this.bases.get(fileName);
     if (base === undefined) return false;
     const entry = this.catalog.documents.get(fileName);

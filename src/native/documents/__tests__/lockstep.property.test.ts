@@ -3,7 +3,7 @@
 // be the same.
 import 'fake-indexeddb/auto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { MemoryDocumentRepository, type DocumentRepository, type EditorSettings } from '../../../store';
