@@ -19,3 +19,4 @@ export {
   type StoragePort,
   type StorageWrite,
 } from './storage';
+export { workspaceWrites } from './workspaceImage';

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { MemoryDocumentRepository } from '../../../store';
+
 import {
   CATALOG_KEY,
   DocumentsModule,
@@ -16,6 +18,7 @@ import {
   StorageUnavailableError,
   TRASH_KEPT_MS,
   coordinatorHub,
+  workspaceWrites,
   type StoragePort,
   type StorageWrite,
 } from '..';
@@ -266,5 +269,23 @@ describe('two writers on one storage (browser tabs)', () => {
     expect((await behind.create('# 后来的')).title).toBe('后来的');
     expect((await behind.list()).map((d) => d.title).sort()).toEqual(['后来的', '篇 0', '篇 1', '篇 2', '篇 3', '篇 4']);
     expect((await (await open()).list())).toHaveLength(6);
+  });
+});
+
+describe('a workspace image', () => {
+  test('an in-memory workspace written in one commit opens as the same durable workspace', async () => {
+    const time = fakeClock();
+    const memory = new MemoryDocumentRepository(time.clock);
+    await memory.createFolder('', '归档');
+    const kept = await memory.createInFolder('# 留着\n正文', '归档');
+    await memory.stageDraft(kept.fileName, '# 留着\n草稿');
+    time.tick();
+    await memory.remove((await memory.create('# 删掉的')).fileName);
+    await memory.saveSettings({ theme: 'dark', fontSize: 18, lineHeight: 1.9, previewWidth: 860 });
+    const files = new MemoryFiles();
+    await (await JournaledStorage.open(files)).commit(workspaceWrites(memory));
+    const durable = await DurableDocumentRepository.open({ storage: await JournaledStorage.open(files), clock: time.clock });
+    expect(await observe(durable)).toEqual(await observe(memory));
+    expect((await durable.create('# 之后的')).fileName).toBe((await memory.create('# 之后的')).fileName);
   });
 });
