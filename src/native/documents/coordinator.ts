@@ -42,6 +42,8 @@ export function browserCoordinator(name: string): Coordinator {
   const local = serialQueue();
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null;
   const listeners = new Set<(sequence: number) => void>();
+  // Listening must not keep a process alive (Node has BroadcastChannel too).
+  (channel as { unref?: () => void } | null)?.unref?.();
   if (channel) {
     channel.onmessage = (event: MessageEvent) => {
       const sequence = (event.data as { sequence?: unknown } | null)?.sequence;

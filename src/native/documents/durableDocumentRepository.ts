@@ -58,7 +58,7 @@ export interface DurableStoreOptions {
   coordinator?: Coordinator;
   /** Files, sharing, pictures and clipboard; refused (as in memory) unless given. */
   services?: DeviceServices;
-  /** Log entries after which the catalog is written out whole at the next open. */
+  /** Log entries after which the catalog is written out whole at the next open (four times as many: at once). */
   compactAfter?: number;
 }
 
@@ -150,6 +150,7 @@ export class DurableDocumentRepository implements DocumentRepository {
   close(): void {
     this.stopListening();
     this.listeners.clear();
+    this.coordinator.close();
     this.storage.close();
   }
 
@@ -309,6 +310,13 @@ export class DurableDocumentRepository implements DocumentRepository {
     this.catalog.apply(planned.ops);
     this.sequence = sequence;
     this.logSinceSnapshot += 1;
+    // A long session (a tab left open for days) writes the catalog out on its own turn, so
+    // catching up and the next start stay short.
+    if (this.logSinceSnapshot === this.compactAfter * 4) {
+      void this.exclusive(() => this.compact()).catch(() => {
+        this.stale = true;
+      });
+    }
     for (const op of planned.ops) {
       if (op.op === 'document') {
         if (op.value) this.bases.set(op.fileName, textVersion(op.value));

@@ -96,6 +96,18 @@ describe('growth', () => {
   });
 });
 
+test('a session that writes a long log writes the catalog out on the way', async () => {
+  const files = new MemoryFiles();
+  const store = await DurableDocumentRepository.open({ storage: await JournaledStorage.open(files), compactAfter: 5 });
+  const doc = await store.create('# 写了很久');
+  for (let round = 0; round < 30; round += 1) await store.save(doc.fileName, `# 写了很久\n${round}`);
+  await store.list();
+  expect((await files.list('log')).length).toBeLessThan(20);
+  const before = await observe(store);
+  store.close();
+  expect(await observe(await DurableDocumentRepository.open({ storage: await JournaledStorage.open(files) }))).toEqual(before);
+});
+
 describe('trash kept 30 days', () => {
   test('entries older than 30 days are purged at open, younger ones stay', async () => {
     const time = fakeClock();
