@@ -62,6 +62,19 @@ test('a document typed in the shipped build is there after a reload', async () =
   await context.close();
 });
 
+test('a browser that refuses IndexedDB: the error line says so and the writer goes on in memory', async () => {
+  const { page, context, errors } = await browser.open('about:blank');
+  await context.addInitScript({ content: "Object.defineProperty(window, 'indexedDB', { value: undefined });" });
+  await page.goto(baseUrl());
+  await page.getByText('无法打开本机存储，本次的修改只保存在内存中，重启应用后不会保留。').waitFor();
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  await writeNewDocument(page, '# 只在内存里\n关掉页面就没有了');
+  await button(page, '返回文档列表').click();
+  await button(page, '打开文稿只在内存里').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 describe('on a browser profile kept on disk', () => {
   const profile = profileFolder();
   const started: RunningProfile[] = [];
