@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { MarkdownPreview } from '../../markdown';
 import { DEFAULT_EDITOR_SETTINGS, type ImageAssetEntry } from '../../store';
-import { conflict, conflictEngine, detailOf } from '../../sync/__tests__/conflicts';
-import { CONNECTED, scriptedEngine } from '../../sync/__tests__/engine';
+import { conflict, conflictEngine, detailOf } from '../../testing/fakes/conflicts';
+import { CONNECTED, scriptedEngine } from '../../testing/fakes/syncEngine';
 import { renderApp } from '../../testing/renderApp';
 import { createSpyRepository } from '../../testing/spyRepository';
 import { LIGHT_PALETTE, UI_COLORS, UI_STATE_COLORS } from '../../theme';
-import { available, fakeUpdateRepository } from '../../update/__tests__/fakeUpdates';
+import { available, fakeUpdateRepository } from '../../testing/fakes/updates';
 
 // Walks the main screens and dialogs as a user reaches them and checks what any of them could
 // get wrong on its own: a control without a name, and in the dark a light colour left behind.

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UI_SPACING, type ThemePalette } from '../../theme';
-import { IconArrowLeft, IconMore } from '../ui/icons';
+import { IconArrowLeft, IconMore } from '../../ui';
 import type { SaveState } from '../workspace/workspaceState';
 import { EditorIconButton } from './EditorIconButton';
 import { SaveStateRow } from './SaveStateRow';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { ThemePalette } from '../../theme';
-import type { LucideIcon } from '../ui/icons';
+import { type LucideIcon } from '../../ui';
 
 export interface EditorIconButtonProps {
   label: string;

@@ -2,8 +2,7 @@ import { memo, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
-import { IconChevronDown, IconChevronUp, IconX } from '../ui/icons';
-import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
+import { IconChevronDown, IconChevronUp, IconX, WEB_NO_FOCUS_RING } from '../../ui';
 import { EditorIconButton } from './EditorIconButton';
 
 export interface FindBarProps {

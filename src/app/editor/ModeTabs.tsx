@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UI_SPACING, type ThemePalette } from '../../theme';
-import { IconEye, IconPen, type LucideIcon } from '../ui/icons';
+import { IconEye, IconPen, type LucideIcon } from '../../ui';
 import type { EditorMode } from '../workspace/workspaceState';
 
 const TABS: readonly { mode: EditorMode; text: string; label: string; Icon: LucideIcon }[] = [

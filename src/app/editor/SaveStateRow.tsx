@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type ThemePalette, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { IconAlertCircle, IconCheck, IconRefresh, type LucideIcon } from '../ui/icons';
+import { IconAlertCircle, IconCheck, IconRefresh, type LucideIcon } from '../../ui';
 import type { SaveState } from '../workspace/workspaceState';
 
 const LOOK: Record<SaveState, { Icon: LucideIcon; text: string }> = {

@@ -1,7 +1,6 @@
 import type { ShowAlert } from '../../platform/alertTypes';
+import { failureMessage, Store } from '../../shared';
 import { sanitizeExportFileName, type ImageAssetEntry } from '../../store';
-import { Store } from '../state/store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 import { startRemoteImageLocalizing } from './localizeRemoteImages';
 

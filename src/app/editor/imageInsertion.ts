@@ -1,7 +1,7 @@
 import { insertMarkdownImage } from '../../editing';
 import { showAlert } from '../../platform/alerts';
+import { failureMessage } from '../../shared';
 import type { ImagePickMode, StoredImage } from '../../store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 import type { FocusRequest } from './editorActions';
 

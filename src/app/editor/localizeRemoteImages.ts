@@ -1,7 +1,7 @@
 import { replaceRemoteImageUrls, uniqueRemoteImageUrls } from '../../markdown';
 import type { ShowAlert } from '../../platform/alertTypes';
+import { failureMessage } from '../../shared';
 import type { StoredImage } from '../../store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 
 export const DOCUMENT_CHANGED_MESSAGE = '下载期间文档已变化，未替换正文，请重新执行';

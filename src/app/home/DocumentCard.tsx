@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDocumentTime, type DocumentSearchHit, type DocumentSummary, type TrashEntry } from '../../store';
 import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { usePalette } from '../AppContext';
-import { IconFileText, IconMore, IconRestore, IconTrash } from '../ui/icons';
+import { IconFileText, IconMore, IconRestore, IconTrash, usePalette } from '../../ui';
 import { sizeInKb } from './homeDerived';
 import type { LibraryMode } from './useLibraryView';
 

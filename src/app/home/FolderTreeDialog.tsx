@@ -3,10 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FolderTreeNode } from '../../store';
 import { UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { DialogFrame } from '../ui/DialogFrame';
 import {
+  ChipButton,
+  DialogFrame,
   IconChevronDown,
   IconChevronRight,
   IconFolder,
@@ -14,10 +13,11 @@ import {
   IconFolderPlus,
   IconPencil,
   IconTrash,
-} from '../ui/icons';
+  usePalette,
+} from '../../ui';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { countDocumentsIn, foldersWithChildren, visibleTreeNodes } from './homeDerived';
 import { useFolderTree } from './useFolderTree';
-import { useHomeState } from './useHomeState';
 
 const INDENT = 18;
 const TOGGLE = 28;
@@ -106,9 +106,9 @@ function FolderActions({ atRoot }: { atRoot: boolean }) {
 function TreeBody() {
   const palette = usePalette();
   const tree = useFolderTree();
-  const documents = useWorkspace((state) => state.documentList);
-  const folder = useWorkspace((state) => state.currentFolder);
-  const collapsedList = useHomeState((state) => state.collapsedFolders);
+  const documents = useWorkspaceValue((state) => state.documentList);
+  const folder = useWorkspaceValue((state) => state.currentFolder);
+  const collapsedList = useHomeValue((state) => state.collapsedFolders);
   const collapsed = useMemo(() => new Set(collapsedList), [collapsedList]);
   const rootCount = useMemo(() => countDocumentsIn(documents, '', false), [documents]);
   const parents = useMemo(() => foldersWithChildren(tree), [tree]);
@@ -137,7 +137,7 @@ function TreeBody() {
 /** Browse folders with collapsible rows; create, rename or delete the folder shown. */
 export const FolderTreeDialog = memo(function FolderTreeDialog() {
   const { home } = useApp();
-  const open = useHomeState((state) => state.folderTreeOpen);
+  const open = useHomeValue((state) => state.folderTreeOpen);
   if (!open) return null;
   return (
     <DialogFrame

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useSync } from '../../sync';
 import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS, type ThemePalette } from '../../theme';
-import { useApp, usePalette } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { IconDownload, IconSettings } from '../ui/icons';
+import { ChipButton, IconDownload, IconSettings, usePalette } from '../../ui';
+import { useApp } from '../AppContext';
 import { SyncStateIcon, toneColors } from './SyncStateIcon';
 import { syncControlModel, type SyncTone } from './syncSummary';
-import { useSyncStatusView } from './useHomeState';
+import { useSyncStatusView } from './useSyncStatusView';
 import { useUpdateAvailable } from './useUpdateAvailable';
 
 const LOGO = require('../../assets/orvane-logo.png');
@@ -55,7 +55,7 @@ function tint(palette: ThemePalette, tone: SyncTone) {
 }
 
 const SyncControl = memo(function SyncControl() {
-  const { sync } = useApp();
+  const sync = useSync();
   const palette = usePalette();
   const { status, view } = useSyncStatusView();
   const model = syncControlModel(status, view);

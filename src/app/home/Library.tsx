@@ -12,12 +12,10 @@ import {
 } from 'react-native';
 
 import { UI_RADIUS, UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { IconFileText, IconPlus } from '../ui/icons';
+import { ChipButton, IconFileText, IconPlus, usePalette } from '../../ui';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { CARD_GAP, DocumentCard, type CardActions, type LibraryItem } from './DocumentCard';
 import { listHeading, searchNeedleOf } from './homeDerived';
-import { useHomeState } from './useHomeState';
 import { useLevelDocuments, useLibraryView, type LibraryMode } from './useLibraryView';
 
 const keyOf = (item: LibraryItem) => item.fileName;
@@ -26,9 +24,9 @@ const Separator = () => <View style={styles.separator} />;
 
 const LibraryHeading = memo(function LibraryHeading() {
   const palette = usePalette();
-  const trashMode = useWorkspace((state) => state.trashMode);
-  const folder = useWorkspace((state) => state.currentFolder);
-  const searchActive = useWorkspace((state) => searchNeedleOf(state.searchQuery) !== '');
+  const trashMode = useWorkspaceValue((state) => state.trashMode);
+  const folder = useWorkspaceValue((state) => state.currentFolder);
+  const searchActive = useWorkspaceValue((state) => searchNeedleOf(state.searchQuery) !== '');
   const hasLevelDocuments = useLevelDocuments().length > 0;
   return (
     <View style={styles.heading}>
@@ -110,8 +108,8 @@ export interface LibraryProps {
 /** The documents of the folder, the search hits or the trash, in a virtualised list. */
 export const Library = memo(function Library({ header, contentStyle }: LibraryProps) {
   const { workspace, home } = useApp();
-  const loading = useWorkspace((state) => state.loadingDocuments);
-  const searching = useHomeState((state) => state.searching);
+  const loading = useWorkspaceValue((state) => state.loadingDocuments);
+  const searching = useHomeValue((state) => state.searching);
   const { mode, items } = useLibraryView();
 
   const actions: CardActions = useMemo(

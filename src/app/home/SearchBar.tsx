@@ -2,13 +2,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { IconClearInput, IconSearch } from '../ui/icons';
-import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
+import { IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { searchNeedleOf } from './homeDerived';
 import type { SearchScope } from './homeState';
-import { useHomeState } from './useHomeState';
 
 const SCOPES: readonly { scope: SearchScope; text: string }[] = [
   { scope: 'folder', text: '当前文件夹' },
@@ -22,8 +20,8 @@ const selectScopeRowShown = (state: WorkspaceState) => !state.trashMode && searc
 export const SearchField = memo(function SearchField() {
   const { home } = useApp();
   const palette = usePalette();
-  const query = useWorkspace(selectQuery);
-  const trashMode = useWorkspace((state) => state.trashMode);
+  const query = useWorkspaceValue(selectQuery);
+  const trashMode = useWorkspaceValue((state) => state.trashMode);
   return (
     <View style={[styles.field, { backgroundColor: palette.inputBackground, borderColor: palette.inputBorder }]}>
       <IconSearch size={18} color={palette.muted} />
@@ -53,8 +51,8 @@ export const SearchField = memo(function SearchField() {
 export const ScopeRow = memo(function ScopeRow() {
   const { home } = useApp();
   const palette = usePalette();
-  const shown = useWorkspace(selectScopeRowShown);
-  const scope = useHomeState((state) => state.searchScope);
+  const shown = useWorkspaceValue(selectScopeRowShown);
+  const scope = useHomeValue((state) => state.searchScope);
   if (!shown) return null;
   return (
     <View accessibilityRole="tablist" style={[styles.scopes, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}>

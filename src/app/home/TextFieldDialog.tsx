@@ -2,11 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UI_SPACING } from '../../theme';
-import { usePalette } from '../AppContext';
-import { ErrorLine } from '../ui/Banner';
-import { ChipButton } from '../ui/ChipButton';
-import { DialogFrame } from '../ui/DialogFrame';
-import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
+import { ChipButton, DialogFrame, ErrorLine, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
 
 export interface TextFieldDialogProps {
   title: string;

@@ -1,4 +1,5 @@
 import { EditorHistory, type EditorSnapshot, type TextEdit } from '../../editing';
+import { failureMessage, Store } from '../../shared';
 import {
   WELCOME_MARKDOWN,
   normalizeEditorSettings,
@@ -7,9 +8,6 @@ import {
   type DocumentSummary,
   type TrashEntry,
 } from '../../store';
-import { Store } from '../state/store';
-import { failureMessage } from './failureMessage';
-import { WriteChain } from './writeChain';
 import {
   CLOSED_EDITOR_DIALOGS,
   EMPTY_SELECTION,
@@ -20,6 +18,7 @@ import {
   type TextSelection,
   type WorkspaceState,
 } from './workspaceState';
+import { WriteChain } from './writeChain';
 
 export const DRAFT_DELAY_MS = 120;
 export const SAVE_DELAY_MS = 550;

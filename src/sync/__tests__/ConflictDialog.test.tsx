@@ -4,7 +4,7 @@ import type { ConflictDetail, ConflictSummary } from '..';
 import { deferred } from '../../testing/deferred';
 import { pressHardwareBack, watchAlerts } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
-import { conflict, conflictEngine } from './conflicts';
+import { conflict, conflictEngine } from '../../testing/fakes/conflicts';
 
 jest.useFakeTimers();
 

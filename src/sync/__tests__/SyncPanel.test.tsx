@@ -4,7 +4,7 @@ import type { SyncStatus } from '..';
 import { deferred } from '../../testing/deferred';
 import { pressHardwareBack, watchAlerts } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
-import { CONNECTED, scriptedEngine } from './engine';
+import { CONNECTED, scriptedEngine } from '../../testing/fakes/syncEngine';
 
 jest.useFakeTimers();
 

@@ -7,7 +7,7 @@ import { deferred } from '../../testing/deferred';
 import { watchAlerts } from '../../testing/platform';
 import { loadSyncRepository, renderApp } from '../../testing/renderApp';
 import { createSpyRepository } from '../../testing/spyRepository';
-import { CONNECTED, scriptedEngine } from './engine';
+import { CONNECTED, scriptedEngine } from '../../testing/fakes/syncEngine';
 
 jest.useFakeTimers();
 

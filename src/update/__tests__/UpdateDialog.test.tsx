@@ -4,7 +4,7 @@ import { createSoftwareUpdateRepository, type QuorSoftwareUpdateModule, type Upd
 import { deferred } from '../../testing/deferred';
 import { changeAppState, pressHardwareBack } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
-import { BUILD, available, current, fakeUpdateRepository, release, required } from './fakeUpdates';
+import { BUILD, available, current, fakeUpdateRepository, release, required } from '../../testing/fakes/updates';
 
 jest.useFakeTimers();
 

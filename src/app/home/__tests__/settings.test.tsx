@@ -5,7 +5,7 @@ import { deferred } from '../../../testing/deferred';
 import { pressHardwareBack, watchAlerts } from '../../../testing/platform';
 import { renderApp } from '../../../testing/renderApp';
 import type { UpdateEvaluation } from '../../../update';
-import { available, current, fakeUpdateRepository } from '../../../update/__tests__/fakeUpdates';
+import { available, current, fakeUpdateRepository } from '../../../testing/fakes/updates';
 
 jest.useFakeTimers();
 
