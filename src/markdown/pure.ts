@@ -5,6 +5,7 @@ export { parseMarkdown } from './parser';
 export type { ImageAssetResolver } from './previewImageSource';
 export { PREVIEW_VARIANT_COLORS, previewPalette } from './previewPalette';
 export type { PreviewPalette, PreviewVariant } from './previewPalette';
+export { PREVIEW_TYPE } from './previewType';
 export { LARGE_PREVIEW_BYTES, MANUAL_PREVIEW_BYTES, getPreviewPolicy, utf8ByteLength } from './previewPolicy';
 export type { PreviewMode, PreviewPolicy } from './previewPolicy';
 export {

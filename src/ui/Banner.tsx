@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING, UI_STATE_COLORS } from '../theme';
+import { UI_FONT_SIZE, UI_SPACING, UI_STATE_COLORS } from '../theme';
 import { IconAlertCircle, IconInfo } from './icons';
 
 type Tone = 'error' | 'notice';
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
   },
-  text: { flex: 1, fontSize: 14, lineHeight: 20 },
+  text: { flex: 1, fontSize: UI_FONT_SIZE.body, lineHeight: 20 },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { UI_SPACING, UI_STATE_COLORS } from '../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_STATE_COLORS } from '../theme';
 import type { LucideIcon } from './icons';
 import { usePalette } from './palette';
 
@@ -64,7 +64,7 @@ export const ChipButton = memo(function ChipButton({
         {
           backgroundColor: tone === 'primary' && pressed && !colors ? palette.accentPressed : toneColors.background,
           borderColor: toneColors.border ?? toneColors.background,
-          opacity: disabled ? 0.5 : pressed ? 0.85 : 1,
+          opacity: disabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressedFill : 1,
         },
         style,
       ]}
@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   compact: { paddingHorizontal: UI_SPACING.xs, gap: UI_SPACING.xxs },
-  text: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  text: { fontSize: UI_FONT_SIZE.body, fontWeight: '600', flexShrink: 1 },
 });

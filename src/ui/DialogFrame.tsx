@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHardwareBack } from '../platform/backButton';
-import { UI_SCRIM, UI_SPACING } from '../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SCRIM, UI_SPACING } from '../theme';
 import { IconX } from './icons';
 import { usePalette } from './palette';
 
@@ -89,7 +89,7 @@ export function DialogFrame({
                 disabled={closeDisabled}
                 onPress={onClose}
                 hitSlop={8}
-                style={[styles.close, { backgroundColor: palette.control, opacity: closeDisabled ? 0.4 : 1 }]}
+                style={[styles.close, { backgroundColor: palette.control, opacity: closeDisabled ? UI_OPACITY.disabled : 1 }]}
               >
                 <IconX size={18} color={palette.secondary} />
               </Pressable>
@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
     paddingBottom: UI_SPACING.sm,
   },
   headings: { flex: 1, gap: 2 },
-  title: { fontSize: 18, fontWeight: '700' },
-  subtitle: { fontSize: 13, lineHeight: 18 },
+  title: { fontSize: UI_FONT_SIZE.title, fontWeight: '700' },
+  subtitle: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   body: { flexShrink: 1 },
   bodyContent: { paddingHorizontal: UI_SPACING.md, paddingBottom: UI_SPACING.sm, gap: UI_SPACING.sm },

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING } from '../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../theme';
 import { usePalette } from './palette';
 
 const LOGO = require('../assets/orvane-logo.png');
@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: 44, height: 44, borderRadius: UI_RADIUS.control },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  name: { fontSize: 17, fontWeight: '800' },
-  version: { fontSize: 14 },
+  name: { fontSize: UI_FONT_SIZE.heading, fontWeight: '800' },
+  version: { fontSize: UI_FONT_SIZE.body },
 });

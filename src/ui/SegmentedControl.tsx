@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { UI_FONT_SIZE, UI_OPACITY } from '../theme';
 import { usePalette } from './palette';
 
 export interface Segment<K extends string | number> {
@@ -47,7 +48,7 @@ function SegmentedControlView<K extends string | number>({
             style={({ pressed }) => [
               styles.segment,
               selected && { backgroundColor: palette.selected, borderColor: palette.surfaceBorder },
-              pressed && !selected && { opacity: 0.7 },
+              pressed && !selected && { opacity: UI_OPACITY.pressed },
               disabled && styles.disabled,
             ]}
           >
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'transparent',
   },
-  disabled: { opacity: 0.5 },
-  text: { fontSize: 14, fontWeight: '600' },
+  disabled: { opacity: UI_OPACITY.disabled },
+  text: { fontSize: UI_FONT_SIZE.body, fontWeight: '600' },
   selectedText: { fontWeight: '700' },
 });

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { UI_FONT_SIZE } from '../theme';
+
 export interface StateBadgeColors {
   text: string;
   background: string;
@@ -19,5 +21,5 @@ export const StateBadge = memo(function StateBadge({ text, colors }: { text: str
 
 const styles = StyleSheet.create({
   badge: { borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2, alignSelf: 'center' },
-  text: { fontSize: 12, fontWeight: '700' },
+  text: { fontSize: UI_FONT_SIZE.caption, fontWeight: '700' },
 });

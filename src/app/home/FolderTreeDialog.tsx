@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FolderTreeNode } from '../../store';
-import { UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING } from '../../theme';
 import {
   ChipButton,
   DialogFrame,
@@ -67,7 +67,7 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false }: Tr
         accessibilityLabel={`${name} ${count} 篇`}
         aria-selected={current}
         onPress={() => home.chooseFolder(path)}
-        style={({ pressed }) => [styles.choose, pressed && { opacity: 0.7 }]}
+        style={({ pressed }) => [styles.choose, pressed && { opacity: UI_OPACITY.pressed }]}
       >
         <Icon size={18} color={palette.accent} />
         <Text
@@ -158,9 +158,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderRadius: 12, paddingRight: UI_SPACING.sm },
   toggle: { width: TOGGLE, height: TOGGLE, alignItems: 'center', justifyContent: 'center' },
   choose: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: 44 },
-  name: { flex: 1, fontSize: 15 },
+  name: { flex: 1, fontSize: UI_FONT_SIZE.control },
   bold: { fontWeight: '700' },
-  count: { fontSize: 13, fontVariant: ['tabular-nums'] },
+  count: { fontSize: UI_FONT_SIZE.footnote, fontVariant: ['tabular-nums'] },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: UI_SPACING.xs, paddingTop: UI_SPACING.xs },
   grow: { flexGrow: 1 },
 });

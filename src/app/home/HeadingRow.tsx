@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
 import { ChipButton, IconArrowLeft, IconChevronRight, IconFolderTree, IconTrash, usePalette } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
@@ -91,11 +91,11 @@ export const Breadcrumb = memo(function Breadcrumb() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
-  title: { flex: 1, minWidth: 0, fontSize: 22, fontWeight: '800' },
-  counts: { fontSize: 13, marginTop: 2 },
+  title: { flex: 1, minWidth: 0, fontSize: UI_FONT_SIZE.pageTitle, fontWeight: '800' },
+  counts: { fontSize: UI_FONT_SIZE.footnote, marginTop: 2 },
   crumbs: { alignItems: 'center', gap: 2, paddingVertical: 2 },
   segment: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   crumb: { paddingHorizontal: UI_SPACING.xs, paddingVertical: UI_SPACING.xxs, borderRadius: 8, maxWidth: 200 },
-  crumbText: { fontSize: 13, fontWeight: '500' },
+  crumbText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '500' },
   current: { fontWeight: '700' },
 });

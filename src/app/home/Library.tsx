@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
 import { ChipButton, IconFileText, IconPlus, usePalette } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { CARD_GAP, DocumentCard, type CardActions, type LibraryItem } from './DocumentCard';
@@ -162,8 +162,8 @@ const styles = StyleSheet.create({
   content: { padding: UI_SPACING.md, paddingTop: UI_SPACING.xs, flexGrow: 1 },
   listHeader: { gap: UI_SPACING.md, marginBottom: UI_SPACING.sm },
   heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: UI_SPACING.xs },
-  headingText: { fontSize: 15, fontWeight: '700' },
-  hint: { fontSize: 12, flexShrink: 1 },
+  headingText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  hint: { fontSize: UI_FONT_SIZE.caption, flexShrink: 1 },
   separator: { height: CARD_GAP },
   placeholders: { gap: CARD_GAP },
   placeholder: {
@@ -180,6 +180,6 @@ const styles = StyleSheet.create({
   blockDetail: { height: 10, width: '40%', borderRadius: 5 },
   empty: { alignItems: 'center', gap: UI_SPACING.xs, paddingVertical: UI_SPACING.xl, paddingHorizontal: UI_SPACING.md },
   emptyIcon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginBottom: UI_SPACING.xs },
-  emptyTitle: { fontSize: 17, fontWeight: '700' },
-  emptyBody: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: UI_SPACING.xs },
+  emptyTitle: { fontSize: UI_FONT_SIZE.heading, fontWeight: '700' },
+  emptyBody: { fontSize: UI_FONT_SIZE.body, lineHeight: 20, textAlign: 'center', marginBottom: UI_SPACING.xs },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
 import { DialogFrame, ErrorLine, IconFolder, IconFolderOpen, usePalette } from '../../ui';
 import { useApp, useHomeValue } from '../AppContext';
 import { useFolderTree } from './useFolderTree';
@@ -75,6 +75,6 @@ const styles = StyleSheet.create({
     paddingRight: UI_SPACING.sm,
     borderRadius: 12,
   },
-  path: { flex: 1, fontSize: 15 },
-  subject: { fontSize: 13 },
+  path: { flex: 1, fontSize: UI_FONT_SIZE.control },
+  subject: { fontSize: UI_FONT_SIZE.footnote },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import {
   DialogFrame,
   IconChevronRight,
@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     borderRadius: UI_RADIUS.card,
     borderWidth: 1,
   },
-  rowText: { flex: 1, fontSize: 16, fontWeight: '600' },
+  rowText: { flex: 1, fontSize: UI_FONT_SIZE.emphasis, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
 import { IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
@@ -89,9 +89,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: UI_SPACING.xs, ...WEB_NO_FOCUS_RING },
+  input: { flex: 1, fontSize: UI_FONT_SIZE.control, paddingVertical: UI_SPACING.xs, ...WEB_NO_FOCUS_RING },
   scopes: { flexDirection: 'row', padding: 3, borderRadius: 12, borderWidth: 1 },
   scope: { flex: 1, alignItems: 'center', paddingVertical: 7, borderRadius: 9 },
-  scopeText: { fontSize: 13, fontWeight: '500' },
+  scopeText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '500' },
   bold: { fontWeight: '700' },
 });

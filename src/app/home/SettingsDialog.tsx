@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_STATE_COLORS } from '../../theme';
 import { DialogFrame, ErrorLine, ProductCard, StateBadge, usePalette } from '../../ui';
 import { useUpdateValue, useVersionLine, type UpdateState } from '../../update';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
@@ -40,5 +40,5 @@ function SettingsDialogContent() {
 }
 
 const styles = StyleSheet.create({
-  footnote: { fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  footnote: { fontSize: UI_FONT_SIZE.caption, lineHeight: 18, textAlign: 'center' },
 });

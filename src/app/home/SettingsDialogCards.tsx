@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
 import { ChipButton, IconDownload, IconRefresh, IconUpload, usePalette, type LucideIcon } from '../../ui';
 import {
   MOBILE_STABLE_RELEASE_ORIGIN,
@@ -107,10 +107,10 @@ export const BackupCard = memo(function BackupCard() {
 const styles = StyleSheet.create({
   card: { borderRadius: UI_RADIUS.card, borderWidth: 1, padding: UI_SPACING.sm, gap: UI_SPACING.xs },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
-  title: { fontSize: 16, fontWeight: '700' },
-  text: { fontSize: 14, lineHeight: 20 },
+  title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
+  text: { fontSize: UI_FONT_SIZE.body, lineHeight: 20 },
   button: { alignSelf: 'flex-start', marginTop: UI_SPACING.xxs },
   row: { flexDirection: 'row', gap: UI_SPACING.xs, marginTop: UI_SPACING.xxs },
   half: { flex: 1 },
-  summary: { fontSize: 13, lineHeight: 18 },
+  summary: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
 });

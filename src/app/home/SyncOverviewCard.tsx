@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useAppStateChange } from '../../platform/appState';
 import { useSync, useSyncValue } from '../../sync';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { IconChevronRight, IconMonitor, usePalette } from '../../ui';
 import { useWorkspaceValue } from '../AppContext';
 import { SyncStateIcon, toneColors } from './SyncStateIcon';
@@ -135,13 +135,13 @@ const styles = StyleSheet.create({
     borderRadius: UI_RADIUS.card,
     borderWidth: 1,
   },
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: UI_OPACITY.pressedFill },
   icon: { width: 24, alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
   grow: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '700' },
-  body: { fontSize: 13, lineHeight: 18 },
+  title: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  body: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  actionText: { fontSize: 13, fontWeight: '600' },
+  actionText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 
 import { MarkdownPreview } from '../../markdown';
 import { useStoreValue } from '../../shared';
-import { UI_COLORS, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { DialogFrame, ErrorLine, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
 import type { ExportPlatform } from '../palettes';
 import { buildPlatformExport } from '../platformExport';
@@ -123,12 +123,12 @@ function PlatformExportContent() {
 
 const styles = StyleSheet.create({
   summary: { gap: 2 },
-  title: { fontSize: 16, fontWeight: '700' },
-  stats: { fontSize: 13 },
+  title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
+  stats: { fontSize: UI_FONT_SIZE.footnote },
   preview: { flexShrink: 1, minHeight: 160, borderRadius: UI_RADIUS.card, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   warnings: { gap: UI_SPACING.xxs, padding: UI_SPACING.sm, borderRadius: 12, borderWidth: 1 },
-  warningsTitle: { fontSize: 14, fontWeight: '700' },
-  warning: { fontSize: 13, lineHeight: 19 },
+  warningsTitle: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
+  warning: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
   footer: { paddingHorizontal: UI_SPACING.md, paddingTop: UI_SPACING.xs },
   copy: {
     flexDirection: 'row',
@@ -138,6 +138,6 @@ const styles = StyleSheet.create({
     minHeight: 46,
     borderRadius: UI_RADIUS.card,
   },
-  copyBusy: { opacity: 0.7 },
-  copyText: { fontSize: 16, fontWeight: '700' },
+  copyBusy: { opacity: UI_OPACITY.busy },
+  copyText: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
 });

@@ -1,10 +1,10 @@
 import { memo, useMemo } from 'react';
-import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { MONOSPACE } from '../../ui';
 import { tokenizeInline } from '../inline';
 import type { PreviewPalette } from '../previewPalette';
 
-export const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export interface InlineTextProps {
   text: string;

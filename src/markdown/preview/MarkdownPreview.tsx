@@ -1,9 +1,11 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { UI_OPACITY } from '../../theme';
 import { parseMarkdown } from '../parser';
 import type { ImageAssetResolver } from '../previewImageSource';
 import { previewPalette, type PreviewVariant } from '../previewPalette';
+import { PREVIEW_TYPE } from '../previewType';
 import { getPreviewPolicy, utf8ByteLength } from '../previewPolicy';
 import type { MarkdownBlock } from '../types';
 import { PreviewBlock } from './PreviewBlock';
@@ -66,7 +68,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
         <Pressable
           accessibilityRole="button"
           onPress={onAllowManualPreview}
-          style={({ pressed }) => [styles.button, { backgroundColor: palette.button, opacity: pressed ? 0.85 : 1 }]}
+          style={({ pressed }) => [styles.button, { backgroundColor: palette.button, opacity: pressed ? UI_OPACITY.pressedFill : 1 }]}
         >
           <Text style={[styles.buttonText, { color: palette.buttonText }]}>生成本次预览</Text>
         </Pressable>
@@ -103,11 +105,11 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignSelf: 'center', paddingHorizontal: 20, paddingVertical: 20 },
   block: { marginBottom: 14 },
   notice: { borderRadius: 10, paddingVertical: 8, paddingHorizontal: 12, marginBottom: 14 },
-  noticeText: { fontSize: 13, lineHeight: 19 },
-  empty: { fontSize: 15, textAlign: 'center', paddingVertical: 48 },
+  noticeText: PREVIEW_TYPE.notice,
+  empty: { ...PREVIEW_TYPE.empty, textAlign: 'center', paddingVertical: 48 },
   held: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, gap: 12 },
-  heldTitle: { fontSize: 19, fontWeight: '800' },
-  heldText: { fontSize: 14, lineHeight: 22, textAlign: 'center', maxWidth: 420 },
+  heldTitle: { ...PREVIEW_TYPE.heldTitle, fontWeight: '800' },
+  heldText: { ...PREVIEW_TYPE.heldText, textAlign: 'center', maxWidth: 420 },
   button: { marginTop: 4, borderRadius: 12, paddingVertical: 11, paddingHorizontal: 20 },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  buttonText: { ...PREVIEW_TYPE.button, fontWeight: '700' },
 });

@@ -2,9 +2,11 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { previewPalette, type PreviewPalette, type PreviewVariant } from '../previewPalette';
+import { MONOSPACE } from '../../ui';
+import { PREVIEW_TYPE } from '../previewType';
 import { parseTaskItem } from '../taskItems';
 import type { MarkdownBlock, TableAlignment } from '../types';
-import { InlineText, MONOSPACE } from './InlineText';
+import { InlineText } from './InlineText';
 import { PreviewImage } from './PreviewImage';
 
 export interface PreviewBlockProps {
@@ -15,10 +17,10 @@ export interface PreviewBlockProps {
 }
 
 const HEADING_SIZES: Record<number, { fontSize: number; lineHeight: number }> = {
-  1: { fontSize: 29, lineHeight: 38 },
-  2: { fontSize: 23, lineHeight: 32 },
+  1: PREVIEW_TYPE.heading1,
+  2: PREVIEW_TYPE.heading2,
 };
-const MINOR_HEADING = { fontSize: 19, lineHeight: 28 };
+const MINOR_HEADING = PREVIEW_TYPE.minorHeading;
 
 /** One block of the document in the preview. */
 export const PreviewBlock = memo(function PreviewBlock({ block, dark = false, variant, documentPath }: PreviewBlockProps) {
@@ -157,24 +159,24 @@ function TableBlock({
 
 const styles = StyleSheet.create({
   heading: { fontWeight: '800' },
-  paragraph: { fontSize: 16, lineHeight: 28 },
-  center: { fontSize: 14, lineHeight: 22, textAlign: 'center' },
+  paragraph: PREVIEW_TYPE.paragraph,
+  center: { ...PREVIEW_TYPE.centered, textAlign: 'center' },
   quote: { flexDirection: 'row', borderRadius: 10, overflow: 'hidden' },
   quoteBar: { width: 3 },
   quoteBody: { flex: 1, paddingVertical: 10, paddingHorizontal: 12 },
-  quoteText: { fontSize: 15, lineHeight: 25 },
+  quoteText: PREVIEW_TYPE.quote,
   list: { gap: 4 },
   listRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  marker: { minWidth: 26, paddingRight: 6, fontSize: 16, lineHeight: 28, textAlign: 'right' },
-  taskMarker: { fontSize: 19 },
+  marker: { minWidth: 26, paddingRight: 6, ...PREVIEW_TYPE.paragraph, textAlign: 'right' },
+  taskMarker: PREVIEW_TYPE.taskMarker,
   listItem: { flex: 1 },
   table: { borderTopWidth: 1, borderLeftWidth: 1, borderRadius: 4 },
   row: { flexDirection: 'row' },
   cell: { borderRightWidth: 1, borderBottomWidth: 1, paddingVertical: 8, paddingHorizontal: 10 },
-  cellText: { fontSize: 14, lineHeight: 22 },
+  cellText: PREVIEW_TYPE.tableCell,
   headerText: { fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth * 2, marginVertical: 6 },
   codeCard: { borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14, gap: 6 },
-  codeLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
-  codeText: { fontFamily: MONOSPACE, fontSize: 13, lineHeight: 20 },
+  codeLabel: { ...PREVIEW_TYPE.codeLabel, fontWeight: '700', letterSpacing: 0.8 },
+  codeText: { fontFamily: MONOSPACE, ...PREVIEW_TYPE.code },
 });

@@ -8,6 +8,7 @@ import {
   shouldRetryImage,
 } from '../previewImageSource';
 import { previewPalette } from '../previewPalette';
+import { PREVIEW_TYPE } from '../previewType';
 import { usePreviewImageAssets } from './PreviewImageAssets';
 
 export interface PreviewImageProps {
@@ -108,10 +109,10 @@ export const PreviewImage = memo(function PreviewImage({ alt, source, documentPa
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14, gap: 4 },
-  cardTitle: { fontSize: 14, fontWeight: '700' },
-  cardText: { fontSize: 13, lineHeight: 19 },
+  cardTitle: { ...PREVIEW_TYPE.imageTitle, fontWeight: '700' },
+  cardText: PREVIEW_TYPE.imageText,
   figure: { gap: 6 },
   picture: { width: '100%', borderRadius: 10 },
-  caption: { fontSize: 13, lineHeight: 18, textAlign: 'center' },
+  caption: { ...PREVIEW_TYPE.caption, textAlign: 'center' },
   loading: { height: 180, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

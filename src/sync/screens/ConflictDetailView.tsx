@@ -1,16 +1,15 @@
 import { memo, useMemo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../shared';
 import { formatDocumentTime } from '../../store';
-import { type ThemePalette, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { usePalette } from '../../ui';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { MONOSPACE, usePalette } from '../../ui';
 import { compareConflict } from '../conflictComparison';
 import type { ConflictViewMode } from '../conflictController';
 import type { ConflictDetail, ConflictResolution } from '../syncTypes';
 import { useConflicts, useConflictsValue } from './ConflictsContext';
 
-const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 const TRUNCATED_NOTE = '文档较长，此处只显示前 60,000 个字符；处理操作仍使用完整文件。';
 
 function safetyBadge(conflict: ConflictDetail, palette: ThemePalette) {
@@ -171,7 +170,7 @@ function ActionButton({ choice, text, main = false }: { choice: ConflictResoluti
         styles.action,
         main
           ? { backgroundColor: pressed ? palette.accentPressed : palette.accent, borderColor: palette.accent }
-          : { backgroundColor: palette.control, borderColor: palette.controlBorder, opacity: pressed ? 0.8 : 1 },
+          : { backgroundColor: palette.control, borderColor: palette.controlBorder, opacity: pressed ? UI_OPACITY.pressedFill : 1 },
       ]}
     >
       <Text style={[styles.actionText, { color: main ? palette.onAccent : palette.ink }]}>{text}</Text>
@@ -181,13 +180,13 @@ function ActionButton({ choice, text, main = false }: { choice: ConflictResoluti
 
 const styles = StyleSheet.create({
   summary: { gap: UI_SPACING.xxs },
-  title: { fontSize: 17, fontWeight: '700' },
-  meta: { fontSize: 13 },
+  title: { fontSize: UI_FONT_SIZE.heading, fontWeight: '700' },
+  meta: { fontSize: UI_FONT_SIZE.footnote },
   badge: { paddingVertical: UI_SPACING.xs, paddingHorizontal: UI_SPACING.sm, borderRadius: 10 },
-  badgeText: { fontSize: 13, fontWeight: '600' },
+  badgeText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
   figures: { flexDirection: 'row', gap: UI_SPACING.xs },
   figure: { flex: 1, paddingVertical: UI_SPACING.xs, borderRadius: 10, borderWidth: 1, alignItems: 'center' },
-  figureText: { fontSize: 14, fontWeight: '700' },
+  figureText: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
   tabs: { flexDirection: 'row', padding: 3, borderRadius: 12, borderWidth: 1 },
   tab: {
     flex: 1,
@@ -198,15 +197,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  tabText: { fontSize: 14, fontWeight: '700' },
+  tabText: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
   card: { gap: UI_SPACING.xs, padding: UI_SPACING.sm, borderRadius: UI_RADIUS.card, borderWidth: 1 },
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', gap: UI_SPACING.xs },
-  cardHeading: { fontSize: 14, fontWeight: '700' },
-  cardSize: { fontSize: 13 },
-  versionText: { fontFamily: MONO, fontSize: 13, lineHeight: 19 },
-  plainText: { fontSize: 14, lineHeight: 20 },
-  truncated: { fontSize: 12, lineHeight: 17 },
-  note: { fontSize: 12, lineHeight: 17 },
+  cardHeading: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
+  cardSize: { fontSize: UI_FONT_SIZE.footnote },
+  versionText: { fontFamily: MONOSPACE, fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
+  plainText: { fontSize: UI_FONT_SIZE.body, lineHeight: 20 },
+  truncated: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
+  note: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   actions: {
     flexDirection: 'row',
     gap: UI_SPACING.xs,
@@ -215,5 +214,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 12, borderWidth: 1 },
-  actionText: { fontSize: 15, fontWeight: '700' },
+  actionText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
 });

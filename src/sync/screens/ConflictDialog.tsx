@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
-import { UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING } from '../../theme';
 import { DialogFrame, ErrorLine, usePalette } from '../../ui';
 import type { SyncWorkspaceFields } from '../syncWorkspace';
 import { ConflictActions, ConflictDetailView } from './ConflictDetailView';
@@ -44,7 +44,7 @@ function ConflictDialogContent() {
           disabled={busy}
           onPress={conflicts.showList}
           hitSlop={8}
-          style={({ pressed }) => [styles.back, { opacity: busy ? 0.4 : pressed ? 0.7 : 1 }]}
+          style={({ pressed }) => [styles.back, { opacity: busy ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressed : 1 }]}
         >
           <Text style={[styles.backGlyph, { color: palette.accent }]}>‹</Text>
           <Text style={[styles.backText, { color: palette.accent }]}>冲突列表</Text>
@@ -66,8 +66,8 @@ function ConflictDialogContent() {
 
 const styles = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, minHeight: 32 },
-  backGlyph: { fontSize: 26, lineHeight: 28, fontWeight: '600' },
-  backText: { fontSize: 14, fontWeight: '600' },
+  backGlyph: { fontSize: UI_FONT_SIZE.largeGlyph, lineHeight: 28, fontWeight: '600' },
+  backText: { fontSize: UI_FONT_SIZE.body, fontWeight: '600' },
   busy: { paddingVertical: UI_SPACING.xl, alignItems: 'center' },
   scroll: { flexShrink: 1 },
   content: { gap: UI_SPACING.sm, paddingBottom: UI_SPACING.xs },

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDocumentTime } from '../../store';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { usePalette } from '../../ui';
 import { BULK_MODE_OPTIONS, conflictPlanTotal, type BulkModeOption } from '../bulkConflictPlan';
 import type { ConflictPlan, ConflictSummary } from '../syncTypes';
@@ -121,14 +121,14 @@ function AllResolved() {
 }
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: UI_OPACITY.pressedFill },
   bulk: { gap: UI_SPACING.xs, padding: UI_SPACING.sm, borderRadius: UI_RADIUS.card, borderWidth: 1 },
-  bulkTitle: { fontSize: 16, fontWeight: '700' },
-  bulkCounts: { fontSize: 13 },
-  bulkNote: { fontSize: 12, lineHeight: 17 },
+  bulkTitle: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
+  bulkCounts: { fontSize: UI_FONT_SIZE.footnote },
+  bulkNote: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   option: { gap: 2, paddingVertical: UI_SPACING.xs, paddingHorizontal: UI_SPACING.sm, borderRadius: 12, borderWidth: 1 },
-  optionTitle: { fontSize: 15, fontWeight: '700' },
-  optionHint: { fontSize: 12, lineHeight: 17 },
+  optionTitle: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  optionHint: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -137,14 +137,14 @@ const styles = StyleSheet.create({
     borderRadius: UI_RADIUS.card,
     borderWidth: 1,
   },
-  rowGlyph: { fontSize: 20, fontWeight: '700', width: 24, textAlign: 'center' },
+  rowGlyph: { fontSize: UI_FONT_SIZE.largeTitle, fontWeight: '700', width: 24, textAlign: 'center' },
   rowTexts: { flex: 1, minWidth: 0, gap: 2 },
-  rowTitle: { fontSize: 15, fontWeight: '700' },
-  rowDetail: { fontSize: 12 },
-  chevron: { fontSize: 24, fontWeight: '600' },
+  rowTitle: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  rowDetail: { fontSize: UI_FONT_SIZE.caption },
+  chevron: { fontSize: UI_FONT_SIZE.glyph, fontWeight: '600' },
   resolved: { alignItems: 'center', gap: UI_SPACING.xs, paddingVertical: UI_SPACING.xl },
   resolvedMark: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  resolvedGlyph: { fontSize: 24, fontWeight: '800' },
-  resolvedTitle: { fontSize: 17, fontWeight: '700' },
-  resolvedText: { fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  resolvedGlyph: { fontSize: UI_FONT_SIZE.glyph, fontWeight: '800' },
+  resolvedTitle: { fontSize: UI_FONT_SIZE.heading, fontWeight: '700' },
+  resolvedText: { fontSize: UI_FONT_SIZE.body, lineHeight: 20, textAlign: 'center' },
 });

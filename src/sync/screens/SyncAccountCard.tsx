@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { IconUserRound, usePalette } from '../../ui';
 import type { SyncAccountModel } from '../syncPanelModel';
 
@@ -45,10 +45,10 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  caption: { fontSize: 12 },
+  caption: { fontSize: UI_FONT_SIZE.caption },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
-  name: { flexShrink: 1, fontSize: 16, fontWeight: '700' },
+  name: { flexShrink: 1, fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { fontSize: 11, fontWeight: '800' },
-  detail: { fontSize: 13, lineHeight: 18 },
+  badgeText: { fontSize: UI_FONT_SIZE.tiny, fontWeight: '800' },
+  detail: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
 });

@@ -2,7 +2,7 @@ import { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { DialogFrame, ErrorLine, usePalette } from '../../ui';
 import type { SyncControllerState } from '../syncController';
 import { syncPanelModel, type SyncPanelFlags, type SyncPanelModel } from '../syncPanelModel';
@@ -120,7 +120,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
         onPress={() => void (mainButton.action === 'sync' ? sync.syncNow() : sync.startLogin())}
         style={({ pressed }) => [
           styles.mainButton,
-          { backgroundColor: pressed ? palette.accentPressed : palette.accent, opacity: mainButton.disabled ? 0.55 : 1 },
+          { backgroundColor: pressed ? palette.accentPressed : palette.accent, opacity: mainButton.disabled ? UI_OPACITY.disabled : 1 },
         ]}
       >
         {mainButton.busy ? <ActivityIndicator size="small" color={palette.onAccent} /> : null}
@@ -133,7 +133,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
           aria-disabled={logout.disabled}
           disabled={logout.disabled}
           onPress={() => void sync.logout()}
-          style={({ pressed }) => [styles.logout, { opacity: logout.disabled ? 0.5 : pressed ? 0.7 : 1 }]}
+          style={({ pressed }) => [styles.logout, { opacity: logout.disabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressed : 1 }]}
         >
           <Text style={[styles.logoutText, { color: UI_STATE_COLORS.dangerSync }]}>{logout.text}</Text>
         </Pressable>
@@ -151,11 +151,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   heroIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  heroGlyph: { fontSize: 20, fontWeight: '800' },
+  heroGlyph: { fontSize: UI_FONT_SIZE.largeTitle, fontWeight: '800' },
   heroTexts: { flex: 1, minWidth: 0, gap: UI_SPACING.xxs },
-  heroTitle: { fontSize: 17, fontWeight: '700' },
-  heroBody: { fontSize: 14, lineHeight: 20 },
-  footnote: { fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  heroTitle: { fontSize: UI_FONT_SIZE.heading, fontWeight: '700' },
+  heroBody: { fontSize: UI_FONT_SIZE.body, lineHeight: 20 },
+  footnote: { fontSize: UI_FONT_SIZE.caption, lineHeight: 18, textAlign: 'center' },
   actions: {
     gap: UI_SPACING.xs,
     paddingHorizontal: UI_SPACING.md,
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     minHeight: 46,
     borderRadius: UI_RADIUS.card,
   },
-  mainText: { fontSize: 16, fontWeight: '700' },
+  mainText: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
   logout: { alignItems: 'center', justifyContent: 'center', minHeight: 40 },
-  logoutText: { fontSize: 15, fontWeight: '600' },
+  logoutText: { fontSize: UI_FONT_SIZE.control, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { usePalette } from '../../ui';
 import type { SyncTile } from '../syncPanelModel';
 
@@ -66,7 +66,7 @@ function TextAction({ text, onPress, disabled = false }: { text: string; onPress
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.textAction, { opacity: disabled ? 0.5 : pressed ? 0.7 : 1 }]}
+      style={({ pressed }) => [styles.textAction, { opacity: disabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressed : 1 }]}
     >
       <Text style={[styles.textActionText, { color: palette.accent }]}>{text}</Text>
     </Pressable>
@@ -93,7 +93,7 @@ export const ConflictEntry = memo(function ConflictEntry({
       onPress={onPress}
       style={({ pressed }) => [
         styles.entry,
-        { backgroundColor: colors.background, opacity: disabled ? 0.55 : pressed ? 0.85 : 1 },
+        { backgroundColor: colors.background, opacity: disabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressedFill : 1 },
       ]}
     >
       <View style={[styles.entryIcon, { borderColor: colors.text }]}>
@@ -131,22 +131,22 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   tileCompact: { paddingVertical: UI_SPACING.xs },
-  tileValue: { fontSize: 18, fontWeight: '800' },
-  tileValueCompact: { fontSize: 16 },
-  tileLabel: { fontSize: 12 },
+  tileValue: { fontSize: UI_FONT_SIZE.title, fontWeight: '800' },
+  tileValueCompact: { fontSize: UI_FONT_SIZE.emphasis },
+  tileLabel: { fontSize: UI_FONT_SIZE.caption },
   codeCard: { alignItems: 'center', gap: UI_SPACING.xs, padding: UI_SPACING.md, borderRadius: UI_RADIUS.card, borderWidth: 1 },
-  codeLabel: { fontSize: 13, fontWeight: '600' },
-  code: { fontSize: 30, fontWeight: '800', letterSpacing: 6, fontVariant: ['tabular-nums'] },
+  codeLabel: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
+  code: { fontSize: UI_FONT_SIZE.display, fontWeight: '800', letterSpacing: 6, fontVariant: ['tabular-nums'] },
   codeActions: { flexDirection: 'row', gap: UI_SPACING.lg },
   textAction: { minHeight: 36, justifyContent: 'center', paddingHorizontal: UI_SPACING.xs },
-  textActionText: { fontSize: 15, fontWeight: '700' },
+  textActionText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.sm, padding: UI_SPACING.sm, borderRadius: UI_RADIUS.card },
   entryIcon: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  entryGlyph: { fontSize: 15, fontWeight: '900' },
+  entryGlyph: { fontSize: UI_FONT_SIZE.control, fontWeight: '900' },
   entryTexts: { flex: 1, minWidth: 0, gap: 2 },
-  entryTitle: { fontSize: 15, fontWeight: '700' },
-  entryBody: { fontSize: 13, lineHeight: 18 },
-  chevron: { fontSize: 24, fontWeight: '600' },
+  entryTitle: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  entryBody: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
+  chevron: { fontSize: UI_FONT_SIZE.glyph, fontWeight: '600' },
   warning: { paddingVertical: UI_SPACING.xs, paddingHorizontal: UI_SPACING.sm, borderRadius: 10 },
-  warningText: { fontSize: 13, lineHeight: 19 },
+  warningText: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { usePalette } from '../../ui';
 import type { SyncStorageModel } from '../syncPanelModel';
 import { TileRow, WarningLine } from './SyncPanelParts';
@@ -49,7 +49,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
           style={({ pressed }) => [
             styles.cleanupButton,
             { backgroundColor: palette.control, borderColor: palette.controlBorder },
-            { opacity: storage.cleanupDisabled ? 0.5 : pressed ? 0.8 : 1 },
+            { opacity: storage.cleanupDisabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressedFill : 1 },
           ]}
         >
           <Text style={[styles.cleanupButtonText, { color: palette.accent }]}>{storage.cleanupButtonText}</Text>
@@ -67,9 +67,9 @@ const styles = StyleSheet.create({
   card: { gap: UI_SPACING.sm, padding: UI_SPACING.sm, borderRadius: UI_RADIUS.card, borderWidth: 1 },
   headRow: { flexDirection: 'row', alignItems: 'flex-end', gap: UI_SPACING.sm },
   grow: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontSize: 15, fontWeight: '700' },
-  amount: { fontSize: 13 },
-  percent: { fontSize: 20, fontWeight: '800' },
+  title: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  amount: { fontSize: UI_FONT_SIZE.footnote },
+  percent: { fontSize: UI_FONT_SIZE.largeTitle, fontWeight: '800' },
   bar: { height: 8, borderRadius: 4, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 4 },
   cleanup: {
@@ -79,8 +79,8 @@ const styles = StyleSheet.create({
     paddingTop: UI_SPACING.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  cleanupTitle: { fontSize: 14, fontWeight: '700' },
-  cleanupText: { fontSize: 12, lineHeight: 17 },
+  cleanupTitle: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
+  cleanupText: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   cleanupButton: {
     minHeight: 34,
     paddingHorizontal: UI_SPACING.sm,
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cleanupButtonText: { fontSize: 13, fontWeight: '700' },
-  overQuota: { fontSize: 13, lineHeight: 19 },
+  cleanupButtonText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '700' },
+  overQuota: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../shared';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { ChipButton, IconDownload, StateBadge, usePalette } from '../../ui';
 import type { UpdateState } from '../updateController';
 import type { UpdateEvaluation } from '../updatePolicy';
@@ -78,12 +78,12 @@ const styles = StyleSheet.create({
   card: { borderRadius: UI_RADIUS.card, borderWidth: 1, padding: UI_SPACING.sm, gap: UI_SPACING.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
   titles: { flex: 1, minWidth: 0, gap: 2 },
-  version: { fontSize: 20, fontWeight: '800' },
-  meta: { fontSize: 13 },
+  version: { fontSize: UI_FONT_SIZE.largeTitle, fontWeight: '800' },
+  meta: { fontSize: UI_FONT_SIZE.footnote },
   notes: { maxHeight: 200, borderRadius: UI_RADIUS.control, borderWidth: 1 },
   notesContent: { padding: UI_SPACING.sm },
-  notesText: { fontSize: 14, lineHeight: 21 },
-  safety: { fontSize: 12, lineHeight: 18 },
+  notesText: { fontSize: UI_FONT_SIZE.body, lineHeight: 21 },
+  safety: { fontSize: UI_FONT_SIZE.caption, lineHeight: 18 },
   install: { minHeight: 46, borderRadius: UI_RADIUS.card },
   row: { flexDirection: 'row', gap: UI_SPACING.xs },
   half: { flex: 1 },

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { ChipButton, DialogFrame, ProductCard, StateBadge, usePalette } from '../../ui';
 import { isRequiredUpdate, type UpdateState, type UpdateSyncFields } from '../updateController';
 import { ReleaseCard } from './ReleaseCard';
@@ -105,13 +105,13 @@ const UpdateBody = memo(function UpdateBody() {
 const styles = StyleSheet.create({
   footer: { paddingHorizontal: UI_SPACING.md, paddingTop: UI_SPACING.xs },
   checking: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, paddingVertical: UI_SPACING.md },
-  checkingText: { fontSize: 14 },
+  checkingText: { fontSize: UI_FONT_SIZE.body },
   card: { borderRadius: UI_RADIUS.card, padding: UI_SPACING.sm },
-  errorText: { fontSize: 14, lineHeight: 20 },
+  errorText: { fontSize: UI_FONT_SIZE.body, lineHeight: 20 },
   current: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.sm, borderWidth: 1 },
   tick: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  tickGlyph: { fontSize: 18, fontWeight: '800' },
+  tickGlyph: { fontSize: UI_FONT_SIZE.title, fontWeight: '800' },
   currentTexts: { flex: 1, minWidth: 0, gap: 2 },
-  currentTitle: { fontSize: 16, fontWeight: '700' },
-  currentBody: { fontSize: 13, lineHeight: 18 },
+  currentTitle: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
+  currentBody: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING, type ThemePalette } from '../../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING } from '../../../theme';
 import {
   DialogFrame,
   IconArrowRight,
@@ -135,7 +135,7 @@ function SheetRow({
 
 const styles = StyleSheet.create({
   group: { gap: UI_SPACING.xs },
-  groupTitle: { fontSize: 13, fontWeight: '700', letterSpacing: 0.4, paddingHorizontal: UI_SPACING.xxs },
+  groupTitle: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '700', letterSpacing: 0.4, paddingHorizontal: UI_SPACING.xxs },
   card: { borderRadius: UI_RADIUS.card, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   row: {
     flexDirection: 'row',
@@ -145,9 +145,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: UI_SPACING.sm,
     paddingVertical: UI_SPACING.xs,
   },
-  disabled: { opacity: 0.45 },
+  disabled: { opacity: UI_OPACITY.disabled },
   iconWell: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  label: { fontSize: 16, fontWeight: '600' },
-  hint: { fontSize: 13 },
+  label: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '600' },
+  hint: { fontSize: UI_FONT_SIZE.footnote },
 });

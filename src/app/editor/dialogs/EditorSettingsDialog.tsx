@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { EditorSettings } from '../../../store';
-import { UI_SPACING } from '../../../theme';
+import { UI_FONT_SIZE, UI_SPACING } from '../../../theme';
 import { DialogFrame, ErrorLine, SegmentedControl, usePalette } from '../../../ui';
 import { useApp, useWorkspaceValue } from '../../AppContext';
 import { useDocumentActions } from '../DocumentActionsContext';
@@ -104,6 +104,6 @@ function SettingsContent() {
 
 const styles = StyleSheet.create({
   group: { gap: UI_SPACING.xs },
-  groupTitle: { fontSize: 14, fontWeight: '700' },
+  groupTitle: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
   status: { height: 20, alignItems: 'center', justifyContent: 'center' },
 });

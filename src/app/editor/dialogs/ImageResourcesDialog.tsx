@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, 
 
 import { formatBytes } from '../../../shared';
 import type { ImageAssetEntry } from '../../../store';
-import { type ThemePalette, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../../theme';
 import { DialogFrame, ErrorLine, usePalette } from '../../../ui';
 import { useWorkspaceValue } from '../../AppContext';
 import { assetName } from '../documentActions';
@@ -112,7 +112,7 @@ const AssetRow = memo(function AssetRow({
           style={({ pressed }) => [
             styles.tag,
             { backgroundColor: UI_STATE_COLORS.danger.fill, borderColor: UI_STATE_COLORS.danger.fill },
-            pressed && { opacity: 0.8 },
+            pressed && { opacity: UI_OPACITY.pressedFill },
             busy && styles.disabled,
           ]}
         >
@@ -135,13 +135,13 @@ const styles = StyleSheet.create({
   },
   thumbnail: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
   broken: { alignItems: 'center', justifyContent: 'center' },
-  brokenText: { fontSize: 13, fontWeight: '700' },
+  brokenText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '700' },
   texts: { flex: 1, minWidth: 0, gap: 3 },
-  name: { fontSize: 15, fontWeight: '600' },
-  details: { fontSize: 13 },
+  name: { fontSize: UI_FONT_SIZE.control, fontWeight: '600' },
+  details: { fontSize: UI_FONT_SIZE.footnote },
   tag: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: UI_RADIUS.card, borderWidth: 1 },
-  tagText: { fontSize: 13, fontWeight: '600' },
-  disabled: { opacity: 0.5 },
-  empty: { fontSize: 14, textAlign: 'center', paddingVertical: UI_SPACING.xl },
+  tagText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
+  disabled: { opacity: UI_OPACITY.disabled },
+  empty: { fontSize: UI_FONT_SIZE.body, textAlign: 'center', paddingVertical: UI_SPACING.xl },
   spinner: { paddingVertical: UI_SPACING.sm },
 });

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import type { TextSelection } from '../../../editing';
 import { extractOutline, type OutlineEntry } from '../../../markdown';
-import { UI_RADIUS, UI_SPACING, type ThemePalette } from '../../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../../theme';
 import { DialogFrame, usePalette } from '../../../ui';
 import { useWorkspaceValue } from '../../AppContext';
 import { useDocumentActions } from '../DocumentActionsContext';
@@ -97,9 +97,9 @@ const styles = StyleSheet.create({
     borderRadius: UI_RADIUS.control,
   },
   tag: { minWidth: 30, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, alignItems: 'center' },
-  tagText: { fontSize: 12, fontWeight: '700' },
-  text: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 21 },
+  tagText: { fontSize: UI_FONT_SIZE.caption, fontWeight: '700' },
+  text: { flex: 1, minWidth: 0, fontSize: UI_FONT_SIZE.control, lineHeight: 21 },
   topLevel: { fontWeight: '700' },
-  line: { fontSize: 12, fontVariant: ['tabular-nums'] },
-  empty: { fontSize: 14, textAlign: 'center', paddingVertical: UI_SPACING.xl },
+  line: { fontSize: UI_FONT_SIZE.caption, fontVariant: ['tabular-nums'] },
+  empty: { fontSize: UI_FONT_SIZE.body, textAlign: 'center', paddingVertical: UI_SPACING.xl },
 });

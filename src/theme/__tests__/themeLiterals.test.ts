@@ -29,3 +29,21 @@ test('no screen writes a colour of its own: colours come from the theme', () => 
     );
   expect(found).toEqual([]);
 });
+
+// The type scale, the fonts and the fades come from the theme too. The preview sets the document's
+// own type, and the editor settings keep the writer's chosen text size.
+const TOKENS: [string, RegExp, string[]][] = [
+  ['font size', /fontSize:\s*\d/g, ['markdown/previewType.ts', 'store/settings.ts']],
+  ['font family', /fontFamily:\s*['"]|['"](monospace|Menlo)['"]/g, []],
+  ['opacity', /opacity:[^,}\n]*\b0?\.\d/g, []],
+];
+
+test.each(TOKENS)('no screen writes its own %s: it comes from the theme', (_, literal, allowed) => {
+  const permitted = new Set(['theme/tokens.ts', ...allowed].map((file) => path.join(SRC, file)));
+  const found = sourceFiles(SRC)
+    .filter((file) => !permitted.has(file))
+    .flatMap((file) =>
+      (readFileSync(file, 'utf8').match(literal) ?? []).map((match) => `${path.relative(SRC, file)}: ${match}`),
+    );
+  expect(found).toEqual([]);
+});
