@@ -1,5 +1,5 @@
 import { EditorHistory, type EditorSnapshot, type TextEdit } from '../../editing';
-import { failureMessage, reportFailure, runBusy, Store } from '../../shared';
+import { failureMessage, reportFailure, runBusy, Store } from '../../shared/pure';
 import {
   WELCOME_MARKDOWN,
   normalizeEditorSettings,
@@ -7,7 +7,7 @@ import {
   type EditorSettings,
   type DocumentSummary,
   type TrashEntry,
-} from '../../store';
+} from '../../store/pure';
 import { Autosave } from './autosave';
 import { backPressStep } from './backPress';
 import {

@@ -1,5 +1,5 @@
-import { failureMessage, type Store } from '../../shared';
-import type { DocumentRepository, DocumentSummary } from '../../store';
+import { failureMessage, type Store } from '../../shared/pure';
+import type { DocumentRepository, DocumentSummary } from '../../store/pure';
 import type { WorkspaceState } from './workspaceState';
 import { WriteChain } from './writeChain';
 
