@@ -1,4 +1,4 @@
-import { Store, failureMessage, watch, type Observed } from '../shared/pure';
+import { Store, failureMessage, runBusy, watch, type Observed } from '../shared/pure';
 import type { SoftwareUpdateRepository } from './softwareUpdateRepository';
 import type { MobileRelease, UpdateEvaluation } from './updatePolicy';
 
@@ -166,31 +166,33 @@ export class UpdateController {
   /** "下载并安装": the native module downloads, verifies and hands the package to the system installer. */
   install = async (): Promise<void> => {
     const release = availableRelease(this.state.result);
-    if (!release || this.state.installing) return;
-    this.store.set({ installing: true, updateError: '' });
-    try {
-      await this.repository.install(release);
-    } catch (error) {
-      this.store.set({ updateError: failureMessage(error, INSTALL_FAILED) });
-    } finally {
-      this.store.set({ installing: false });
-    }
+    if (!release) return;
+    await runBusy(
+      this.store,
+      'installing',
+      async () => {
+        this.store.set({ updateError: '' });
+        await this.repository.install(release);
+      },
+      (error) => this.store.set({ updateError: failureMessage(error, INSTALL_FAILED) }),
+    );
   };
 
   /** "本版本不再提醒": no more automatic reminders for this version on its channel. */
   skip = async (): Promise<void> => {
-    const { result, skipping } = this.state;
+    const { result } = this.state;
     const release = availableRelease(result);
-    if (!release || isRequiredUpdate(result) || skipping) return;
-    this.store.set({ skipping: true, updateError: '' });
-    try {
-      await this.repository.skip(release);
-      this.store.set({ reminderSuppressed: true, dialogVisible: false });
-    } catch (error) {
-      this.store.set({ updateError: failureMessage(error, SKIP_FAILED) });
-    } finally {
-      this.store.set({ skipping: false });
-    }
+    if (!release || isRequiredUpdate(result)) return;
+    await runBusy(
+      this.store,
+      'skipping',
+      async () => {
+        this.store.set({ updateError: '' });
+        await this.repository.skip(release);
+        this.store.set({ reminderSuppressed: true, dialogVisible: false });
+      },
+      (error) => this.store.set({ updateError: failureMessage(error, SKIP_FAILED) }),
+    );
   };
 
   /** "×" and "稍后提醒": only hides the dialog; it opens again at the next change that calls for it. */
