@@ -7,9 +7,6 @@ import './src/native/register';
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
-import { provideNativeModules } from './src/native';
-
-provideNativeModules();
 
 export const APP_NAME = 'OrvaneMobile';
 

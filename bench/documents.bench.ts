@@ -4,7 +4,6 @@
 // - one 20 KB save in a workspace of 5000 documents vs in one of 10 (goal ≤ 2), in Chromium and
 //   with Android's journaled files on this machine's disk;
 // - opening and saving a 5 MB document, durable vs the in-memory store, likewise.
-import './nodeStubs';
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +16,7 @@ import { sizedMarkdown } from '../e2e/support/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { DurableDocumentRepository, JournaledStorage, workspaceWrites } from '../src/native/documents';
-import { MemoryDocumentRepository, type DocumentRepository } from '../src/store';
+import { MemoryDocumentRepository, type DocumentRepository } from '../src/store/pure';
 import { NodeFiles } from '../src/testing/nodeFiles';
 import { median, reportRatio } from './support';
 

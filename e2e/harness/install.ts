@@ -5,14 +5,11 @@
 // module and release service that offer version 2.1.0 ("required", "current" likewise).
 import { NativeModules } from 'react-native';
 
-// Files, not barrels: a barrel of the store would run its module lookup before the harness is in place.
-import { IndexedDbStorage } from '../../src/native/documents/storage/indexedDbStorage';
-import { workspaceWrites } from '../../src/native/documents/workspaceImage';
+import { IndexedDbStorage, workspaceWrites } from '../../src/native/documents';
 import { lookupNativeModule } from '../../src/platform/nativeModules';
-import { MemoryDocumentRepository } from '../../src/store/memoryDocumentRepository';
-import type { DocumentRepository } from '../../src/store/types';
-import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/syncTypes';
-import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/releaseOrigin';
+import { MemoryDocumentRepository, type DocumentRepository } from '../../src/store/pure';
+import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
+import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
 import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';

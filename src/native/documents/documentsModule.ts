@@ -11,7 +11,7 @@ import {
   type StoredImage,
   type TrashEntry,
   type WorkspaceTransferSummary,
-} from '../../store';
+} from '../../store/pure';
 import type { DurableDocumentRepository } from './durableDocumentRepository';
 import { StorageDamagedError } from './storage/types';
 

@@ -22,7 +22,7 @@ import {
   type StoredImage,
   type TrashEntry,
   type WorkspaceTransferSummary,
-} from '../../store';
+} from '../../store/pure';
 import { localCoordinator, type Coordinator } from './coordinator';
 import {
   CATALOG_KEY,

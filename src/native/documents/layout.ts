@@ -1,4 +1,4 @@
-import type { CatalogDocument, CatalogOp, DocumentCatalog, DocumentSummary, FolderEntry, TrashEntry } from '../../store';
+import type { CatalogDocument, CatalogOp, DocumentCatalog, DocumentSummary, FolderEntry, TrashEntry } from '../../store/pure';
 import { StorageDamagedError } from './storage/types';
 
 // What the durable store keeps, under these keys:

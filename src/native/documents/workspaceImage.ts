@@ -1,4 +1,4 @@
-import type { MemoryDocumentRepository } from '../../store';
+import type { MemoryDocumentRepository } from '../../store/pure';
 import { CATALOG_KEY, FORMAT, FORMAT_KEY, SETTINGS_KEY, documentKey, draftKey, snapshotOf, trashKey } from './layout';
 import type { StorageWrite } from './storage/types';
 

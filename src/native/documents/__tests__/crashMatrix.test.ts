@@ -1,7 +1,7 @@
 // Every writing operation of the durable store, stopped at every step it takes on the files: before
 // the step, halfway through a write, between the two halves of a move, or just after it. After
 // reopening, the workspace is exactly the old one or the new one, and no temporary file is left.
-import type { DocumentRepository } from '../../../store';
+import type { DocumentRepository } from '../../../store/pure';
 import { FaultyFiles, type StopMode } from '../../../testing/faultyFiles';
 import { DurableDocumentRepository, JournaledStorage, MemoryFiles, type FilePort } from '..';
 import { observe } from './storeHarness';

@@ -1,7 +1,7 @@
 // The document store's contract, run against every store: the in-memory one (the reference) and
 // the durable one over each storage, once as it runs and once reopened between the steps of
 // every case, so whatever a case sees must also survive a restart.
-import type { DocumentRepository } from '../../../store';
+import type { DocumentRepository } from '../../../store/pure';
 import { STORES, observe, type StoreUnderTest } from './storeHarness';
 
 const START = 1_700_000_000_000;

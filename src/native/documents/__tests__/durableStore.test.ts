@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { MemoryDocumentRepository } from '../../../store';
+import { MemoryDocumentRepository } from '../../../store/pure';
 
 import {
   CATALOG_KEY,

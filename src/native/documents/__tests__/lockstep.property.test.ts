@@ -6,7 +6,7 @@ import 'fake-indexeddb/auto';
 import * as fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { MemoryDocumentRepository, type DocumentRepository, type EditorSettings } from '../../../store';
+import { MemoryDocumentRepository, type DocumentRepository, type EditorSettings } from '../../../store/pure';
 import { DurableDocumentRepository, IndexedDbStorage, JournaledStorage, MemoryFiles, TRASH_KEPT_MS, type StoragePort } from '..';
 import { fakeClock } from './storeHarness';
 

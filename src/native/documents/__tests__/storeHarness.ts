@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Directory, Paths } from 'expo-file-system';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { MemoryDocumentRepository, type DocumentRepository } from '../../../store';
+import { MemoryDocumentRepository, type DocumentRepository } from '../../../store/pure';
 import { NodeFiles } from '../../../testing/nodeFiles';
 import { DurableDocumentRepository, IndexedDbStorage, JournaledStorage, MemoryFiles, type StoragePort } from '..';
 import { ExpoFiles } from '../storage/expoFiles';

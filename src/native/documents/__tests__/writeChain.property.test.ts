@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 
 import { Workspace } from '../../../app/workspace/Workspace';
-import type { DocumentRepository } from '../../../store';
+import type { DocumentRepository } from '../../../store/pure';
 import { FaultyFiles } from '../../../testing/faultyFiles';
 import { DurableDocumentRepository, JournaledStorage, MemoryFiles, coordinatorHub, type Coordinator, type FilePort } from '..';
 

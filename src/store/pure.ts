@@ -1,0 +1,39 @@
+export { MemoryDocumentRepository } from './memoryDocumentRepository';
+export {
+  DocumentCatalog,
+  MISSING_DOCUMENT,
+  SEARCH_LIMIT,
+  copySummary,
+  type CatalogChange,
+  type CatalogDocument,
+  type CatalogOp,
+  type ContentEffect,
+} from './documentCatalog';
+export {
+  UNTITLED_DOCUMENT,
+  WELCOME_MARKDOWN,
+  cutCodeUnits,
+  deriveTitle,
+  formatDocumentTime,
+  sanitizeExportFileName,
+} from './names';
+export {
+  buildFolderTree,
+  compareFolderPaths,
+  documentFolder,
+  isDocumentInFolder,
+  joinFolderPath,
+  normalizeFolderPath,
+  resolveWorkspaceAssetPath,
+  safeFolderName,
+  type FolderTreeNode,
+} from './paths';
+export {
+  DEFAULT_EDITOR_SETTINGS,
+  normalizeEditorSettings,
+  type EditorSettings,
+  type EditorTheme,
+} from './settings';
+export { StoreError } from './errors';
+export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
+export type * from './types';
