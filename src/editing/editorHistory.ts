@@ -163,6 +163,17 @@ export class EditorHistory {
     return this.index >= 0 && this.index < this.count - 1;
   }
 
+  /**
+   * The stretches of text that undo and redo can bring back (each kept step's change, and the
+   * text the open typing step started from), for finding what past versions refer to, such as
+   * pictures that are no longer in the current text.
+   */
+  pastFragments(): string[] {
+    const fragments = this.patches.flatMap((patch) => [patch.removed, patch.inserted]);
+    if (this.openBase !== null) fragments.push(this.openBase);
+    return fragments;
+  }
+
   private current(): EditorSnapshot {
     return { text: this.currentText, selection: copySelection(this.selections[this.index]) };
   }

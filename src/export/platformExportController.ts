@@ -1,5 +1,5 @@
 import { Store, reportFailure, runBusy, type Observed } from '../shared/pure';
-import type { DocumentSummary } from '../store/pure';
+import { PLAIN_TEXT_ONLY, type DocumentSummary } from '../store/pure';
 import type { ExportPlatform } from './palettes';
 import { buildPlatformExport, type PlatformExportResult } from './platformExport';
 
@@ -34,6 +34,11 @@ export function copiedNotice(result: Pick<PlatformExportResult, 'platform' | 'pl
   return result.platform === 'csdn'
     ? '已复制 CSDN Markdown 源文，请粘贴到 CSDN Markdown 编辑器。'
     : `已复制${result.platformName}富文本，请粘贴后检查图片并由你确认发布。`;
+}
+
+/** The notice when the clipboard took only the plain text: the writer must not paste expecting the formatting. */
+export function plainOnlyNotice(result: Pick<PlatformExportResult, 'platformName'>): string {
+  return `浏览器不允许写入富文本，已复制为纯文本；粘贴到${result.platformName}后格式会丢失。`;
 }
 
 /** Opening the platform export (the stored file first), the chosen platform, and the copy. */
@@ -76,12 +81,13 @@ export class PlatformExportController {
       'documentActionBusy',
       async () => {
         const result = buildPlatformExport(this.fields.editorText, this.store.get().platform);
-        await this.workspace.repository.copyPlatformContent(
+        const outcome = await this.workspace.repository.copyPlatformContent(
           `${result.platformName} · ${result.title}`,
           result.plainText,
           result.clipboardHtml,
         );
-        this.workspace.store.set({ noticeMessage: copiedNotice(result), errorMessage: '' });
+        const notice = outcome === PLAIN_TEXT_ONLY ? plainOnlyNotice(result) : copiedNotice(result);
+        this.workspace.store.set({ noticeMessage: notice, errorMessage: '' });
       },
       (error) => reportFailure(this.workspace.store, error, '复制平台格式失败'),
     );

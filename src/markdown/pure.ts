@@ -9,6 +9,7 @@ export { PREVIEW_TYPE } from './previewType';
 export { LARGE_PREVIEW_BYTES, MANUAL_PREVIEW_BYTES, getPreviewPolicy, utf8ByteLength } from './previewPolicy';
 export type { PreviewMode, PreviewPolicy } from './previewPolicy';
 export {
+  findImageDestinations,
   findRemoteImageReferences,
   isHttpsImageUrl,
   replaceRemoteImageUrls,

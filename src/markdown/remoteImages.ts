@@ -154,7 +154,14 @@ function unescapeDestination(written: string): string {
 }
 
 /** Collects the references of one line, starting at its first "![" (`at`); returns the next "![" after it. */
-function scanLine(text: string, lineStart: number, lineEnd: number, at: number, found: RemoteImageReference[]): number {
+function scanLine(
+  text: string,
+  lineStart: number,
+  lineEnd: number,
+  at: number,
+  found: RemoteImageReference[],
+  accept: (url: string) => boolean,
+): number {
   let spans: CodeSpans | null = null;
   // A "](" that led nowhere leads nowhere for any later "![" whose alt text ends there too.
   let failedBracket = -1;
@@ -180,7 +187,7 @@ function scanLine(text: string, lineStart: number, lineEnd: number, at: number, 
     spans ??= new CodeSpans(text, lineStart, lineEnd);
     if (!spans.contains(at)) {
       const url = unescapeDestination(text.slice(match.destinationStart, match.destinationEnd));
-      if (isHttpsImageUrl(url)) found.push({ url, start: match.destinationStart, end: match.destinationEnd });
+      if (accept(url)) found.push({ url, start: match.destinationStart, end: match.destinationEnd });
     }
     at = text.indexOf('![', match.end);
   }
@@ -188,6 +195,18 @@ function scanLine(text: string, lineStart: number, lineEnd: number, at: number, 
 }
 
 export function findRemoteImageReferences(text: string): RemoteImageReference[] {
+  return scanImages(text, isHttpsImageUrl);
+}
+
+/**
+ * Every Markdown image of the text, whatever its destination, by the same line rules: what a
+ * store counts as references to its pictures, and rewrites when a restored picture is renamed.
+ */
+export function findImageDestinations(text: string): RemoteImageReference[] {
+  return scanImages(text, () => true);
+}
+
+function scanImages(text: string, accept: (url: string) => boolean): RemoteImageReference[] {
   const found: RemoteImageReference[] = [];
   const length = text.length;
   let fenceMark = 0;
@@ -212,7 +231,7 @@ export function findRemoteImageReferences(text: string): RemoteImageReference[] 
     } else if (fenceMark === 0) {
       const first = text.charCodeAt(lineStart);
       const indented = first === 0x09 || (first === 0x20 && text.startsWith('    ', lineStart));
-      if (!indented && nextImage < lineEnd) nextImage = scanLine(text, lineStart, lineEnd, nextImage, found);
+      if (!indented && nextImage < lineEnd) nextImage = scanLine(text, lineStart, lineEnd, nextImage, found, accept);
     }
     if (newline === -1) break;
     lineStart = newline + 1;

@@ -1,3 +1,4 @@
+import { copyToBrowserClipboard } from './clipboard';
 import { StoreError } from './errors';
 import type { DocumentRepository } from './types';
 
@@ -23,7 +24,10 @@ function refuse(message: string): Promise<never> {
   return Promise.reject(new StoreError(message));
 }
 
-/** What a store answers where the device offers none of these services. */
+/**
+ * What a store answers where the device offers none of these services. The clipboard is the one
+ * exception: where the environment has one (the browser), the export really lands there.
+ */
 export const unsupportedDeviceServices: DeviceServices = {
   importDocument: () => refuse('当前平台不支持导入文档'),
   exportWorkspace: () => refuse('当前平台不支持工作区备份'),
@@ -37,5 +41,5 @@ export const unsupportedDeviceServices: DeviceServices = {
   resolveImageAsset: () => refuse('当前平台不支持本地图片预览'),
   listImageAssets: async () => [],
   deleteImageAsset: () => refuse('当前平台不支持图片资源管理'),
-  copyPlatformContent: async () => true,
+  copyPlatformContent: (_label, plainText, html) => copyToBrowserClipboard(plainText, html),
 };

@@ -1,4 +1,4 @@
-import { StoreError } from './errors';
+import { INVALID_FOLDER_PATH, StoreError } from './errors';
 import { cutCodeUnits, deriveTitle } from './names';
 import { documentFolder, joinFolderPath, normalizeFolderPath } from './paths';
 import type { DocumentSearchHit, DocumentSummary, FolderEntry, TrashEntry } from './types';
@@ -37,6 +37,20 @@ export type ContentEffect =
   /** The trashed text is deleted for good. */
   | { kind: 'purge'; fileName: string };
 
+/** A document for `planAdd`: its text and either a folder or the exact logical path (and title) it keeps. */
+export interface NewCatalogDocument {
+  content: string;
+  folder?: string;
+  logicalPath?: string;
+  title?: string;
+}
+
+export interface NewCatalogFolder {
+  path: string;
+  createdAt?: number;
+  updatedAt?: number;
+}
+
 /** A planned change: the answer, the catalog steps and the text effects, not yet applied. */
 export interface CatalogChange<T> {
   result: T;
@@ -47,6 +61,11 @@ export interface CatalogChange<T> {
 const collator = new Intl.Collator('zh-CN');
 
 const TITLE_CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** The rename rule: control characters become spaces, then trimmed and cut to 120 code units. */
+function cleanTitle(title: string): string {
+  return cutCodeUnits(String(title ?? '').replace(TITLE_CONTROL, ' ').trim(), 120);
+}
 
 function lower(text: string): string {
   return text.toLocaleLowerCase('zh-CN');
@@ -247,6 +266,60 @@ export class DocumentCatalog {
     );
   }
 
+  /**
+   * Many new documents and folder entries in one change (a restore, an intake of shared content),
+   * planned as if created one after another. A document keeps the logical path and title it is
+   * given (the title then sticks as by `rename` when the text would derive another); without
+   * them it is placed like `createInFolder`. Folders that already have an entry are left alone.
+   */
+  planAdd(
+    documents: readonly NewCatalogDocument[],
+    folders: readonly NewCatalogFolder[] = [],
+  ): CatalogChange<{ documents: DocumentSummary[]; folders: FolderEntry[] }> {
+    const planned = change<{ documents: DocumentSummary[]; folders: FolderEntry[] }>({ documents: [], folders: [] });
+    const now = this.clock();
+    const seenFolders = new Set<string>();
+    for (const folder of folders) {
+      const path = normalizeFolderPath(folder.path);
+      if (path === '' || this.folders.has(path) || seenFolders.has(path)) continue;
+      seenFolders.add(path);
+      const entry: FolderEntry = {
+        path,
+        name: path.slice(path.lastIndexOf('/') + 1),
+        createdAt: folder.createdAt ?? now,
+        updatedAt: folder.updatedAt ?? now,
+      };
+      planned.ops.push({ op: 'folder', path, value: entry });
+      planned.result.folders.push({ ...entry });
+    }
+    documents.forEach((item, index) => {
+      const derived = deriveTitle(item.content);
+      const title = item.title === undefined ? derived : cleanTitle(item.title) || derived;
+      let logicalPath: string;
+      if (item.logicalPath !== undefined) {
+        documentFolder(item.logicalPath);
+        if (!item.logicalPath.endsWith('.md')) throw new StoreError(INVALID_FOLDER_PATH);
+        logicalPath = item.logicalPath;
+      } else {
+        logicalPath = documentPath(normalizeFolderPath(item.folder ?? ''), title);
+      }
+      const fileName = this.newFileName();
+      const summary: DocumentSummary = {
+        fileName,
+        title,
+        logicalPath,
+        updatedAt: this.clock(),
+        size: item.content.length,
+      };
+      const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder + index, revision: 1 };
+      if (title !== derived) planned.ops.push({ op: 'title', fileName, value: title });
+      planned.ops.push({ op: 'document', fileName, value: entry });
+      planned.contents.push({ kind: 'save', fileName, text: item.content });
+      planned.result.documents.push(copySummary(summary));
+    });
+    return planned;
+  }
+
   planCreateFolder(parentPath: string, name: string): CatalogChange<FolderEntry> {
     const path = joinFolderPath(parentPath, name);
     if (this.folders.has(path)) throw new StoreError('文件夹已存在');
@@ -347,7 +420,7 @@ export class DocumentCatalog {
   }
 
   planRename(fileName: string, title: string): CatalogChange<DocumentSummary> {
-    const cleaned = cutCodeUnits(String(title ?? '').replace(TITLE_CONTROL, ' ').trim(), 120);
+    const cleaned = cleanTitle(title);
     const entry = this.document(fileName);
     if (cleaned === '') throw new StoreError('文档名称不能为空');
     const summary = { ...entry.summary, title: cleaned };

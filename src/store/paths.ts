@@ -144,3 +144,18 @@ export function resolveWorkspaceAssetPath(documentPath: string, reference: strin
   if (segments.length === 0) throw new StoreError(INVALID_ASSET_PATH);
   return segments.join('/');
 }
+
+/**
+ * How the document at `documentPath` refers to the workspace image at `assetPath`: the relative
+ * path that `resolveWorkspaceAssetPath` resolves back to it, so a document in a folder reaches the
+ * workspace's images as any Markdown tool on the desktop would ("../images/a.png").
+ */
+export function workspaceAssetReference(documentPath: string, assetPath: string): string {
+  const folder = documentFolder(documentPath);
+  const from = folder === '' ? [] : folder.split('/');
+  const to = assetPath.split('/');
+  let shared = 0;
+  // The last segment of the asset is its file, never a folder to share.
+  while (shared < from.length && shared < to.length - 1 && from[shared] === to[shared]) shared += 1;
+  return [...from.slice(shared).map(() => '..'), ...to.slice(shared)].join('/');
+}

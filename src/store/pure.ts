@@ -8,6 +8,8 @@ export {
   type CatalogDocument,
   type CatalogOp,
   type ContentEffect,
+  type NewCatalogDocument,
+  type NewCatalogFolder,
 } from './documentCatalog';
 export {
   UNTITLED_DOCUMENT,
@@ -25,6 +27,7 @@ export {
   joinFolderPath,
   normalizeFolderPath,
   resolveWorkspaceAssetPath,
+  workspaceAssetReference,
   safeFolderName,
   type FolderTreeNode,
 } from './paths';
@@ -35,5 +38,6 @@ export {
   type EditorTheme,
 } from './settings';
 export { StoreError } from './errors';
+export { CLIPBOARD_REFUSED, PLAIN_TEXT_ONLY, browserClipboard, copyToBrowserClipboard } from './clipboard';
 export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';

@@ -64,6 +64,13 @@ export interface WorkspaceTransferSummary {
 
 export type ImagePickMode = 'original' | 'optimized';
 
+/** How far a running backup or restore has come: documents and pictures handled of the total. */
+export interface WorkspaceTransferProgress {
+  task: 'export' | 'restore';
+  documents: { done: number; total: number };
+  images: { done: number; total: number };
+}
+
 /** The operations shared by the native documents module and the in-memory store. */
 export interface DocumentRepository {
   list(): Promise<DocumentSummary[]>;
@@ -102,4 +109,6 @@ export interface DocumentRepository {
   storageProblem?(): string | null;
   /** Hears that another writer (another browser tab) changed the workspace; stores without other writers need not offer it. */
   onExternalChange?(listener: () => void): () => void;
+  /** Hears how far a running workspace backup or restore has come; stores without one need not offer it. */
+  onTransferProgress?(listener: (progress: WorkspaceTransferProgress) => void): () => void;
 }

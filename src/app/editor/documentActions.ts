@@ -1,7 +1,8 @@
 import type { ShowAlert } from '../../platform/alertTypes';
 import { confirm } from '../../platform/confirm';
 import { Store, reportFailure, runBusy } from '../../shared';
-import { sanitizeExportFileName, type ImageAssetEntry } from '../../store';
+import { findImageDestinations } from '../../markdown';
+import { resolveWorkspaceAssetPath, sanitizeExportFileName, type ImageAssetEntry } from '../../store';
 import type { Workspace } from '../workspace/Workspace';
 import { startRemoteImageLocalizing } from './localizeRemoteImages';
 
@@ -24,6 +25,39 @@ export interface DocumentActionsOptions {
 /** The file name an asset row shows: the last segment of its workspace path. */
 export function assetName(markdownPath: string): string {
   return markdownPath.slice(markdownPath.lastIndexOf('/') + 1);
+}
+
+const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+function referencedPictures(documentPath: string, text: string): string[] {
+  if (!text.includes('![')) return [];
+  return findImageDestinations(text).flatMap(({ url }) => {
+    if (URL_SCHEME.test(url) || url.startsWith('//')) return [];
+    try {
+      return [resolveWorkspaceAssetPath(documentPath, url)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The store counts the references of the stored texts; a picture that only the open document's
+ * undo steps still show counts once more, so deleting it can never leave an undo step showing a
+ * missing picture.
+ */
+export function withHistoryReferences(
+  assets: readonly ImageAssetEntry[],
+  pastFragments: readonly string[],
+  documentPath: string,
+  currentText: string,
+): ImageAssetEntry[] {
+  const current = new Set(referencedPictures(documentPath, currentText));
+  const past = new Set<string>();
+  for (const fragment of pastFragments) {
+    for (const path of referencedPictures(documentPath, fragment)) if (!current.has(path)) past.add(path);
+  }
+  return assets.map((asset) => (past.has(asset.markdownPath) ? { ...asset, referenceCount: asset.referenceCount + 1 } : asset));
 }
 
 /**
@@ -124,7 +158,7 @@ export class DocumentActions {
       'imageResourcesBusy',
       async () => {
         if (!(await this.workspace.flushOpenDocument())) return;
-        const imageAssets = await this.workspace.repository.listImageAssets();
+        const imageAssets = await this.listImageAssets();
         if (this.ws.activeDocument?.fileName !== activeDocument.fileName) return;
         this.store.set({ imageAssets });
         this.setWorkspace({ imageResourcesOpen: true, errorMessage: '' });
@@ -132,6 +166,13 @@ export class DocumentActions {
       (error) => reportFailure(this.workspace.store, error, '读取图片资源失败'),
     );
   };
+
+  private async listImageAssets(): Promise<ImageAssetEntry[]> {
+    const assets = await this.workspace.repository.listImageAssets();
+    const { activeDocument, editorText } = this.ws;
+    if (!activeDocument) return assets;
+    return withHistoryReferences(assets, this.workspace.editHistory.pastFragments(), activeDocument.logicalPath, editorText);
+  }
 
   closeImageResources = (): void => {
     if (!this.store.get().imageResourcesBusy) this.setWorkspace({ imageResourcesOpen: false });
@@ -153,7 +194,7 @@ export class DocumentActions {
       'imageResourcesBusy',
       async () => {
         await this.workspace.repository.deleteImageAsset(asset.markdownPath);
-        this.store.set({ imageAssets: await this.workspace.repository.listImageAssets() });
+        this.store.set({ imageAssets: await this.listImageAssets() });
         this.setWorkspace({ errorMessage: '' });
       },
       (error) => reportFailure(this.workspace.store, error, '删除图片失败'),

@@ -2,7 +2,7 @@ import { insertMarkdownImage } from '../../editing';
 import { showAlert } from '../../platform/alerts';
 import { CANCEL_BUTTON } from '../../platform/confirm';
 import { failureMessage } from '../../shared';
-import type { ImagePickMode, StoredImage } from '../../store';
+import { workspaceAssetReference, type ImagePickMode, type StoredImage } from '../../store';
 import type { Workspace } from '../workspace/Workspace';
 import type { FocusRequest } from './editorActions';
 
@@ -68,7 +68,9 @@ async function insertImage(workspace: Workspace, focusInput: FocusRequest, origi
   // The writer may have left or switched documents while the picker was up.
   if (!image || workspace.state.activeDocument?.fileName !== activeDocument.fileName) return;
   const { editorText, editorSelection } = workspace.state;
-  const selection = workspace.applyEdit(insertMarkdownImage(editorText, editorSelection, image.markdownPath));
+  // The store names the picture by its workspace path; the document reaches it from its own folder.
+  const reference = workspaceAssetReference(workspace.state.activeDocument?.logicalPath ?? '', image.markdownPath);
+  const selection = workspace.applyEdit(insertMarkdownImage(editorText, editorSelection, reference));
   if (!selection) return;
   workspace.store.set({ noticeMessage: insertedImageNotice(image, origin) });
   focusInput(selection);

@@ -2,7 +2,7 @@ import { replaceRemoteImageUrls, uniqueRemoteImageUrls } from '../../markdown';
 import type { ShowAlert } from '../../platform/alertTypes';
 import { confirm } from '../../platform/confirm';
 import { failureMessage } from '../../shared';
-import type { StoredImage } from '../../store';
+import { workspaceAssetReference, type StoredImage } from '../../store';
 import type { Workspace } from '../workspace/Workspace';
 
 export const DOCUMENT_CHANGED_MESSAGE = '下载期间文档已变化，未替换正文，请重新执行';
@@ -60,7 +60,8 @@ export async function localizeRemoteImages(workspace: Workspace, text: string, u
       if (!image || typeof image.markdownPath !== 'string' || image.markdownPath === '') {
         throw new Error('');
       }
-      paths.set(url, image.markdownPath);
+      // The document reaches the workspace's picture from its own folder.
+      paths.set(url, workspaceAssetReference(activeDocument.logicalPath, image.markdownPath));
     }
     ensureUnchanged();
     const next = replaceRemoteImageUrls(text, paths);

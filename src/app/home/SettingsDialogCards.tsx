@@ -11,7 +11,7 @@ import {
   type UpdateState,
 } from '../../update';
 import { useApp, useBackupValue } from '../AppContext';
-import { backupSummaryLine, type BackupState } from './backupController';
+import { backupProgressLine, backupSummaryLine, type BackupState } from './backupController';
 
 const RELEASE_HOST = releaseOriginHost(MOBILE_STABLE_RELEASE_ORIGIN);
 
@@ -62,17 +62,18 @@ export const UpdateCard = memo(function UpdateCard() {
   );
 });
 
-const selectBackup = ({ backupBusy, backupTask, lastBackupResult }: BackupState) => ({
+const selectBackup = ({ backupBusy, backupTask, lastBackupResult, backupProgress }: BackupState) => ({
   backupBusy,
   backupTask,
   lastBackupResult,
+  backupProgress,
 });
 
 /** "工作区备份": one ZIP out, and a merge back in that never overwrites. */
 export const BackupCard = memo(function BackupCard() {
   const { backup } = useApp();
   const palette = usePalette();
-  const { backupBusy, backupTask, lastBackupResult } = useBackupValue(selectBackup);
+  const { backupBusy, backupTask, lastBackupResult, backupProgress } = useBackupValue(selectBackup);
   return (
     <SettingsCard
       icon={IconUpload}
@@ -97,6 +98,11 @@ export const BackupCard = memo(function BackupCard() {
           style={styles.half}
         />
       </View>
+      {backupProgress ? (
+        <Text accessibilityLiveRegion="polite" style={[styles.summary, { color: palette.secondary }]}>
+          {backupProgressLine(backupProgress)}
+        </Text>
+      ) : null}
       {lastBackupResult ? (
         <Text style={[styles.summary, { color: palette.secondary }]}>{backupSummaryLine(lastBackupResult)}</Text>
       ) : null}

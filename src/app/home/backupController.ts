@@ -1,7 +1,7 @@
 import type { ShowAlert } from '../../platform/alertTypes';
 import { confirm } from '../../platform/confirm';
 import { Store, reportFailure } from '../../shared';
-import type { WorkspaceTransferSummary } from '../../store';
+import type { WorkspaceTransferProgress, WorkspaceTransferSummary } from '../../store';
 import type { Workspace } from '../workspace/Workspace';
 
 export type BackupTask = 'export' | 'restore';
@@ -13,6 +13,8 @@ export interface BackupState {
   backupTask: BackupTask | null;
   /** The summary of the last export or restore that gave one; kept until the next. */
   lastBackupResult: WorkspaceTransferSummary | null;
+  /** How far the running export or restore has come, where the store tells. */
+  backupProgress: WorkspaceTransferProgress | null;
 }
 
 export interface BackupControllerOptions {
@@ -34,9 +36,20 @@ export function backupSummaryLine(summary: WorkspaceTransferSummary): string {
   );
 }
 
+/** "正在导出：文稿 120/5000 · 图片 3/40" while a backup or restore runs. */
+export function backupProgressLine(progress: WorkspaceTransferProgress): string {
+  const { documents, images } = progress;
+  return `${progress.task === 'export' ? '正在导出' : '正在恢复'}：文稿 ${documents.done}/${documents.total} · 图片 ${images.done}/${images.total}`;
+}
+
 /** The workspace backup of the settings dialog: one ZIP out, and a merge back in that never overwrites. */
 export class BackupController {
-  readonly store = new Store<BackupState>({ backupBusy: false, backupTask: null, lastBackupResult: null });
+  readonly store = new Store<BackupState>({
+    backupBusy: false,
+    backupTask: null,
+    lastBackupResult: null,
+    backupProgress: null,
+  });
   private readonly workspace: Workspace;
   private readonly showAlert: ShowAlert;
   /** One confirmation at a time, so a double tap cannot stack two alerts. */
@@ -52,14 +65,16 @@ export class BackupController {
   }
 
   private async run(task: BackupTask, work: () => Promise<void>, fallback: string): Promise<void> {
-    this.store.set({ backupBusy: true, backupTask: task });
+    this.store.set({ backupBusy: true, backupTask: task, backupProgress: null });
+    const stopHearing = this.workspace.repository.onTransferProgress?.((backupProgress) => this.store.set({ backupProgress }));
     try {
       await work();
       this.workspace.store.set({ errorMessage: '' });
     } catch (error) {
       reportFailure(this.workspace.store, error, fallback);
     } finally {
-      this.store.set({ backupBusy: false, backupTask: null });
+      stopHearing?.();
+      this.store.set({ backupBusy: false, backupTask: null, backupProgress: null });
     }
   }
 

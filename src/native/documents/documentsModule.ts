@@ -10,6 +10,7 @@ import {
   type ImagePickMode,
   type StoredImage,
   type TrashEntry,
+  type WorkspaceTransferProgress,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
 import type { DurableDocumentRepository } from './durableDocumentRepository';
@@ -26,6 +27,8 @@ export interface DocumentsModuleApi extends DocumentRepository {
   storageProblem(): string | null;
   /** Hears that another writer (another tab) changed the workspace. */
   onExternalChange(listener: () => void): () => void;
+  /** Hears how far a running backup or restore has come. */
+  onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void;
 }
 
 /** Where one platform keeps the workspace. */
@@ -45,6 +48,7 @@ export class DocumentsModule implements DocumentsModuleApi {
   private opened: Promise<DocumentRepository> | null = null;
   private problem: string | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly progressListeners = new Set<(progress: WorkspaceTransferProgress) => void>();
 
   constructor(
     private readonly volume: WorkspaceVolume,
@@ -61,6 +65,9 @@ export class DocumentsModule implements DocumentsModuleApi {
       const durable = await this.volume.open();
       durable.onExternalChange(() => {
         for (const listener of this.listeners) listener();
+      });
+      durable.onTransferProgress((progress) => {
+        for (const listener of this.progressListeners) listener(progress);
       });
       return durable;
     } catch (error) {
@@ -81,6 +88,11 @@ export class DocumentsModule implements DocumentsModuleApi {
   onExternalChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
   }
 
   async list(): Promise<DocumentSummary[]> {

@@ -20,9 +20,13 @@ import {
   type ImageAssetEntry,
   type ImagePickMode,
   type StoredImage,
+  type NewCatalogDocument,
+  type NewCatalogFolder,
   type TrashEntry,
+  type WorkspaceTransferProgress,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
+import type { WorkspaceHost } from './device/types';
 import { localCoordinator, type Coordinator } from './coordinator';
 import {
   CATALOG_KEY,
@@ -56,11 +60,16 @@ export interface DurableStoreOptions {
   clock?: () => number;
   /** Orders the writes of every process on this storage; the only writer unless given. */
   coordinator?: Coordinator;
-  /** Files, sharing, pictures and clipboard; refused (as in memory) unless given. */
-  services?: DeviceServices;
+  /** Files, sharing, pictures and clipboard over this store; refused (as in memory) unless given. */
+  services?: (host: WorkspaceHost) => StoreServices;
   /** Log entries after which the catalog is written out whole at the next open (four times as many: at once). */
   compactAfter?: number;
 }
+
+/** The device services, and how far a backup or restore has come where they run one. */
+export type StoreServices = DeviceServices & {
+  onTransferProgress?(listener: (progress: WorkspaceTransferProgress) => void): () => void;
+};
 
 function failure(error: unknown, fallback: string): Error {
   if (error instanceof StoreError) return error;
@@ -96,7 +105,7 @@ export class DurableDocumentRepository implements DocumentRepository {
   private readonly storage: StoragePort;
   private readonly catalog: DocumentCatalog;
   private readonly coordinator: Coordinator;
-  private readonly services: DeviceServices;
+  private readonly services: StoreServices;
   private readonly clock: () => number;
   private readonly compactAfter: number;
 
@@ -119,7 +128,7 @@ export class DurableDocumentRepository implements DocumentRepository {
     this.clock = options.clock ?? Date.now;
     this.catalog = new DocumentCatalog(this.clock);
     this.coordinator = options.coordinator ?? localCoordinator();
-    this.services = options.services ?? unsupportedDeviceServices;
+    this.services = options.services ? options.services(this.host()) : unsupportedDeviceServices;
     this.compactAfter = options.compactAfter ?? 200;
     this.stopListening = this.coordinator.listen((sequence) => {
       if (sequence > this.sequence) void this.hearChange();
@@ -294,11 +303,11 @@ export class DurableDocumentRepository implements DocumentRepository {
     });
   }
 
-  /** Keeps a planned change in one commit, then applies it; inside `exclusive`. */
-  private async commitChange<T>(planned: CatalogChange<T>): Promise<T> {
-    if (planned.ops.length === 0 && planned.contents.length === 0) return planned.result;
+  /** Keeps a planned change (and any further values) in one commit, then applies it; inside `exclusive`. */
+  private async commitChange<T>(planned: CatalogChange<T>, extra: readonly StorageWrite[] = []): Promise<T> {
+    if (planned.ops.length === 0 && planned.contents.length === 0 && extra.length === 0) return planned.result;
     const sequence = this.sequence + 1;
-    const writes = this.textWrites(planned.contents);
+    const writes = [...this.textWrites(planned.contents), ...extra];
     writes.push({ key: logKey(sequence), value: JSON.stringify({ sequence, ops: planned.ops }) });
     try {
       await this.storage.commit(writes);
@@ -379,6 +388,74 @@ export class DurableDocumentRepository implements DocumentRepository {
       if (this.overtaken(target)) return whenCopied(await this.continueInCopy(target, content));
       return this.commitChange(plan(target));
     });
+  }
+
+  // What the device services reach of this store
+
+  /** The texts under these keys, read in batches so a large workspace is not read in one request. */
+  private async readTexts(keys: readonly (string | null)[]): Promise<(string | null)[]> {
+    const texts: (string | null)[] = [];
+    try {
+      for (let start = 0; start < keys.length; start += 200) {
+        const batch = keys.slice(start, start + 200);
+        const present = batch.filter((key): key is string => key !== null);
+        const values = await this.storage.getMany(present);
+        let next = 0;
+        for (const key of batch) texts.push(key === null ? null : values[next++]);
+      }
+    } catch (error) {
+      throw failure(error, READ_FAILED);
+    }
+    return texts;
+  }
+
+  private host(): WorkspaceHost {
+    return {
+      documents: () => this.catalog.list(),
+      folders: () => this.catalog.listFolders(),
+      texts: (fileNames) =>
+        this.exclusive(() =>
+          this.readTexts(
+            fileNames.map((fileName) => {
+              const entry = this.catalog.documents.get(fileName);
+              if (!entry) return null;
+              return entry.recoveredDraft ? draftKey(fileName) : documentKey(fileName);
+            }),
+          ),
+        ),
+      referenceSources: () =>
+        this.exclusive(async () => {
+          const owners: { logicalPath: string; keys: string[] }[] = [];
+          for (const entry of this.catalog.documents.values()) {
+            const { fileName, logicalPath } = entry.summary;
+            owners.push({ logicalPath, keys: entry.recoveredDraft ? [documentKey(fileName), draftKey(fileName)] : [documentKey(fileName)] });
+          }
+          for (const trashed of this.catalog.trash.values()) {
+            owners.push({ logicalPath: trashed.logicalPath, keys: [trashKey(trashed.fileName)] });
+          }
+          const texts = await this.readTexts(owners.flatMap((owner) => owner.keys));
+          let next = 0;
+          return owners.map((owner) => ({
+            logicalPath: owner.logicalPath,
+            texts: owner.keys.map(() => texts[next++]).filter((text): text is string => text !== null),
+          }));
+        }),
+      add: (documents: readonly NewCatalogDocument[], folders: readonly NewCatalogFolder[], writes: StorageWrite[] = []) =>
+        this.exclusive(async () => (await this.commitChange(this.catalog.planAdd(documents, folders), writes)).documents),
+      readValue: async (key) => {
+        try {
+          return await this.storage.get(key);
+        } catch (error) {
+          throw failure(error, READ_FAILED);
+        }
+      },
+      clock: () => this.clock(),
+    };
+  }
+
+  /** Hears how far a running backup or restore has come. */
+  onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void {
+    return this.services.onTransferProgress?.(listener) ?? (() => undefined);
   }
 
   // Documents and folders

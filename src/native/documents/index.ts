@@ -20,3 +20,8 @@ export {
   type StorageWrite,
 } from './storage';
 export { workspaceWrites } from './workspaceImage';
+export { WorkspaceServices, type WorkspaceServicesOptions } from './device/workspaceServices';
+export { MemoryAssets } from './device/memoryAssets';
+export { IndexedDbAssets } from './device/indexedDbAssets';
+export type { AssetStore, DevicePort, PickedFile, PickedImage, WorkspaceHost } from './device/types';
+export type { SharedPayload } from './device/sharedItems';

@@ -1,5 +1,8 @@
 import { Directory, Paths } from 'expo-file-system';
 
+import { androidDevice } from './device/androidDevice';
+import { ExpoAssets } from './device/expoAssets';
+import { WorkspaceServices } from './device/workspaceServices';
 import { DurableDocumentRepository } from './durableDocumentRepository';
 import type { WorkspaceVolume } from './documentsModule';
 import { ExpoFiles } from './storage/expoFiles';
@@ -15,15 +18,18 @@ export function platformVolume(): WorkspaceVolume {
   return {
     async open() {
       let storage: JournaledStorage;
+      let assets: ExpoAssets;
       try {
         const root = workspaceDirectory();
         if (!root.exists) root.create({ intermediates: true, idempotent: true });
         storage = await JournaledStorage.open(new ExpoFiles(root));
+        assets = ExpoAssets.open(root);
       } catch (error) {
         if (error instanceof StorageDamagedError) throw error;
         throw new StorageUnavailableError(String((error as Error)?.message ?? error));
       }
-      return DurableDocumentRepository.open({ storage });
+      const device = androidDevice();
+      return DurableDocumentRepository.open({ storage, services: (host) => new WorkspaceServices({ host, device, assets }) });
     },
     async setAside() {
       // Renamed in place beside the new workspace; nothing in it is touched.

@@ -1,7 +1,11 @@
 import { browserCoordinator } from './coordinator';
+import { browserDevice } from './device/browserDevice';
+import { IndexedDbAssets } from './device/indexedDbAssets';
+import { WorkspaceServices } from './device/workspaceServices';
 import { DurableDocumentRepository } from './durableDocumentRepository';
 import type { WorkspaceVolume } from './documentsModule';
 import { IndexedDbStorage } from './storage/indexedDbStorage';
+import { StorageUnavailableError } from './storage/types';
 
 /** The workspace in the browser: this IndexedDB database of the page's origin, unless set aside. */
 export const WORKSPACE_DATABASE = 'orvane-workspace';
@@ -24,7 +28,17 @@ export function platformVolume(): WorkspaceVolume {
       void globalThis.navigator?.storage?.persist?.().catch(() => false);
       const name = currentDatabase();
       const storage = await IndexedDbStorage.open(name);
-      return DurableDocumentRepository.open({ storage, coordinator: browserCoordinator(`orvane:${name}`) });
+      // The pictures live in a database of their own beside the workspace's, and follow its name.
+      const assets = await IndexedDbAssets.open(`${name}-images`).catch((error: unknown) => {
+        storage.close();
+        throw new StorageUnavailableError(String((error as Error)?.message ?? error));
+      });
+      const device = browserDevice();
+      return DurableDocumentRepository.open({
+        storage,
+        coordinator: browserCoordinator(`orvane:${name}`),
+        services: (host) => new WorkspaceServices({ host, device, assets }),
+      });
     },
     async setAside() {
       // The damaged database stays as it is; the next start opens a new one.
