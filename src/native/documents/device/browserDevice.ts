@@ -125,7 +125,7 @@ export function browserDevice(): DevicePort {
       if (!context) throw new StoreError(IMAGE_UNDECODABLE);
       if (format === 'jpeg') {
         // JPEG has no transparency: what was see-through becomes white, not black.
-        context.fillStyle = '#ffffff';
+        context.fillStyle = 'white';
         context.fillRect(0, 0, size.width, size.height);
       }
       context.drawImage(bitmap, 0, 0, size.width, size.height);

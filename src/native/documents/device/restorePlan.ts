@@ -9,7 +9,10 @@ import { rewriteImageReferences } from './imageReferences';
 export interface WorkspaceBeforeRestore {
   /** The logical paths of the documents there now (not the trash). */
   documentPaths: ReadonlySet<string>;
-  /** The texts of the documents there now at paths the backup also uses (saved text and draft). */
+  /**
+   * The texts of the documents there now at paths the backup also uses, under the backup's path;
+   * those of its earlier recovery copies ("a（恢复副本）.md") count under the original's path too.
+   */
   textsAt: ReadonlyMap<string, readonly string[]>;
   folderPaths: ReadonlySet<string>;
   assetPaths: ReadonlySet<string>;
@@ -33,6 +36,14 @@ function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
 /** "周报（恢复副本）", then "周报（恢复副本 2）". */
 export function recoveryCopyTitle(title: string, copy: number): string {
   return copy === 1 ? `${title}（${RECOVERY_COPY}）` : `${title}（${RECOVERY_COPY} ${copy}）`;
+}
+
+const COPY_PATH = new RegExp(`^(.*)（${RECOVERY_COPY}(?: \\d+)?）\\.md$`);
+
+/** The path a document's texts count under: a recovery copy's under the path it is a copy of. */
+export function originalPath(logicalPath: string): string {
+  const match = COPY_PATH.exec(logicalPath);
+  return match ? `${match[1]}.md` : logicalPath;
 }
 
 function copyPath(logicalPath: string, copy: number): string {
@@ -70,7 +81,8 @@ export function planRestore(backup: BackupContent, workspace: WorkspaceBeforeRes
       documents.push({ content: text, logicalPath: document.logicalPath, title: document.title });
       continue;
     }
-    // Restoring the same backup twice, or into the workspace it came from, adds nothing.
+    // Restoring the same backup twice, or into the workspace it came from, adds nothing; nor does
+    // a text that an earlier restore already kept as a copy.
     if ((workspace.textsAt.get(document.logicalPath) ?? []).includes(text)) continue;
     let copy = 1;
     while (pathsTaken.has(copyPath(document.logicalPath, copy))) copy += 1;

@@ -23,7 +23,7 @@ import {
   type ImageFormat,
 } from './imageFormat';
 import { countImageReferences } from './imageReferences';
-import { planRestore } from './restorePlan';
+import { originalPath, planRestore } from './restorePlan';
 import {
   INBOX_FOLDER,
   SHARED_MARKS_KEY,
@@ -344,12 +344,13 @@ export class WorkspaceServices implements DeviceServices {
 
     const documents = this.host.documents();
     const backupPaths = new Set(backup.documents.map((document) => document.logicalPath));
-    const colliding = documents.filter((summary) => backupPaths.has(summary.logicalPath));
+    const colliding = documents.filter((summary) => backupPaths.has(originalPath(summary.logicalPath)));
     const texts = await this.host.texts(colliding.map((summary) => summary.fileName));
     const textsAt = new Map<string, string[]>();
     colliding.forEach((summary, index) => {
       const text = texts[index];
-      if (text !== null) textsAt.set(summary.logicalPath, [...(textsAt.get(summary.logicalPath) ?? []), text]);
+      const path = originalPath(summary.logicalPath);
+      if (text !== null) textsAt.set(path, [...(textsAt.get(path) ?? []), text]);
     });
     const assetPaths = new Set((await this.assets.list()).map((asset) => asset.path));
     const assetsAt = new Map<string, Uint8Array>();
