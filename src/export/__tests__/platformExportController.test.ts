@@ -43,3 +43,12 @@ test('an unexpected failure while opening reads "准备平台导出失败" and c
   await controller.openPlatformExport();
   expect(store.get()).toMatchObject({ platformExportOpen: false, documentActionBusy: false, errorMessage: '准备平台导出失败' });
 });
+
+test('a clipboard that took only the plain text gets a notice that says so, not the success notice', async () => {
+  const { controller, copyPlatformContent, store } = setUp();
+  copyPlatformContent.mockResolvedValueOnce('plain-text-only' as never);
+  await controller.copyPlatformExport();
+  expect(store.get().noticeMessage).toBe('浏览器不允许写入富文本，已复制为纯文本；粘贴到微信公众号后格式会丢失。');
+  await controller.copyPlatformExport();
+  expect(store.get().noticeMessage).toBe('已复制微信公众号富文本，请粘贴后检查图片并由你确认发布。');
+});

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { WorkspaceTransferSummary } from '../../../store';
+import type { WorkspaceTransferProgress, WorkspaceTransferSummary } from '../../../store';
 import { deferred } from '../../../testing/deferred';
 import { available, current, fakeUpdateRepository } from '../../../testing/fakes/updates';
 import { pressHardwareBack, watchAlertsInEachTest } from '../../../testing/platform';
@@ -109,6 +109,29 @@ describe('workspace backup', () => {
     await press(name);
     if (method === 'importWorkspace') await alerts.press('选择备份');
     expect(errorLines(shown)).toBe(2);
+  });
+
+  test('a long export shows how far it has come, from the store, until it ends', async () => {
+    const { repository } = await openSettings();
+    let hear: ((progress: WorkspaceTransferProgress) => void) | null = null;
+    Object.assign(repository, {
+      onTransferProgress: (listener: (progress: WorkspaceTransferProgress) => void) => {
+        hear = listener;
+        return () => {
+          hear = null;
+        };
+      },
+    });
+    const held = deferred<WorkspaceTransferSummary | null>();
+    repository.exportWorkspace.mockReturnValueOnce(held.promise);
+    await press('导出 ZIP');
+    hear!({ task: 'export', documents: { done: 120, total: 5000 }, images: { done: 3, total: 40 } });
+    await settle();
+    expect(screen.getByText('正在导出：文稿 120/5000 · 图片 3/40')).toBeTruthy();
+    held.resolve(summary());
+    await settle();
+    expect(screen.queryByText(/^正在导出/)).toBeNull();
+    expect(hear).toBeNull();
   });
 
   test('a restore that made recovery copies: busy, summary line, documents and folders reloaded', async () => {
