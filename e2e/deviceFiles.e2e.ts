@@ -74,12 +74,17 @@ async function grantClipboard(context: BrowserContext) {
 
 /** What the clipboard holds now, each type read back as the page's clipboard gives it. */
 function readClipboard(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
+  // No async, destructuring or for-of in here: the test's compiler would call helpers the page lacks.
+  return page.evaluate(() => {
     const read = navigator.clipboard.read as (options?: unknown) => Promise<ClipboardItems>;
-    const [item] = await read.call(navigator.clipboard, { unsanitized: ['text/html'] });
-    const found: Record<string, string> = {};
-    for (const type of item.types) found[type] = await (await item.getType(type)).text();
-    return found;
+    return read.call(navigator.clipboard, { unsanitized: ['text/html'] }).then((items) => {
+      const item = items[0];
+      return Promise.all(item.types.map((type) => item.getType(type).then((blob) => blob.text()))).then((texts) => {
+        const found: Record<string, string> = {};
+        for (let index = 0; index < texts.length; index += 1) found[item.types[index]] = texts[index];
+        return found;
+      });
+    });
   });
 }
 
@@ -87,7 +92,7 @@ test('each platform export lands on the clipboard exactly: HTML with its plain f
   const { page, context, errors } = await browser.open(baseUrl());
   await grantClipboard(context);
   await page.getByText('欢迎使用 Orvane').first().waitFor();
-  const text = '# 发布测试\n\n**加粗** 与 `代码`，以及[链接](https://example.com)。\n\n| 列 | 值 |\n| --- | --- |\n| 一 | 1 |\n';
+  const text = '# 发布测试\n\n**加粗** 与 `代码`，以及[链接](https://example.com/guide)。\n\n| 列 | 值 |\n| --- | --- |\n| 一 | 1 |\n';
   await writeNewDocument(page, text);
   await openAction(page, '平台导出');
   for (const [tab, platform] of [['公众号', 'wechat'], ['知乎', 'zhihu'], ['CSDN', 'csdn']] as const) {
@@ -100,8 +105,13 @@ test('each platform export lands on the clipboard exactly: HTML with its plain f
       expect(clipboard).toEqual({ 'text/plain': expected.plainText });
     } else {
       expect(clipboard['text/plain']).toBe(expected.plainText);
-      // The browser may wrap what it hands back in a charset declaration; the content is the export's.
-      expect(clipboard['text/html'].replace(/^<meta charset=['"]utf-8['"]>/i, '')).toBe(expected.clipboardHtml);
+      // Chromium keeps the HTML as the document it parses it into ("https://h" would come back as
+      // "https://h/"): the same markup, once serialised alike.
+      const serialised = await page.evaluate(
+        (html) => new DOMParser().parseFromString(html, 'text/html').documentElement.outerHTML,
+        expected.clipboardHtml,
+      );
+      expect(clipboard['text/html']).toBe(serialised);
     }
   }
   expect(errors).toEqual([]);
