@@ -2,6 +2,8 @@
 import 'expo';
 // Test builds install their scripted native modules here, before any app module looks them up.
 import './src/testBuild';
+// Then the app's own native modules take their names, before any feature module looks one up.
+import './src/native/register';
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';

@@ -160,8 +160,11 @@ export class RecoveryController {
   private async rescueText(): Promise<RescueState> {
     const { activeDocument, saveState, editorText } = this.workspace.store.get();
     if (!activeDocument || saveState === 'saved') return 'saved';
-    const drafted = await this.workspace.stage(activeDocument, editorText);
-    const saved = await this.workspace.performSave(activeDocument, editorText);
+    // Both queued at once, as for the background save: the save then follows its own draft directly.
+    const [drafted, saved] = await Promise.all([
+      this.workspace.stage(activeDocument, editorText),
+      this.workspace.performSave(activeDocument, editorText),
+    ]);
     return saved ? 'saved' : drafted ? 'drafted' : 'failed';
   }
 
