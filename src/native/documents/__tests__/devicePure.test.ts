@@ -1,6 +1,6 @@
 // The pure parts of the device services, as tables: which files are text, the BOMs, what the
 // bytes say a picture is, where pictures live and how a document refers to them.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { zipSync } from 'fflate';
 
 import { resolveWorkspaceAssetPath, workspaceAssetReference } from '../../../store/pure';
