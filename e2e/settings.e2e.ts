@@ -8,7 +8,10 @@ const browser = journeyBrowser();
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 test('settings: the manual update check, then both backup buttons on the in-memory store', async () => {
-  const { page, context, errors } = await browser.open(baseUrl());
+  // A browser without IndexedDB runs on the in-memory store, which has no backup.
+  const { page, context, errors } = await browser.open('about:blank');
+  await context.addInitScript({ content: "Object.defineProperty(window, 'indexedDB', { value: undefined });" });
+  await page.goto(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
 
   // No automatic check has a result on the web, so the version is still being read.
