@@ -23,7 +23,7 @@ const app = await buildService({
 await app.listen({ port, host });
 // The first line is the address: scripts and tests read it.
 console.log(publicUrl);
-console.log(`confirm page: ${publicUrl}/device · database: throwaway cluster (deleted on exit)`);
+console.log(`database: ${cluster.url} (a throwaway cluster, deleted on exit) · confirm page: ${publicUrl}/device`);
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -1,0 +1,65 @@
+import { deriveTitle } from '../../store/names';
+import { documentFolder } from '../../store/paths';
+
+/**
+ * What a sealed revision holds, as UTF-8 JSON. `v` names this layout; readers refuse what they do
+ * not know rather than guess.
+ */
+export interface DocumentPayload {
+  readonly v: 1;
+  readonly t: 'document';
+  readonly title: string;
+  /** The title was given by the writer (a rename), not taken from the first line. */
+  readonly renamed: boolean;
+  readonly folder: string;
+  readonly content: string;
+  readonly trashed: boolean;
+}
+
+export interface FolderPayload {
+  readonly v: 1;
+  readonly t: 'folder';
+  readonly path: string;
+}
+
+export type Payload = DocumentPayload | FolderPayload;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export const encodePayload = (payload: Payload): Uint8Array => encoder.encode(JSON.stringify(payload));
+
+export function decodePayload(bytes: Uint8Array): Payload {
+  const value = JSON.parse(decoder.decode(bytes)) as Record<string, unknown>;
+  if (value.v !== 1) throw new Error('unknown payload layout');
+  if (value.t === 'folder' && typeof value.path === 'string') return { v: 1, t: 'folder', path: value.path };
+  if (
+    value.t === 'document' &&
+    typeof value.title === 'string' &&
+    typeof value.folder === 'string' &&
+    typeof value.content === 'string'
+  ) {
+    return {
+      v: 1,
+      t: 'document',
+      title: value.title,
+      renamed: value.renamed === true,
+      folder: value.folder,
+      content: value.content,
+      trashed: value.trashed === true,
+    };
+  }
+  throw new Error('unknown payload');
+}
+
+export function documentPayload(summary: { title: string; logicalPath: string }, content: string, trashed: boolean): DocumentPayload {
+  return {
+    v: 1,
+    t: 'document',
+    title: summary.title,
+    renamed: summary.title !== deriveTitle(content),
+    folder: documentFolder(summary.logicalPath),
+    content,
+    trashed,
+  };
+}
