@@ -677,6 +677,7 @@ export class SyncEngine implements Journal {
     const forced = new Set<string>();
     const trashedContent = new Map<string, string>();
     const renames: { from: string; to: string }[] = [];
+    const deletedFolders = new Set<string>();
     for (const item of journal.entries) {
       if (item.t === 'document') forced.add(item.fileName);
       if (item.t === 'trash') {
@@ -684,6 +685,7 @@ export class SyncEngine implements Journal {
         trashedContent.set(item.fileName, item.content);
       }
       if (item.t === 'folderRename') renames.push(item);
+      if (item.t === 'folderDelete') deletedFolders.add(item.path);
     }
 
     const work: (() => Promise<void>)[] = [];
@@ -711,7 +713,9 @@ export class SyncEngine implements Journal {
       }
     }
     for (const known of [...this.known.values()]) {
-      if (known.kind === 'folder' && !folders.has(known.path)) work.push(() => this.queuePush(known.objectId, 'folder', null, null));
+      if (known.kind !== 'folder' || folders.has(known.path)) continue;
+      // A folder that vanished without the writer deleting it (storage lost or reset) comes back.
+      work.push(() => (deletedFolders.has(known.path) ? this.queuePush(known.objectId, 'folder', null, null) : this.recover(known.objectId)));
     }
     this.moved.clear();
 
@@ -747,7 +751,8 @@ export class SyncEngine implements Journal {
       });
     }
     for (const known of [...this.known.values()]) {
-      if (known.kind === 'document' && !local.has(known.fileName)) work.push(() => this.queuePush(known.objectId, 'document', null, null));
+      if (known.kind !== 'document' || local.has(known.fileName)) continue;
+      work.push(() => (forced.has(known.fileName) ? this.queuePush(known.objectId, 'document', null, null) : this.recover(known.objectId)));
     }
 
     this.phase = 'uploading';
@@ -766,6 +771,14 @@ export class SyncEngine implements Journal {
   }
 
   private readonly moved = new Set<string>();
+
+  /** Brings back from the cloud what disappeared here without the writer deleting it. */
+  private async recover(objectId: string): Promise<void> {
+    this.forget(objectId);
+    await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).known}${objectId}`, null)]);
+    const head = await this.api().head(objectId);
+    if (head && !head.deleted) await this.applyHead(head);
+  }
 
   private markMoved(objectId: string): void {
     this.moved.add(objectId);

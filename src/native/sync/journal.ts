@@ -8,6 +8,8 @@ export type JournalEntry =
   /** Content of a document on its way to the trash, which the store no longer hands out. */
   | { readonly t: 'trash'; readonly fileName: string; readonly content: string }
   | { readonly t: 'folderRename'; readonly from: string; readonly to: string }
+  /** Only a folder or document the writer deleted here is deleted in the cloud. */
+  | { readonly t: 'folderDelete'; readonly path: string }
   | { readonly t: 'scan' };
 
 export interface Journal {
@@ -66,7 +68,8 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
         async () => {
           const folder = normalizeFolderPath(path);
           const inside = (await store.list()).filter((d) => isDocumentInFolder(d.logicalPath, folder, true));
-          return [...(await trash(inside.map((d) => d.fileName))), { t: 'scan' }];
+          const below = (await store.listFolders()).filter((f) => f.path === folder || f.path.startsWith(`${folder}/`));
+          return [...(await trash(inside.map((d) => d.fileName))), ...below.map((f): JournalEntry => ({ t: 'folderDelete', path: f.path }))];
         },
         () => store.deleteFolder(path),
       ),

@@ -243,6 +243,20 @@ describe('restarts and outages', () => {
     expect(workspace.documents.map((d) => d.title).sort()).toEqual(['断电之前', '第二篇']);
   });
 
+  test('a store that lost its documents without the writer deleting them gets them back; the cloud keeps them', async () => {
+    const { phone, desktop } = await pair();
+    await phone.app.createFolder('', '长文');
+    await phone.app.createInFolder('# 不能丢的长文\n\n正文。', '长文');
+    await converged(phone, desktop);
+    await phone.engine.stop();
+    // The same engine state over an empty store, as after the app's data was partly wiped.
+    const wiped = createDevice('phone', service.url, { storage: phone.storage });
+    devices.push(wiped);
+    const workspace = await converged(wiped, desktop);
+    expect(workspace.documents.map((d) => d.title)).toEqual(['不能丢的长文']);
+    expect(workspace.folders).toEqual(['长文']);
+  });
+
   test('the service down during a push shows retrying and completes once it is back', async () => {
     const proxy = await Proxy.start(service.url);
     const { phone, desktop } = await pair(proxy.url);
