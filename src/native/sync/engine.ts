@@ -812,6 +812,8 @@ export class SyncEngine implements Journal {
     this.phase = 'downloading';
     this.phaseCurrent = 0;
     this.phaseTotal = 0;
+    this.firstSync = this.cursor === '0';
+    this.unmapped = null;
     for (;;) {
       const page = await this.api().changes(this.cursor);
       this.phaseTotal += page.changes.length;
@@ -918,7 +920,9 @@ export class SyncEngine implements Journal {
     if (!fileName || !item) {
       const creating = `${keys.creating}${change.objectId}`;
       const leftover = await readJson<{ hash: string }>(this.options.storage, creating);
-      fileName = leftover ? await this.findUnmapped(leftover.hash, remote.folder) : null;
+      // After a crash mid-create, or on the first sync of a workspace that already had documents
+      // (the welcome text on both devices), an identical unsynced document is this one.
+      fileName = leftover || this.firstSync ? await this.findUnmapped(remoteState.hash, remote.folder) : null;
       if (!fileName) {
         await this.options.storage.write([entry(creating, { hash: remoteState.hash })]);
         this.step('before-create');
@@ -960,13 +964,23 @@ export class SyncEngine implements Journal {
     };
   }
 
+  private firstSync = false;
+  /** Unsynced documents by folder and text hash, built once per pull when needed. */
+  private unmapped: Map<string, string[]> | null = null;
+
   private async findUnmapped(hash: string, folder: string): Promise<string | null> {
-    for (const [fileName, item] of await this.localDocuments()) {
-      if (this.byFile.has(fileName) || documentFolder(item.summary.logicalPath) !== folder) continue;
-      const record = await this.options.store.read(fileName).catch(() => null);
-      if (record && contentHash(record.content) === hash) return fileName;
+    if (!this.unmapped) {
+      this.unmapped = new Map();
+      for (const [fileName, item] of await this.localDocuments()) {
+        if (this.byFile.has(fileName) || item.trashed) continue;
+        const record = await this.options.store.read(fileName).catch(() => null);
+        if (!record) continue;
+        const key = `${documentFolder(item.summary.logicalPath)}\u0000${contentHash(record.content)}`;
+        this.unmapped.set(key, [...(this.unmapped.get(key) ?? []), fileName]);
+      }
     }
-    return null;
+    const candidates = this.unmapped.get(`${folder}\u0000${hash}`) ?? [];
+    return candidates.shift() ?? null;
   }
 
   private async createDocument(payload: DocumentPayload): Promise<string> {

@@ -1,0 +1,40 @@
+import { getRandomBytes } from 'expo-crypto';
+
+import { hasPlatformModule, lookupNativeModule, registerAppModule } from '../../platform/nativeModules';
+import { openExternalUrl } from '../../platform/openUrl';
+// Pure files, not the barrel: the barrel picks its documents module when loaded, after this.
+import { MemoryDocumentRepository } from '../../store/memoryDocumentRepository';
+import type { DocumentRepository } from '../../store/types';
+import { SyncEngine } from './engine';
+import { journaledRepository } from './journal';
+import { configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
+import { createPlatformEngineStorage } from './platformStorage';
+import { MemoryEngineStorage } from './storage';
+import { fetchTransport } from './transport';
+
+/**
+ * Provides `QuorSync` and, in front of the documents store, the journal it watches. Runs from
+ * the entry before any feature looks its module up. Without a sync service configured, or when
+ * the platform brings modules of its own (a test's fakes), nothing is installed.
+ */
+export function installSyncEngine(): SyncEngine | null {
+  const origin = configuredSyncOrigin();
+  if (!origin || hasPlatformModule('QuorSync') || hasPlatformModule('QuorDocuments')) return null;
+  // The app's own durable store, when its part registered one.
+  const provided = lookupNativeModule<DocumentRepository>('QuorDocuments');
+  const store = provided ?? new MemoryDocumentRepository();
+  // The engine's memory of what it synced must last exactly as long as the documents do.
+  const storage = provided ? createPlatformEngineStorage() : new MemoryEngineStorage();
+  const engine = new SyncEngine({
+    store,
+    storage,
+    transport: fetchTransport,
+    random: getRandomBytes,
+    origin,
+    deviceName: SYNC_DEVICE_NAME,
+    openUrl: openExternalUrl,
+  });
+  registerAppModule('QuorDocuments', journaledRepository(store, engine));
+  registerAppModule('QuorSync', engine);
+  return engine;
+}
