@@ -2,7 +2,7 @@ import { fromBase64Url, toBase64Url, type ChangeEntry, type ObjectHead } from '.
 // Pure files, not the barrels: a barrel picks its native module when loaded, and the engine is
 // loaded before it registers itself.
 import { documentFolder } from '../../store/paths';
-import type { DocumentRepository, DocumentSummary } from '../../store/types';
+import type { DocumentRepository } from '../../store/types';
 import { DEFAULT_SYNC_STATUS, type LoginPollResult, type SyncStatus } from '../../sync/syncTypes';
 import { ServiceError, SignedOutError, SyncClient, type Tokens } from './api';
 import {
@@ -17,6 +17,7 @@ import {
   type RandomBytes,
   type VaultKey,
 } from './crypto';
+import { mergeDocument, sameState, stateOf, textsDiverged } from './documentState';
 import type { Journal, JournalEntry } from './journal';
 import { decodePayload, documentPayload, encodePayload, type DocumentPayload, type Payload } from './payload';
 import {
@@ -32,6 +33,7 @@ import {
   type Session,
 } from './state';
 import type { EngineStorage } from './storage';
+import { applyDocumentState, createDocument, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
 import { NetworkError, type HttpTransport } from './transport';
 
 export interface SyncEngineOptions {
@@ -66,34 +68,6 @@ const randomId = (random: RandomBytes): string => {
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
-
-interface LocalDocument {
-  readonly summary: DocumentSummary;
-  readonly trashed: boolean;
-}
-
-/** The local state of a document as the sync compares it. */
-interface DocumentState {
-  readonly title: string;
-  readonly renamed: boolean;
-  readonly folder: string;
-  readonly hash: string;
-  readonly trashed: boolean;
-}
-
-const stateOf = (payload: DocumentPayload): DocumentState => ({
-  title: payload.title,
-  renamed: payload.renamed,
-  folder: payload.folder,
-  hash: contentHash(payload.content),
-  trashed: payload.trashed,
-});
-
-const sameState = (a: DocumentState, b: DocumentState) =>
-  a.title === b.title && a.renamed === b.renamed && a.folder === b.folder && a.hash === b.hash && a.trashed === b.trashed;
-
-const parentOf = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
-const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * The sync engine behind `QuorSync`: one account, its end-to-end encrypted vault, the journal of
@@ -655,15 +629,6 @@ export class SyncEngine implements Journal {
     await this.send(out);
   }
 
-  private async localDocuments(): Promise<Map<string, LocalDocument>> {
-    const { store } = this.options;
-    const [documents, trash] = await Promise.all([store.list(), store.listTrash()]);
-    const out = new Map<string, LocalDocument>();
-    for (const summary of documents) out.set(summary.fileName, { summary, trashed: false });
-    for (const summary of trash) out.set(summary.fileName, { summary, trashed: true });
-    return out;
-  }
-
   private async readJournal(): Promise<{ keys: string[]; entries: JournalEntry[] }> {
     const rows = await this.options.storage.readPrefix(KEYS.journal);
     return { keys: rows.map(([key]) => key), entries: rows.map(([, text]) => JSON.parse(text) as JournalEntry) };
@@ -719,7 +684,7 @@ export class SyncEngine implements Journal {
     }
     this.moved.clear();
 
-    const local = await this.localDocuments();
+    const local = await localDocuments(this.options.store);
     for (const [fileName, item] of local) {
       const objectId = this.byFile.get(fileName);
       const known = objectId ? (this.known.get(objectId) as KnownDocument) : null;
@@ -858,7 +823,7 @@ export class SyncEngine implements Journal {
       const exists = (await store.listFolders()).some((f) => f.path === known.path);
       if (exists) await store.deleteFolder(known.path);
     } else {
-      const local = await this.localDocuments();
+      const local = await localDocuments(this.options.store);
       const item = local.get(known.fileName);
       if (item && !item.trashed) await store.remove(known.fileName);
       if (item) await store.purge(known.fileName);
@@ -879,27 +844,16 @@ export class SyncEngine implements Journal {
         }
       }
     } else if (!folders.has(path)) {
-      await this.createFolderPath(path, folders);
+      await createFolderPath(this.options.store, path, folders);
     }
     await this.saveKnown({ objectId: change.objectId, kind: 'folder', revision: change.revision, path });
-  }
-
-  private async createFolderPath(path: string, existing: Set<string>): Promise<void> {
-    const parent = parentOf(path);
-    if (parent && !existing.has(parent)) await this.createFolderPath(parent, existing);
-    try {
-      await this.options.store.createFolder(parent, nameOf(path));
-    } catch {
-      // Already there (made by another step meanwhile).
-    }
-    existing.add(path);
   }
 
   private async applyDocument(change: ChangeEntry, known: KnownDocument | undefined, remote: DocumentPayload): Promise<void> {
     const keys = scoped((this.session as Session).accountId);
     const remoteState = stateOf(remote);
     let fileName = known?.fileName ?? null;
-    let item = fileName ? (await this.localDocuments()).get(fileName) : undefined;
+    let item = fileName ? (await localDocuments(this.options.store)).get(fileName) : undefined;
     if (known && !item) {
       // Purged here while it changed there: the purge is pushed as a tombstone by the scan.
       return;
@@ -909,11 +863,10 @@ export class SyncEngine implements Journal {
     if (known && item) {
       const content = await this.contentOf(item, known, undefined);
       const local = documentPayload(item.summary, content ?? '', item.trashed);
-      target = this.merge(known.base, local, remote);
-      const localHash = contentHash(local.content);
-      if (localHash !== known.base.hash && remoteState.hash !== known.base.hash && remoteState.hash !== localHash) {
+      target = mergeDocument(known.base, local, remote);
+      if (textsDiverged(known.base, local, remote)) {
         // Both sides changed the text: the writer's stays, the other is kept beside it.
-        await this.createDocument({ ...remote, title: `${remote.title}（另一设备的版本）`, renamed: true, trashed: false });
+        await createDocument(this.options.store, { ...remote, title: `${remote.title}（另一设备的版本）`, renamed: true, trashed: false });
       }
     }
 
@@ -926,14 +879,14 @@ export class SyncEngine implements Journal {
       if (!fileName) {
         await this.options.storage.write([entry(creating, { hash: remoteState.hash })]);
         this.step('before-create');
-        fileName = await this.createDocument(remote);
+        fileName = await createDocument(this.options.store, remote);
         this.step('after-create');
       }
-      item = (await this.localDocuments()).get(fileName);
+      item = (await localDocuments(this.options.store)).get(fileName);
       await this.options.storage.write([entry(creating, null)]);
     } else {
-      await this.applyTo(fileName, item, target);
-      item = (await this.localDocuments()).get(fileName);
+      await applyDocumentState(this.options.store, fileName, item.trashed, target);
+      item = (await localDocuments(this.options.store)).get(fileName);
     }
     if (!item) return;
     const s = item.summary;
@@ -949,21 +902,6 @@ export class SyncEngine implements Journal {
     });
   }
 
-  /** A three-way merge by field: whichever side changed a field since the base wins it. */
-  private merge(base: DocumentState, local: DocumentPayload, remote: DocumentPayload): DocumentPayload {
-    const localHash = contentHash(local.content);
-    const titleChanged = local.title !== base.title || local.renamed !== base.renamed;
-    return {
-      v: 1,
-      t: 'document',
-      title: titleChanged ? local.title : remote.title,
-      renamed: titleChanged ? local.renamed : remote.renamed,
-      folder: local.folder !== base.folder ? local.folder : remote.folder,
-      content: localHash !== base.hash ? local.content : remote.content,
-      trashed: local.trashed !== base.trashed ? local.trashed : remote.trashed,
-    };
-  }
-
   private firstSync = false;
   /** Unsynced documents by folder and text hash, built once per pull when needed. */
   private unmapped: Map<string, string[]> | null = null;
@@ -971,7 +909,7 @@ export class SyncEngine implements Journal {
   private async findUnmapped(hash: string, folder: string): Promise<string | null> {
     if (!this.unmapped) {
       this.unmapped = new Map();
-      for (const [fileName, item] of await this.localDocuments()) {
+      for (const [fileName, item] of await localDocuments(this.options.store)) {
         if (this.byFile.has(fileName) || item.trashed) continue;
         const record = await this.options.store.read(fileName).catch(() => null);
         if (!record) continue;
@@ -983,30 +921,6 @@ export class SyncEngine implements Journal {
     return candidates.shift() ?? null;
   }
 
-  private async createDocument(payload: DocumentPayload): Promise<string> {
-    const { store } = this.options;
-    const created = await store.createInFolder(payload.content, payload.folder);
-    if (payload.renamed && created.title !== payload.title) await store.rename(created.fileName, payload.title);
-    if (payload.trashed) await store.remove(created.fileName);
-    return created.fileName;
-  }
-
-  private async applyTo(fileName: string, item: LocalDocument, target: DocumentPayload): Promise<void> {
-    const { store } = this.options;
-    let trashed = item.trashed;
-    if (trashed && !target.trashed) {
-      await store.restore(fileName);
-      trashed = false;
-    }
-    if (!trashed) {
-      const record = await store.read(fileName);
-      if (record.content !== target.content) await store.save(fileName, target.content);
-      const summary = (await store.list()).find((d) => d.fileName === fileName);
-      if (summary && target.renamed && summary.title !== target.title) await store.rename(fileName, target.title);
-      if (summary && documentFolder(summary.logicalPath) !== target.folder) await store.moveDocument(fileName, target.folder);
-      if (target.trashed) await store.remove(fileName);
-    }
-  }
 }
 
 /** Thrown by a test's checkpoint to stop the engine where a crash would. */
