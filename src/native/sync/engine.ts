@@ -65,6 +65,12 @@ const randomId = (random: RandomBytes): string => {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 };
 
+/** A failure of a control the writer pressed, in words for the error line. */
+function readable(error: unknown): never {
+  if (error instanceof NetworkError) throw new Error('无法连接同步服务，请检查网络后重试');
+  throw error;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
@@ -293,7 +299,7 @@ export class SyncEngine implements Journal {
     if (this.session) return;
     const device = await this.ensureDeviceKey();
     const client = new SyncClient(this.options.origin, this.options.transport, { get: () => null, set: async () => {} });
-    const answer = await client.deviceAuthorization(toBase64Url(device.publicKey), this.options.deviceName);
+    const answer = await client.deviceAuthorization(toBase64Url(device.publicKey), this.options.deviceName).catch(readable);
     this.pending = {
       origin: this.options.origin,
       deviceCode: answer.device_code,
@@ -331,7 +337,9 @@ export class SyncEngine implements Journal {
 
   private async pollOnce(): Promise<LoginPollResult> {
     await this.started;
-    if (this.session) return { state: this.vault ? 'connected' : 'connecting' };
+    // Signed in: the app reads "connected" as the authorization having gone through; the status
+    // tells connecting apart until the vault key is here.
+    if (this.session) return { state: 'connected' };
     const pending = this.pending;
     if (!pending) throw new Error('没有待确认的授权码，请重新登录');
     const client = new SyncClient(pending.origin, this.options.transport, { get: () => null, set: async () => {} });
@@ -340,7 +348,7 @@ export class SyncEngine implements Journal {
       outcome = await client.deviceToken(pending.deviceCode);
     } catch (error) {
       this.schedulePoll(pending.interval * 1000);
-      throw error;
+      return readable(error);
     }
     switch (outcome.state) {
       case 'authorization_pending':
@@ -372,7 +380,7 @@ export class SyncEngine implements Journal {
         this.lastError = null;
         // The vault and the first sync follow on the chain, after this poll.
         this.schedule(0);
-        return { state: this.vault ? 'connected' : 'connecting' };
+        return { state: 'connected' };
       }
     }
   }
