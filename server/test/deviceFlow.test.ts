@@ -196,3 +196,14 @@ describe('tokens', () => {
     assert.equal((await api(service, tokens.access_token).get('/v1/account')).status, 401);
   });
 });
+
+describe('devices', () => {
+  test('a device signing in again with its key pair keeps its id (and so its vault key wrap)', async () => {
+    const session = await register(service, 'again@example.com');
+    const first = await signInDevice(service, session, 'phone', 'D'.repeat(43));
+    const again = await signInDevice(service, session, 'phone', 'D'.repeat(43));
+    const other = await signInDevice(service, session, 'desktop', 'E'.repeat(43));
+    assert.equal(again.device_id, first.device_id);
+    assert.notEqual(other.device_id, first.device_id);
+  });
+});

@@ -18,7 +18,7 @@ function field(body: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function oauthRoutes(app: FastifyInstance, { pool, config }: ServiceContext): void {
+export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: ServiceContext): void {
   app.get(PATHS.metadata, async () => ({
     issuer: config.publicUrl,
     device_authorization_endpoint: `${config.publicUrl}${PATHS.deviceAuthorization}`,
@@ -99,19 +99,30 @@ export function oauthRoutes(app: FastifyInstance, { pool, config }: ServiceConte
           );
           return early ? ({ error: 'slow_down', interval } as const) : ({ error: 'authorization_pending' } as const);
         }
-        const deviceId = newId();
-        await client.query('INSERT INTO devices (id, account_id, name, public_key) VALUES ($1, $2, $3, $4)', [
-          deviceId,
-          row.account_id,
-          row.device_name,
-          row.device_public_key,
-        ]);
+        // A device signing in again (same key pair) keeps its id, and with it its vault key wrap.
+        const known = await client.query<{ id: string }>(
+          'SELECT id FROM devices WHERE account_id = $1 AND public_key = $2 AND revoked_at IS NULL',
+          [row.account_id, row.device_public_key],
+        );
+        const deviceId = known.rows[0]?.id ?? newId();
+        if (!known.rows[0]) {
+          await client.query('INSERT INTO devices (id, account_id, name, public_key) VALUES ($1, $2, $3, $4)', [
+            deviceId,
+            row.account_id,
+            row.device_name,
+            row.device_public_key,
+          ]);
+        }
         await client.query("UPDATE device_codes SET status = 'consumed' WHERE device_code_hash = $1", [hashSecret(deviceCode)]);
         return { tokens: await startFamily(client, config, row.account_id as string, deviceId) };
       });
-      if ('tokens' in outcome) return reply.header('cache-control', 'no-store').send(outcome.tokens);
-      const extra = 'interval' in outcome ? { interval: outcome.interval } : {};
-      return tokenError(reply, 400, outcome.error, outcome.error, extra);
+      if ('tokens' in outcome && outcome.tokens) {
+        // Wakes the account's other devices, so one that holds the vault key wraps it for this one.
+        notifier.notify(outcome.tokens.account_id);
+        return reply.header('cache-control', 'no-store').send(outcome.tokens);
+      }
+      const refused = outcome as { error: string; interval?: number };
+      return tokenError(reply, 400, refused.error, refused.error, refused.interval ? { interval: refused.interval } : {});
     }
     if (grant === REFRESH_TOKEN_GRANT) {
       const refreshToken = field(request.body, 'refresh_token');
