@@ -87,6 +87,8 @@ export type DeviceTokenOutcome =
 /** The service's API as the engine calls it; refreshes the access token when it expires. */
 export class SyncClient {
   private refreshing: Promise<void> | null = null;
+  /** The access token ran out and could not be refreshed yet (offline); retried with the run. */
+  tokenExpired = false;
 
   constructor(
     readonly origin: string,
@@ -169,7 +171,13 @@ export class SyncClient {
       if (response.status !== 401) return response;
       const error = failure(response);
       if (error.code === 'token_expired' && attempt === 0) {
-        await this.refresh();
+        try {
+          await this.refresh();
+        } catch (refreshError) {
+          this.tokenExpired = !(refreshError instanceof SignedOutError);
+          throw refreshError;
+        }
+        this.tokenExpired = false;
         continue;
       }
       throw new SignedOutError(401, error.code, error.message);

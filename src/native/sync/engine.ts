@@ -266,6 +266,7 @@ export class SyncEngine implements Journal {
       ...this.account,
       connected,
       accountConnected: this.session !== null,
+      tokenExpired: this.client?.tokenExpired ?? false,
       running: this.running,
       phase: this.phase,
       phaseCurrent: this.phaseCurrent,

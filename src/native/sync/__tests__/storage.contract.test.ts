@@ -45,3 +45,34 @@ test('IndexedDB keeps the state across a reopen, as across a reload', async () =
   await first.write([['session', '{"x":1}']]);
   expect(await new IndexedDbEngineStorage('reopen').read('session')).toBe('{"x":1}');
 });
+
+describe('IndexedDB storage against the in-memory model', () => {
+  const fc = require('fast-check') as typeof import('fast-check');
+  const key = fc.constantFrom('a:1', 'a:2', 'a:10', 'b:1', 'session', 'j:000000000001');
+  const op = fc.oneof(
+    fc.record({ t: fc.constant('write' as const), entries: fc.array(fc.tuple(key, fc.option(fc.string(), { nil: null })), { maxLength: 4 }) }),
+    fc.record({ t: fc.constant('read' as const), key }),
+    fc.record({ t: fc.constant('prefix' as const), prefix: fc.constantFrom('a:', 'a:1', 'b:', 'j:', '') }),
+  );
+
+  test('every read answers as the model does after any run of writes', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
+        const model = new MemoryEngineStorage();
+        const real = new IndexedDbEngineStorage(`model-${(run += 1)}`);
+        for (const o of ops) {
+          if (o.t === 'write') {
+            await model.write(o.entries);
+            await real.write(o.entries);
+          } else if (o.t === 'read') {
+            expect(await real.read(o.key)).toEqual(await model.read(o.key));
+          } else {
+            expect(await real.readPrefix(o.prefix)).toEqual(await model.readPrefix(o.prefix));
+          }
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
