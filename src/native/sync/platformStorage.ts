@@ -1,9 +1,8 @@
-import { MemoryEngineStorage, type EngineStorage } from './storage';
+import { expoStateFiles } from './expoStateFiles';
+import { FileEngineStorage } from './fileStorage';
+import type { EngineStorage } from './storage';
 
-/**
- * The engine's durable state on the device. Until the device's documents are durable there is
- * nothing for it to outlive, so it lives in memory like them.
- */
+/** The engine's durable state on the device, beside the documents in the app's private folder. */
 export function createPlatformEngineStorage(): EngineStorage {
-  return new MemoryEngineStorage();
+  return new FileEngineStorage(expoStateFiles());
 }

@@ -1,12 +1,30 @@
 import 'fake-indexeddb/auto';
 
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FileEngineStorage, type StateFiles } from '../fileStorage';
 import { IndexedDbEngineStorage } from '../indexedDbStorage';
 import { MemoryEngineStorage, type EngineStorage } from '../storage';
+
+/** The state files in a temporary folder, as the device keeps them in its private folder. */
+function folderFiles(dir = mkdtempSync(join(tmpdir(), 'orvane-sync-'))): StateFiles & { dir: string } {
+  const at = (name: string) => join(dir, name);
+  return {
+    dir,
+    read: async (name) => (existsSync(at(name)) ? readFileSync(at(name), 'utf8') : null),
+    write: async (name, text) => writeFileSync(at(name), text),
+    append: async (name, text) => appendFileSync(at(name), text),
+    replace: async (from, to) => renameSync(at(from), at(to)),
+  };
+}
 
 let dbCount = 0;
 const adapters: [string, () => EngineStorage][] = [
   ['memory', () => new MemoryEngineStorage()],
   ['IndexedDB', () => new IndexedDbEngineStorage(`contract-${(dbCount += 1)}`)],
+  ['files', () => new FileEngineStorage(folderFiles())],
 ];
 
 describe.each(adapters)('engine storage on %s', (_name, make) => {
@@ -46,7 +64,33 @@ test('IndexedDB keeps the state across a reopen, as across a reload', async () =
   expect(await new IndexedDbEngineStorage('reopen').read('session')).toBe('{"x":1}');
 });
 
-describe('IndexedDB storage against the in-memory model', () => {
+describe('state files', () => {
+  test('a batch cut short by a crash is the batch that never happened; whole ones stay', async () => {
+    const files = folderFiles();
+    await new FileEngineStorage(files).write([['a', '1']]);
+    appendFileSync(join(files.dir, 'sync-log.jsonl'), '[["a","2"],["b"');
+    const reopened = new FileEngineStorage(folderFiles(files.dir));
+    expect(await reopened.read('a')).toBe('1');
+    expect(await reopened.read('b')).toBeNull();
+  });
+
+  test('the log folds into a snapshot as it grows, and a reopen reads the same state', async () => {
+    const files = folderFiles();
+    const storage = new FileEngineStorage(files);
+    const big = 'x'.repeat(4000);
+    for (let i = 0; i < 120; i += 1) await storage.write([[`k:${i % 10}`, `${i}:${big}`]]);
+    expect(readFileSync(join(files.dir, 'sync-log.jsonl'), 'utf8').length).toBeLessThan(256 * 1024);
+    const reopened = new FileEngineStorage(folderFiles(files.dir));
+    expect((await reopened.readPrefix('k:')).map(([k, v]) => [k, v.split(':')[0]])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [`k:${i}`, String(110 + i)]),
+    );
+  });
+});
+
+describe.each<[string, (run: number) => EngineStorage]>([
+  ['IndexedDB', (run) => new IndexedDbEngineStorage(`model-${run}`)],
+  ['files', () => new FileEngineStorage(folderFiles())],
+])('%s storage against the in-memory model', (_name, make) => {
   const fc = require('fast-check') as typeof import('fast-check');
   const key = fc.constantFrom('a:1', 'a:2', 'a:10', 'b:1', 'session', 'j:000000000001');
   const op = fc.oneof(
@@ -60,7 +104,7 @@ describe('IndexedDB storage against the in-memory model', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
         const model = new MemoryEngineStorage();
-        const real = new IndexedDbEngineStorage(`model-${(run += 1)}`);
+        const real = make((run += 1));
         for (const o of ops) {
           if (o.t === 'write') {
             await model.write(o.entries);
