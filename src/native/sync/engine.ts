@@ -65,6 +65,21 @@ const randomId = (random: RandomBytes): string => {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 };
 
+function journalKey(item: JournalEntry, seq: number): string {
+  switch (item.t) {
+    case 'document':
+      return `${KEYS.journal}doc:${item.fileName}`;
+    case 'trash':
+      return `${KEYS.journal}trash:${item.fileName}`;
+    case 'folderDelete':
+      return `${KEYS.journal}folder:${item.path}`;
+    case 'folderRename':
+      return `${KEYS.journal}rename:${String(seq).padStart(12, '0')}`;
+    case 'scan':
+      return `${KEYS.journal}scan`;
+  }
+}
+
 /** A failure of a control the writer pressed, in words for the error line. */
 function readable(error: unknown): never {
   if (error instanceof NetworkError) throw new Error('无法连接同步服务，请检查网络后重试');
@@ -91,7 +106,7 @@ export class SyncEngine implements Journal {
   private readonly byFolder = new Map<string, string>();
   private readonly outbox = new Map<string, OutboxEntry>();
   private journalSeq = 0;
-  private journalKeys: string[] = [];
+  private readonly journalKeys = new Set<string>();
   private client: SyncClient | null = null;
   private account: Partial<SyncStatus> = {};
   private readonly live: Partial<SyncStatus> & { retrying: number; blocked: number } = { retrying: 0, blocked: 0 };
@@ -128,8 +143,10 @@ export class SyncEngine implements Journal {
     const device = await readJson<{ publicKey: string; privateKey: string }>(storage, KEYS.deviceKey);
     if (device) this.deviceKey = { publicKey: fromBase64Url(device.publicKey), privateKey: fromBase64Url(device.privateKey) };
     const journal = await storage.readPrefix(KEYS.journal);
-    this.journalKeys = journal.map(([key]) => key);
-    this.journalSeq = journal.length ? Number(journal[journal.length - 1][0].slice(KEYS.journal.length)) : 0;
+    for (const [key, text] of journal) {
+      this.journalKeys.add(key);
+      this.journalSeq = Math.max(this.journalSeq, (JSON.parse(text) as { n?: number }).n ?? 0);
+    }
     if (this.session) await this.loadAccount(this.session);
     // A scan at start finds whatever happened while the engine was not running.
     this.schedule(0);
@@ -190,12 +207,17 @@ export class SyncEngine implements Journal {
 
   // ---- the journal (called by the journaled store) ----
 
+  /**
+   * Notes entries under keys of what they name, so that a long time signed out or offline keeps
+   * one entry per document rather than one per save. `n` orders them and tells a note made again
+   * during a run from the one the run saw.
+   */
   async note(entries: JournalEntry[]): Promise<void> {
     const writes = entries.map((journalEntry) => {
       this.journalSeq += 1;
-      const key = `${KEYS.journal}${String(this.journalSeq).padStart(12, '0')}`;
-      this.journalKeys.push(key);
-      return entry(key, journalEntry);
+      const key = journalKey(journalEntry, this.journalSeq);
+      this.journalKeys.add(key);
+      return entry(key, { ...journalEntry, n: this.journalSeq });
     });
     await this.options.storage.write(writes);
   }
@@ -286,7 +308,7 @@ export class SyncEngine implements Journal {
   }
 
   private queuedCount(): number {
-    return new Set(this.journalKeys).size + this.outbox.size;
+    return this.journalKeys.size + this.outbox.size;
   }
 
   syncNow(): Promise<boolean> {
@@ -638,9 +660,10 @@ export class SyncEngine implements Journal {
     await this.send(out);
   }
 
-  private async readJournal(): Promise<{ keys: string[]; entries: JournalEntry[] }> {
+  private async readJournal(): Promise<{ rows: [string, string][]; entries: JournalEntry[] }> {
     const rows = await this.options.storage.readPrefix(KEYS.journal);
-    return { keys: rows.map(([key]) => key), entries: rows.map(([, text]) => JSON.parse(text) as JournalEntry) };
+    const entries = rows.map(([, text]) => JSON.parse(text) as JournalEntry & { n: number }).sort((a, b) => a.n - b.n);
+    return { rows, entries };
   }
 
   /** Compares the store with what was last synced and pushes every difference. */
@@ -736,11 +759,12 @@ export class SyncEngine implements Journal {
       await task();
       this.phaseCurrent += 1;
     }
-    // Entries noted after the scan began stay for the next run.
-    if (journal.keys.length) {
-      await this.options.storage.write(journal.keys.map((key) => entry(key, null)));
-      const done = new Set(journal.keys);
-      this.journalKeys = this.journalKeys.filter((key) => !done.has(key));
+    // Entries noted again after the scan began stay for the next run.
+    const seen = new Map(journal.rows);
+    const done = (await this.options.storage.readPrefix(KEYS.journal)).filter(([key, text]) => seen.get(key) === text).map(([key]) => key);
+    if (done.length) {
+      await this.options.storage.write(done.map((key) => entry(key, null)));
+      for (const key of done) this.journalKeys.delete(key);
     }
   }
 
