@@ -4,6 +4,7 @@ import { buildService } from './app';
 import { startThrowawayCluster } from './db/cluster';
 import { migrate } from './db/migrate';
 import { createPool } from './db/pool';
+import { scheduleHousekeeping } from './housekeeping';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -21,6 +22,7 @@ const app = await buildService({
   },
 });
 await app.listen({ port, host });
+const stopHousekeeping = scheduleHousekeeping(pool, Date.now);
 // The first line is the address: scripts and tests read it.
 console.log(publicUrl);
 console.log(`database: ${cluster.url} (a throwaway cluster, deleted on exit) · confirm page: ${publicUrl}/device`);
@@ -29,6 +31,7 @@ let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  stopHousekeeping();
   await app.close().catch(() => undefined);
   await pool.end().catch(() => undefined);
   await cluster.stop();

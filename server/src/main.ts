@@ -2,6 +2,7 @@
 import { buildService } from './app';
 import { migrate } from './db/migrate';
 import { createPool } from './db/pool';
+import { scheduleHousekeeping } from './housekeeping';
 
 const databaseUrl = process.env.DATABASE_URL;
 if (!databaseUrl) {
@@ -20,10 +21,12 @@ const app = await buildService({
   config: { publicUrl, trustProxy: process.env.TRUST_PROXY === '1' },
 });
 await app.listen({ port, host });
+const stopHousekeeping = scheduleHousekeeping(pool, Date.now);
 console.log(publicUrl);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    stopHousekeeping();
     void app.close().then(() => pool.end()).then(() => process.exit(0));
   });
 }

@@ -207,3 +207,25 @@ describe('devices', () => {
     assert.notEqual(other.device_id, first.device_id);
   });
 });
+
+describe('housekeeping', () => {
+  test('removes expired codes, sessions and tokens, and keeps what is still valid', async () => {
+    const { housekeeping } = await import('../src/housekeeping');
+    const session = await register(service, 'keeper@example.com');
+    const live = await signInDevice(service, session);
+    const stale = await beginDeviceLogin(service);
+    const count = async (table: string) => (await service.pool.query(`SELECT count(*)::int AS n FROM ${table}`)).rows[0].n as number;
+    const codesBefore = await count('device_codes');
+    // Two days on the service's clock: the code and the browser session ran out, the login did not.
+    await housekeeping(service.pool, Date.now() + 2 * 24 * 3600_000 + 60_000);
+    assert.ok((await count('device_codes')) < codesBefore);
+    const { rows } = await service.pool.query('SELECT count(*)::int AS n FROM device_codes WHERE device_code_hash = sha256($1)', [
+      Buffer.from(stale.device_code),
+    ]);
+    assert.equal(rows[0].n, 0);
+    assert.equal(await count('web_sessions'), 0);
+    assert.ok((await count('refresh_tokens')) > 0, 'refresh tokens live 60 days');
+    assert.equal(await count('access_tokens'), 0, 'access tokens live an hour');
+    assert.ok(live.refresh_token);
+  });
+});
