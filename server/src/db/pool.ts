@@ -7,7 +7,11 @@ export type Pool = pg.Pool;
 export type Db = pg.Pool | pg.PoolClient;
 
 export function createPool(connectionString: string, max = 20): pg.Pool {
-  return new pg.Pool({ connectionString, max });
+  const pool = new pg.Pool({ connectionString, max });
+  // An idle connection that the database drops (a restart, a failover) is replaced on next use;
+  // unhandled, its error would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  return pool;
 }
 
 /** Runs `work` in one transaction on one connection. */
