@@ -358,6 +358,8 @@ export class SyncEngine implements Journal {
     }, delayMs);
   }
 
+  private lastPollAt = 0;
+
   private async pollOnce(): Promise<LoginPollResult> {
     await this.started;
     // Signed in: the app reads "connected" as the authorization having gone through; the status
@@ -365,6 +367,10 @@ export class SyncEngine implements Journal {
     if (this.session) return { state: 'connected' };
     const pending = this.pending;
     if (!pending) throw new Error('没有待确认的授权码，请重新登录');
+    // Asked within the interval already (the engine polls by itself): the answer would be
+    // "slow_down" and a longer wait for every later poll.
+    if (this.clock() - this.lastPollAt < pending.interval * 1000) return { state: 'pending' };
+    this.lastPollAt = this.clock();
     const client = new SyncClient(pending.origin, this.options.transport, { get: () => null, set: async () => {} });
     let outcome;
     try {

@@ -103,6 +103,15 @@ describe('login by code', () => {
     expect(status.accountConnected).toBe(expected.accountConnected);
   });
 
+  test('a check right after the last one is answered here, so the service never says slow down', async () => {
+    const { engine, service } = engineWith([tokenError('authorization_pending')]);
+    engines.push(engine);
+    await engine.beginLogin();
+    await expect(engine.pollLogin()).resolves.toEqual({ state: 'pending' });
+    await expect(engine.pollLogin()).resolves.toEqual({ state: 'pending' });
+    expect(service.requests.filter((r) => r.url.endsWith('/oauth/token'))).toHaveLength(1);
+  });
+
   test('a login survives a restart of the engine, and the tokens are kept for the next start', async () => {
     const { engine, storage } = engineWith([granted]);
     engines.push(engine);
