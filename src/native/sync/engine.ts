@@ -8,11 +8,8 @@ import { ServiceError, SignedOutError, SyncClient, type Tokens } from './api';
 import {
   contentHash,
   createDeviceKeyPair,
-  createVaultKey,
   openEnvelope,
   sealEnvelope,
-  unwrapVaultKey,
-  wrapVaultKey,
   type DeviceKeyPair,
   type RandomBytes,
   type VaultKey,
@@ -35,6 +32,7 @@ import {
 import type { EngineStorage } from './storage';
 import { applyDocumentState, createDocument, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
 import { NetworkError, type HttpTransport } from './transport';
+import { obtainVaultKey, wrapForWaitingDevices, type VaultContext } from './vault';
 
 export interface SyncEngineOptions {
   /** The document store itself; the app writes through `journaledRepository` of it. */
@@ -538,44 +536,24 @@ export class SyncEngine implements Journal {
     return pair;
   }
 
-  /** The vault key on this device: made by the first device, else received from another. */
-  private async ensureVault(): Promise<boolean> {
-    const session = this.session as Session;
-    if (this.vault && this.vault.keyId === this.accountVaultKeyId) return true;
-    const device = await this.ensureDeviceKey();
-    const keys = scoped(session.accountId);
-    const wrapContext = { accountId: session.accountId, deviceId: session.deviceId };
-    if (this.accountVaultKeyId === null) {
-      const vault = createVaultKey(this.options.random);
-      const wrappedKey = toBase64Url(wrapVaultKey(vault, device.publicKey, wrapContext, this.options.random));
-      // Kept before it is announced: a crash after the announcement must not lose the only key.
-      await this.options.storage.write([entry(keys.vault, { keyId: vault.keyId, key: toBase64Url(vault.key) })]);
-      if (await this.api().createVault({ keyId: vault.keyId, wrappedKey })) {
-        this.vault = vault;
-        this.accountVaultKeyId = vault.keyId;
-        return true;
-      }
-      await this.options.storage.write([entry(keys.vault, null)]);
-      await this.refreshAccount();
-    }
-    const answer = await this.api().vaultKey();
-    if (answer.state !== 'ready' || !answer.keyId || !answer.wrappedKey) return false;
-    const vault = unwrapVaultKey(fromBase64Url(answer.wrappedKey), answer.keyId, device, wrapContext);
-    await this.options.storage.write([entry(keys.vault, { keyId: vault.keyId, key: toBase64Url(vault.key) })]);
-    this.vault = vault;
-    return true;
+  private async vaultContext(): Promise<VaultContext> {
+    const { storage, random } = this.options;
+    return { api: this.api(), storage, random, session: this.session as Session, device: await this.ensureDeviceKey() };
   }
 
-  /** Hands the vault key to the account's devices that wait for it. */
-  private async serveVaultRequests(): Promise<void> {
-    const session = this.session as Session;
-    const vault = this.vault as VaultKey;
-    const { devices } = await this.api().vaultRequests();
-    for (const device of devices) {
-      if (device.deviceId === session.deviceId) continue;
-      const wrapped = wrapVaultKey(vault, fromBase64Url(device.publicKey), { accountId: session.accountId, deviceId: device.deviceId }, this.options.random);
-      await this.api().wrapFor(device.deviceId, { keyId: vault.keyId, wrappedKey: toBase64Url(wrapped) });
+  /** The vault key on this device, or false while no device of the account has handed it over. */
+  private async ensureVault(): Promise<boolean> {
+    if (this.vault && this.vault.keyId === this.accountVaultKeyId) return true;
+    const vault = await obtainVaultKey(await this.vaultContext(), this.accountVaultKeyId);
+    if (vault) {
+      this.vault = vault;
+      this.accountVaultKeyId = vault.keyId;
     }
+    return vault !== null;
+  }
+
+  private async serveVaultRequests(): Promise<void> {
+    await wrapForWaitingDevices(await this.vaultContext(), this.vault as VaultKey);
   }
 
   // ---- the live feed: a long poll that starts a run when something arrives ----
