@@ -102,6 +102,24 @@ describe('push', () => {
   });
 });
 
+describe('quota', () => {
+  test('a push past the account\'s cloud space is refused with nothing stored; a smaller one still goes', async () => {
+    const cookie = await register(service, 'full@example.com');
+    const tokens = await signInDevice(service, cookie);
+    const who = api(service, tokens.access_token);
+    await service.pool.query('UPDATE accounts SET cloud_bytes = 64 WHERE id = $1', [tokens.account_id]);
+    const id = randomUUID();
+    const tooBig = await push(who, id, 0, 'x'.repeat(100));
+    assert.equal(tooBig.status, 413);
+    assert.equal(tooBig.body.error, 'quota_exceeded');
+    assert.equal((await who.get(`/v1/objects/${id}`)).status, 404);
+    assert.equal((await push(who, id, 0, 'small')).status, 200);
+    const account = (await who.get('/v1/account')).body;
+    assert.equal(account.cloudUsedBytes, 9);
+    assert.equal(account.cloudObjectCount, 1);
+  });
+});
+
 describe('accounts see only their own objects', () => {
   test('another account gets 404 and an empty feed; the same id is its own object there', async () => {
     const id = randomUUID();
