@@ -9,6 +9,7 @@ import {
   contentHash,
   createDeviceKeyPair,
   openEnvelope,
+  SealError,
   sealEnvelope,
   type DeviceKeyPair,
   type RandomBytes,
@@ -16,7 +17,7 @@ import {
 } from './crypto';
 import { mergeDocument, sameState, stateOf, textsDiverged } from './documentState';
 import type { Journal, JournalEntry } from './journal';
-import { decodePayload, documentPayload, encodePayload, type DocumentPayload, type Payload } from './payload';
+import { decodePayload, documentPayload, encodePayload, PayloadError, type DocumentPayload, type Payload } from './payload';
 import {
   KEYS,
   entry,
@@ -54,6 +55,7 @@ export interface SyncEngineOptions {
 }
 
 const MAX_BACKOFF_MS = 30_000;
+const UNREADABLE = '有云端内容无法解密，已跳过；其余内容照常同步';
 
 const randomId = (random: RandomBytes): string => {
   const b = random(16);
@@ -462,8 +464,9 @@ export class SyncEngine implements Journal {
       await this.pull();
       await this.refreshAccount();
       this.lastSuccessAt = this.clock();
-      this.lastError = null;
+      this.lastError = this.unreadable > 0 ? UNREADABLE : null;
       this.live.retrying = 0;
+      this.live.blocked = this.unreadable;
       this.backoffMs = 0;
       this.startLive();
     } catch (error) {
@@ -495,7 +498,9 @@ export class SyncEngine implements Journal {
       return;
     }
     if (error instanceof ServiceError && error.code === 'quota_exceeded') {
+      // Waits for space: tried again now and then, and at once when the writer syncs.
       this.live.blocked = Math.max(1, this.queuedCount());
+      this.schedule(MAX_BACKOFF_MS, true);
       return;
     }
     this.live.retrying = Math.max(1, this.queuedCount());
@@ -785,7 +790,7 @@ export class SyncEngine implements Journal {
     if (!envelope || !this.vault || !this.session) return null;
     const bytes = openEnvelope(this.vault, { accountId: this.session.accountId, objectId, kind, revision }, fromBase64Url(envelope));
     const payload = decodePayload(bytes);
-    if ((payload.t === 'folder') !== (kind === 'folder')) throw new Error('payload kind does not match');
+    if ((payload.t === 'folder') !== (kind === 'folder')) throw new PayloadError('payload kind does not match');
     return payload;
   }
 
@@ -800,7 +805,14 @@ export class SyncEngine implements Journal {
       const page = await this.api().changes(this.cursor);
       this.phaseTotal += page.changes.length;
       for (const change of page.changes) {
-        await this.applyChange(change);
+        try {
+          await this.applyChange(change);
+        } catch (error) {
+          if (!(error instanceof SealError) && !(error instanceof PayloadError)) throw error;
+          // Tampered with, or sealed by something that is not this vault: never applied, and
+          // it does not hold up the rest of the feed.
+          this.unreadable += 1;
+        }
         this.phaseCurrent += 1;
       }
       this.step('before-cursor');
@@ -920,6 +932,8 @@ export class SyncEngine implements Journal {
   }
 
   private firstSync = false;
+  /** Changes from the feed that could not be opened, since the engine started. */
+  private unreadable = 0;
   /** Unsynced documents by folder and text hash, built once per pull when needed. */
   private unmapped: Map<string, string[]> | null = null;
 

@@ -27,11 +27,19 @@ export type Payload = DocumentPayload | FolderPayload;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** A revision opened but not understood. */
+export class PayloadError extends Error {}
+
 export const encodePayload = (payload: Payload): Uint8Array => encoder.encode(JSON.stringify(payload));
 
 export function decodePayload(bytes: Uint8Array): Payload {
-  const value = JSON.parse(decoder.decode(bytes)) as Record<string, unknown>;
-  if (value.v !== 1) throw new Error('unknown payload layout');
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(decoder.decode(bytes)) as Record<string, unknown>;
+  } catch {
+    throw new PayloadError('payload is not JSON');
+  }
+  if (value.v !== 1) throw new PayloadError('unknown payload layout');
   if (value.t === 'folder' && typeof value.path === 'string') return { v: 1, t: 'folder', path: value.path };
   if (
     value.t === 'document' &&
@@ -49,7 +57,7 @@ export function decodePayload(bytes: Uint8Array): Payload {
       trashed: value.trashed === true,
     };
   }
-  throw new Error('unknown payload');
+  throw new PayloadError('unknown payload');
 }
 
 export function documentPayload(summary: { title: string; logicalPath: string }, content: string, trashed: boolean): DocumentPayload {

@@ -7,6 +7,7 @@ import { CrashForTest } from '../engine';
 import {
   Proxy,
   SERVER_DIR,
+  nodeTransport,
   createAccount,
   createDevice,
   eventually,
@@ -205,6 +206,26 @@ describe('two devices of one account', () => {
     } finally {
       await db.end();
     }
+  });
+});
+
+describe('what the service hands out', () => {
+  test('a tampered revision is never applied and does not hold up the rest of the feed', async () => {
+    const { phone, desktop } = await pair();
+    const session = JSON.parse((await desktop.storage.read('session'))!) as { accessToken: string };
+    // The service (or someone who took it over) slips in a revision no device sealed.
+    const forged = Buffer.concat([Buffer.from('OVE1'), Buffer.alloc(140, 7)]).toString('base64url');
+    const response = await nodeTransport({
+      method: 'PUT',
+      url: `${service.url}/v1/objects/${'3f0b0c5e-1d2a-4b6c-8d9e-0a1b2c3d4e5f'}`,
+      headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json', 'idempotency-key': 'forged-revision-1' },
+      body: JSON.stringify({ kind: 'document', baseRevision: 0, envelope: forged }),
+    });
+    expect(response.status).toBe(200);
+    await desktop.app.createInFolder('# 真的文稿', '');
+    const workspace = await converged(desktop, phone);
+    expect(workspace.documents.map((d) => d.title)).toEqual(['真的文稿']);
+    expect(await phone.engine.status()).toMatchObject({ blocked: 1, lastError: '有云端内容无法解密，已跳过；其余内容照常同步' });
   });
 });
 
