@@ -10,6 +10,8 @@ export interface ServiceConfig {
   readonly webSessionTtl: number;
   /** Trust X-Forwarded-For from the proxy in front (TLS terminator). */
   readonly trustProxy: boolean;
+  /** Login codes one address may ask for in ten minutes. */
+  readonly deviceCodesPerAddress: number;
   /** Bytes of cloud space a new account gets. */
   readonly freeCloudBytes: number;
   readonly clock: () => number;
@@ -24,6 +26,7 @@ export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     pollInterval: 5,
     webSessionTtl: 3600,
     trustProxy: false,
+    deviceCodesPerAddress: 30,
     freeCloudBytes: 1024 * 1024 * 1024,
     clock: Date.now,
     ...overrides,

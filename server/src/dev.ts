@@ -19,6 +19,7 @@ const app = await buildService({
   config: {
     publicUrl,
     ...(process.env.POLL_INTERVAL ? { pollInterval: Number(process.env.POLL_INTERVAL) } : {}),
+    ...(process.env.DEVICE_CODES_PER_ADDRESS ? { deviceCodesPerAddress: Number(process.env.DEVICE_CODES_PER_ADDRESS) } : {}),
   },
 });
 await app.listen({ port, host });

@@ -39,7 +39,7 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
     const publicKey = field(request.body, 'device_public_key') ?? '';
     const name = (field(request.body, 'device_name') ?? '').trim().slice(0, 100) || 'Orvane';
     if (!PUBLIC_KEY.test(publicKey)) return tokenError(reply, 400, 'invalid_request', 'device_public_key missing');
-    if (!(await allowAttempt(pool, `device-authorization:${request.ip}`, 30, 600))) {
+    if (!(await allowAttempt(pool, `device-authorization:${request.ip}`, config.deviceCodesPerAddress, 600))) {
       return tokenError(reply, 429, 'slow_down', 'too many login codes requested');
     }
     const deviceCode = newSecret();

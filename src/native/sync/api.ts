@@ -117,6 +117,7 @@ export class SyncClient {
       device_public_key: publicKey,
       device_name: deviceName,
     });
+    if (response.status === 429) throw new ServiceError(429, 'slow_down', '获取授权码过于频繁，请稍后再试');
     if (response.status !== 200) throw failure(response);
     return parse(readDeviceAuthorization, json(response));
   }

@@ -6,6 +6,7 @@ export interface DocumentState {
   readonly title: string;
   readonly renamed: boolean;
   readonly folder: string;
+  readonly name: string;
   readonly hash: string;
   readonly trashed: boolean;
 }
@@ -14,12 +15,18 @@ export const stateOf = (payload: DocumentPayload): DocumentState => ({
   title: payload.title,
   renamed: payload.renamed,
   folder: payload.folder,
+  name: payload.name,
   hash: contentHash(payload.content),
   trashed: payload.trashed,
 });
 
 export const sameState = (a: DocumentState, b: DocumentState): boolean =>
-  a.title === b.title && a.renamed === b.renamed && a.folder === b.folder && a.hash === b.hash && a.trashed === b.trashed;
+  a.title === b.title &&
+  a.renamed === b.renamed &&
+  a.folder === b.folder &&
+  a.name === b.name &&
+  a.hash === b.hash &&
+  a.trashed === b.trashed;
 
 /**
  * A three-way merge by field: whichever side changed a field since the state both last agreed on
@@ -28,12 +35,15 @@ export const sameState = (a: DocumentState, b: DocumentState): boolean =>
  */
 export function mergeDocument(base: DocumentState, local: DocumentPayload, remote: DocumentPayload): DocumentPayload {
   const titleChanged = local.title !== base.title || local.renamed !== base.renamed;
+  // The path's name moves with its folder: a move names it after the title of that moment.
+  const moved = local.folder !== base.folder || local.name !== base.name;
   return {
     v: 1,
     t: 'document',
     title: titleChanged ? local.title : remote.title,
     renamed: titleChanged ? local.renamed : remote.renamed,
-    folder: local.folder !== base.folder ? local.folder : remote.folder,
+    folder: moved ? local.folder : remote.folder,
+    name: moved ? local.name : remote.name,
     content: contentHash(local.content) !== base.hash ? local.content : remote.content,
     trashed: local.trashed !== base.trashed ? local.trashed : remote.trashed,
   };

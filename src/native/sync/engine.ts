@@ -31,7 +31,7 @@ import {
   type Session,
 } from './state';
 import type { EngineStorage } from './storage';
-import { applyDocumentState, createDocument, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
+import { applyDocumentState, createDocument, creationSeed, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
 import { NetworkError, type HttpTransport } from './transport';
 import { obtainVaultKey, wrapForWaitingDevices, type VaultContext } from './vault';
 
@@ -804,7 +804,13 @@ export class SyncEngine implements Journal {
     for (;;) {
       const page = await this.api().changes(this.cursor);
       this.phaseTotal += page.changes.length;
-      for (const change of page.changes) {
+      // Folders removed come last: documents moved out of them must be out before the folder
+      // goes, or removing it would take them to the trash.
+      const ordered = [
+        ...page.changes.filter((c) => !(c.kind === 'folder' && c.deleted)),
+        ...page.changes.filter((c) => c.kind === 'folder' && c.deleted),
+      ];
+      for (const change of ordered) {
         try {
           await this.applyChange(change);
         } catch (error) {
@@ -866,10 +872,19 @@ export class SyncEngine implements Journal {
     const folders = new Set((await store.listFolders()).map((f) => f.path));
     if (known && known.path !== path && folders.has(known.path) && !folders.has(path) && parentOf(known.path) === parentOf(path)) {
       await store.renameFolder(known.path, nameOf(path));
-      // Subfolders moved along with it.
+      // Subfolders and documents moved along with it, here as on the device that renamed it:
+      // that is no change of the writer's on this device.
+      const local = await localDocuments(store);
+      const moved = (folder: string) => folder === known.path || folder.startsWith(`${known.path}/`);
       for (const other of [...this.known.values()]) {
         if (other.kind === 'folder' && other.path.startsWith(`${known.path}/`)) {
           await this.saveKnown({ ...other, path: path + other.path.slice(known.path.length) });
+        }
+        const summary = other.kind === 'document' ? local.get(other.fileName)?.summary : undefined;
+        if (other.kind === 'document' && summary && moved(other.base.folder)) {
+          const base = { ...other.base, folder: path + other.base.folder.slice(known.path.length) };
+          const seen = { updatedAt: summary.updatedAt, size: summary.size, logicalPath: summary.logicalPath, title: summary.title };
+          await this.saveKnown({ ...other, base, seen: other.seen.updatedAt === summary.updatedAt ? seen : other.seen });
         }
       }
     } else if (!folders.has(path)) {
@@ -895,18 +910,23 @@ export class SyncEngine implements Journal {
       target = mergeDocument(known.base, local, remote);
       if (textsDiverged(known.base, local, remote)) {
         // Both sides changed the text: the writer's stays, the other is kept beside it.
-        await createDocument(this.options.store, { ...remote, title: `${remote.title}（另一设备的版本）`, renamed: true, trashed: false });
+        const title = `${remote.title}（另一设备的版本）`;
+        await createDocument(this.options.store, { ...remote, title, name: title, renamed: true, trashed: false });
       }
     }
 
     if (!fileName || !item) {
       const creating = `${keys.creating}${change.objectId}`;
-      const leftover = await readJson<{ hash: string }>(this.options.storage, creating);
+      const leftover = await readJson<{ seedHash: string }>(this.options.storage, creating);
       // After a crash mid-create, or on the first sync of a workspace that already had documents
       // (the welcome text on both devices), an identical unsynced document is this one.
       fileName = leftover || this.firstSync ? await this.findUnmapped(remoteState.hash, remote.folder) : null;
-      if (!fileName) {
-        await this.options.storage.write([entry(creating, { hash: remoteState.hash })]);
+      if (!fileName && leftover) fileName = await this.findUnmapped(leftover.seedHash, remote.folder);
+      if (fileName) {
+        const adopted = (await localDocuments(this.options.store)).get(fileName);
+        if (adopted) await applyDocumentState(this.options.store, fileName, adopted.trashed, remote);
+      } else {
+        await this.options.storage.write([entry(creating, { seedHash: contentHash(creationSeed(remote)) })]);
         this.step('before-create');
         fileName = await createDocument(this.options.store, remote);
         this.step('after-create');

@@ -12,6 +12,11 @@ export interface DocumentPayload {
   /** The title was given by the writer (a rename), not taken from the first line. */
   readonly renamed: boolean;
   readonly folder: string;
+  /**
+   * The last segment of the document's path, without ".md": the store names a path from the
+   * title at creation or move, so two devices agree on it only when it is sent along.
+   */
+  readonly name: string;
   readonly content: string;
   readonly trashed: boolean;
 }
@@ -53,6 +58,7 @@ export function decodePayload(bytes: Uint8Array): Payload {
       title: value.title,
       renamed: value.renamed === true,
       folder: value.folder,
+      name: typeof value.name === 'string' ? value.name : '',
       content: value.content,
       trashed: value.trashed === true,
     };
@@ -67,7 +73,14 @@ export function documentPayload(summary: { title: string; logicalPath: string },
     title: summary.title,
     renamed: summary.title !== deriveTitle(content),
     folder: documentFolder(summary.logicalPath),
+    name: pathName(summary.logicalPath),
     content,
     trashed,
   };
+}
+
+/** "a/b/春天.md" → "春天". */
+export function pathName(logicalPath: string): string {
+  const segment = logicalPath.slice(logicalPath.lastIndexOf('/') + 1);
+  return segment.endsWith('.md') ? segment.slice(0, -3) : segment;
 }

@@ -1,3 +1,4 @@
+import type { DocumentState } from './documentState';
 import type { EngineStorage } from './storage';
 
 /** A document the engine has synced: its object, revision and the state both sides agreed on. */
@@ -6,13 +7,7 @@ export interface KnownDocument {
   readonly kind: 'document';
   readonly revision: number;
   readonly fileName: string;
-  readonly base: {
-    readonly title: string;
-    readonly renamed: boolean;
-    readonly folder: string;
-    readonly hash: string;
-    readonly trashed: boolean;
-  };
+  readonly base: DocumentState;
   /** The summary as last seen, so an unchanged document is passed over without reading its text. */
   readonly seen: { readonly updatedAt: number; readonly size: number; readonly logicalPath: string; readonly title: string };
 }

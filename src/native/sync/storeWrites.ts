@@ -1,4 +1,5 @@
 // Pure files, not the barrel: the barrel picks its documents module when loaded.
+import { deriveTitle } from '../../store/names';
 import { documentFolder } from '../../store/paths';
 import type { DocumentRepository, DocumentSummary } from '../../store/types';
 import type { DocumentPayload } from './payload';
@@ -20,10 +21,22 @@ export async function localDocuments(store: DocumentRepository): Promise<Map<str
   return out;
 }
 
+/**
+ * What a received document is first created from: its path's name when that differs from the
+ * title of its text (the store names a new path after the title), so both devices show one path.
+ */
+export function creationSeed(payload: DocumentPayload): string {
+  const named = payload.name && deriveTitle(payload.name) === payload.name;
+  return named && deriveTitle(payload.content) !== payload.name ? payload.name : payload.content;
+}
+
 /** A received document, made with the store's own operations. */
 export async function createDocument(store: DocumentRepository, payload: DocumentPayload): Promise<string> {
-  const created = await store.createInFolder(payload.content, payload.folder);
-  if (payload.renamed && created.title !== payload.title) await store.rename(created.fileName, payload.title);
+  const seed = creationSeed(payload);
+  const created = await store.createInFolder(seed, payload.folder);
+  if (seed !== payload.content) await store.save(created.fileName, payload.content);
+  // The title given by a rename is kept whatever the text's first line says.
+  if (payload.renamed) await store.rename(created.fileName, payload.title);
   if (payload.trashed) await store.remove(created.fileName);
   return created.fileName;
 }
@@ -36,7 +49,10 @@ export async function applyDocumentState(store: DocumentRepository, fileName: st
   if (record.content !== target.content) await store.save(fileName, target.content);
   const summary = (await store.list()).find((d) => d.fileName === fileName);
   if (summary && target.renamed && summary.title !== target.title) await store.rename(fileName, target.title);
-  if (summary && documentFolder(summary.logicalPath) !== target.folder) await store.moveDocument(fileName, target.folder);
+  const name = summary ? summary.logicalPath.slice(summary.logicalPath.lastIndexOf('/') + 1) : '';
+  if (summary && (documentFolder(summary.logicalPath) !== target.folder || name !== `${target.name}.md`)) {
+    await store.moveDocument(fileName, target.folder);
+  }
   if (target.trashed) await store.remove(fileName);
 }
 

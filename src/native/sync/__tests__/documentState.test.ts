@@ -7,6 +7,7 @@ const doc = (fields: Partial<DocumentPayload> = {}): DocumentPayload => ({
   title: '春天',
   renamed: false,
   folder: '随笔',
+  name: '春天',
   content: '# 春天\n\n原文',
   trashed: false,
   ...fields,

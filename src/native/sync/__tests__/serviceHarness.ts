@@ -22,7 +22,8 @@ export async function startLocalService(): Promise<LocalService> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/dev.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), POLL_INTERVAL: '1' },
+    // Every test signs devices in from this one address.
+    env: { ...process.env, PORT: String(port), POLL_INTERVAL: '1', DEVICE_CODES_PER_ADDRESS: '10000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines: string[] = [];
