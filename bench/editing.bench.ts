@@ -1,6 +1,5 @@
 // Find and replace on a 2 MB document, and the memory an edit history holds on a 1 MB one.
-import { EditorHistory } from '../src/editing/editorHistory';
-import { findTextMatches, replaceAllText } from '../src/editing/findReplace';
+import { EditorHistory, findTextMatches, replaceAllText } from '../src/editing';
 import { gc, heapUsedMb, median, reportRatio } from './support';
 
 const WORDS = [

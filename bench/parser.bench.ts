@@ -3,12 +3,14 @@
 import MarkdownIt from 'markdown-it';
 import { marked } from 'marked';
 
-import { buildPlatformExport } from '../src/export/platformExport';
-import { tokenizeInline } from '../src/markdown/inline';
-import { extractOutline } from '../src/markdown/outline';
-import { parseMarkdown } from '../src/markdown/parser';
-import { findRemoteImageReferences } from '../src/markdown/remoteImages';
-import type { MarkdownBlock } from '../src/markdown/types';
+import { buildPlatformExport } from '../src/export/pure';
+import {
+  extractOutline,
+  findRemoteImageReferences,
+  parseMarkdown,
+  tokenizeInline,
+  type MarkdownBlock,
+} from '../src/markdown/pure';
 
 import { generateMarkdown } from './markdownCorpus';
 import { formatMs, gc, median, reportRatio } from './support';

@@ -1,9 +1,7 @@
 // The write chain under a fast burst of changes on a 1 MB text: how many drafts and saves reach
 // the store, and how much the heap grows while it happens.
-import './nodeStubs';
-
 import { Workspace } from '../src/app/workspace/Workspace';
-import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
+import { MemoryDocumentRepository } from '../src/store/pure';
 import { gc, heapUsedMb, median } from './support';
 
 const TEXT_SIZE = 1024 * 1024;

@@ -1,7 +1,6 @@
 // A small writer's workspace for the test build ("?library=demo"): a few articles in folders, one
 // in the trash, and pictures the store can show, so every screen has something real to draw.
-import { MemoryDocumentRepository } from '../../src/store/memoryDocumentRepository';
-import type { ImageAssetEntry } from '../../src/store/types';
+import { MemoryDocumentRepository, type ImageAssetEntry } from '../../src/store/pure';
 
 const HOUR = 3600000;
 

@@ -5,9 +5,9 @@
 // module and release service that offer version 2.1.0 ("required", "current" likewise).
 import { NativeModules } from 'react-native';
 
-import { MemoryDocumentRepository } from '../../src/store/memoryDocumentRepository';
-import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/syncTypes';
-import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/releaseOrigin';
+import { MemoryDocumentRepository } from '../../src/store/pure';
+import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
+import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
 import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';

@@ -1,19 +1,19 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useColorScheme, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import type { PlatformExportController } from '../export';
+import { useStoreValue } from '../shared';
 import type { ConflictController, SyncController } from '../sync';
-import { themePalette, type ThemePalette } from '../theme';
 import type { UpdateController } from '../update';
 import type { DocumentActions } from './editor/documentActions';
-import type { BackupController } from './home/backupController';
+import type { BackupController, BackupState } from './home/backupController';
 import type { HomeController } from './home/HomeController';
-import { useStoreValue } from './state/useStoreValue';
-import { isDarkAppearance, isWideLayout } from './workspace/layout';
+import type { HomeState } from './home/homeState';
+import { isWideLayout } from './workspace/layout';
 import type { Workspace } from './workspace/Workspace';
 import type { WorkspaceState } from './workspace/workspaceState';
 
-/** The controllers that `OrvaneApp` creates once and every screen reads through context. */
+/** The controllers that `OrvaneApp` creates once; the app shell's screens read them through context. */
 export interface AppControllers {
   workspace: Workspace;
   home: HomeController;
@@ -26,11 +26,13 @@ export interface AppControllers {
 }
 
 const AppContext = createContext<AppControllers | null>(null);
+AppContext.displayName = 'AppContext';
 
 export function AppProvider({ controllers, children }: { controllers: AppControllers; children: ReactNode }) {
   return <AppContext.Provider value={controllers}>{children}</AppContext.Provider>;
 }
 
+/** The controllers, for the app shell's own screens; features reach theirs through their own contexts. */
 export function useApp(): AppControllers {
   const controllers = useContext(AppContext);
   if (!controllers) throw new Error('useApp needs the AppProvider of OrvaneApp');
@@ -38,17 +40,18 @@ export function useApp(): AppControllers {
 }
 
 /** Subscribes a component to the workspace values it draws, and nothing else. */
-export function useWorkspace<T>(selector: (state: WorkspaceState) => T): T {
+export function useWorkspaceValue<T>(selector: (state: WorkspaceState) => T): T {
   return useStoreValue(useApp().workspace.store, selector);
 }
 
-export function useDarkAppearance(): boolean {
-  const theme = useWorkspace((state) => state.editorSettings.theme);
-  return isDarkAppearance(theme, useColorScheme());
+/** Subscribes a home screen part to the home values it draws. */
+export function useHomeValue<T>(selector: (state: HomeState) => T): T {
+  return useStoreValue(useApp().home.store, selector);
 }
 
-export function usePalette(): ThemePalette {
-  return themePalette(useDarkAppearance());
+/** Subscribes the settings' backup card to the backup values it draws. */
+export function useBackupValue<T>(selector: (state: BackupState) => T): T {
+  return useStoreValue(useApp().backup.store, selector);
 }
 
 export function useWideLayout(): boolean {

@@ -1,37 +1,46 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PlatformExportController, PlatformExportProvider } from '../export';
+import { PreviewImageAssetsProvider } from '../markdown';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { useHardwareBack } from '../platform/backButton';
-import { PlatformExportController } from '../export';
+import { useStoreValue } from '../shared';
 import { documentRepository, type DocumentRepository } from '../store';
 import {
   ConflictController,
   ConflictDialog,
+  ConflictsProvider,
   StatusPoll,
   SyncController,
   SyncPanel,
+  SyncProvider,
   syncOnForeground,
   syncRepository as defaultSyncRepository,
   type SyncRepository,
 } from '../sync';
+import { PaletteProvider, useDarkAppearance, usePalette } from '../ui';
 import {
   UpdateController,
   UpdateDialog,
+  UpdateProvider,
   softwareUpdateRepository,
   type SoftwareUpdateRepository,
 } from '../update';
-import { AppProvider, useDarkAppearance, usePalette, useWorkspace, type AppControllers } from './AppContext';
+import { AppProvider, useWorkspaceValue, type AppControllers } from './AppContext';
 import { DocumentActions } from './editor/documentActions';
+import { DocumentActionsProvider } from './editor/DocumentActionsContext';
 import { EditorScreen } from './editor/EditorScreen';
 import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
-import { SettingsDialog } from './home/SettingsDialog';
 import { HomeScreen } from './home/HomeScreen';
+import { SettingsDialog } from './home/SettingsDialog';
+import { isDarkAppearance } from './workspace/layout';
 import { Workspace } from './workspace/Workspace';
+import type { WorkspaceState } from './workspace/workspaceState';
 
 export interface OrvaneAppProps {
   /** The document store to use; the device's module or the in-memory store unless given. */
@@ -111,14 +120,39 @@ export function OrvaneApp({
   useHardwareBack(true, workspace.handleBackPress);
 
   return (
-    <AppProvider controllers={controllers}>
+    <Providers controllers={controllers}>
       <Screens />
+    </Providers>
+  );
+}
+
+const selectTheme = (state: WorkspaceState) => state.editorSettings.theme;
+
+/** Each controller to the screens that use it, the palette of the chosen appearance, the store's pictures. */
+function Providers({ controllers, children }: { controllers: AppControllers; children: ReactNode }) {
+  const theme = useStoreValue(controllers.workspace.store, selectTheme);
+  const dark = isDarkAppearance(theme, useColorScheme());
+  return (
+    <AppProvider controllers={controllers}>
+      <PaletteProvider dark={dark}>
+        <PreviewImageAssetsProvider value={controllers.workspace.repository}>
+          <SyncProvider value={controllers.sync}>
+            <ConflictsProvider value={controllers.conflicts}>
+              <UpdateProvider value={controllers.update}>
+                <PlatformExportProvider value={controllers.platformExport}>
+                  <DocumentActionsProvider value={controllers.documentActions}>{children}</DocumentActionsProvider>
+                </PlatformExportProvider>
+              </UpdateProvider>
+            </ConflictsProvider>
+          </SyncProvider>
+        </PreviewImageAssetsProvider>
+      </PaletteProvider>
     </AppProvider>
   );
 }
 
 function Screens() {
-  const documentOpen = useWorkspace((state) => state.activeDocument !== null);
+  const documentOpen = useWorkspaceValue((state) => state.activeDocument !== null);
   const palette = usePalette();
   const dark = useDarkAppearance();
   return (

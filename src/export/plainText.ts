@@ -1,6 +1,4 @@
-import { tokenizeInline } from '../markdown/inline';
-import { parseTaskItem } from '../markdown/taskItems';
-import type { MarkdownBlock } from '../markdown/types';
+import { parseTaskItem, tokenizeInline, type MarkdownBlock } from '../markdown/pure';
 
 /** Inline text without its markers; a link keeps only its text. */
 export function stripInline(text: string): string {

@@ -2,14 +2,16 @@
 // inline (those editors drop style sheets and classes), plus a plain-text form. All document text
 // is escaped, and only https addresses become links or pictures, so pasted content can carry no
 // markup or address the writer did not mean.
-import { tokenizeInline } from '../markdown/inline';
-import { parseMarkdown } from '../markdown/parser';
-import { parseTaskItem } from '../markdown/taskItems';
-import type { MarkdownBlock } from '../markdown/types';
-import { deriveTitle } from '../store/names';
-
+import { parseMarkdown, parseTaskItem, tokenizeInline, type MarkdownBlock } from '../markdown/pure';
+import { deriveTitle } from '../store/pure';
 import { escapeHtml, startsWithHttps } from './html';
-import { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES, type ExportPlatform, type PlatformPalette } from './palettes';
+import {
+  EXPORT_PLATFORMS,
+  PLATFORM_NAMES,
+  PLATFORM_PALETTES,
+  type ExportPlatform,
+  type PlatformPalette,
+} from './palettes';
 import { blockPlainText } from './plainText';
 
 export type PlatformExportStats = {

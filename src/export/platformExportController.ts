@@ -1,6 +1,5 @@
-import { Store } from '../app/state/store';
-import { failureMessage } from '../app/workspace/failureMessage';
-import type { DocumentSummary } from '../store';
+import { Store, reportFailure, runBusy, type Observed } from '../shared/pure';
+import type { DocumentSummary } from '../store/pure';
 import type { ExportPlatform } from './palettes';
 import { buildPlatformExport, type PlatformExportResult } from './platformExport';
 
@@ -17,7 +16,7 @@ export interface PlatformExportFields {
 
 /** What the platform export needs of the workspace: its state, the save first, the clipboard. */
 export interface PlatformExportWorkspace {
-  readonly store: { get(): PlatformExportFields; set(patch: Partial<PlatformExportFields>): void };
+  readonly store: Observed<PlatformExportFields> & { set(patch: Partial<PlatformExportFields>): void };
   readonly repository: {
     copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown>;
   };
@@ -41,26 +40,28 @@ export function copiedNotice(result: Pick<PlatformExportResult, 'platform' | 'pl
 export class PlatformExportController {
   readonly store = new Store<PlatformExportState>({ platform: 'wechat' });
 
-  constructor(private readonly workspace: PlatformExportWorkspace) {}
+  /** The workspace as the platform export sees it; its dialog draws from it too. */
+  constructor(readonly workspace: PlatformExportWorkspace) {}
 
   private get fields(): PlatformExportFields {
     return this.workspace.store.get();
   }
 
   openPlatformExport = async (): Promise<void> => {
-    const { activeDocument, documentActionBusy } = this.fields;
-    if (!activeDocument || documentActionBusy) return;
-    this.workspace.store.set({ documentActionsOpen: false, documentActionBusy: true });
-    try {
-      // A failed save has already put its own message in the error line.
-      if (!(await this.workspace.flushOpenDocument())) return;
-      if (this.fields.activeDocument?.fileName !== activeDocument.fileName) return;
-      this.workspace.store.set({ platformExportOpen: true, errorMessage: '' });
-    } catch (error) {
-      this.workspace.store.set({ errorMessage: failureMessage(error, '准备平台导出失败') });
-    } finally {
-      this.workspace.store.set({ documentActionBusy: false });
-    }
+    const { activeDocument } = this.fields;
+    if (!activeDocument) return;
+    await runBusy(
+      this.workspace.store,
+      'documentActionBusy',
+      async () => {
+        this.workspace.store.set({ documentActionsOpen: false });
+        // A failed save has already put its own message in the error line.
+        if (!(await this.workspace.flushOpenDocument())) return;
+        if (this.fields.activeDocument?.fileName !== activeDocument.fileName) return;
+        this.workspace.store.set({ platformExportOpen: true, errorMessage: '' });
+      },
+      (error) => reportFailure(this.workspace.store, error, '准备平台导出失败'),
+    );
   };
 
   closePlatformExport = (): void => this.workspace.store.set({ platformExportOpen: false });
@@ -69,21 +70,20 @@ export class PlatformExportController {
 
   /** Copies what the editor holds now, saved or not. */
   copyPlatformExport = async (): Promise<void> => {
-    const { activeDocument, documentActionBusy, editorText } = this.fields;
-    if (!activeDocument || documentActionBusy) return;
-    const result = buildPlatformExport(editorText, this.store.get().platform);
-    this.workspace.store.set({ documentActionBusy: true });
-    try {
-      await this.workspace.repository.copyPlatformContent(
-        `${result.platformName} · ${result.title}`,
-        result.plainText,
-        result.clipboardHtml,
-      );
-      this.workspace.store.set({ noticeMessage: copiedNotice(result), errorMessage: '' });
-    } catch (error) {
-      this.workspace.store.set({ errorMessage: failureMessage(error, '复制平台格式失败') });
-    } finally {
-      this.workspace.store.set({ documentActionBusy: false });
-    }
+    if (!this.fields.activeDocument) return;
+    await runBusy(
+      this.workspace.store,
+      'documentActionBusy',
+      async () => {
+        const result = buildPlatformExport(this.fields.editorText, this.store.get().platform);
+        await this.workspace.repository.copyPlatformContent(
+          `${result.platformName} · ${result.title}`,
+          result.plainText,
+          result.clipboardHtml,
+        );
+        this.workspace.store.set({ noticeMessage: copiedNotice(result), errorMessage: '' });
+      },
+      (error) => reportFailure(this.workspace.store, error, '复制平台格式失败'),
+    );
   };
 }

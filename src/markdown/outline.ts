@@ -1,7 +1,6 @@
 // The outline reads ATX headings with its own scanner: unlike the block parser it honours tilde
 // fences and fence lengths, strips closing "#" runs and reports exact offsets for the jump.
-import type { TextSelection } from '../editing/types';
-
+import type { TextSelection } from '../editing';
 import { isWhitespace } from './whitespace';
 
 export type OutlineEntry = {

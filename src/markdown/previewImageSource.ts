@@ -1,4 +1,4 @@
-import { resolveWorkspaceAssetPath } from '../store/paths';
+import { resolveWorkspaceAssetPath } from '../store/pure';
 
 /** What the preview needs of the document store to show a workspace image. */
 export interface ImageAssetResolver {

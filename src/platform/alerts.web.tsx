@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SCRIM, UI_SPACING, UI_STATE_COLORS, themePalette } from '../theme';
+import { themePalette, UI_FONT_SIZE, UI_RADIUS, UI_SCRIM, UI_SPACING, UI_STATE_COLORS } from '../theme';
 import { OK_BUTTON, type AlertRequest, type AlertsModule, type ShowAlert } from './alertTypes';
 
 // The browser has no native alert with styled buttons, so alerts queue here and the host draws them.
@@ -105,11 +105,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: UI_SPACING.xs,
   },
-  title: { fontSize: 17, fontWeight: '700', marginBottom: UI_SPACING.xs },
-  message: { fontSize: 15, lineHeight: 22, marginBottom: UI_SPACING.sm },
+  title: { fontSize: UI_FONT_SIZE.heading, fontWeight: '700', marginBottom: UI_SPACING.xs },
+  message: { fontSize: UI_FONT_SIZE.control, lineHeight: 22, marginBottom: UI_SPACING.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: UI_SPACING.xxs },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  buttonText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
 });
 
 export type { AlertButton, AlertButtonStyle, AlertRequest } from './alertTypes';

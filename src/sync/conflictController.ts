@@ -1,15 +1,9 @@
-import { Store } from '../app/state/store';
-import { failureMessage } from '../app/workspace/failureMessage';
+import { confirm } from '../platform/confirm';
+import { Store, reportFailure, runBusy } from '../shared/pure';
 import { BULK_MODE_OPTIONS, bulkResultMessage, conflictPlanTotal, describeBulkPlan } from './bulkConflictPlan';
 import type { SyncController } from './syncController';
 import type { SyncRepository } from './syncRepository';
-import type {
-  BulkMode,
-  ConflictDetail,
-  ConflictPlan,
-  ConflictResolution,
-  ConflictSummary,
-} from './syncTypes';
+import type { BulkMode, ConflictDetail, ConflictPlan, ConflictResolution, ConflictSummary } from './syncTypes';
 import type { SyncAlert, SyncWorkspace } from './syncWorkspace';
 
 export type ConflictViewMode = 'difference' | 'local' | 'remote';
@@ -38,7 +32,6 @@ interface Confirmation {
   confirm: string;
 }
 
-const CANCEL = { text: '取消', style: 'cancel' } as const;
 const DESTRUCTIVE_NOTE = '电脑上较新的修改会被本机版本替换。';
 
 /** What each choice does, in the engine's words; "new layout" is a safety copy kept by the engine. */
@@ -89,7 +82,8 @@ export class ConflictController {
     conflictBusy: false,
   });
   private readonly repository: SyncRepository;
-  private readonly workspace: SyncWorkspace;
+  /** The workspace as the sync flows see it; the conflict dialog draws its error line from it. */
+  readonly workspace: SyncWorkspace;
   private readonly sync: ConflictControllerOptions['sync'];
   private readonly showAlert: SyncAlert;
 
@@ -104,8 +98,12 @@ export class ConflictController {
     return this.store.get();
   }
 
-  private setError(errorMessage: string): void {
-    this.workspace.store.set({ errorMessage });
+  private reportFailure(error: unknown, fallback: string): void {
+    reportFailure(this.workspace.store, error, fallback);
+  }
+
+  private clearError(): void {
+    this.workspace.store.set({ errorMessage: '' });
   }
 
   /** The list, and the plan when there is something to plan; a failed plan read only hides the bulk panel. */
@@ -121,17 +119,17 @@ export class ConflictController {
   openConflictDialog = async (): Promise<void> => {
     if (this.state.conflictBusy) return;
     if (!(await this.workspace.flushOpenDocument())) return;
-    this.store.set({ conflictBusy: true });
-    try {
-      const read = await this.readListAndPlan();
-      this.store.set({ ...read, selected: null, viewMode: 'difference', conflictDialogVisible: true });
-      this.sync.closeSyncPanel();
-      this.setError('');
-    } catch (error) {
-      this.setError(failureMessage(error, '读取同步冲突失败'));
-    } finally {
-      this.store.set({ conflictBusy: false });
-    }
+    await runBusy(
+      this.store,
+      'conflictBusy',
+      async () => {
+        const read = await this.readListAndPlan();
+        this.store.set({ ...read, selected: null, viewMode: 'difference', conflictDialogVisible: true });
+        this.sync.closeSyncPanel();
+        this.clearError();
+      },
+      (error) => this.reportFailure(error, '读取同步冲突失败'),
+    );
   };
 
   closeConflictDialog = (): void => {
@@ -149,19 +147,17 @@ export class ConflictController {
     this.store.set({ viewMode });
   };
 
-  selectConflict = async (conflict: ConflictSummary): Promise<void> => {
-    if (this.state.conflictBusy) return;
-    this.store.set({ conflictBusy: true });
-    try {
-      const selected = await this.repository.readConflict(conflict.conflictId);
-      this.store.set({ selected, viewMode: 'difference' });
-      this.setError('');
-    } catch (error) {
-      this.setError(failureMessage(error, '读取冲突版本失败'));
-    } finally {
-      this.store.set({ conflictBusy: false });
-    }
-  };
+  selectConflict = (conflict: ConflictSummary): Promise<void> =>
+    runBusy(
+      this.store,
+      'conflictBusy',
+      async () => {
+        const selected = await this.repository.readConflict(conflict.conflictId);
+        this.store.set({ selected, viewMode: 'difference' });
+        this.clearError();
+      },
+      (error) => this.reportFailure(error, '读取冲突版本失败'),
+    );
 
   /** Lists, lists and status again after a resolution; the editor's copy of a resolved file is dropped first. */
   private async afterResolution(resolvedFiles: readonly string[]): Promise<void> {
@@ -169,28 +165,26 @@ export class ConflictController {
     const read = await this.readListAndPlan();
     this.store.set({ ...read, selected: null });
     await Promise.all([this.workspace.reloadDocuments(), this.sync.refreshSyncStatus()]);
-    this.setError('');
+    this.clearError();
   }
 
   resolveSelected = async (choice: ConflictResolution): Promise<void> => {
     const conflict = this.state.selected;
     if (!conflict || this.state.conflictBusy) return;
-    const { title, message, confirm } = confirmationFor(choice, conflict);
-    const pressed = await this.showAlert({
-      title,
-      message,
-      buttons: [CANCEL, { text: confirm, style: choice === 'use_remote' ? 'destructive' : 'default' }],
+    const confirmed = await confirm(this.showAlert, {
+      ...confirmationFor(choice, conflict),
+      style: choice === 'use_remote' ? 'destructive' : 'default',
     });
-    if (pressed !== confirm || this.state.conflictBusy || this.state.selected !== conflict) return;
-    this.store.set({ conflictBusy: true });
-    try {
-      await this.repository.resolveConflict(conflict.conflictId, choice);
-      await this.afterResolution(filesOf(conflict));
-    } catch (error) {
-      this.setError(failureMessage(error, '处理同步冲突失败'));
-    } finally {
-      this.store.set({ conflictBusy: false });
-    }
+    if (!confirmed || this.state.selected !== conflict) return;
+    await runBusy(
+      this.store,
+      'conflictBusy',
+      async () => {
+        await this.repository.resolveConflict(conflict.conflictId, choice);
+        await this.afterResolution(filesOf(conflict));
+      },
+      (error) => this.reportFailure(error, '处理同步冲突失败'),
+    );
   };
 
   resolveAll = async (mode: BulkMode): Promise<void> => {
@@ -200,26 +194,26 @@ export class ConflictController {
     const total = conflictPlanTotal(plan);
     const lines = describeBulkPlan(mode, plan);
     if (option.destructive) lines.push('', DESTRUCTIVE_NOTE);
-    const confirm = `处理 ${total} 个`;
-    const pressed = await this.showAlert({
+    const confirmed = await confirm(this.showAlert, {
       title: `${option.title}？`,
       message: lines.join('\n'),
-      buttons: [CANCEL, { text: confirm, style: option.destructive ? 'destructive' : 'default' }],
+      confirm: `处理 ${total} 个`,
+      style: option.destructive ? 'destructive' : 'default',
     });
-    if (pressed !== confirm || this.state.conflictBusy) return;
-    this.store.set({ conflictBusy: true });
-    try {
-      const resolvedFiles = this.state.conflicts.flatMap(filesOf);
-      const result = await this.repository.resolveAllConflicts(mode);
-      await this.afterResolution(resolvedFiles);
-      void this.showAlert({
-        title: (result?.failed ?? 0) > 0 ? '部分冲突未处理' : '冲突已处理',
-        message: bulkResultMessage(result ?? { resolved: 0 }),
-      });
-    } catch (error) {
-      this.setError(failureMessage(error, '一键处理冲突失败'));
-    } finally {
-      this.store.set({ conflictBusy: false });
-    }
+    if (!confirmed) return;
+    await runBusy(
+      this.store,
+      'conflictBusy',
+      async () => {
+        const resolvedFiles = this.state.conflicts.flatMap(filesOf);
+        const result = await this.repository.resolveAllConflicts(mode);
+        await this.afterResolution(resolvedFiles);
+        void this.showAlert({
+          title: (result?.failed ?? 0) > 0 ? '部分冲突未处理' : '冲突已处理',
+          message: bulkResultMessage(result ?? { resolved: 0 }),
+        });
+      },
+      (error) => this.reportFailure(error, '一键处理冲突失败'),
+    );
   };
 }

@@ -1,5 +1,5 @@
-import { failureMessage } from '../app/workspace/failureMessage';
-import { documentFolder } from '../store';
+import { failureMessage } from '../shared/pure';
+import { documentFolder } from '../store/pure';
 import type { SyncRepository } from './syncRepository';
 import type { DesktopHandoffResult } from './syncTypes';
 import type { SyncAlert, SyncWorkspace } from './syncWorkspace';

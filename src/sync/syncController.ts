@@ -1,6 +1,5 @@
-import { Store } from '../app/state/store';
-import { formatBytes } from '../app/ui/formatBytes';
-import { failureMessage } from '../app/workspace/failureMessage';
+import { confirm } from '../platform/confirm';
+import { Store, failureMessage, formatBytes, reportFailure, runBusy } from '../shared/pure';
 import { runDesktopHandoff } from './desktopHandoff';
 import type { SyncRepository } from './syncRepository';
 import { DEFAULT_SYNC_STATUS, type CleanupResult, type SyncStatus } from './syncTypes';
@@ -34,9 +33,6 @@ export interface SyncControllerOptions {
 /** Time the engine gets to start its run before the panel reads the status again. */
 export const SYNC_SETTLE_MS = 500;
 
-const CANCEL = { text: '取消', style: 'cancel' } as const;
-const CLEANUP_CONFIRM = '开始清理';
-const LOGOUT_CONFIRM = '退出账号';
 
 function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
@@ -57,7 +53,8 @@ function cleanupSummary(result: CleanupResult): string {
 export class SyncController {
   readonly store: Store<SyncControllerState>;
   readonly repository: SyncRepository;
-  private readonly workspace: SyncWorkspace;
+  /** The workspace as the sync flows see it; the sync screens draw its error line from it. */
+  readonly workspace: SyncWorkspace;
   private readonly showAlert: SyncAlert;
   private readonly clock: () => number;
   private statusRequest = 0;
@@ -86,8 +83,12 @@ export class SyncController {
     return this.store.get();
   }
 
-  private setError(errorMessage: string): void {
-    this.workspace.store.set({ errorMessage });
+  private reportFailure(error: unknown, fallback: string): void {
+    reportFailure(this.workspace.store, error, fallback);
+  }
+
+  private clearError(): void {
+    this.workspace.store.set({ errorMessage: '' });
   }
 
   /** A pause of a flow; `cancelWaits` drops the pauses still running, and their flows with them. */
@@ -129,7 +130,7 @@ export class SyncController {
     try {
       await this.readStatus();
     } catch (error) {
-      this.setError(failureMessage(error, '读取同步状态失败'));
+      this.reportFailure(error, '读取同步状态失败');
     }
   };
 
@@ -167,9 +168,9 @@ export class SyncController {
     try {
       await this.repository.beginLogin();
       await this.refreshSyncStatus();
-      this.setError('');
+      this.clearError();
     } catch (error) {
-      this.setError(failureMessage(error, '发起账号登录失败'));
+      this.reportFailure(error, '发起账号登录失败');
     } finally {
       this.endAccountRun();
     }
@@ -179,7 +180,7 @@ export class SyncController {
     try {
       await this.repository.openAuthorization();
     } catch (error) {
-      this.setError(failureMessage(error, '打开授权页面失败'));
+      this.reportFailure(error, '打开授权页面失败');
     }
   };
 
@@ -189,66 +190,65 @@ export class SyncController {
     try {
       const result = await this.repository.pollLogin();
       await this.refreshSyncStatus();
-      if (result?.state === 'connected' || result?.state === 'recovery_required') this.setError('');
+      if (result?.state === 'connected' || result?.state === 'recovery_required') this.clearError();
     } catch (error) {
       await this.refreshSyncStatus();
       // After the refresh, so a failed status read cannot hide why the check failed.
-      this.setError(failureMessage(error, '检查登录授权失败'));
+      this.reportFailure(error, '检查登录授权失败');
     } finally {
       this.endAccountRun();
     }
   };
 
-  syncNow = async (): Promise<void> => {
-    if (this.state.syncNowBusy) return;
-    this.store.set({ syncNowBusy: true });
-    try {
-      await this.repository.syncNow();
-      await this.wait(SYNC_SETTLE_MS);
-      await Promise.all([this.refreshSyncStatus(), this.workspace.reloadDocuments(), this.workspace.reloadFolders()]);
-    } catch (error) {
-      this.setError(failureMessage(error, '启动同步失败'));
-    } finally {
-      this.store.set({ syncNowBusy: false });
-    }
-  };
+  syncNow = (): Promise<void> =>
+    runBusy(
+      this.store,
+      'syncNowBusy',
+      async () => {
+        await this.repository.syncNow();
+        await this.wait(SYNC_SETTLE_MS);
+        await Promise.all([this.refreshSyncStatus(), this.workspace.reloadDocuments(), this.workspace.reloadFolders()]);
+      },
+      (error) => this.reportFailure(error, '启动同步失败'),
+    );
 
   /** Removes leftovers of interrupted syncs after a confirmation; the outcome shows in an alert. */
   cleanupStorage = async (): Promise<void> => {
     if (this.state.cleanupBusy) return;
-    const choice = await this.showAlert({
+    const confirmed = await confirm(this.showAlert, {
       title: '安全清理同步残留？',
       message:
         '只会清理未被同步队列引用的本机缓存，以及超过 1 小时没有活动的未完成上传。不会删除文稿、图片或云端有效文件。',
-      buttons: [CANCEL, { text: CLEANUP_CONFIRM }],
+      confirm: '开始清理',
     });
-    if (choice !== CLEANUP_CONFIRM || this.state.cleanupBusy) return;
-    this.store.set({ cleanupBusy: true });
-    try {
-      const result = await this.repository.cleanupStorage();
-      await this.refreshSyncStatus();
-      void this.showAlert({ title: '清理完成', message: cleanupSummary(result) });
-    } catch (error) {
-      void this.showAlert({ title: '清理失败', message: failureMessage(error, '请稍后重试') });
-    } finally {
-      this.store.set({ cleanupBusy: false });
-    }
+    if (!confirmed) return;
+    await runBusy(
+      this.store,
+      'cleanupBusy',
+      async () => {
+        const result = await this.repository.cleanupStorage();
+        await this.refreshSyncStatus();
+        void this.showAlert({ title: '清理完成', message: cleanupSummary(result) });
+      },
+      (error) => void this.showAlert({ title: '清理失败', message: failureMessage(error, '请稍后重试') }),
+    );
   };
 
   logout = async (): Promise<void> => {
     if (this.state.accountBusy) return;
-    const choice = await this.showAlert({
+    const confirmed = await confirm(this.showAlert, {
       title: '退出同步账号？',
       message: '本机文档、离线队列和端到端加密保险库密钥都会保留。',
-      buttons: [CANCEL, { text: LOGOUT_CONFIRM, style: 'destructive' }],
+      confirm: '退出账号',
+      style: 'destructive',
     });
-    if (choice !== LOGOUT_CONFIRM || this.state.accountBusy) return;
+    if (!confirmed || this.state.accountBusy) return;
     this.beginAccountRun();
     try {
       await this.repository.logout();
       await this.refreshSyncStatus();
     } catch (error) {
-      this.setError(failureMessage(error, '退出账号失败'));
+      this.reportFailure(error, '退出账号失败');
     } finally {
       this.endAccountRun();
     }
@@ -257,20 +257,15 @@ export class SyncController {
   // The desktop handoff
 
   /** Opens on the phone the document that is open on the desktop, waiting for its sync when needed. */
-  openDesktopDocument = async (): Promise<void> => {
-    if (this.state.desktopHandoffBusy) return;
-    this.store.set({ desktopHandoffBusy: true });
-    try {
-      await runDesktopHandoff({
+  openDesktopDocument = (): Promise<void> =>
+    runBusy(this.store, 'desktopHandoffBusy', () =>
+      runDesktopHandoff({
         repository: this.repository,
         workspace: this.workspace,
         refreshSyncStatus: this.refreshSyncStatus,
         showAlert: this.showAlert,
         wait: this.wait,
         clock: this.clock,
-      });
-    } finally {
-      this.store.set({ desktopHandoffBusy: false });
-    }
-  };
+      }),
+    );
 }

@@ -1,5 +1,5 @@
 // The sync panel's words and states, worked out from the status on every drawing.
-import { formatBytes } from '../app/ui/formatBytes';
+import { formatBytes } from '../shared/pure';
 import type { SyncStatusView } from './syncStatusPresentation';
 import type { SyncStatus } from './syncTypes';
 

@@ -1,4 +1,4 @@
-import type { DocumentSummary } from '../store';
+import type { DocumentSummary } from '../store/pure';
 
 /** The sync engine's status record. The engine may add fields; the app reads only these. */
 export interface SyncStatus {

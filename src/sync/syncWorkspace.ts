@@ -1,4 +1,5 @@
-import type { DocumentSummary } from '../store';
+import type { Observed } from '../shared/pure';
+import type { DocumentSummary } from '../store/pure';
 
 /** The workspace values the sync flows read and write. */
 export interface SyncWorkspaceFields {
@@ -11,7 +12,7 @@ export interface SyncWorkspaceFields {
 
 /** What the sync flows need of the workspace: its message lines, the folder shown, the lists, the open document. */
 export interface SyncWorkspace {
-  readonly store: { get(): SyncWorkspaceFields; set(patch: Partial<SyncWorkspaceFields>): void };
+  readonly store: Observed<SyncWorkspaceFields> & { set(patch: Partial<SyncWorkspaceFields>): void };
   reloadDocuments(): Promise<unknown>;
   reloadFolders(): Promise<unknown>;
   reloadTrash(): Promise<unknown>;

@@ -51,3 +51,20 @@ export function watchAlerts() {
     restore: () => spy.mockRestore(),
   };
 }
+
+/**
+ * `watchAlerts` around every test of the calling file: registers its own beforeEach and afterEach,
+ * so each test starts with no alert shown and leaves Alert.alert as it found it.
+ */
+export function watchAlertsInEachTest(): Omit<ReturnType<typeof watchAlerts>, 'restore'> {
+  let alerts: ReturnType<typeof watchAlerts>;
+  beforeEach(() => {
+    alerts = watchAlerts();
+  });
+  afterEach(() => alerts.restore());
+  return {
+    shown: () => alerts.shown(),
+    last: () => alerts.last(),
+    press: (text) => alerts.press(text),
+  };
+}

@@ -23,6 +23,40 @@ export const UI_SPACING = Object.freeze({ xxs: 4, xs: 8, sm: 12, md: 16, lg: 24,
 
 export const UI_RADIUS = Object.freeze({ control: 11, card: 14, panel: 18 });
 
+/** The screens' type scale, in points; the preview keeps the document's own sizes. */
+export const UI_FONT_SIZE = Object.freeze({
+  micro: 10,
+  tiny: 11,
+  caption: 12,
+  footnote: 13,
+  body: 14,
+  control: 15,
+  emphasis: 16,
+  heading: 17,
+  title: 18,
+  largeTitle: 20,
+  pageTitle: 22,
+  glyph: 24,
+  largeGlyph: 26,
+  display: 30,
+});
+
+/** Font families by platform, for `Platform.select`. */
+export const UI_FONT_FAMILY = Object.freeze({
+  monospace: Object.freeze({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
+});
+
+/** How far a control fades: dimmed while it cannot be used, lighter under the finger. */
+export const UI_OPACITY = Object.freeze({
+  disabled: 0.5,
+  /** A pressed text, icon or outlined control. */
+  pressed: 0.7,
+  /** A pressed filled control or card, which a lighter fade already shows. */
+  pressedFill: 0.85,
+  /** A control whose action is running and shows a spinner of its own. */
+  busy: 0.7,
+});
+
 /** Colours laid over an element's light style while the dark appearance is on. */
 export const UI_DARK = Object.freeze({
   canvas: UI_COLORS.canvasDark,

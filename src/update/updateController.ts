@@ -1,5 +1,4 @@
-import { Store } from '../app/state/store';
-import { failureMessage } from '../app/workspace/failureMessage';
+import { Store, failureMessage, runBusy, watch, type Observed } from '../shared/pure';
 import type { SoftwareUpdateRepository } from './softwareUpdateRepository';
 import type { MobileRelease, UpdateEvaluation } from './updatePolicy';
 
@@ -18,18 +17,24 @@ export interface UpdateState {
   updateError: string;
 }
 
-/** Something that holds a value and says when it changes, such as a controller's store. */
-export interface Observed<S> {
-  get(): S;
-  subscribe(listener: () => void): () => void;
+export type { Observed };
+
+/** What the update flows read of the open document. */
+export interface UpdateWorkspaceFields {
+  activeDocument: { fileName: string } | null;
+}
+
+/** What the update flows read of the sync status. */
+export interface UpdateSyncFields {
+  status: { previewChannel?: unknown };
 }
 
 export interface UpdateControllerOptions {
   repository: SoftwareUpdateRepository;
   /** The workspace's store: the open document decides whether an optional update may interrupt. */
-  workspace: Observed<{ activeDocument: { fileName: string } | null }>;
+  workspace: Observed<UpdateWorkspaceFields>;
   /** The sync store: its status says whether the preview channel may be used. */
-  sync: Observed<{ status: { previewChannel?: unknown } }>;
+  sync: Observed<UpdateSyncFields>;
 }
 
 export interface UpdateCheckOptions {
@@ -76,7 +81,8 @@ export class UpdateController {
   });
   private readonly repository: SoftwareUpdateRepository;
   private readonly workspace: UpdateControllerOptions['workspace'];
-  private readonly sync: UpdateControllerOptions['sync'];
+  /** The sync store as the update flows see it; the dialog names the channel from it. */
+  readonly sync: Observed<UpdateSyncFields>;
   private checkRequest = 0;
   private landedRequest = 0;
 
@@ -104,30 +110,10 @@ export class UpdateController {
    * suppression changes. The returned function stops both.
    */
   attach = (): (() => void) => {
-    let preview = this.previewAllowed();
-    let openFile = this.workspace.get().activeDocument?.fileName ?? null;
-    let { result, reminderSuppressed } = this.state;
-
-    const followSync = () => {
-      const next = this.previewAllowed();
-      if (next === preview) return;
-      preview = next;
-      void this.check();
-    };
-    const followOutcome = () => {
-      const file = this.workspace.get().activeDocument?.fileName ?? null;
-      const state = this.state;
-      if (file === openFile && state.result === result && state.reminderSuppressed === reminderSuppressed) return;
-      openFile = file;
-      result = state.result;
-      reminderSuppressed = state.reminderSuppressed;
-      this.openIfDue();
-    };
-
     const stops = [
-      this.sync.subscribe(followSync),
-      this.workspace.subscribe(followOutcome),
-      this.store.subscribe(followOutcome),
+      watch(this.sync, () => this.previewAllowed(), () => void this.check()),
+      watch(this.workspace, (workspace) => workspace.activeDocument?.fileName ?? null, () => this.openIfDue()),
+      this.store.watch(({ result, reminderSuppressed }) => ({ result, reminderSuppressed }), () => this.openIfDue()),
     ];
     return () => stops.forEach((stop) => stop());
   };
@@ -180,31 +166,33 @@ export class UpdateController {
   /** "下载并安装": the native module downloads, verifies and hands the package to the system installer. */
   install = async (): Promise<void> => {
     const release = availableRelease(this.state.result);
-    if (!release || this.state.installing) return;
-    this.store.set({ installing: true, updateError: '' });
-    try {
-      await this.repository.install(release);
-    } catch (error) {
-      this.store.set({ updateError: failureMessage(error, INSTALL_FAILED) });
-    } finally {
-      this.store.set({ installing: false });
-    }
+    if (!release) return;
+    await runBusy(
+      this.store,
+      'installing',
+      async () => {
+        this.store.set({ updateError: '' });
+        await this.repository.install(release);
+      },
+      (error) => this.store.set({ updateError: failureMessage(error, INSTALL_FAILED) }),
+    );
   };
 
   /** "本版本不再提醒": no more automatic reminders for this version on its channel. */
   skip = async (): Promise<void> => {
-    const { result, skipping } = this.state;
+    const { result } = this.state;
     const release = availableRelease(result);
-    if (!release || isRequiredUpdate(result) || skipping) return;
-    this.store.set({ skipping: true, updateError: '' });
-    try {
-      await this.repository.skip(release);
-      this.store.set({ reminderSuppressed: true, dialogVisible: false });
-    } catch (error) {
-      this.store.set({ updateError: failureMessage(error, SKIP_FAILED) });
-    } finally {
-      this.store.set({ skipping: false });
-    }
+    if (!release || isRequiredUpdate(result)) return;
+    await runBusy(
+      this.store,
+      'skipping',
+      async () => {
+        this.store.set({ updateError: '' });
+        await this.repository.skip(release);
+        this.store.set({ reminderSuppressed: true, dialogVisible: false });
+      },
+      (error) => this.store.set({ updateError: failureMessage(error, SKIP_FAILED) }),
+    );
   };
 
   /** "×" and "稍后提醒": only hides the dialog; it opens again at the next change that calls for it. */

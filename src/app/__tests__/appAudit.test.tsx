@@ -4,12 +4,13 @@ import { StyleSheet } from 'react-native';
 
 import { MarkdownPreview } from '../../markdown';
 import { DEFAULT_EDITOR_SETTINGS, type ImageAssetEntry } from '../../store';
-import { conflict, conflictEngine, detailOf } from '../../sync/__tests__/conflicts';
-import { CONNECTED, scriptedEngine } from '../../sync/__tests__/engine';
+import { conflict, conflictEngine, detailOf } from '../../testing/fakes/conflicts';
+import { CONNECTED, scriptedEngine } from '../../testing/fakes/syncEngine';
+import { available, fakeUpdateRepository } from '../../testing/fakes/updates';
 import { renderApp } from '../../testing/renderApp';
+import { press, settle } from '../../testing/screen';
 import { createSpyRepository } from '../../testing/spyRepository';
 import { LIGHT_PALETTE, UI_COLORS, UI_STATE_COLORS } from '../../theme';
-import { available, fakeUpdateRepository } from '../../update/__tests__/fakeUpdates';
 
 // Walks the main screens and dialogs as a user reaches them and checks what any of them could
 // get wrong on its own: a control without a name, and in the dark a light colour left behind.
@@ -32,11 +33,6 @@ const IMAGES: ImageAssetEntry[] = [
   { markdownPath: 'images/broken.png', valid: false, previewUri: '', width: 0, height: 0, size: 512, referenceCount: 0 },
 ];
 
-const settle = () => act(async () => undefined);
-const press = async (name: string | RegExp) => {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await settle();
-};
 const pressTab = async (name: string) => {
   fireEvent.press(screen.getByRole('tab', { name }));
   await settle();

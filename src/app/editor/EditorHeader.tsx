@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING, type ThemePalette } from '../../theme';
-import { IconArrowLeft, IconMore } from '../ui/icons';
+import { type ThemePalette, UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { IconArrowLeft, IconMore } from '../../ui';
 import type { SaveState } from '../workspace/workspaceState';
 import { EditorIconButton } from './EditorIconButton';
 import { SaveStateRow } from './SaveStateRow';
@@ -48,5 +48,5 @@ export const EditorHeader = memo(function EditorHeader({
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
   headings: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontSize: 17, lineHeight: 22, fontWeight: '700' },
+  title: { fontSize: UI_FONT_SIZE.heading, lineHeight: 22, fontWeight: '700' },
 });

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { UI_OPACITY } from '../../theme';
 import type { ThemePalette } from '../../theme';
-import type { LucideIcon } from '../ui/icons';
+import { type LucideIcon } from '../../ui';
 
 export interface EditorIconButtonProps {
   label: string;
@@ -45,5 +46,5 @@ export const EditorIconButton = memo(function EditorIconButton({
 
 const styles = StyleSheet.create({
   button: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.35 },
+  disabled: { opacity: UI_OPACITY.disabled },
 });

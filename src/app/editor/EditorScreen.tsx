@@ -4,23 +4,22 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { findTextMatches, type TextSelection } from '../../editing';
 import { PlatformExportDialog } from '../../export';
 import { MarkdownPreview } from '../../markdown';
+import type { Observed } from '../../shared';
 import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
-import { useApp, useDarkAppearance, usePalette, useWorkspace } from '../AppContext';
-import { ErrorLine, NoticeLine } from '../ui/Banner';
-import { DocumentActionsSheet } from './DocumentActionsSheet';
-import { EditorHeader } from './EditorHeader';
+import { ErrorLine, NoticeLine, useDarkAppearance, usePalette } from '../../ui';
+import { useApp, useWorkspaceValue } from '../AppContext';
+import { DocumentActionsSheet } from './dialogs/DocumentActionsSheet';
+import { EditorSettingsDialog } from './dialogs/EditorSettingsDialog';
+import { ImageResourcesDialog } from './dialogs/ImageResourcesDialog';
+import { OutlineDialog } from './dialogs/OutlineDialog';
 import { EditorActions } from './editorActions';
-import { EditorInput } from './EditorInput';
-import { EditorSettingsDialog } from './EditorSettingsDialog';
+import { EditorHeader } from './EditorHeader';
 import { EditorToolbar } from './EditorToolbar';
 import { FindBar } from './FindBar';
 import { findCounterText } from './findCounter';
-import { ImageResourcesDialog } from './ImageResourcesDialog';
 import { startImageInsertion } from './imageInsertion';
+import { EditorInput, useInputFocus, type EditorInputHandle } from './input';
 import { ModeTabs } from './ModeTabs';
-import { OutlineDialog } from './OutlineDialog';
-import { useBoundText } from './useBoundText';
-import { useInputFocus } from './useInputFocus';
 
 const NO_SELECTION: TextSelection = Object.freeze({ start: -1, end: -1 });
 
@@ -32,7 +31,7 @@ export const EditorScreen = memo(function EditorScreen() {
   const { workspace } = useApp();
   const palette = usePalette();
   const dark = useDarkAppearance();
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<EditorInputHandle>(null);
   const focusInput = useInputFocus(inputRef);
   const actions = useMemo(() => new EditorActions(workspace, focusInput), [workspace, focusInput]);
   const insertImage = useCallback(() => void startImageInsertion(workspace, focusInput), [workspace, focusInput]);
@@ -44,12 +43,12 @@ export const EditorScreen = memo(function EditorScreen() {
     if (opening) requestAnimationFrame(() => findInputRef.current?.focus());
   }, [workspace, actions]);
 
-  const title = useWorkspace((state) => state.activeDocument?.title ?? '');
-  const saveState = useWorkspace((state) => state.saveState);
-  const busy = useWorkspace((state) => state.documentActionBusy);
-  const mode = useWorkspace((state) => state.editorMode);
-  const errorMessage = useWorkspace((state) => state.errorMessage);
-  const noticeMessage = useWorkspace((state) => state.noticeMessage);
+  const title = useWorkspaceValue((state) => state.activeDocument?.title ?? '');
+  const saveState = useWorkspaceValue((state) => state.saveState);
+  const busy = useWorkspaceValue((state) => state.documentActionBusy);
+  const mode = useWorkspaceValue((state) => state.editorMode);
+  const errorMessage = useWorkspaceValue((state) => state.errorMessage);
+  const noticeMessage = useWorkspaceValue((state) => state.noticeMessage);
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.canvas }]}>
@@ -94,9 +93,9 @@ const ToolbarSlot = memo(function ToolbarSlot({
   onInsertImage,
   onToggleFind,
 }: SlotProps & { imageDisabled: boolean; onInsertImage: () => void; onToggleFind: () => void }) {
-  const canUndo = useWorkspace((state) => state.historyAvailability.canUndo);
-  const canRedo = useWorkspace((state) => state.historyAvailability.canRedo);
-  const findBarOpen = useWorkspace((state) => state.findBarOpen);
+  const canUndo = useWorkspaceValue((state) => state.historyAvailability.canUndo);
+  const canRedo = useWorkspaceValue((state) => state.historyAvailability.canRedo);
+  const findBarOpen = useWorkspaceValue((state) => state.findBarOpen);
   return (
     <EditorToolbar
       palette={palette}
@@ -115,11 +114,11 @@ const ToolbarSlot = memo(function ToolbarSlot({
 
 /** The match list of the find query, kept current whether or not the bar shows. */
 function useFindMatches() {
-  const query = useWorkspace((state) => state.findQuery);
-  const caseSensitive = useWorkspace((state) => state.findCaseSensitive);
+  const query = useWorkspaceValue((state) => state.findQuery);
+  const caseSensitive = useWorkspaceValue((state) => state.findCaseSensitive);
   // Without a query the text and selection do not matter, so typing costs nothing here.
-  const text = useWorkspace((state) => (state.findQuery === '' ? '' : state.editorText));
-  const selection = useWorkspace((state) => (state.findQuery === '' ? NO_SELECTION : state.editorSelection));
+  const text = useWorkspaceValue((state) => (state.findQuery === '' ? '' : state.editorText));
+  const selection = useWorkspaceValue((state) => (state.findQuery === '' ? NO_SELECTION : state.editorSelection));
   const matches = useMemo(() => findTextMatches(text, query, caseSensitive), [text, query, caseSensitive]);
   return { query, caseSensitive, matches, selection };
 }
@@ -131,8 +130,8 @@ const FindSlot = memo(function FindSlot({
   inputRef,
 }: SlotProps & { visible: boolean; inputRef: RefObject<TextInput | null> }) {
   const { query, caseSensitive, matches, selection } = useFindMatches();
-  const open = useWorkspace((state) => state.findBarOpen);
-  const replaceText = useWorkspace((state) => state.replaceText);
+  const open = useWorkspaceValue((state) => state.findBarOpen);
+  const replaceText = useWorkspaceValue((state) => state.replaceText);
   if (!visible || !open) return null;
   return (
     <FindBar
@@ -159,31 +158,32 @@ const TextSlot = memo(function TextSlot({
   palette,
   actions,
   inputRef,
-}: SlotProps & { inputRef: RefObject<TextInput | null> }) {
+}: SlotProps & { inputRef: RefObject<EditorInputHandle | null> }) {
   const { workspace } = useApp();
-  const bound = useBoundText(workspace, inputRef, actions.changeText);
-  const fontSize = useWorkspace((state) => state.editorSettings.fontSize);
-  const lineHeight = useWorkspace((state) => state.editorSettings.lineHeight);
+  const text = useMemo<Observed<string>>(
+    () => ({ get: () => workspace.state.editorText, subscribe: workspace.store.subscribe }),
+    [workspace],
+  );
+  const fontSize = useWorkspaceValue((state) => state.editorSettings.fontSize);
+  const lineHeight = useWorkspaceValue((state) => state.editorSettings.lineHeight);
   return (
     <EditorInput
       inputRef={inputRef}
-      value={bound.value}
-      defaultValue={bound.defaultValue}
+      text={text}
       fontSize={fontSize}
       lineHeight={lineHeight}
       palette={palette}
-      onChangeText={bound.onChangeText}
+      onChangeText={actions.changeText}
       onChangeSelection={actions.changeSelection}
     />
   );
 });
 
 const PreviewSlot = memo(function PreviewSlot({ dark, onAllow }: { dark: boolean; onAllow: () => void }) {
-  const { workspace } = useApp();
-  const content = useWorkspace((state) => state.editorText);
-  const documentPath = useWorkspace((state) => state.activeDocument?.logicalPath ?? '');
-  const previewWidth = useWorkspace((state) => state.editorSettings.previewWidth);
-  const allowed = useWorkspace((state) => state.manualPreviewAllowed);
+  const content = useWorkspaceValue((state) => state.editorText);
+  const documentPath = useWorkspaceValue((state) => state.activeDocument?.logicalPath ?? '');
+  const previewWidth = useWorkspaceValue((state) => state.editorSettings.previewWidth);
+  const allowed = useWorkspaceValue((state) => state.manualPreviewAllowed);
   return (
     <View style={styles.preview}>
       <MarkdownPreview
@@ -193,7 +193,6 @@ const PreviewSlot = memo(function PreviewSlot({ dark, onAllow }: { dark: boolean
         previewWidth={previewWidth}
         allowManualPreview={allowed}
         onAllowManualPreview={onAllow}
-        imageAssets={workspace.repository}
       />
     </View>
   );

@@ -22,7 +22,7 @@ import {
   IconTable,
   IconUndo,
   type LucideIcon,
-} from '../ui/icons';
+} from '../../ui';
 import { EditorIconButton } from './EditorIconButton';
 
 export const TOOLBAR_COMMANDS: readonly { command: EditorCommand; label: string; Icon: LucideIcon }[] = [

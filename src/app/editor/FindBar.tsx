@@ -1,9 +1,8 @@
 import { memo, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
-import { IconChevronDown, IconChevronUp, IconX } from '../ui/icons';
-import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING } from '../../theme';
+import { IconChevronDown, IconChevronUp, IconX, WEB_NO_FOCUS_RING } from '../../ui';
 import { EditorIconButton } from './EditorIconButton';
 
 export interface FindBarProps {
@@ -140,10 +139,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 10,
-    fontSize: 15,
+    fontSize: UI_FONT_SIZE.control,
     ...WEB_NO_FOCUS_RING,
   },
-  counter: { minWidth: 44, textAlign: 'center', fontSize: 13, fontVariant: ['tabular-nums'] },
+  counter: { minWidth: 44, textAlign: 'center', fontSize: UI_FONT_SIZE.footnote, fontVariant: ['tabular-nums'] },
   chip: {
     height: 38,
     minWidth: 44,
@@ -153,6 +152,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { fontSize: 14, fontWeight: '700' },
-  disabled: { opacity: 0.4 },
+  chipText: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
+  disabled: { opacity: UI_OPACITY.disabled },
 });

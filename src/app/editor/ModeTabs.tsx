@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING, type ThemePalette } from '../../theme';
-import { IconEye, IconPen, type LucideIcon } from '../ui/icons';
+import { type ThemePalette, UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { IconEye, IconPen, type LucideIcon } from '../../ui';
 import type { EditorMode } from '../workspace/workspaceState';
 
 const TABS: readonly { mode: EditorMode; text: string; label: string; Icon: LucideIcon }[] = [
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'transparent',
   },
-  text: { fontSize: 14, fontWeight: '600' },
+  text: { fontSize: UI_FONT_SIZE.body, fontWeight: '600' },
   selectedText: { fontWeight: '700' },
 });

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type ThemePalette, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { IconAlertCircle, IconCheck, IconRefresh, type LucideIcon } from '../ui/icons';
+import { type ThemePalette, UI_FONT_SIZE, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { IconAlertCircle, IconCheck, IconRefresh, type LucideIcon } from '../../ui';
 import type { SaveState } from '../workspace/workspaceState';
 
 const LOOK: Record<SaveState, { Icon: LucideIcon; text: string }> = {
@@ -28,5 +28,5 @@ export const SaveStateRow = memo(function SaveStateRow({ saveState, palette }: {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xxs },
-  text: { fontSize: 12, lineHeight: 16 },
+  text: { fontSize: UI_FONT_SIZE.caption, lineHeight: 16 },
 });

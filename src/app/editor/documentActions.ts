@@ -1,7 +1,7 @@
 import type { ShowAlert } from '../../platform/alertTypes';
+import { confirm } from '../../platform/confirm';
+import { Store, reportFailure, runBusy } from '../../shared';
 import { sanitizeExportFileName, type ImageAssetEntry } from '../../store';
-import { Store } from '../state/store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 import { startRemoteImageLocalizing } from './localizeRemoteImages';
 
@@ -91,45 +91,46 @@ export class DocumentActions {
 
   /** Writes the stored file out as ".md", or hands it to the system share sheet. */
   performDocumentAction = async (kind: 'export' | 'share'): Promise<void> => {
-    const { activeDocument, documentActionBusy } = this.ws;
-    if (!activeDocument || documentActionBusy) return;
-    this.setWorkspace({ documentActionsOpen: false, documentActionBusy: true });
-    try {
-      if (!(await this.workspace.flushOpenDocument())) return;
-      // The save may have given the document a new title.
-      const document = this.ws.activeDocument;
-      if (document?.fileName !== activeDocument.fileName) return;
-      const exportName = sanitizeExportFileName(document.title);
-      if (kind === 'export') {
-        const written = await this.workspace.repository.exportDocument(document.fileName, exportName);
-        if (written) void this.showAlert({ title: '导出完成', message: 'Markdown 文档已保存到所选位置。' });
-      } else {
-        await this.workspace.repository.shareDocument(document.fileName, exportName);
-      }
-      this.setWorkspace({ errorMessage: '' });
-    } catch (error) {
-      this.setWorkspace({ errorMessage: failureMessage(error, kind === 'export' ? '导出文档失败' : '分享文档失败') });
-    } finally {
-      this.setWorkspace({ documentActionBusy: false });
-    }
+    const { activeDocument } = this.ws;
+    if (!activeDocument) return;
+    await runBusy(
+      this.workspace.store,
+      'documentActionBusy',
+      async () => {
+        this.closeSheet();
+        if (!(await this.workspace.flushOpenDocument())) return;
+        // The save may have given the document a new title.
+        const document = this.ws.activeDocument;
+        if (document?.fileName !== activeDocument.fileName) return;
+        const exportName = sanitizeExportFileName(document.title);
+        if (kind === 'export') {
+          const written = await this.workspace.repository.exportDocument(document.fileName, exportName);
+          if (written) void this.showAlert({ title: '导出完成', message: 'Markdown 文档已保存到所选位置。' });
+        } else {
+          await this.workspace.repository.shareDocument(document.fileName, exportName);
+        }
+        this.setWorkspace({ errorMessage: '' });
+      },
+      (error) => reportFailure(this.workspace.store, error, kind === 'export' ? '导出文档失败' : '分享文档失败'),
+    );
   };
 
   openImageResources = async (): Promise<void> => {
     const { activeDocument, documentActionBusy } = this.ws;
     if (!activeDocument || documentActionBusy || this.store.get().imageResourcesBusy) return;
-    this.setWorkspace({ documentActionsOpen: false });
-    this.store.set({ imageResourcesBusy: true });
-    try {
-      if (!(await this.workspace.flushOpenDocument())) return;
-      const imageAssets = await this.workspace.repository.listImageAssets();
-      if (this.ws.activeDocument?.fileName !== activeDocument.fileName) return;
-      this.store.set({ imageAssets });
-      this.setWorkspace({ imageResourcesOpen: true, errorMessage: '' });
-    } catch (error) {
-      this.setWorkspace({ errorMessage: failureMessage(error, '读取图片资源失败') });
-    } finally {
-      this.store.set({ imageResourcesBusy: false });
-    }
+    this.closeSheet();
+    await runBusy(
+      this.store,
+      'imageResourcesBusy',
+      async () => {
+        if (!(await this.workspace.flushOpenDocument())) return;
+        const imageAssets = await this.workspace.repository.listImageAssets();
+        if (this.ws.activeDocument?.fileName !== activeDocument.fileName) return;
+        this.store.set({ imageAssets });
+        this.setWorkspace({ imageResourcesOpen: true, errorMessage: '' });
+      },
+      (error) => reportFailure(this.workspace.store, error, '读取图片资源失败'),
+    );
   };
 
   closeImageResources = (): void => {
@@ -139,25 +140,23 @@ export class DocumentActions {
   /** Deletes an unreferenced picture once the writer confirms; the dialog stays open. */
   deleteImageAsset = async (asset: ImageAssetEntry): Promise<void> => {
     if (this.store.get().imageResourcesBusy) return;
-    const choice = await this.showAlert({
+    const confirmed = await confirm(this.showAlert, {
       title: '删除无引用图片',
       message: `确定删除“${assetName(asset.markdownPath)}”吗？此操作无法撤销。`,
-      buttons: [
-        { text: '取消', style: 'cancel' },
-        { text: '删除', style: 'destructive' },
-      ],
+      confirm: '删除',
+      style: 'destructive',
       dismissable: false,
     });
-    if (choice !== '删除' || this.store.get().imageResourcesBusy) return;
-    this.store.set({ imageResourcesBusy: true });
-    try {
-      await this.workspace.repository.deleteImageAsset(asset.markdownPath);
-      this.store.set({ imageAssets: await this.workspace.repository.listImageAssets() });
-      this.setWorkspace({ errorMessage: '' });
-    } catch (error) {
-      this.setWorkspace({ errorMessage: failureMessage(error, '删除图片失败') });
-    } finally {
-      this.store.set({ imageResourcesBusy: false });
-    }
+    if (!confirmed) return;
+    await runBusy(
+      this.store,
+      'imageResourcesBusy',
+      async () => {
+        await this.workspace.repository.deleteImageAsset(asset.markdownPath);
+        this.store.set({ imageAssets: await this.workspace.repository.listImageAssets() });
+        this.setWorkspace({ errorMessage: '' });
+      },
+      (error) => reportFailure(this.workspace.store, error, '删除图片失败'),
+    );
   };
 }

@@ -1,7 +1,8 @@
 import { insertMarkdownImage } from '../../editing';
 import { showAlert } from '../../platform/alerts';
+import { CANCEL_BUTTON } from '../../platform/confirm';
+import { failureMessage } from '../../shared';
 import type { ImagePickMode, StoredImage } from '../../store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 import type { FocusRequest } from './editorActions';
 
@@ -28,7 +29,7 @@ export async function startImageInsertion(workspace: Workspace, focusInput: Focu
   const source = await showAlert({
     title: '插入图片',
     message: SOURCE_MESSAGE,
-    buttons: [{ text: '取消', style: 'cancel' }, { text: '相册' }, { text: '拍照' }],
+    buttons: [CANCEL_BUTTON, { text: '相册' }, { text: '拍照' }],
     dismissable: false,
   });
   if (source === '拍照') {
@@ -39,7 +40,7 @@ export async function startImageInsertion(workspace: Workspace, focusInput: Focu
   const mode = await showAlert({
     title: '从相册插入',
     message: ALBUM_MESSAGE,
-    buttons: [{ text: '取消', style: 'cancel' }, { text: '保留原图' }, { text: '优化副本' }],
+    buttons: [CANCEL_BUTTON, { text: '保留原图' }, { text: '优化副本' }],
     dismissable: false,
   });
   if (mode === '保留原图') await insertImage(workspace, focusInput, { kind: 'album', mode: 'original' });

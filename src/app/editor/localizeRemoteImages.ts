@@ -1,11 +1,11 @@
 import { replaceRemoteImageUrls, uniqueRemoteImageUrls } from '../../markdown';
 import type { ShowAlert } from '../../platform/alertTypes';
+import { confirm } from '../../platform/confirm';
+import { failureMessage } from '../../shared';
 import type { StoredImage } from '../../store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 
 export const DOCUMENT_CHANGED_MESSAGE = '下载期间文档已变化，未替换正文，请重新执行';
-const CONFIRM = '下载并替换';
 
 /**
  * "下载远程图片" of the document actions: finds the HTTPS Markdown images of the text as it is now
@@ -20,13 +20,13 @@ export async function startRemoteImageLocalizing(workspace: Workspace, showAlert
     await showAlert({ title: '没有可下载的图片', message: '正文中没有发现 HTTPS Markdown 图片。' });
     return;
   }
-  const choice = await showAlert({
+  const confirmed = await confirm(showAlert, {
     title: '下载远程图片',
     message: `发现 ${urls.length} 个不同的 HTTPS 图片。将全部校验并下载到本机，全部成功后才替换正文；失败会回滚本轮文件。`,
-    buttons: [{ text: '取消', style: 'cancel' }, { text: CONFIRM }],
+    confirm: '下载并替换',
     dismissable: false,
   });
-  if (choice === CONFIRM) await localizeRemoteImages(workspace, editorText, urls);
+  if (confirmed) await localizeRemoteImages(workspace, editorText, urls);
 }
 
 /**

@@ -2,15 +2,15 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { UI_SPACING } from '../../theme';
-import { useWorkspace } from '../AppContext';
-import { ErrorLine } from '../ui/Banner';
+import { ErrorLine } from '../../ui';
+import { useWorkspaceValue } from '../AppContext';
 import { Breadcrumb, HeadingRow } from './HeadingRow';
 import { QuickActions } from './QuickActions';
 import { ScopeRow, SearchField } from './SearchBar';
 import { DesktopHandoffButton, SyncOverviewCard } from './SyncOverviewCard';
 
 const HomeErrorLine = memo(function HomeErrorLine() {
-  return <ErrorLine message={useWorkspace((state) => state.errorMessage)} />;
+  return <ErrorLine message={useWorkspaceValue((state) => state.errorMessage)} />;
 });
 
 /** Sync overview, the folder's heading, quick actions, the error line and the search. */

@@ -2,9 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDocumentTime, type DocumentSearchHit, type DocumentSummary, type TrashEntry } from '../../store';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { usePalette } from '../AppContext';
-import { IconFileText, IconMore, IconRestore, IconTrash } from '../ui/icons';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { IconFileText, IconMore, IconRestore, IconTrash, usePalette } from '../../ui';
 import { sizeInKb } from './homeDerived';
 import type { LibraryMode } from './useLibraryView';
 
@@ -45,7 +44,7 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
         disabled={trash}
         onPress={() => void actions.open(item)}
         onLongPress={() => actions.rename(item)}
-        style={({ pressed }) => [styles.open, pressed && { opacity: 0.7 }]}
+        style={({ pressed }) => [styles.open, pressed && { opacity: UI_OPACITY.pressed }]}
       >
         <View style={[styles.icon, { backgroundColor: palette.documentIcon }]}>
           <IconFileText size={18} color={trash ? palette.muted : palette.accent} />
@@ -141,9 +140,9 @@ const styles = StyleSheet.create({
   },
   icon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontSize: 16, fontWeight: '600' },
-  detail: { fontSize: 12 },
-  path: { fontSize: 12, lineHeight: 17 },
+  title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '600' },
+  detail: { fontSize: UI_FONT_SIZE.caption },
+  path: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   side: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xxs },
   restore: {
     flexDirection: 'row',
@@ -154,6 +153,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
   },
-  restoreText: { fontSize: 13, fontWeight: '600' },
+  restoreText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
   square: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,16 +1,15 @@
 import { memo } from 'react';
 
-import { useApp } from '../AppContext';
+import { useApp, useHomeValue } from '../AppContext';
 import { TextFieldDialog } from './TextFieldDialog';
-import { useHomeState } from './useHomeState';
 
 /** Names a new folder inside the one shown, or renames the folder shown. */
 export const FolderEditorDialog = memo(function FolderEditorDialog() {
   const { home } = useApp();
-  const mode = useHomeState((state) => state.folderEditorMode);
-  const input = useHomeState((state) => state.folderNameInput);
-  const busy = useHomeState((state) => state.folderBusy);
-  const error = useHomeState((state) => state.dialogError);
+  const mode = useHomeValue((state) => state.folderEditorMode);
+  const input = useHomeValue((state) => state.folderNameInput);
+  const busy = useHomeValue((state) => state.folderBusy);
+  const error = useHomeValue((state) => state.dialogError);
   if (!mode) return null;
   return (
     <TextFieldDialog

@@ -2,11 +2,10 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FolderTreeNode } from '../../store';
-import { UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { DialogFrame } from '../ui/DialogFrame';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING } from '../../theme';
 import {
+  ChipButton,
+  DialogFrame,
   IconChevronDown,
   IconChevronRight,
   IconFolder,
@@ -14,10 +13,11 @@ import {
   IconFolderPlus,
   IconPencil,
   IconTrash,
-} from '../ui/icons';
+  usePalette,
+} from '../../ui';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { countDocumentsIn, foldersWithChildren, visibleTreeNodes } from './homeDerived';
 import { useFolderTree } from './useFolderTree';
-import { useHomeState } from './useHomeState';
 
 const INDENT = 18;
 const TOGGLE = 28;
@@ -67,7 +67,7 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false }: Tr
         accessibilityLabel={`${name} ${count} 篇`}
         aria-selected={current}
         onPress={() => home.chooseFolder(path)}
-        style={({ pressed }) => [styles.choose, pressed && { opacity: 0.7 }]}
+        style={({ pressed }) => [styles.choose, pressed && { opacity: UI_OPACITY.pressed }]}
       >
         <Icon size={18} color={palette.accent} />
         <Text
@@ -106,9 +106,9 @@ function FolderActions({ atRoot }: { atRoot: boolean }) {
 function TreeBody() {
   const palette = usePalette();
   const tree = useFolderTree();
-  const documents = useWorkspace((state) => state.documentList);
-  const folder = useWorkspace((state) => state.currentFolder);
-  const collapsedList = useHomeState((state) => state.collapsedFolders);
+  const documents = useWorkspaceValue((state) => state.documentList);
+  const folder = useWorkspaceValue((state) => state.currentFolder);
+  const collapsedList = useHomeValue((state) => state.collapsedFolders);
   const collapsed = useMemo(() => new Set(collapsedList), [collapsedList]);
   const rootCount = useMemo(() => countDocumentsIn(documents, '', false), [documents]);
   const parents = useMemo(() => foldersWithChildren(tree), [tree]);
@@ -137,7 +137,7 @@ function TreeBody() {
 /** Browse folders with collapsible rows; create, rename or delete the folder shown. */
 export const FolderTreeDialog = memo(function FolderTreeDialog() {
   const { home } = useApp();
-  const open = useHomeState((state) => state.folderTreeOpen);
+  const open = useHomeValue((state) => state.folderTreeOpen);
   if (!open) return null;
   return (
     <DialogFrame
@@ -158,9 +158,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderRadius: 12, paddingRight: UI_SPACING.sm },
   toggle: { width: TOGGLE, height: TOGGLE, alignItems: 'center', justifyContent: 'center' },
   choose: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: 44 },
-  name: { flex: 1, fontSize: 15 },
+  name: { flex: 1, fontSize: UI_FONT_SIZE.control },
   bold: { fontWeight: '700' },
-  count: { fontSize: 13, fontVariant: ['tabular-nums'] },
+  count: { fontSize: UI_FONT_SIZE.footnote, fontVariant: ['tabular-nums'] },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: UI_SPACING.xs, paddingTop: UI_SPACING.xs },
   grow: { flexGrow: 1 },
 });

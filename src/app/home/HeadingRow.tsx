@@ -1,13 +1,11 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { IconArrowLeft, IconChevronRight, IconFolderTree, IconTrash } from '../ui/icons';
+import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { ChipButton, IconArrowLeft, IconChevronRight, IconFolderTree, IconTrash, usePalette } from '../../ui';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { breadcrumbOf, countLine, headingTitle, searchNeedleOf } from './homeDerived';
-import { useHomeState } from './useHomeState';
 import { useLevelDocuments } from './useLibraryView';
 
 const selectSearchActive = (state: WorkspaceState) => searchNeedleOf(state.searchQuery) !== '';
@@ -16,13 +14,13 @@ const selectSearchActive = (state: WorkspaceState) => searchNeedleOf(state.searc
 export const HeadingRow = memo(function HeadingRow() {
   const { home } = useApp();
   const palette = usePalette();
-  const trashMode = useWorkspace((state) => state.trashMode);
-  const folder = useWorkspace((state) => state.currentFolder);
-  const trashCount = useWorkspace((state) => state.trashList.length);
-  const total = useWorkspace((state) => state.documentList.length);
-  const searchActive = useWorkspace(selectSearchActive);
-  const searching = useHomeState((state) => state.searching);
-  const hits = useHomeState((state) => state.searchResults.length);
+  const trashMode = useWorkspaceValue((state) => state.trashMode);
+  const folder = useWorkspaceValue((state) => state.currentFolder);
+  const trashCount = useWorkspaceValue((state) => state.trashList.length);
+  const total = useWorkspaceValue((state) => state.documentList.length);
+  const searchActive = useWorkspaceValue(selectSearchActive);
+  const searching = useHomeValue((state) => state.searching);
+  const hits = useHomeValue((state) => state.searchResults.length);
   const levelCount = useLevelDocuments().length;
   const counts = countLine({ trashMode, trashCount, searching, searchActive, hits, levelCount, folder, total });
   return (
@@ -56,8 +54,8 @@ export const HeadingRow = memo(function HeadingRow() {
 export const Breadcrumb = memo(function Breadcrumb() {
   const { home } = useApp();
   const palette = usePalette();
-  const trashMode = useWorkspace((state) => state.trashMode);
-  const folder = useWorkspace((state) => state.currentFolder);
+  const trashMode = useWorkspaceValue((state) => state.trashMode);
+  const folder = useWorkspaceValue((state) => state.currentFolder);
   if (trashMode) return null;
   const crumbs = breadcrumbOf(folder);
   const crumb = (name: string, path: string, current: boolean) => (
@@ -93,11 +91,11 @@ export const Breadcrumb = memo(function Breadcrumb() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
-  title: { flex: 1, minWidth: 0, fontSize: 22, fontWeight: '800' },
-  counts: { fontSize: 13, marginTop: 2 },
+  title: { flex: 1, minWidth: 0, fontSize: UI_FONT_SIZE.pageTitle, fontWeight: '800' },
+  counts: { fontSize: UI_FONT_SIZE.footnote, marginTop: 2 },
   crumbs: { alignItems: 'center', gap: 2, paddingVertical: 2 },
   segment: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   crumb: { paddingHorizontal: UI_SPACING.xs, paddingVertical: UI_SPACING.xxs, borderRadius: 8, maxWidth: 200 },
-  crumbText: { fontSize: 13, fontWeight: '500' },
+  crumbText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '500' },
   current: { fontWeight: '700' },
 });

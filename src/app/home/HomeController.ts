@@ -1,7 +1,7 @@
 import type { ShowAlert } from '../../platform/alertTypes';
+import { confirm } from '../../platform/confirm';
+import { Store, reportFailure, runBusy } from '../../shared';
 import type { DocumentSummary, TrashEntry } from '../../store';
-import { Store } from '../state/store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { countDocumentsIn, lastSegment, parentFolder } from './homeDerived';
@@ -9,14 +9,16 @@ import { NO_HITS, initialHomeState, type HomeState, type SearchScope } from './h
 
 export const SEARCH_DELAY_MS = 250;
 
-const CANCEL = { text: '取消', style: 'cancel' } as const;
-
 export interface HomeControllerOptions {
   workspace: Workspace;
   showAlert: ShowAlert;
 }
 
-type SearchInputs = Pick<WorkspaceState, 'currentFolder' | 'searchQuery' | 'trashMode'>;
+const selectSearchInputs = ({ currentFolder, searchQuery, trashMode }: WorkspaceState) => ({
+  currentFolder,
+  searchQuery,
+  trashMode,
+});
 
 /**
  * The home screen's flows: the repository search, the trash's permanent delete and the dialogs
@@ -30,15 +32,13 @@ export class HomeController {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** Grows with every change of the search inputs; an answer for an older value is ignored. */
   private searchGeneration = 0;
-  private watched: SearchInputs;
-  private unsubscribe: (() => void) | null = null;
+  private unwatch: (() => void) | null = null;
   /** One confirmation at a time, so a double tap cannot stack two alerts for one action. */
   private confirming = false;
 
   constructor({ workspace, showAlert }: HomeControllerOptions) {
     this.workspace = workspace;
     this.showAlert = showAlert;
-    this.watched = this.searchInputs();
   }
 
   get state(): HomeState {
@@ -49,40 +49,25 @@ export class HomeController {
     return this.workspace.repository;
   }
 
-  private setError(errorMessage: string): void {
-    this.workspace.store.set({ errorMessage });
+  private reportFailure(error: unknown, fallback: string): void {
+    reportFailure(this.workspace.store, error, fallback);
+  }
+
+  private clearError(): void {
+    this.workspace.store.set({ errorMessage: '' });
   }
 
   /** Starts following the search inputs; the returned function stops that and drops a waiting search. */
   attach = (): (() => void) => {
-    if (!this.unsubscribe) this.unsubscribe = this.workspace.store.subscribe(this.followSearchInputs);
+    if (!this.unwatch) this.unwatch = this.workspace.store.watch(selectSearchInputs, () => this.restartSearch());
     return () => {
-      this.unsubscribe?.();
-      this.unsubscribe = null;
+      this.unwatch?.();
+      this.unwatch = null;
       this.abandonSearch();
     };
   };
 
   // Search
-
-  private searchInputs(): SearchInputs {
-    const { currentFolder, searchQuery, trashMode } = this.workspace.state;
-    return { currentFolder, searchQuery, trashMode };
-  }
-
-  private followSearchInputs = (): void => {
-    const next = this.searchInputs();
-    const previous = this.watched;
-    if (
-      next.currentFolder === previous.currentFolder &&
-      next.searchQuery === previous.searchQuery &&
-      next.trashMode === previous.trashMode
-    ) {
-      return;
-    }
-    this.watched = next;
-    this.restartSearch();
-  };
 
   private abandonSearch(): void {
     if (this.searchTimer) clearTimeout(this.searchTimer);
@@ -113,7 +98,7 @@ export class HomeController {
       this.store.set({ searchResults, searching: false });
     } catch (error) {
       if (generation !== this.searchGeneration) return;
-      this.setError(failureMessage(error, '搜索失败'));
+      this.reportFailure(error, '搜索失败');
       this.store.set({ searching: false });
     }
   }
@@ -146,13 +131,7 @@ export class HomeController {
     if (this.confirming) return false;
     this.confirming = true;
     try {
-      const pressed = await this.showAlert({
-        title,
-        message,
-        buttons: [CANCEL, { text: action, style: 'destructive' }],
-        dismissable,
-      });
-      return pressed === action;
+      return await confirm(this.showAlert, { title, message, confirm: action, style: 'destructive', dismissable });
     } finally {
       this.confirming = false;
     }
@@ -164,9 +143,9 @@ export class HomeController {
     try {
       await this.repository.purge(entry.fileName);
       await this.workspace.reloadTrash();
-      this.setError('');
+      this.clearError();
     } catch (error) {
-      this.setError(failureMessage(error, '永久删除失败'));
+      this.reportFailure(error, '永久删除失败');
     }
   };
 
@@ -209,7 +188,7 @@ export class HomeController {
       await this.repository.remove(document.fileName);
       await Promise.all([this.workspace.reloadDocuments(), this.workspace.reloadTrash()]);
     } catch (error) {
-      this.setError(failureMessage(error, '移入回收站失败'));
+      this.reportFailure(error, '移入回收站失败');
     }
   };
 
@@ -221,24 +200,25 @@ export class HomeController {
   };
 
   moveDocumentToFolder = async (folderPath: string): Promise<void> => {
-    const { moveTarget, folderBusy } = this.state;
-    if (!moveTarget || folderBusy) return;
-    this.store.set({ folderBusy: true });
-    try {
-      await this.repository.moveDocument(moveTarget.fileName, folderPath);
-      await this.workspace.reloadDocuments();
-      this.store.set({ moveTarget: null, dialogError: '' });
-      this.setError('');
-    } catch (error) {
-      this.failInDialog(failureMessage(error, '移动文稿失败'));
-    } finally {
-      this.store.set({ folderBusy: false });
-    }
+    const { moveTarget } = this.state;
+    if (!moveTarget) return;
+    await runBusy(
+      this.store,
+      'folderBusy',
+      async () => {
+        await this.repository.moveDocument(moveTarget.fileName, folderPath);
+        await this.workspace.reloadDocuments();
+        this.store.set({ moveTarget: null, dialogError: '' });
+        this.clearError();
+      },
+      (error) => this.failInDialog(error, '移动文稿失败'),
+    );
   };
 
-  private failInDialog(message: string): void {
-    this.setError(message);
-    this.store.set({ dialogError: message });
+  /** A dialog's failure shows in the dialog, which covers the screen, and on the error line behind it. */
+  private failInDialog(error: unknown, fallback: string): void {
+    const dialogError = reportFailure(this.workspace.store, error, fallback);
+    this.store.set({ dialogError });
   }
 
   // Rename dialog
@@ -257,19 +237,19 @@ export class HomeController {
   };
 
   submitRename = async (): Promise<void> => {
-    const { renameTarget, renameBusy, renameInput } = this.state;
-    if (!renameTarget || renameBusy) return;
-    this.store.set({ renameBusy: true });
-    try {
-      await this.repository.rename(renameTarget.fileName, renameInput);
-      await this.workspace.reloadDocuments();
-      this.store.set({ renameTarget: null, renameInput: '', dialogError: '' });
-      this.setError('');
-    } catch (error) {
-      this.failInDialog(failureMessage(error, '重命名失败'));
-    } finally {
-      this.store.set({ renameBusy: false });
-    }
+    const { renameTarget, renameInput } = this.state;
+    if (!renameTarget) return;
+    await runBusy(
+      this.store,
+      'renameBusy',
+      async () => {
+        await this.repository.rename(renameTarget.fileName, renameInput);
+        await this.workspace.reloadDocuments();
+        this.store.set({ renameTarget: null, renameInput: '', dialogError: '' });
+        this.clearError();
+      },
+      (error) => this.failInDialog(error, '重命名失败'),
+    );
   };
 
   // Folder tree
@@ -321,24 +301,24 @@ export class HomeController {
   };
 
   submitFolderEditor = async (): Promise<void> => {
-    const { folderEditorMode, folderBusy, folderNameInput } = this.state;
-    if (!folderEditorMode || folderBusy) return;
-    this.store.set({ folderBusy: true });
-    try {
-      const folder = this.workspace.state.currentFolder;
-      const entry =
-        folderEditorMode === 'create'
-          ? await this.repository.createFolder(folder, folderNameInput)
-          : await this.repository.renameFolder(folder, folderNameInput);
-      this.showFolder(entry.path);
-      await Promise.all([this.workspace.reloadDocuments(), this.workspace.reloadFolders()]);
-      this.store.set({ folderEditorMode: null, folderNameInput: '', dialogError: '' });
-      this.setError('');
-    } catch (error) {
-      this.failInDialog(failureMessage(error, '文件夹操作失败'));
-    } finally {
-      this.store.set({ folderBusy: false });
-    }
+    const { folderEditorMode, folderNameInput } = this.state;
+    if (!folderEditorMode) return;
+    await runBusy(
+      this.store,
+      'folderBusy',
+      async () => {
+        const folder = this.workspace.state.currentFolder;
+        const entry =
+          folderEditorMode === 'create'
+            ? await this.repository.createFolder(folder, folderNameInput)
+            : await this.repository.renameFolder(folder, folderNameInput);
+        this.showFolder(entry.path);
+        await Promise.all([this.workspace.reloadDocuments(), this.workspace.reloadFolders()]);
+        this.store.set({ folderEditorMode: null, folderNameInput: '', dialogError: '' });
+        this.clearError();
+      },
+      (error) => this.failInDialog(error, '文件夹操作失败'),
+    );
   };
 
   deleteCurrentFolder = async (): Promise<void> => {
@@ -350,21 +330,21 @@ export class HomeController {
       count > 0
         ? await this.confirm('删除文件夹', `“${folder}”内有 ${count} 篇文稿。继续后这些文稿会进入回收站。`, '移入回收站并删除', false)
         : await this.confirm('删除文件夹', `确定删除空文件夹“${folder}”吗？`, '删除', false);
-    if (!confirmed || this.state.folderBusy) return;
-    this.store.set({ folderBusy: true });
-    try {
-      await this.repository.deleteFolder(folder);
-      this.showFolder(parentFolder(folder));
-      await Promise.all([
-        this.workspace.reloadDocuments(),
-        this.workspace.reloadFolders(),
-        this.workspace.reloadTrash(),
-      ]);
-    } catch (error) {
-      this.setError(failureMessage(error, '删除文件夹失败'));
-    } finally {
-      this.store.set({ folderBusy: false });
-    }
+    if (!confirmed) return;
+    await runBusy(
+      this.store,
+      'folderBusy',
+      async () => {
+        await this.repository.deleteFolder(folder);
+        this.showFolder(parentFolder(folder));
+        await Promise.all([
+          this.workspace.reloadDocuments(),
+          this.workspace.reloadFolders(),
+          this.workspace.reloadTrash(),
+        ]);
+      },
+      (error) => this.reportFailure(error, '删除文件夹失败'),
+    );
   };
 
   // Settings

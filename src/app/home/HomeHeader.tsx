@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS, type ThemePalette } from '../../theme';
-import { useApp, usePalette } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { IconDownload, IconSettings } from '../ui/icons';
+import { useSync } from '../../sync';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { ChipButton, IconDownload, IconSettings, usePalette } from '../../ui';
+import { useApp } from '../AppContext';
 import { SyncStateIcon, toneColors } from './SyncStateIcon';
 import { syncControlModel, type SyncTone } from './syncSummary';
-import { useSyncStatusView } from './useHomeState';
+import { useSyncStatusView } from './useSyncStatusView';
 import { useUpdateAvailable } from './useUpdateAvailable';
 
 const LOGO = require('../../assets/orvane-logo.png');
@@ -55,7 +55,7 @@ function tint(palette: ThemePalette, tone: SyncTone) {
 }
 
 const SyncControl = memo(function SyncControl() {
-  const { sync } = useApp();
+  const sync = useSync();
   const palette = usePalette();
   const { status, view } = useSyncStatusView();
   const model = syncControlModel(status, view);
@@ -91,8 +91,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: 40, height: 40, borderRadius: UI_RADIUS.control },
   brand: { flex: 1, minWidth: 0, marginLeft: 2 },
-  name: { fontSize: 18, fontWeight: '800', letterSpacing: 0.2 },
-  tagline: { fontSize: 12, marginTop: 1 },
+  name: { fontSize: UI_FONT_SIZE.title, fontWeight: '800', letterSpacing: 0.2 },
+  tagline: { fontSize: UI_FONT_SIZE.caption, marginTop: 1 },
   sync: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -104,8 +104,8 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
   },
-  pressed: { opacity: 0.85 },
-  syncText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  pressed: { opacity: UI_OPACITY.pressedFill },
+  syncText: { fontSize: UI_FONT_SIZE.body, fontWeight: '600', flexShrink: 1 },
   vip: { borderRadius: 6, paddingHorizontal: 5, paddingVertical: 1 },
-  vipText: { fontSize: 10, fontWeight: '800' },
+  vipText: { fontSize: UI_FONT_SIZE.micro, fontWeight: '800' },
 });

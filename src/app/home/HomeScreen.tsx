@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { UI_RADIUS, UI_SPACING } from '../../theme';
-import { usePalette, useWideLayout } from '../AppContext';
+import { usePalette } from '../../ui';
+import { useWideLayout } from '../AppContext';
 import { CommandPanel } from './CommandPanel';
 import { FolderEditorDialog } from './FolderEditorDialog';
 import { FolderTreeDialog } from './FolderTreeDialog';

@@ -11,13 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { IconFileText, IconPlus } from '../ui/icons';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
+import { ChipButton, IconFileText, IconPlus, usePalette } from '../../ui';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { CARD_GAP, DocumentCard, type CardActions, type LibraryItem } from './DocumentCard';
 import { listHeading, searchNeedleOf } from './homeDerived';
-import { useHomeState } from './useHomeState';
 import { useLevelDocuments, useLibraryView, type LibraryMode } from './useLibraryView';
 
 const keyOf = (item: LibraryItem) => item.fileName;
@@ -26,9 +24,9 @@ const Separator = () => <View style={styles.separator} />;
 
 const LibraryHeading = memo(function LibraryHeading() {
   const palette = usePalette();
-  const trashMode = useWorkspace((state) => state.trashMode);
-  const folder = useWorkspace((state) => state.currentFolder);
-  const searchActive = useWorkspace((state) => searchNeedleOf(state.searchQuery) !== '');
+  const trashMode = useWorkspaceValue((state) => state.trashMode);
+  const folder = useWorkspaceValue((state) => state.currentFolder);
+  const searchActive = useWorkspaceValue((state) => searchNeedleOf(state.searchQuery) !== '');
   const hasLevelDocuments = useLevelDocuments().length > 0;
   return (
     <View style={styles.heading}>
@@ -110,8 +108,8 @@ export interface LibraryProps {
 /** The documents of the folder, the search hits or the trash, in a virtualised list. */
 export const Library = memo(function Library({ header, contentStyle }: LibraryProps) {
   const { workspace, home } = useApp();
-  const loading = useWorkspace((state) => state.loadingDocuments);
-  const searching = useHomeState((state) => state.searching);
+  const loading = useWorkspaceValue((state) => state.loadingDocuments);
+  const searching = useHomeValue((state) => state.searching);
   const { mode, items } = useLibraryView();
 
   const actions: CardActions = useMemo(
@@ -164,8 +162,8 @@ const styles = StyleSheet.create({
   content: { padding: UI_SPACING.md, paddingTop: UI_SPACING.xs, flexGrow: 1 },
   listHeader: { gap: UI_SPACING.md, marginBottom: UI_SPACING.sm },
   heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: UI_SPACING.xs },
-  headingText: { fontSize: 15, fontWeight: '700' },
-  hint: { fontSize: 12, flexShrink: 1 },
+  headingText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  hint: { fontSize: UI_FONT_SIZE.caption, flexShrink: 1 },
   separator: { height: CARD_GAP },
   placeholders: { gap: CARD_GAP },
   placeholder: {
@@ -182,6 +180,6 @@ const styles = StyleSheet.create({
   blockDetail: { height: 10, width: '40%', borderRadius: 5 },
   empty: { alignItems: 'center', gap: UI_SPACING.xs, paddingVertical: UI_SPACING.xl, paddingHorizontal: UI_SPACING.md },
   emptyIcon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginBottom: UI_SPACING.xs },
-  emptyTitle: { fontSize: 17, fontWeight: '700' },
-  emptyBody: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: UI_SPACING.xs },
+  emptyTitle: { fontSize: UI_FONT_SIZE.heading, fontWeight: '700' },
+  emptyBody: { fontSize: UI_FONT_SIZE.body, lineHeight: 20, textAlign: 'center', marginBottom: UI_SPACING.xs },
 });

@@ -1,13 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
-import { useApp, usePalette } from '../AppContext';
-import { ErrorLine } from '../ui/Banner';
-import { DialogFrame } from '../ui/DialogFrame';
-import { IconFolder, IconFolderOpen } from '../ui/icons';
+import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { DialogFrame, ErrorLine, IconFolder, IconFolderOpen, usePalette } from '../../ui';
+import { useApp, useHomeValue } from '../AppContext';
 import { useFolderTree } from './useFolderTree';
-import { useHomeState } from './useHomeState';
 
 const INDENT = 18;
 
@@ -41,9 +38,9 @@ function Destination({ path, depth, busy }: { path: string; depth: number; busy:
 export const MoveDialog = memo(function MoveDialog() {
   const { home } = useApp();
   const palette = usePalette();
-  const target = useHomeState((state) => state.moveTarget);
-  const busy = useHomeState((state) => state.folderBusy);
-  const error = useHomeState((state) => state.dialogError);
+  const target = useHomeValue((state) => state.moveTarget);
+  const busy = useHomeValue((state) => state.folderBusy);
+  const error = useHomeValue((state) => state.dialogError);
   const tree = useFolderTree();
   if (!target) return null;
   return (
@@ -78,6 +75,6 @@ const styles = StyleSheet.create({
     paddingRight: UI_SPACING.sm,
     borderRadius: 12,
   },
-  path: { flex: 1, fontSize: 15 },
-  subject: { fontSize: 13 },
+  path: { flex: 1, fontSize: UI_FONT_SIZE.control },
+  subject: { fontSize: UI_FONT_SIZE.footnote },
 });

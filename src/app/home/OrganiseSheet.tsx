@@ -1,11 +1,17 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { useApp, usePalette } from '../AppContext';
-import { DialogFrame } from '../ui/DialogFrame';
-import { IconChevronRight, IconFolderInput, IconPencil, IconTrash, type LucideIcon } from '../ui/icons';
-import { useHomeState } from './useHomeState';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import {
+  DialogFrame,
+  IconChevronRight,
+  IconFolderInput,
+  IconPencil,
+  IconTrash,
+  type LucideIcon,
+  usePalette,
+} from '../../ui';
+import { useApp, useHomeValue } from '../AppContext';
 
 interface SheetRowProps {
   icon: LucideIcon;
@@ -39,7 +45,7 @@ function SheetRow({ icon: Icon, text, title, danger = false, onPress }: SheetRow
 /** Move, rename or trash one document. */
 export const OrganiseSheet = memo(function OrganiseSheet() {
   const { home } = useApp();
-  const target = useHomeState((state) => state.organiseTarget);
+  const target = useHomeValue((state) => state.organiseTarget);
   if (!target) return null;
   return (
     <DialogFrame
@@ -70,5 +76,5 @@ const styles = StyleSheet.create({
     borderRadius: UI_RADIUS.card,
     borderWidth: 1,
   },
-  rowText: { flex: 1, fontSize: 16, fontWeight: '600' },
+  rowText: { flex: 1, fontSize: UI_FONT_SIZE.emphasis, fontWeight: '600' },
 });

@@ -2,14 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { UI_SPACING } from '../../theme';
-import { useApp, useWorkspace } from '../AppContext';
-import { ChipButton } from '../ui/ChipButton';
-import { IconFileUp, IconFolderPlus, IconPlus } from '../ui/icons';
+import { ChipButton, IconFileUp, IconFolderPlus, IconPlus } from '../../ui';
+import { useApp, useWorkspaceValue } from '../AppContext';
 
 export const QuickActions = memo(function QuickActions() {
   const { workspace, home } = useApp();
-  const trashMode = useWorkspace((state) => state.trashMode);
-  const importBusy = useWorkspace((state) => state.documentActionBusy);
+  const trashMode = useWorkspaceValue((state) => state.trashMode);
+  const importBusy = useWorkspaceValue((state) => state.documentActionBusy);
   return (
     <View style={styles.row}>
       <ChipButton

@@ -1,16 +1,15 @@
 import { memo } from 'react';
 
-import { useApp } from '../AppContext';
+import { useApp, useHomeValue } from '../AppContext';
 import { TextFieldDialog } from './TextFieldDialog';
-import { useHomeState } from './useHomeState';
 
 /** Renames a document's display name; its identity and text stay as they are. */
 export const RenameDialog = memo(function RenameDialog() {
   const { home } = useApp();
-  const open = useHomeState((state) => state.renameTarget !== null);
-  const input = useHomeState((state) => state.renameInput);
-  const busy = useHomeState((state) => state.renameBusy);
-  const error = useHomeState((state) => state.dialogError);
+  const open = useHomeValue((state) => state.renameTarget !== null);
+  const input = useHomeValue((state) => state.renameInput);
+  const busy = useHomeValue((state) => state.renameBusy);
+  const error = useHomeValue((state) => state.dialogError);
   if (!open) return null;
   return (
     <TextFieldDialog

@@ -1,14 +1,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { IconClearInput, IconSearch } from '../ui/icons';
-import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
+import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { searchNeedleOf } from './homeDerived';
 import type { SearchScope } from './homeState';
-import { useHomeState } from './useHomeState';
 
 const SCOPES: readonly { scope: SearchScope; text: string }[] = [
   { scope: 'folder', text: '当前文件夹' },
@@ -22,8 +20,8 @@ const selectScopeRowShown = (state: WorkspaceState) => !state.trashMode && searc
 export const SearchField = memo(function SearchField() {
   const { home } = useApp();
   const palette = usePalette();
-  const query = useWorkspace(selectQuery);
-  const trashMode = useWorkspace((state) => state.trashMode);
+  const query = useWorkspaceValue(selectQuery);
+  const trashMode = useWorkspaceValue((state) => state.trashMode);
   return (
     <View style={[styles.field, { backgroundColor: palette.inputBackground, borderColor: palette.inputBorder }]}>
       <IconSearch size={18} color={palette.muted} />
@@ -53,8 +51,8 @@ export const SearchField = memo(function SearchField() {
 export const ScopeRow = memo(function ScopeRow() {
   const { home } = useApp();
   const palette = usePalette();
-  const shown = useWorkspace(selectScopeRowShown);
-  const scope = useHomeState((state) => state.searchScope);
+  const shown = useWorkspaceValue(selectScopeRowShown);
+  const scope = useHomeValue((state) => state.searchScope);
   if (!shown) return null;
   return (
     <View accessibilityRole="tablist" style={[styles.scopes, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}>
@@ -91,9 +89,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: UI_SPACING.xs, ...WEB_NO_FOCUS_RING },
+  input: { flex: 1, fontSize: UI_FONT_SIZE.control, paddingVertical: UI_SPACING.xs, ...WEB_NO_FOCUS_RING },
   scopes: { flexDirection: 'row', padding: 3, borderRadius: 12, borderWidth: 1 },
   scope: { flex: 1, alignItems: 'center', paddingVertical: 7, borderRadius: 9 },
-  scopeText: { fontSize: 13, fontWeight: '500' },
+  scopeText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '500' },
   bold: { fontWeight: '700' },
 });

@@ -1,21 +1,17 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_STATE_COLORS } from '../../theme';
+import { DialogFrame, ErrorLine, ProductCard, StateBadge, usePalette } from '../../ui';
 import { useUpdateValue, useVersionLine, type UpdateState } from '../../update';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { ErrorLine } from '../ui/Banner';
-import { DialogFrame } from '../ui/DialogFrame';
-import { ProductCard } from '../ui/ProductCard';
-import { StateBadge } from '../ui/StateBadge';
+import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { BackupCard, UpdateCard } from './SettingsDialogCards';
-import { useHomeState } from './useHomeState';
 
 const selectAvailable = (state: UpdateState) => state.result?.state === 'available';
 
 /** "设置": what runs, the manual update check and the workspace backup. */
 export const SettingsDialog = memo(function SettingsDialog() {
-  const visible = useHomeState((state) => state.settingsVisible);
+  const visible = useHomeValue((state) => state.settingsVisible);
   return visible ? <SettingsDialogContent /> : null;
 });
 
@@ -25,7 +21,7 @@ function SettingsDialogContent() {
   const versionLine = useVersionLine();
   const updateAvailable = useUpdateValue(selectAvailable);
   // Backup failures go to the error line, which this dialog covers; it repeats the line where the user looks.
-  const errorMessage = useWorkspace((state) => state.errorMessage);
+  const errorMessage = useWorkspaceValue((state) => state.errorMessage);
 
   return (
     <DialogFrame visible title="设置" subtitle="应用信息与安全更新" onClose={home.closeSettings} closeLabel="关闭设置">
@@ -44,5 +40,5 @@ function SettingsDialogContent() {
 }
 
 const styles = StyleSheet.create({
-  footnote: { fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  footnote: { fontSize: UI_FONT_SIZE.caption, lineHeight: 18, textAlign: 'center' },
 });

@@ -1,12 +1,16 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING } from '../../theme';
-import { MOBILE_STABLE_RELEASE_ORIGIN, releaseOriginHost, useUpdateValue, type UpdateState } from '../../update';
-import { useApp, usePalette } from '../AppContext';
-import { useStoreValue } from '../state/useStoreValue';
-import { ChipButton } from '../ui/ChipButton';
-import { IconDownload, IconRefresh, IconUpload, type LucideIcon } from '../ui/icons';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
+import { ChipButton, IconDownload, IconRefresh, IconUpload, usePalette, type LucideIcon } from '../../ui';
+import {
+  MOBILE_STABLE_RELEASE_ORIGIN,
+  releaseOriginHost,
+  useUpdate,
+  useUpdateValue,
+  type UpdateState,
+} from '../../update';
+import { useApp, useBackupValue } from '../AppContext';
 import { backupSummaryLine, type BackupState } from './backupController';
 
 const RELEASE_HOST = releaseOriginHost(MOBILE_STABLE_RELEASE_ORIGIN);
@@ -34,7 +38,8 @@ const selectUpdateButton = ({ result, checking, installing }: UpdateState) => ({
 
 /** "软件更新": who provides the stable releases, and the manual check. */
 export const UpdateCard = memo(function UpdateCard() {
-  const { home, update } = useApp();
+  const { home } = useApp();
+  const update = useUpdate();
   const { version, disabled } = useUpdateValue(selectUpdateButton);
   const checkNow = () => {
     home.closeSettings();
@@ -57,10 +62,6 @@ export const UpdateCard = memo(function UpdateCard() {
   );
 });
 
-function useBackupState<T>(selector: (state: BackupState) => T): T {
-  return useStoreValue(useApp().backup.store, selector);
-}
-
 const selectBackup = ({ backupBusy, backupTask, lastBackupResult }: BackupState) => ({
   backupBusy,
   backupTask,
@@ -71,7 +72,7 @@ const selectBackup = ({ backupBusy, backupTask, lastBackupResult }: BackupState)
 export const BackupCard = memo(function BackupCard() {
   const { backup } = useApp();
   const palette = usePalette();
-  const { backupBusy, backupTask, lastBackupResult } = useBackupState(selectBackup);
+  const { backupBusy, backupTask, lastBackupResult } = useBackupValue(selectBackup);
   return (
     <SettingsCard
       icon={IconUpload}
@@ -106,10 +107,10 @@ export const BackupCard = memo(function BackupCard() {
 const styles = StyleSheet.create({
   card: { borderRadius: UI_RADIUS.card, borderWidth: 1, padding: UI_SPACING.sm, gap: UI_SPACING.xs },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
-  title: { fontSize: 16, fontWeight: '700' },
-  text: { fontSize: 14, lineHeight: 20 },
+  title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
+  text: { fontSize: UI_FONT_SIZE.body, lineHeight: 20 },
   button: { alignSelf: 'flex-start', marginTop: UI_SPACING.xxs },
   row: { flexDirection: 'row', gap: UI_SPACING.xs, marginTop: UI_SPACING.xxs },
   half: { flex: 1 },
-  summary: { fontSize: 13, lineHeight: 18 },
+  summary: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
 });

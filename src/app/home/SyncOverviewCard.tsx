@@ -2,20 +2,21 @@ import { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStateChange } from '../../platform/appState';
-import { UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { useApp, usePalette, useWorkspace } from '../AppContext';
-import { IconChevronRight, IconMonitor } from '../ui/icons';
+import { useSync, useSyncValue } from '../../sync';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { IconChevronRight, IconMonitor, usePalette } from '../../ui';
+import { useWorkspaceValue } from '../AppContext';
 import { SyncStateIcon, toneColors } from './SyncStateIcon';
 import { msUntilLastSyncChange, syncOverviewModel } from './syncSummary';
-import { useSyncState, useSyncStatusView } from './useHomeState';
+import { useSyncStatusView } from './useSyncStatusView';
 
 /**
  * Moves the sync clock on when the last sync's age would read differently and on each return
  * to the foreground, so "{n} 分钟前同步" keeps up between status reads.
  */
 function useLastSyncClock(lastSuccessAt: number, shown: boolean): number {
-  const { sync } = useApp();
-  const now = useSyncState((state) => state.now);
+  const sync = useSync();
+  const now = useSyncValue((state) => state.now);
   // The home screen comes back after a visit to the editor: measure from the present again.
   useEffect(() => sync.tick(), [sync]);
   useEffect(() => {
@@ -34,10 +35,10 @@ function useLastSyncClock(lastSuccessAt: number, shown: boolean): number {
 const selectDocumentCount = (state: { documentList: unknown[] }) => state.documentList.length;
 
 export const SyncOverviewCard = memo(function SyncOverviewCard() {
-  const { sync } = useApp();
+  const sync = useSync();
   const palette = usePalette();
   const { status, view } = useSyncStatusView();
-  const documentCount = useWorkspace(selectDocumentCount);
+  const documentCount = useWorkspaceValue(selectDocumentCount);
   const now = useLastSyncClock(status.lastSuccessAt, status.connected);
   const model = syncOverviewModel(status, view, documentCount, now);
 
@@ -86,10 +87,10 @@ export const SyncOverviewCard = memo(function SyncOverviewCard() {
 
 /** Opens on the phone what the desktop has open; only while an account is connected. */
 export const DesktopHandoffButton = memo(function DesktopHandoffButton() {
-  const { sync } = useApp();
+  const sync = useSync();
   const palette = usePalette();
-  const connected = useSyncState((state) => state.status.connected);
-  const busy = useSyncState((state) => state.desktopHandoffBusy);
+  const connected = useSyncValue((state) => state.status.connected);
+  const busy = useSyncValue((state) => state.desktopHandoffBusy);
   if (!connected) return null;
   return (
     <Pressable
@@ -134,13 +135,13 @@ const styles = StyleSheet.create({
     borderRadius: UI_RADIUS.card,
     borderWidth: 1,
   },
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: UI_OPACITY.pressedFill },
   icon: { width: 24, alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
   grow: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '700' },
-  body: { fontSize: 13, lineHeight: 18 },
+  title: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
+  body: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  actionText: { fontSize: 13, fontWeight: '600' },
+  actionText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
 });

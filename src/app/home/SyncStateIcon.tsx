@@ -1,5 +1,5 @@
 import { UI_STATE_COLORS, type ThemePalette } from '../../theme';
-import { IconAlertCircle, IconCloud, IconCloudOff, IconRefresh } from '../ui/icons';
+import { IconAlertCircle, IconCloud, IconCloudOff, IconRefresh } from '../../ui';
 import type { SyncIconKind, SyncTone } from './syncSummary';
 
 const ICONS = {

@@ -1,12 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UI_SPACING } from '../../theme';
-import { usePalette } from '../AppContext';
-import { ErrorLine } from '../ui/Banner';
-import { ChipButton } from '../ui/ChipButton';
-import { DialogFrame } from '../ui/DialogFrame';
-import { WEB_NO_FOCUS_RING } from '../ui/inputStyles';
+import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { ChipButton, DialogFrame, ErrorLine, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
 
 export interface TextFieldDialogProps {
   title: string;
@@ -91,8 +87,8 @@ export function TextFieldDialog(props: TextFieldDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 13, lineHeight: 19 },
-  input: { minHeight: 46, paddingHorizontal: UI_SPACING.sm, borderRadius: 12, borderWidth: 1, fontSize: 16 },
+  hint: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
+  input: { minHeight: 46, paddingHorizontal: UI_SPACING.sm, borderRadius: 12, borderWidth: 1, fontSize: UI_FONT_SIZE.emphasis },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: UI_SPACING.xxs },
   confirm: { minWidth: 120, minHeight: 42 },
 });

@@ -1,7 +1,7 @@
 import type { ShowAlert } from '../../platform/alertTypes';
+import { confirm } from '../../platform/confirm';
+import { Store, reportFailure } from '../../shared';
 import type { WorkspaceTransferSummary } from '../../store';
-import { Store } from '../state/store';
-import { failureMessage } from '../workspace/failureMessage';
 import type { Workspace } from '../workspace/Workspace';
 
 export type BackupTask = 'export' | 'restore';
@@ -19,8 +19,6 @@ export interface BackupControllerOptions {
   workspace: Workspace;
   showAlert: ShowAlert;
 }
-
-const RESTORE_CONFIRM = '选择备份';
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
@@ -53,17 +51,13 @@ export class BackupController {
     return this.store.get();
   }
 
-  private setError(errorMessage: string): void {
-    this.workspace.store.set({ errorMessage });
-  }
-
   private async run(task: BackupTask, work: () => Promise<void>, fallback: string): Promise<void> {
     this.store.set({ backupBusy: true, backupTask: task });
     try {
       await work();
-      this.setError('');
+      this.workspace.store.set({ errorMessage: '' });
     } catch (error) {
-      this.setError(failureMessage(error, fallback));
+      reportFailure(this.workspace.store, error, fallback);
     } finally {
       this.store.set({ backupBusy: false, backupTask: null });
     }
@@ -86,18 +80,18 @@ export class BackupController {
   importWorkspaceBackup = async (): Promise<void> => {
     if (this.state.backupBusy || this.confirming) return;
     this.confirming = true;
-    let answer: string | null;
+    let confirmed: boolean;
     try {
-      answer = await this.showAlert({
+      confirmed = await confirm(this.showAlert, {
         title: '恢复工作区备份',
         message: '恢复采用安全合并，不会覆盖现有文稿；同名内容会生成“恢复副本”。',
-        buttons: [{ text: '取消', style: 'cancel' }, { text: RESTORE_CONFIRM }],
+        confirm: '选择备份',
         dismissable: false,
       });
     } finally {
       this.confirming = false;
     }
-    if (answer !== RESTORE_CONFIRM || this.state.backupBusy) return;
+    if (!confirmed || this.state.backupBusy) return;
     await this.run(
       'restore',
       async () => {

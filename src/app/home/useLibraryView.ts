@@ -1,10 +1,9 @@
 import { useMemo } from 'react';
 
 import type { DocumentSearchHit, DocumentSummary, TrashEntry } from '../../store';
-import { useWorkspace } from '../AppContext';
+import { useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { filterTrash, levelDocumentsOf, searchNeedleOf } from './homeDerived';
-import { useHomeState } from './useHomeState';
 
 export type LibraryMode = 'documents' | 'search' | 'trash';
 
@@ -20,8 +19,8 @@ const selectNeedleOrActive = (state: WorkspaceState) => {
 
 /** The documents directly in the folder shown. */
 export function useLevelDocuments(): DocumentSummary[] {
-  const documents = useWorkspace(selectDocuments);
-  const folder = useWorkspace(selectFolder);
+  const documents = useWorkspaceValue(selectDocuments);
+  const folder = useWorkspaceValue(selectFolder);
   return levelDocumentsOf(documents, folder);
 }
 
@@ -33,10 +32,10 @@ export interface LibraryView {
 
 /** What the list shows: the trash (filtered by title), the search hits, or the folder's documents. */
 export function useLibraryView(): LibraryView {
-  const trashMode = useWorkspace(selectTrashMode);
-  const trash = useWorkspace(selectTrash);
-  const needleOrActive = useWorkspace(selectNeedleOrActive);
-  const results = useHomeState((state) => state.searchResults);
+  const trashMode = useWorkspaceValue(selectTrashMode);
+  const trash = useWorkspaceValue(selectTrash);
+  const needleOrActive = useWorkspaceValue(selectNeedleOrActive);
+  const results = useHomeValue((state) => state.searchResults);
   const level = useLevelDocuments();
   const searchActive = typeof needleOrActive === 'string' ? needleOrActive !== '' : needleOrActive;
   const trashItems = useMemo(

@@ -1,4 +1,5 @@
 import { EditorHistory, type EditorSnapshot, type TextEdit } from '../../editing';
+import { failureMessage, reportFailure, runBusy, Store } from '../../shared/pure';
 import {
   WELCOME_MARKDOWN,
   normalizeEditorSettings,
@@ -6,10 +7,9 @@ import {
   type EditorSettings,
   type DocumentSummary,
   type TrashEntry,
-} from '../../store';
-import { Store } from '../state/store';
-import { failureMessage } from './failureMessage';
-import { WriteChain } from './writeChain';
+} from '../../store/pure';
+import { Autosave } from './autosave';
+import { backPressStep } from './backPress';
 import {
   CLOSED_EDITOR_DIALOGS,
   EMPTY_SELECTION,
@@ -21,12 +21,9 @@ import {
   type WorkspaceState,
 } from './workspaceState';
 
-export const DRAFT_DELAY_MS = 120;
-export const SAVE_DELAY_MS = 550;
+export { DRAFT_DELAY_MS, SAVE_DELAY_MS } from './autosave';
 
-const RECOVERY_NOTICE_PREFIX = '已恢复上次意外退出';
 const RECOVERED_NOTICE = '已恢复上次意外退出前的未保存内容，正在安全落盘。';
-const RECOVERED_SAVED_NOTICE = '已恢复上次意外退出前的内容，并安全保存到本机。';
 const SHARED_NOTICE = '已保存到“收集箱”，可以继续编辑或稍后整理。';
 export const LEAVE_FAILED_MESSAGE = '返回文稿列表失败，请稍后重试';
 
@@ -40,18 +37,14 @@ export interface WorkspaceOptions {
 
 /**
  * The workspace: documents, folders and trash, the open document with its text and save state,
- * and the serial chain of drafts and saves that keeps every keystroke safe.
+ * and the operations on them. Its autosave keeps every keystroke safe.
  */
 export class Workspace {
   readonly store = new Store<WorkspaceState>(initialWorkspaceState());
   readonly repository: DocumentRepository;
   readonly editHistory: EditorHistory;
 
-  private readonly writeChain = new WriteChain();
-  private draftTimer: ReturnType<typeof setTimeout> | null = null;
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
-  private watched: Pick<WorkspaceState, 'activeDocument' | 'editorText' | 'saveState'>;
-  private unsubscribe: (() => void) | null = null;
+  private readonly autosave: Autosave;
   private started = false;
   private sharedIntakeRunning = false;
   private leavingEditor = false;
@@ -60,8 +53,11 @@ export class Workspace {
   constructor({ repository, editHistory }: WorkspaceOptions) {
     this.repository = repository;
     this.editHistory = editHistory ?? new EditorHistory(MAX_UNDO_STEPS);
-    const { activeDocument, editorText, saveState } = this.store.get();
-    this.watched = { activeDocument, editorText, saveState };
+    this.autosave = new Autosave({ store: this.store, repository, reloadDocuments: () => this.reloadDocuments() });
+    this.attach = this.autosave.attach;
+    this.stage = this.autosave.stage;
+    this.performSave = this.autosave.save;
+    this.flushOpenDocument = this.autosave.flush;
   }
 
   get state(): WorkspaceState {
@@ -69,17 +65,16 @@ export class Workspace {
   }
 
   /**
-   * Starts reacting to text changes with the draft and save timers. The returned function stops
+   * Starts the autosave's draft and save timers on text changes. The returned function stops
    * that and clears the timers; steps already queued still run and land in the store.
    */
-  attach = (): (() => void) => {
-    if (!this.unsubscribe) this.unsubscribe = this.store.subscribe(this.debounce);
-    return () => {
-      this.unsubscribe?.();
-      this.unsubscribe = null;
-      this.cancelTimers();
-    };
-  };
+  readonly attach: Autosave['attach'];
+  /** Stages a draft of `text` on the write chain. */
+  readonly stage: Autosave['stage'];
+  /** Saves `text` on the write chain; the outcome lands in the save state and the error line. */
+  readonly performSave: Autosave['save'];
+  /** Saves the open document when it has unsaved text; false means the caller must stop. */
+  readonly flushOpenDocument: Autosave['flush'];
 
   // Lists
 
@@ -122,7 +117,7 @@ export class Workspace {
       }
       if (this.state.errorMessage === errorBefore) this.store.set({ errorMessage: '' });
     } catch (error) {
-      this.store.set({ errorMessage: failureMessage(error, '读取文档失败') });
+      reportFailure(this.store, error, '读取文档失败');
     } finally {
       this.store.set({ loadingDocuments: false });
     }
@@ -133,7 +128,7 @@ export class Workspace {
       const stored = await this.repository.readSettings();
       this.store.set({ editorSettings: normalizeEditorSettings(stored) });
     } catch (error) {
-      this.store.set({ errorMessage: failureMessage(error, '读取编辑设置失败') });
+      reportFailure(this.store, error, '读取编辑设置失败');
     }
   }
 
@@ -158,89 +153,9 @@ export class Workspace {
     }
   };
 
-  // The write chain
-
-  stage = (document: DocumentSummary, text: string): Promise<boolean> =>
-    this.writeChain.enqueue(async () => {
-      try {
-        return await this.repository.stageDraft(document.fileName, text);
-      } catch (error) {
-        const message = failureMessage(error, '');
-        this.store.set({
-          errorMessage: message ? `草稿保护失败：${message}` : '草稿保护失败，将继续尝试正式保存',
-        });
-        return false;
-      }
-    });
-
-  performSave = (document: DocumentSummary, text: string): Promise<boolean> =>
-    this.writeChain.enqueue(async () => {
-      // A save that finishes after another document was opened must not touch that one's state.
-      const stillOpen = () => this.state.activeDocument?.fileName === document.fileName;
-      if (stillOpen()) this.store.set({ saveState: 'saving' });
-      try {
-        const summary = await this.repository.save(document.fileName, text);
-        if (stillOpen()) this.store.set({ activeDocument: summary });
-        await this.reloadDocuments();
-        const { noticeMessage, editorText } = this.state;
-        this.store.set({
-          ...(stillOpen() ? { saveState: editorText === text ? 'saved' : 'dirty' } : {}),
-          errorMessage: '',
-          ...(noticeMessage.startsWith(RECOVERY_NOTICE_PREFIX) ? { noticeMessage: RECOVERED_SAVED_NOTICE } : {}),
-        });
-        return true;
-      } catch (error) {
-        this.store.set({
-          ...(stillOpen() ? { saveState: 'error' as const } : {}),
-          errorMessage: failureMessage(error, '自动保存失败'),
-        });
-        return false;
-      }
-    });
-
-  /** Saves the open document when it has unsaved text; false means the caller must stop. */
-  flushOpenDocument = async (): Promise<boolean> => {
-    const { activeDocument, saveState, editorText } = this.state;
-    if (!activeDocument || saveState === 'saved') return true;
-    return this.performSave(activeDocument, editorText);
-  };
-
-  private debounce = (): void => {
-    const { activeDocument, editorText, saveState } = this.state;
-    const previous = this.watched;
-    if (
-      previous.activeDocument === activeDocument &&
-      previous.editorText === editorText &&
-      previous.saveState === saveState
-    ) {
-      return;
-    }
-    this.watched = { activeDocument, editorText, saveState };
-    this.cancelTimers();
-    if (!activeDocument || saveState !== 'dirty') return;
-    this.draftTimer = setTimeout(() => {
-      this.draftTimer = null;
-      void this.stage(activeDocument, editorText);
-    }, DRAFT_DELAY_MS);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      void this.performSave(activeDocument, editorText);
-    }, SAVE_DELAY_MS);
-  };
-
-  private cancelTimers(): void {
-    if (this.draftTimer) clearTimeout(this.draftTimer);
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.draftTimer = null;
-    this.saveTimer = null;
-  }
-
   /** The app stopped being the active foreground app: stage and save the open text at once. */
   handleAppStateChange = (appState: string): void => {
-    if (appState === 'active') return;
-    const { activeDocument, saveState, editorText } = this.state;
-    if (!activeDocument || saveState === 'saved') return;
-    void this.stage(activeDocument, editorText).then(() => this.performSave(activeDocument, editorText));
+    if (appState !== 'active') this.autosave.saveInBackground();
   };
 
   // The open document
@@ -341,7 +256,7 @@ export class Workspace {
       });
       return true;
     } catch (error) {
-      if (request === this.openRequest) this.store.set({ errorMessage: failureMessage(error, '打开文档失败') });
+      if (request === this.openRequest) reportFailure(this.store, error, '打开文档失败');
       return false;
     } finally {
       if (request === this.openRequest) this.store.set({ loadingDocuments: false });
@@ -402,22 +317,19 @@ export class Workspace {
     }
   };
 
-  importDocument = async (): Promise<void> => {
-    if (this.state.documentActionBusy) return;
-    this.store.set({ documentActionBusy: true });
-    try {
-      const summary = await this.repository.importDocument(this.state.currentFolder);
-      if (summary) {
+  importDocument = (): Promise<void> =>
+    runBusy(
+      this.store,
+      'documentActionBusy',
+      async () => {
+        const summary = await this.repository.importDocument(this.state.currentFolder);
+        if (!summary) return;
         await this.reloadDocuments();
         await this.openDocument(summary);
         this.store.set({ errorMessage: '' });
-      }
-    } catch (error) {
-      this.store.set({ errorMessage: failureMessage(error, '导入文档失败') });
-    } finally {
-      this.store.set({ documentActionBusy: false });
-    }
-  };
+      },
+      (error) => reportFailure(this.store, error, '导入文档失败'),
+    );
 
   restoreDocument = async (entry: TrashEntry): Promise<void> => {
     try {
@@ -425,7 +337,7 @@ export class Workspace {
       await Promise.all([this.reloadDocuments(), this.reloadTrash()]);
       this.store.set({ errorMessage: '' });
     } catch (error) {
-      this.store.set({ errorMessage: failureMessage(error, '恢复文档失败') });
+      reportFailure(this.store, error, '恢复文档失败');
     }
   };
 
@@ -443,7 +355,7 @@ export class Workspace {
       if (!(await this.flushOpenDocument())) return;
       if (await this.openDocument(summary)) this.store.set({ noticeMessage: SHARED_NOTICE });
     } catch (error) {
-      this.store.set({ errorMessage: failureMessage(error, '接收分享内容失败') });
+      reportFailure(this.store, error, '接收分享内容失败');
     } finally {
       this.sharedIntakeRunning = false;
     }
@@ -451,27 +363,10 @@ export class Workspace {
 
   /** The hardware back button when no dialog takes it; false leaves the press to the system. */
   handleBackPress = (): boolean => {
-    const state = this.state;
-    if (state.activeDocument) {
-      if (state.findBarOpen) {
-        this.store.set({ findBarOpen: false, findQuery: '', replaceText: '' });
-      } else {
-        void this.leaveEditor();
-      }
-      return true;
-    }
-    if (state.searchQuery !== '') {
-      this.store.set({ searchQuery: '' });
-      return true;
-    }
-    if (state.trashMode) {
-      this.store.set({ trashMode: false });
-      return true;
-    }
-    if (state.currentFolder !== '') {
-      this.store.set({ currentFolder: '' });
-      return true;
-    }
-    return false;
+    const step = backPressStep(this.state);
+    if (step.kind === 'system') return false;
+    if (step.kind === 'leave-editor') void this.leaveEditor();
+    else this.store.set(step.patch);
+    return true;
   };
 }

@@ -1,4 +1,4 @@
-import type { EditorTheme } from '../../store';
+import type { EditorTheme } from '../../store/pure';
 
 /** Side-by-side home layout: at least 720 wide and wider than high. */
 export function isWideLayout(width: number, height: number): boolean {

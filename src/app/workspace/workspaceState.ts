@@ -5,7 +5,7 @@ import {
   type EditorSettings,
   type FolderEntry,
   type TrashEntry,
-} from '../../store';
+} from '../../store/pure';
 
 export type SaveState = 'saved' | 'dirty' | 'saving' | 'error';
 export type EditorMode = 'edit' | 'preview';

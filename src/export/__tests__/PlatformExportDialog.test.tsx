@@ -5,13 +5,11 @@ import { utf8ByteLength } from '../../markdown';
 import { deferred } from '../../testing/deferred';
 import { pressHardwareBack } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
+import { button, settle, tap } from '../../testing/screen';
 import { createSpyRepository, type SpyRepository } from '../../testing/spyRepository';
 
 jest.useFakeTimers();
 
-const settle = () => act(async () => undefined);
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 const tab = (name: string) => screen.getByRole('tab', { name });
 const dialogShown = () => screen.queryByText('本机生成 · 预览后复制 · 发布由你确认') !== null;
 
@@ -25,8 +23,8 @@ async function openEditor(text = TEXT, repository: SpyRepository = createSpyRepo
 }
 
 async function openPlatformExport() {
-  press('文档操作');
-  press('平台导出');
+  tap('文档操作');
+  tap('平台导出');
   await settle();
 }
 
@@ -46,7 +44,7 @@ describe('platform export dialog', () => {
     expect(screen.getByText('复制富文本格式')).toBeTruthy();
     expect(pressHardwareBack()).toBe(true);
     expect(dialogShown()).toBe(true);
-    press('关闭平台导出');
+    tap('关闭平台导出');
     expect(dialogShown()).toBe(false);
   });
 
@@ -76,7 +74,7 @@ describe('platform export dialog', () => {
     repository.copyPlatformContent.mockReturnValueOnce(copied.promise);
     await openEditor(TEXT, repository);
     await openPlatformExport();
-    press('复制微信公众号格式');
+    tap('复制微信公众号格式');
     fireEvent.press(button('复制微信公众号格式'));
     expect(repository.count('copyPlatformContent')).toBe(1);
     expect(button('复制微信公众号格式')).toBeDisabled();
@@ -100,14 +98,14 @@ describe('platform export dialog', () => {
     expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     expect(screen.getByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     expect(screen.getByText('复制 Markdown 源文')).toBeTruthy();
-    press('复制CSDN格式');
+    tap('复制CSDN格式');
     await settle();
     expect(repository.copyPlatformContent).toHaveBeenCalledWith('CSDN · 春日随笔', TEXT, null);
     expect(workspace.state.noticeMessage).toBe('已复制 CSDN Markdown 源文，请粘贴到 CSDN Markdown 编辑器。');
 
     fireEvent.press(tab('选择知乎格式'));
     expect(screen.queryByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeNull();
-    press('复制知乎格式');
+    tap('复制知乎格式');
     await settle();
     expect(workspace.state.noticeMessage).toBe('已复制知乎富文本，请粘贴后检查图片并由你确认发布。');
   });
@@ -117,10 +115,10 @@ describe('platform export dialog', () => {
     repository.copyPlatformContent.mockRejectedValueOnce(new Error('剪贴板不可用')).mockRejectedValueOnce(new Error(''));
     await openEditor(TEXT, repository);
     await openPlatformExport();
-    press('复制微信公众号格式');
+    tap('复制微信公众号格式');
     await settle();
     expect(screen.getAllByText('剪贴板不可用')).toHaveLength(2);
-    press('复制微信公众号格式');
+    tap('复制微信公众号格式');
     await settle();
     expect(screen.getAllByText('复制平台格式失败')).toHaveLength(2);
     expect(dialogShown()).toBe(true);
@@ -147,7 +145,7 @@ describe('platform export dialog', () => {
     await openEditor();
     await openPlatformExport();
     fireEvent.press(tab('选择知乎格式'));
-    press('关闭平台导出');
+    tap('关闭平台导出');
     await openPlatformExport();
     expect(tab('选择知乎格式').props.accessibilityState.selected).toBe(true);
     expect(button('复制知乎格式')).toBeTruthy();

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { buildPlatformExport, type ExportPlatform } from '..';
-import { markdownText } from '../../markdown/__tests__/arbitraries';
+import { markdownText } from '../../testing/markdownArbitraries';
 
 import { parseFragments, type ParsedElement } from './htmlTree';
 

@@ -1,5 +1,5 @@
 import { PlatformExportController, type PlatformExportFields } from '..';
-import { Store } from '../../app/state/store';
+import { Store } from '../../shared';
 import type { DocumentSummary } from '../../store';
 
 const DOCUMENT: DocumentSummary = { fileName: 'a.md', title: '标题', logicalPath: 'a.md', updatedAt: 0, size: 0 };

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MarkdownPreview, getPreviewPolicy, utf8ByteLength, type ImageAssetResolver } from '..';
 import { MemoryDocumentRepository } from '../../store';
+import { advance } from '../../testing/screen';
 
 const LARGE = '已启用大文档模式：预览仅在切换到预览页时生成。';
 const MANUAL = '文档超过 2 MB，为保持编辑流畅，预览需要手动生成。';
@@ -154,8 +155,7 @@ describe('images', () => {
   describe('while sync has not mapped the picture', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
-    const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-    const unmapped = () => Promise.reject(new Error('图片尚未完成同步映射'));
+        const unmapped = () => Promise.reject(new Error('图片尚未完成同步映射'));
 
     test('it asks again every 3000 ms and shows the picture once an attempt succeeds', async () => {
       const assets = resolver();

@@ -9,7 +9,7 @@ import {
   type InlineToken,
 } from '..';
 
-import { markdownText, PROPERTY_RUNS } from './arbitraries';
+import { markdownText, PROPERTY_RUNS } from '../../testing/markdownArbitraries';
 
 const MARKERS: Record<InlineToken['type'], [string, string]> = {
   text: ['', ''],

@@ -1,25 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ConflictDetail, ConflictSummary } from '..';
 import { deferred } from '../../testing/deferred';
-import { pressHardwareBack, watchAlerts } from '../../testing/platform';
+import { conflict, conflictEngine } from '../../testing/fakes/conflicts';
+import { pressHardwareBack, watchAlertsInEachTest } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
-import { conflict, conflictEngine } from './conflicts';
+import { button, press, settle } from '../../testing/screen';
 
 jest.useFakeTimers();
 
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  alerts = watchAlerts();
-});
-afterEach(() => alerts.restore());
-
-const settle = () => act(async () => undefined);
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const press = async (name: string | RegExp) => {
-  fireEvent.press(button(name));
-  await settle();
-};
+const alerts = watchAlertsInEachTest();
 
 const SPRING = conflict('c1', '春日随笔');
 const SUMMER = conflict('c2', '夏至');

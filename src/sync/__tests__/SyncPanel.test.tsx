@@ -1,27 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
 import type { SyncStatus } from '..';
 import { deferred } from '../../testing/deferred';
-import { pressHardwareBack, watchAlerts } from '../../testing/platform';
+import { CONNECTED, scriptedEngine } from '../../testing/fakes/syncEngine';
+import { pressHardwareBack, watchAlertsInEachTest } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
-import { CONNECTED, scriptedEngine } from './engine';
+import { advance, button, isDisabled, press, settle } from '../../testing/screen';
 
 jest.useFakeTimers();
 
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  alerts = watchAlerts();
-});
-afterEach(() => alerts.restore());
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const settle = () => act(async () => undefined);
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const press = async (name: string | RegExp) => {
-  fireEvent.press(button(name));
-  await settle();
-};
-const disabled = (name: string | RegExp) => Boolean(button(name).props.accessibilityState?.disabled);
+const alerts = watchAlertsInEachTest();
 
 /** The app on a scripted engine, with the sync panel opened from the header. */
 async function openPanel(status: Partial<SyncStatus> = {}) {
@@ -154,7 +142,7 @@ describe('storage card', () => {
   ])('cleanup with %s', async (_case, status, label, text, line, off) => {
     await openPanel({ ...CONNECTED, ...status });
     expect(within(button(label)).getByText(text)).toBeTruthy();
-    expect(disabled(label)).toBe(off);
+    expect(isDisabled(label)).toBe(off);
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -174,7 +162,7 @@ describe('storage card', () => {
     await press('安全清理同步缓存');
     await alerts.press('开始清理');
     expect(within(button('安全清理同步缓存')).getByText('清理中…')).toBeTruthy();
-    expect(disabled('安全清理同步缓存')).toBe(true);
+    expect(isDisabled('安全清理同步缓存')).toBe(true);
     const reads = engine.status.mock.calls.length;
     held.resolve({ localCleanedFiles: 3, cloudCleanedUploads: 1, localReclaimedBytes: 1048576, cloudReclaimedBytes: 524288 });
     await settle();
@@ -226,14 +214,14 @@ describe('login by code', () => {
       started.promise.then(() => setStatus({ pendingUserCode: 'K7Q2-9PXM', pendingExpiresAt: nowInSeconds() + 600 })),
     );
     await press('登录并开启同步');
-    expect(disabled('正在打开登录…')).toBe(true);
+    expect(isDisabled('正在打开登录…')).toBe(true);
     started.resolve(true);
     await settle();
 
     expect(screen.getByText('授权码')).toBeTruthy();
     expect(screen.getByText('K7Q2-9PXM')).toBeTruthy();
     expect(screen.getByText('请在官网确认授权码 K7Q2-9PXM。')).toBeTruthy();
-    expect(disabled('等待官网授权')).toBe(true);
+    expect(isDisabled('等待官网授权')).toBe(true);
     await press('继续授权');
     expect(engine.openAuthorization).toHaveBeenCalledTimes(1);
 
@@ -244,7 +232,7 @@ describe('login by code', () => {
     const checked = deferred<unknown>();
     engine.pollLogin.mockReturnValueOnce(checked.promise);
     await press('我已授权');
-    expect(disabled('检查中…')).toBe(true);
+    expect(isDisabled('检查中…')).toBe(true);
     setStatus({ accountConnected: true, pendingUserCode: null, displayName: '林夕', tier: 'vip' });
     checked.resolve({ state: 'connected' });
     await settle();
@@ -261,12 +249,12 @@ describe('login by code', () => {
 
   test('a code lapses at its expiry second, and the login is offered again', async () => {
     await openPanel({ pendingUserCode: 'K7Q2-9PXM', pendingExpiresAt: Date.now() / 1000 + 1.5 });
-    expect(disabled('等待官网授权')).toBe(true);
+    expect(isDisabled('等待官网授权')).toBe(true);
     await advance(1499);
     expect(screen.getByText('K7Q2-9PXM')).toBeTruthy();
     await advance(1);
     expect(screen.queryByText('K7Q2-9PXM')).toBeNull();
-    expect(disabled('登录并开启同步')).toBe(false);
+    expect(isDisabled('登录并开启同步')).toBe(false);
   });
 
   test.each<[string, Partial<SyncStatus>, 'beginLogin' | 'pollLogin', string, string]>([
@@ -287,13 +275,13 @@ describe('sync now and logout', () => {
     jest.clearAllMocks();
     await press('立即同步');
     expect(engine.syncNow).toHaveBeenCalledTimes(1);
-    expect(disabled('正在同步…')).toBe(true);
+    expect(isDisabled('正在同步…')).toBe(true);
     await advance(499);
     expect(repository.count('list')).toBe(0);
     await advance(1);
     expect(engine.status).toHaveBeenCalledTimes(1);
     expect(repository.calls()).toEqual(['list', 'listFolders']);
-    expect(disabled('立即同步')).toBe(false);
+    expect(isDisabled('立即同步')).toBe(false);
 
     engine.syncNow.mockRejectedValueOnce(new Error(''));
     await press('立即同步');
@@ -308,7 +296,7 @@ describe('sync now and logout', () => {
     const held = deferred<unknown>();
     engine.logout.mockReturnValueOnce(held.promise);
     await alerts.press('退出账号');
-    expect(disabled('正在退出…')).toBe(true);
+    expect(isDisabled('正在退出…')).toBe(true);
     setStatus({ connected: false, accountConnected: false });
     held.resolve(true);
     await settle();

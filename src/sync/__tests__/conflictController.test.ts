@@ -1,7 +1,7 @@
 import { ConflictController, SyncController, type SyncRepository } from '..';
 import { Workspace } from '../../app/workspace/Workspace';
 import { createSpyRepository } from '../../testing/spyRepository';
-import { conflict, detailOf } from './conflicts';
+import { conflict, detailOf } from '../../testing/fakes/conflicts';
 
 jest.useFakeTimers();
 

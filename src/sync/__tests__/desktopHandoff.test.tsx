@@ -1,23 +1,19 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { SyncController } from '..';
 import { Workspace } from '../../app/workspace/Workspace';
 import type { DocumentSummary } from '../../store';
 import { deferred } from '../../testing/deferred';
-import { watchAlerts } from '../../testing/platform';
+import { CONNECTED, scriptedEngine } from '../../testing/fakes/syncEngine';
+import { watchAlertsInEachTest } from '../../testing/platform';
 import { loadSyncRepository, renderApp } from '../../testing/renderApp';
+import { advance } from '../../testing/screen';
 import { createSpyRepository } from '../../testing/spyRepository';
-import { CONNECTED, scriptedEngine } from './engine';
 
 jest.useFakeTimers();
 
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  alerts = watchAlerts();
-});
-afterEach(() => alerts.restore());
+const alerts = watchAlertsInEachTest();
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const HANDOFF = '打开电脑当前文稿';
 const STILL_SYNCING = '文稿仍在同步中，请稍后再点一次；同步进度可在首页状态卡查看';
 

@@ -1,18 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import type { SyncStatus } from '..';
 import { deferred } from '../../testing/deferred';
+import { CONNECTED, scriptedEngine } from '../../testing/fakes/syncEngine';
 import { changeAppState } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
-import { CONNECTED, scriptedEngine } from './engine';
+import { advance, press } from '../../testing/screen';
 
 jest.useFakeTimers();
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const press = async (name: string | RegExp) => {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await act(async () => undefined);
-};
 
 /** The app on a scripted engine, started, with the call counts of the engine and the store at 0. */
 async function started(status: Partial<SyncStatus>) {

@@ -1,5 +1,5 @@
 import { DEFAULT_SYNC_STATUS, SyncController, type SyncRepository, type SyncStatus, type SyncWorkspace } from '..';
-import { Store } from '../../app/state/store';
+import { Store } from '../../shared';
 import { deferred } from '../../testing/deferred';
 
 function controllerWith(status: SyncRepository['status'], clock = () => 1000) {

@@ -1,20 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { createSoftwareUpdateRepository, type QuorSoftwareUpdateModule, type UpdateEvaluation } from '..';
 import { deferred } from '../../testing/deferred';
+import { BUILD, available, current, fakeUpdateRepository, release, required } from '../../testing/fakes/updates';
 import { changeAppState, pressHardwareBack } from '../../testing/platform';
 import { renderApp } from '../../testing/renderApp';
-import { BUILD, available, current, fakeUpdateRepository, release, required } from './fakeUpdates';
+import { isDisabled, press, settle } from '../../testing/screen';
 
 jest.useFakeTimers();
 
-const settle = () => act(async () => undefined);
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const press = async (name: string | RegExp) => {
-  fireEvent.press(button(name));
-  await settle();
-};
-const disabled = (name: string | RegExp) => Boolean(button(name).props.accessibilityState?.disabled);
 const dialogShown = () => screen.queryByRole('header', { name: '关于与更新' }) !== null;
 const openWelcome = () => press('打开文稿欢迎使用 Orvane');
 
@@ -117,7 +111,7 @@ describe('opening by itself', () => {
     await checkFromSettings();
     expect(dialogShown()).toBe(true);
     for (const name of ['下载并安装', '稍后提醒', '本版本不再提醒', '关闭更新窗口', '重新检查']) {
-      expect(disabled(name)).toBe(false);
+      expect(isDisabled(name)).toBe(false);
     }
   });
 
@@ -154,7 +148,7 @@ describe('the dialog', () => {
     expect(screen.getByText('正在安全检查新版本…')).toBeTruthy();
     expect(screen.getByText('官网 Android 稳定更新通道')).toBeTruthy();
     expect(screen.getByRole('button', { name: '检查中…' })).toBeTruthy();
-    expect(disabled('检查中…')).toBe(true);
+    expect(isDisabled('检查中…')).toBe(true);
     expect(pressHardwareBack()).toBe(true);
     expect(dialogShown()).toBe(true);
 
@@ -201,13 +195,13 @@ describe('the dialog', () => {
     updates.install.mockReturnValueOnce(held.promise);
     await press('下载并安装');
     expect(updates.install).toHaveBeenCalledWith(release());
-    expect(disabled('正在下载并校验…')).toBe(true);
-    for (const name of ['稍后提醒', '本版本不再提醒', '关闭更新窗口', '重新检查']) expect(disabled(name)).toBe(true);
+    expect(isDisabled('正在下载并校验…')).toBe(true);
+    for (const name of ['稍后提醒', '本版本不再提醒', '关闭更新窗口', '重新检查']) expect(isDisabled(name)).toBe(true);
 
     held.reject(new Error('安装包校验失败：SHA-256 不一致'));
     await settle();
     expect(screen.getByText('安装包校验失败：SHA-256 不一致')).toBeTruthy();
-    expect(disabled('重新检查')).toBe(false);
+    expect(isDisabled('重新检查')).toBe(false);
   });
 
   test.each([
@@ -219,8 +213,8 @@ describe('the dialog', () => {
     const held = deferred<undefined>();
     updates.skip.mockReturnValueOnce(held.promise);
     await press('本版本不再提醒');
-    expect(disabled('正在保存…')).toBe(true);
-    expect(disabled('稍后提醒')).toBe(true);
+    expect(isDisabled('正在保存…')).toBe(true);
+    expect(isDisabled('稍后提醒')).toBe(true);
     if (failure) held.reject(failure);
     else held.resolve(undefined);
     await settle();

@@ -1,7 +1,7 @@
 import { UpdateController, type UpdateEvaluation } from '..';
-import { Store } from '../../app/state/store';
+import { Store } from '../../shared';
 import { deferred } from '../../testing/deferred';
-import { available, current, fakeUpdateRepository, required } from './fakeUpdates';
+import { available, current, fakeUpdateRepository, required } from '../../testing/fakes/updates';
 
 const OPEN = { fileName: 'a.md' };
 

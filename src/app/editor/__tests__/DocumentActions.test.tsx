@@ -4,16 +4,13 @@ import type { ImageAssetEntry } from '../../../store';
 import { deferred } from '../../../testing/deferred';
 import { pressHardwareBack, watchAlerts } from '../../../testing/platform';
 import { renderApp } from '../../../testing/renderApp';
+import { advance, button, settle, tap } from '../../../testing/screen';
 import { createSpyRepository, type SpyRepository } from '../../../testing/spyRepository';
 
 jest.useFakeTimers();
 afterEach(() => jest.restoreAllMocks());
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const settle = () => act(async () => undefined);
 const editor = () => screen.getByLabelText('Markdown 编辑器');
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 const type = (text: string) => fireEvent.changeText(editor(), text);
 
 /** The app on a store holding this document, opened in the editor. */
@@ -26,15 +23,15 @@ async function openEditor(text = '# 春日\n正文', repository: SpyRepository =
 
 /** Opens the document actions sheet and presses one of its rows. */
 async function runAction(label: string) {
-  press('文档操作');
-  press(label);
+  tap('文档操作');
+  tap(label);
   await settle();
 }
 
 describe('document actions sheet', () => {
   test('shows both groups with their eight rows; back is ignored and "×" closes it', async () => {
     await openEditor();
-    press('文档操作');
+    tap('文档操作');
     expect(screen.getByText('导航、外观与文件输出')).toBeTruthy();
     for (const [label, hint] of [
       ['目录', '按标题快速定位'],
@@ -53,13 +50,13 @@ describe('document actions sheet', () => {
     expect(screen.getByText('资源与输出')).toBeTruthy();
     expect(pressHardwareBack()).toBe(true);
     expect(screen.getByText('文档操作')).toBeTruthy();
-    press('关闭文档操作');
+    tap('关闭文档操作');
     expect(screen.queryByText('导航、外观与文件输出')).toBeNull();
   });
 
   test('every row is disabled while a document action runs', async () => {
     const { workspace } = await openEditor();
-    press('文档操作');
+    tap('文档操作');
     act(() => workspace.store.set({ documentActionBusy: true }));
     for (const label of ['目录', '编辑设置', '同步与安全', '图片资源', '下载远程图片', '平台导出', '导出 .md', '系统分享']) {
       expect(button(label)).toBeDisabled();
@@ -217,7 +214,7 @@ describe('image resources', () => {
   test('deleting asks first, holds the dialog busy, reloads the list and stays open', async () => {
     const { repository } = await openResources();
     const alerts = watchAlerts();
-    press('删除images/broken.heic');
+    tap('删除images/broken.heic');
     await settle();
     expect(alerts.last()).toMatchObject({
       title: '删除无引用图片',
@@ -234,7 +231,7 @@ describe('image resources', () => {
     const deleted = deferred<unknown>();
     repository.deleteImageAsset.mockReturnValueOnce(deleted.promise);
     repository.listImageAssets.mockResolvedValueOnce(ASSETS.slice(0, 2));
-    press('删除images/broken.heic');
+    tap('删除images/broken.heic');
     await settle();
     await alerts.press('删除');
     expect(repository.deleteImageAsset).toHaveBeenCalledWith('images/broken.heic');
@@ -244,7 +241,7 @@ describe('image resources', () => {
     expect(screen.queryByText('broken.heic')).toBeNull();
     expect(screen.getByText('2 张 · 引用扫描覆盖正文、草稿与历史')).toBeTruthy();
     expect(button('关闭图片资源')).toBeEnabled();
-    press('关闭图片资源');
+    tap('关闭图片资源');
     expect(screen.queryByText('图片资源')).toBeNull();
   });
 
@@ -252,7 +249,7 @@ describe('image resources', () => {
     const { repository } = await openResources();
     repository.deleteImageAsset.mockRejectedValueOnce(new Error(''));
     const alerts = watchAlerts();
-    press('删除images/2024/large.jpg');
+    tap('删除images/2024/large.jpg');
     await settle();
     await alerts.press('删除');
     // In the dialog, which covers the screen's own error line.
@@ -277,7 +274,7 @@ describe('editor settings', () => {
 
     const saved = deferred<never>();
     repository.saveSettings.mockReturnValueOnce(saved.promise);
-    press('编辑字号大');
+    tap('编辑字号大');
     expect(fontSizeOf()).toBe(18);
     expect(selected('编辑字号大')).toBe(true);
     expect(button('关闭编辑设置')).toBeDisabled();
@@ -296,15 +293,15 @@ describe('editor settings', () => {
     const { workspace } = await openEditor('# 春日\n正文', repository);
     await runAction('编辑设置');
     act(() => workspace.store.set({ errorMessage: '旧的错误' }));
-    press('主题深色');
+    tap('主题深色');
     await settle();
     expect(workspace.state.editorSettings.theme).toBe('dark');
     expect(workspace.state.errorMessage).toBe('');
-    press('预览阅读宽度宽');
+    tap('预览阅读宽度宽');
     await settle();
     expect(repository.saveSettings).toHaveBeenLastCalledWith({ theme: 'dark', fontSize: 16, lineHeight: 1.67, previewWidth: 860 });
     expect(await repository.memory.readSettings()).toEqual({ theme: 'dark', fontSize: 16, lineHeight: 1.67, previewWidth: 860 });
-    press('关闭编辑设置');
+    tap('关闭编辑设置');
     const styles = Object.assign({}, ...([editor().props.style].flat(3).filter(Boolean) as object[]));
     expect(styles.backgroundColor).toBe('#121721');
   });
@@ -335,7 +332,7 @@ describe('outline', () => {
     expect(within(rows[2]).getByText('H3')).toBeTruthy();
     expect(within(rows[2]).getByText('第 10 行')).toBeTruthy();
     expect(pressHardwareBack()).toBe(true);
-    press('关闭文档目录');
+    tap('关闭文档目录');
     expect(screen.queryByText('文档目录')).toBeNull();
 
     type('没有标题的正文');
@@ -396,7 +393,7 @@ describe('downloading remote images', () => {
     expect(screen.getByText('已将 2 个远程图片下载到本机；静态图片已优化并清理元数据。')).toBeTruthy();
     expect(editor().props.value).toBe('# 远程\n![图1](images/1.png)\n![图2](images/2.png)');
     expect(screen.getByText('等待自动保存')).toBeTruthy();
-    press('撤销');
+    tap('撤销');
     expect(editor().props.value).toBe(text);
     expect(button('撤销')).toBeDisabled();
   });

@@ -4,15 +4,13 @@ import type { StoredImage } from '../../../store';
 import { deferred } from '../../../testing/deferred';
 import { pressHardwareBack, watchAlerts } from '../../../testing/platform';
 import { renderApp } from '../../../testing/renderApp';
+import { advance, button, tap } from '../../../testing/screen';
 import { createSpyRepository, type SpyRepository } from '../../../testing/spyRepository';
 
 jest.useFakeTimers();
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const editor = () => screen.getByLabelText('Markdown 编辑器');
 const editorText = () => editor().props.value as string;
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 const type = (text: string) => fireEvent.changeText(editor(), text);
 const select = (start: number, end = start) =>
   fireEvent(editor(), 'selectionChange', { nativeEvent: { selection: { start, end } } });
@@ -26,7 +24,7 @@ async function openEditor(texts: string[], repository: SpyRepository = createSpy
 }
 
 async function openFindBar(query: string, replacement?: string) {
-  press('查找替换');
+  tap('查找替换');
   await advance(16);
   fireEvent.changeText(screen.getByLabelText('查找内容'), query);
   if (replacement !== undefined) fireEvent.changeText(screen.getByLabelText('替换为'), replacement);
@@ -41,12 +39,12 @@ describe('find bar', () => {
 
     fireEvent.changeText(screen.getByLabelText('查找内容'), 'AB');
     expect(screen.getByText('—/5')).toBeTruthy();
-    press('下一个匹配项');
-    press('下一个匹配项');
+    tap('下一个匹配项');
+    tap('下一个匹配项');
     expect(screen.getByText('2/5')).toBeTruthy();
     expect(workspace.state.editorSelection).toEqual({ start: 8, end: 10 });
-    press('上一个匹配项');
-    press('上一个匹配项');
+    tap('上一个匹配项');
+    tap('上一个匹配项');
     expect(screen.getByText('5/5')).toBeTruthy();
     select(8);
     expect(screen.getByText('—/5')).toBeTruthy();
@@ -61,19 +59,19 @@ describe('find bar', () => {
     const { workspace } = await openEditor(['# 替换\nfoo bar foo']);
     await openFindBar('foo', 'X');
     select(9);
-    press('替换当前匹配项');
+    tap('替换当前匹配项');
     expect(workspace.state.editorSelection).toEqual({ start: 13, end: 16 });
     expect(editorText()).toBe('# 替换\nfoo bar foo');
     expect(button('撤销')).toBeDisabled();
     expect(screen.getByText('已保存到本机')).toBeTruthy();
 
-    press('替换当前匹配项');
+    tap('替换当前匹配项');
     expect(editorText()).toBe('# 替换\nfoo bar X');
     // The next match is searched from the caret after the replacement, wrapping to the start.
     expect(workspace.state.editorSelection).toEqual({ start: 5, end: 8 });
     expect(screen.getByText('1/1')).toBeTruthy();
     expect(screen.getByText('等待自动保存')).toBeTruthy();
-    press('撤销');
+    tap('撤销');
     expect(editorText()).toBe('# 替换\nfoo bar foo');
   });
 
@@ -81,13 +79,13 @@ describe('find bar', () => {
     const { workspace } = await openEditor(['# 全部\nab-ab-ab']);
     await openFindBar('zz', 'X');
     select(5, 7);
-    press('替换全部匹配项');
+    tap('替换全部匹配项');
     expect(editorText()).toBe('# 全部\nab-ab-ab');
     expect(workspace.state.editorSelection).toEqual({ start: 5, end: 7 });
     expect(button('撤销')).toBeDisabled();
 
     fireEvent.changeText(screen.getByLabelText('查找内容'), 'ab');
-    press('替换全部匹配项');
+    tap('替换全部匹配项');
     expect(editorText()).toBe('# 全部\nX-X-X');
     expect(workspace.state.editorSelection).toEqual({ start: 10, end: 10 });
     expect(screen.getByText('0/0')).toBeTruthy();
@@ -97,14 +95,14 @@ describe('find bar', () => {
     const app = await openEditor(['# 甲\nWord word', '# 乙\nWORD']);
     await openFindBar('word', 'x');
     expect(screen.getByText('—/2')).toBeTruthy();
-    press('区分大小写');
+    tap('区分大小写');
     expect(button('区分大小写')).toBeSelected();
     expect(screen.getByText('—/1')).toBeTruthy();
 
-    press('返回文档列表');
+    tap('返回文档列表');
     await advance(0);
     await app.openDocument('乙');
-    press('查找替换');
+    tap('查找替换');
     expect(screen.getByLabelText('查找内容').props.value).toBe('');
     expect(screen.getByLabelText('替换为').props.value).toBe('');
     expect(button('区分大小写')).toBeSelected();
@@ -113,9 +111,9 @@ describe('find bar', () => {
   test('in the preview the first back press closes the hidden find bar, the next one leaves', async () => {
     const { workspace } = await openEditor(['# 返回\n正文']);
     await openFindBar('正', '反');
-    press('关闭查找替换');
+    tap('关闭查找替换');
     expect(screen.queryByLabelText('查找内容')).toBeNull();
-    press('查找替换');
+    tap('查找替换');
     // Closing with its button keeps the texts.
     expect(screen.getByLabelText('查找内容').props.value).toBe('正');
     fireEvent.press(screen.getByRole('tab', { name: '切换到预览' }));
@@ -138,21 +136,21 @@ describe('toolbar and history', () => {
     expect(button('撤销')).toBeDisabled();
     expect(button('重做')).toBeDisabled();
     select(5, 7);
-    press('加粗');
+    tap('加粗');
     expect(editorText()).toBe('# 撤销\n**ab**');
     expect(workspace.state.editorSelection).toEqual({ start: 7, end: 9 });
     await advance(600);
     expect(screen.getByText('已保存到本机')).toBeTruthy();
 
-    press('撤销');
+    tap('撤销');
     expect(editorText()).toBe('# 撤销\nab');
     expect(workspace.state.editorSelection).toEqual({ start: 5, end: 7 });
     expect(screen.getByText('等待自动保存')).toBeTruthy();
     expect(button('撤销')).toBeDisabled();
-    press('重做');
+    tap('重做');
     expect(editorText()).toBe('# 撤销\n**ab**');
     expect(button('重做')).toBeDisabled();
-    press('撤销');
+    tap('撤销');
     await advance(600);
     expect(screen.getByText('已保存到本机')).toBeTruthy();
   });
@@ -163,16 +161,16 @@ describe('toolbar and history', () => {
     input.focus = jest.fn();
     input.setSelection = jest.fn();
     select(5, 7);
-    press('加粗');
+    tap('加粗');
     expect(input.setSelection).not.toHaveBeenCalled();
     await advance(16);
     expect(input.focus).toHaveBeenCalledTimes(1);
     expect(input.setSelection).toHaveBeenLastCalledWith(7, 9);
-    press('撤销');
+    tap('撤销');
     await advance(16);
     expect(input.setSelection).toHaveBeenLastCalledWith(5, 7);
     await openFindBar('ab');
-    press('下一个匹配项');
+    tap('下一个匹配项');
     await advance(16);
     expect(input.setSelection).toHaveBeenLastCalledWith(8, 10);
   });
@@ -186,7 +184,7 @@ describe('toolbar and history', () => {
   ])('"%s" writes %s into the text', async (name, written) => {
     await openEditor(['# 命令\n正文']);
     select(5);
-    press(name);
+    tap(name);
     expect(editorText()).toContain(written);
   });
 
@@ -196,17 +194,17 @@ describe('toolbar and history', () => {
     type(`${text}b`);
     fireEvent.press(screen.getByRole('tab', { name: '切换到预览' }));
     expect(screen.getByText('大文档预览保护')).toBeTruthy();
-    press('生成本次预览');
+    tap('生成本次预览');
     // The title in the header and the rendered heading.
     expect(screen.getAllByText('大文档')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('tab', { name: '切换到编辑' }));
-    press('撤销');
+    tap('撤销');
     fireEvent.press(screen.getByRole('tab', { name: '切换到预览' }));
     expect(screen.queryByText('大文档预览保护')).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: '切换到编辑' }));
-    press('分隔线');
+    tap('分隔线');
     fireEvent.press(screen.getByRole('tab', { name: '切换到预览' }));
     expect(screen.getByText('大文档预览保护')).toBeTruthy();
   });
@@ -222,7 +220,7 @@ describe('toolbar and history', () => {
     expect(screen.getByText('等待自动保存')).toBeTruthy();
 
     act(() => workspace.store.set({ documentActionBusy: false }));
-    press('文档操作');
+    tap('文档操作');
     expect(workspace.state.documentActionsOpen).toBe(true);
   });
 
@@ -250,7 +248,7 @@ describe('image insertion', () => {
   test('the first alert offers album and camera and cannot be dismissed by a tap outside', async () => {
     const alerts = watchAlerts();
     await openEditor(['# 图\n正文']);
-    press('插入图片');
+    tap('插入图片');
     await advance(0);
     expect(alerts.last()).toMatchObject({
       title: '插入图片',
@@ -281,7 +279,7 @@ describe('image insertion', () => {
     const alerts = watchAlerts();
     const { workspace } = await openEditor(['# 图\nabcdef'], repository);
     select(6);
-    press('插入图片');
+    tap('插入图片');
     await advance(0);
     await alerts.press(source);
     if (modeButton) await alerts.press(modeButton);
@@ -292,7 +290,7 @@ describe('image insertion', () => {
     expect(workspace.state.editorSelection).toEqual({ start: 29, end: 29 });
     expect(screen.getByText(notice)).toBeTruthy();
     expect(button('插入图片')).toBeEnabled();
-    press('撤销');
+    tap('撤销');
     expect(editorText()).toBe('# 图\nabcdef');
     alerts.restore();
   });
@@ -310,7 +308,7 @@ describe('image insertion', () => {
     const { workspace } = await openEditor(['# 图\n正文'], repository);
     select(3, 5);
     act(() => workspace.store.set({ noticeMessage: '之前的提示' }));
-    press('插入图片');
+    tap('插入图片');
     await advance(0);
     await alerts.press(source);
     if (modeButton) await alerts.press(modeButton);
@@ -334,7 +332,7 @@ describe('image insertion', () => {
     repository.captureImage.mockRejectedValue(error);
     const alerts = watchAlerts();
     await openEditor(['# 图\n正文'], repository);
-    press('插入图片');
+    tap('插入图片');
     await advance(0);
     await alerts.press(source);
     if (source === '相册') await alerts.press('优化副本');

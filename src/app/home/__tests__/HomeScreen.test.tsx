@@ -5,11 +5,10 @@ import type { SyncStatus } from '../../../sync';
 import { deferred } from '../../../testing/deferred';
 import { watchAlerts } from '../../../testing/platform';
 import { renderApp, statusEngine } from '../../../testing/renderApp';
+import { advance, button, press } from '../../../testing/screen';
 import { createSpyRepository } from '../../../testing/spyRepository';
 
 jest.useFakeTimers();
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** A store arranged before the app starts; the call log then counts only what the screen does. */
 async function arranged(arrange: (memory: MemoryDocumentRepository) => Promise<unknown>, status?: Partial<SyncStatus>) {
@@ -23,11 +22,6 @@ async function arranged(arrange: (memory: MemoryDocumentRepository) => Promise<u
 const docs = (memory: MemoryDocumentRepository, folder: string, ...titles: string[]) =>
   Promise.all(titles.map((title) => memory.createInFolder(`# ${title}\n正文 ${title}`, folder)));
 
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const press = async (name: string | RegExp) => {
-  fireEvent.press(button(name));
-  await act(async () => undefined);
-};
 const typeSearch = async (text: string) => {
   fireEvent.changeText(screen.getByLabelText('搜索文档'), text);
   await act(async () => undefined);

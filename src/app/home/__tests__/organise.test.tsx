@@ -1,19 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { DocumentSummary, FolderEntry, MemoryDocumentRepository } from '../../../store';
 import { deferred } from '../../../testing/deferred';
-import { pressHardwareBack, watchAlerts } from '../../../testing/platform';
+import { pressHardwareBack, watchAlertsInEachTest } from '../../../testing/platform';
 import { renderApp } from '../../../testing/renderApp';
+import { button, press, settle } from '../../../testing/screen';
 import { createSpyRepository } from '../../../testing/spyRepository';
 
 // The list batches its rendering on timers; fake ones keep those inside the test's control.
 jest.useFakeTimers();
 
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  alerts = watchAlerts();
-});
-afterEach(() => alerts.restore());
+const alerts = watchAlertsInEachTest();
 
 async function arranged(arrange: (memory: MemoryDocumentRepository) => Promise<unknown>) {
   const repository = createSpyRepository();
@@ -34,12 +31,6 @@ const library = () =>
     }
   });
 
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const settle = () => act(async () => undefined);
-const press = async (name: string | RegExp) => {
-  fireEvent.press(button(name));
-  await settle();
-};
 const cardTitles = () => screen.queryAllByLabelText(/^打开文稿/).map((card) => card.props.accessibilityLabel);
 const showFolder = async (name: string, count: number) => {
   await press('打开文件夹树');

@@ -1,27 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import type { WorkspaceTransferSummary } from '../../../store';
 import { deferred } from '../../../testing/deferred';
-import { pressHardwareBack, watchAlerts } from '../../../testing/platform';
+import { available, current, fakeUpdateRepository } from '../../../testing/fakes/updates';
+import { pressHardwareBack, watchAlertsInEachTest } from '../../../testing/platform';
 import { renderApp } from '../../../testing/renderApp';
+import { button, isDisabled, press, settle } from '../../../testing/screen';
 import type { UpdateEvaluation } from '../../../update';
-import { available, current, fakeUpdateRepository } from '../../../update/__tests__/fakeUpdates';
 
 jest.useFakeTimers();
 
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  alerts = watchAlerts();
-});
-afterEach(() => alerts.restore());
+const alerts = watchAlertsInEachTest();
 
-const settle = () => act(async () => undefined);
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const press = async (name: string | RegExp) => {
-  fireEvent.press(button(name));
-  await settle();
-};
-const disabled = (name: string | RegExp) => Boolean(button(name).props.accessibilityState?.disabled);
 const settingsShown = () => screen.queryByRole('header', { name: '设置' }) !== null;
 /** The error line behind the dialog and its repetition inside. */
 const errorLines = (text: string) => screen.queryAllByText(text).length;
@@ -76,7 +66,7 @@ describe('the dialog', () => {
 
     // While that check runs the settings offer no second one.
     await press('有新版本可更新');
-    expect(disabled('查看 v2.1.0')).toBe(true);
+    expect(isDisabled('查看 v2.1.0')).toBe(true);
     held.resolve(current());
     await settle();
     expect(button('手动检查更新')).toBeTruthy();
@@ -127,8 +117,8 @@ describe('workspace backup', () => {
     repository.importWorkspace.mockReturnValueOnce(held.promise);
     await press('恢复备份');
     await alerts.press('选择备份');
-    expect(disabled('导出 ZIP')).toBe(true);
-    expect(disabled('恢复备份')).toBe(true);
+    expect(isDisabled('导出 ZIP')).toBe(true);
+    expect(isDisabled('恢复备份')).toBe(true);
     await press('导出 ZIP');
     expect(repository.count('exportWorkspace')).toBe(0);
 
@@ -139,7 +129,7 @@ describe('workspace backup', () => {
     expect(repository.count('list')).toBe(before.list + 1);
     expect(repository.count('listFolders')).toBe(before.folders + 1);
     expect(repository.count('listTrash')).toBe(before.trash);
-    expect(disabled('恢复备份')).toBe(false);
+    expect(isDisabled('恢复备份')).toBe(false);
 
     // The line stays across closing and reopening the dialog.
     await press('关闭设置');

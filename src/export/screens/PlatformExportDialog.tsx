@@ -1,0 +1,143 @@
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { MarkdownPreview } from '../../markdown';
+import { useStoreValue } from '../../shared';
+import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { DialogFrame, ErrorLine, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
+import type { ExportPlatform } from '../palettes';
+import { buildPlatformExport } from '../platformExport';
+import type { PlatformExportFields } from '../platformExportController';
+import { usePlatformExport, usePlatformExportValue } from './PlatformExportContext';
+
+const TABS: readonly { key: ExportPlatform; text: string; label: string }[] = [
+  { key: 'wechat', text: '公众号', label: '选择公众号格式' },
+  { key: 'zhihu', text: '知乎', label: '选择知乎格式' },
+  { key: 'csdn', text: 'CSDN', label: '选择CSDN格式' },
+];
+
+const PREVIEW_WIDTH = 620;
+
+const selectOpen = (fields: PlatformExportFields) => fields.platformExportOpen;
+const selectDocument = ({ editorText, activeDocument, documentActionBusy, errorMessage, noticeMessage }: PlatformExportFields) => ({
+  text: editorText,
+  documentPath: activeDocument?.logicalPath ?? '',
+  busy: documentActionBusy,
+  errorMessage,
+  noticeMessage,
+});
+
+/** The open document in a publishing platform's look, its checks, and the copy to the clipboard. */
+export const PlatformExportDialog = memo(function PlatformExportDialog() {
+  const open = useStoreValue(usePlatformExport().workspace.store, selectOpen);
+  // The export is built only while the dialog shows.
+  return open ? <PlatformExportContent /> : null;
+});
+
+function PlatformExportContent() {
+  const platformExport = usePlatformExport();
+  const palette = usePalette();
+  const { height } = useWindowDimensions();
+  const platform = usePlatformExportValue((state) => state.platform);
+  // The dialog covers the screen's message lines, so the copy's outcome shows here.
+  const { text, documentPath, busy, errorMessage, noticeMessage } = useStoreValue(platformExport.workspace.store, selectDocument);
+  const result = useMemo(() => buildPlatformExport(text, platform), [text, platform]);
+  const copyText = platform === 'csdn' ? '复制 Markdown 源文' : '复制富文本格式';
+
+  const footer = (
+    <View style={styles.footer}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`复制${result.platformName}格式`}
+        aria-disabled={busy} aria-busy={busy}
+        disabled={busy}
+        onPress={() => void platformExport.copyPlatformExport()}
+        style={({ pressed }) => [
+          styles.copy,
+          { backgroundColor: pressed ? palette.accentPressed : palette.accent },
+          busy && styles.copyBusy,
+        ]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={palette.onAccent} />
+        ) : (
+          <>
+            <IconCopy size={18} strokeWidth={2} color={palette.onAccent} />
+            <Text style={[styles.copyText, { color: palette.onAccent }]}>{copyText}</Text>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <DialogFrame
+      visible
+      title="平台导出"
+      subtitle="本机生成 · 预览后复制 · 发布由你确认"
+      onClose={platformExport.closePlatformExport}
+      closeLabel="关闭平台导出"
+      scroll={false}
+      footer={footer}
+    >
+      <SegmentedControl role="tab" segments={TABS} active={platform} onSelect={platformExport.selectPlatform} />
+      <View style={styles.summary}>
+        <Text numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
+          {result.title}
+        </Text>
+        <Text style={[styles.stats, { color: palette.muted }]}>
+          {`${result.stats.blocks} 个内容块 · ${result.stats.images} 张图片`}
+        </Text>
+      </View>
+      <View style={[styles.preview, { height: Math.max(220, height * 0.42), borderColor: palette.surfaceBorder }]}>
+        <MarkdownPreview
+          content={text}
+          variant={platform}
+          dark={false}
+          previewWidth={PREVIEW_WIDTH}
+          allowManualPreview
+          documentPath={documentPath}
+        />
+      </View>
+      {result.warnings.length > 0 ? (
+        <View
+          style={[
+            styles.warnings,
+            { backgroundColor: UI_STATE_COLORS.warning.background, borderColor: UI_STATE_COLORS.warning.border },
+          ]}
+        >
+          <Text style={[styles.warningsTitle, { color: UI_STATE_COLORS.warning.title }]}>发布前检查</Text>
+          {result.warnings.map((warning) => (
+            // The box keeps its light warning tint in both appearances, so its lines keep the light ink.
+            <Text key={warning} style={[styles.warning, { color: UI_COLORS.ink }]}>
+              {`· ${warning}`}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+      <ErrorLine message={errorMessage} />
+      <NoticeLine message={noticeMessage} />
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { gap: 2 },
+  title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
+  stats: { fontSize: UI_FONT_SIZE.footnote },
+  preview: { flexShrink: 1, minHeight: 160, borderRadius: UI_RADIUS.card, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  warnings: { gap: UI_SPACING.xxs, padding: UI_SPACING.sm, borderRadius: 12, borderWidth: 1 },
+  warningsTitle: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
+  warning: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
+  footer: { paddingHorizontal: UI_SPACING.md, paddingTop: UI_SPACING.xs },
+  copy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: UI_SPACING.xs,
+    minHeight: 46,
+    borderRadius: UI_RADIUS.card,
+  },
+  copyBusy: { opacity: UI_OPACITY.busy },
+  copyText: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
+});

@@ -1,0 +1,2 @@
+export { PlatformExportDialog } from './PlatformExportDialog';
+export { PlatformExportProvider, usePlatformExport, usePlatformExportValue } from './PlatformExportContext';

@@ -1,0 +1,20 @@
+export { tokenizeInline } from './inline';
+export { extractOutline } from './outline';
+export type { OutlineEntry } from './outline';
+export { parseMarkdown } from './parser';
+export type { ImageAssetResolver } from './previewImageSource';
+export { PREVIEW_VARIANT_COLORS, previewPalette } from './previewPalette';
+export type { PreviewPalette, PreviewVariant } from './previewPalette';
+export { PREVIEW_TYPE } from './previewType';
+export { LARGE_PREVIEW_BYTES, MANUAL_PREVIEW_BYTES, getPreviewPolicy, utf8ByteLength } from './previewPolicy';
+export type { PreviewMode, PreviewPolicy } from './previewPolicy';
+export {
+  findRemoteImageReferences,
+  isHttpsImageUrl,
+  replaceRemoteImageUrls,
+  uniqueRemoteImageUrls,
+} from './remoteImages';
+export { parseTaskItem } from './taskItems';
+export type { TaskItem } from './taskItems';
+export type { RemoteImageReference, RemoteImageReplacements } from './remoteImages';
+export type { InlineToken, InlineTokenType, MarkdownBlock, MarkdownBlockType, TableAlignment } from './types';

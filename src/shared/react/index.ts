@@ -1,0 +1,2 @@
+export { featureContext } from './featureContext';
+export { useStoreValue } from './useStoreValue';

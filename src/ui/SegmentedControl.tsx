@@ -1,0 +1,85 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { UI_FONT_SIZE, UI_OPACITY } from '../theme';
+import { usePalette } from './palette';
+
+export interface Segment<K extends string | number> {
+  key: K;
+  text: string;
+  /** The accessible name; the visible text unless given. */
+  label?: string;
+}
+
+export interface SegmentedControlProps<K extends string | number> {
+  segments: readonly Segment<K>[];
+  /** The active segment, or null when none is. */
+  active: K | null;
+  onSelect: (key: K) => void;
+  disabled?: boolean;
+  /** "tab" for a switch between views, "button" for a choice of value. */
+  role?: 'tab' | 'button';
+}
+
+/** A row of equal segments, the active one raised and in the accent colour. */
+function SegmentedControlView<K extends string | number>({
+  segments,
+  active,
+  onSelect,
+  disabled = false,
+  role = 'button',
+}: SegmentedControlProps<K>) {
+  const palette = usePalette();
+  return (
+    <View
+      accessibilityRole={role === 'tab' ? 'tablist' : undefined}
+      style={[styles.bar, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}
+    >
+      {segments.map((segment) => {
+        const selected = segment.key === active;
+        return (
+          <Pressable
+            key={String(segment.key)}
+            accessibilityRole={role}
+            accessibilityLabel={segment.label ?? segment.text}
+            aria-selected={selected} aria-disabled={disabled}
+            disabled={disabled}
+            onPress={() => onSelect(segment.key)}
+            style={({ pressed }) => [
+              styles.segment,
+              selected && { backgroundColor: palette.selected, borderColor: palette.surfaceBorder },
+              pressed && !selected && { opacity: UI_OPACITY.pressed },
+              disabled && styles.disabled,
+            ]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[styles.text, { color: selected ? palette.accent : palette.secondary }, selected && styles.selectedText]}
+            >
+              {segment.text}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export const SegmentedControl = memo(SegmentedControlView) as typeof SegmentedControlView;
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, padding: 3, gap: 3 },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 36,
+    paddingHorizontal: 6,
+    borderRadius: 9,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'transparent',
+  },
+  disabled: { opacity: UI_OPACITY.disabled },
+  text: { fontSize: UI_FONT_SIZE.body, fontWeight: '600' },
+  selectedText: { fontWeight: '700' },
+});

@@ -1,0 +1,2 @@
+export { UpdateDialog } from './UpdateDialog';
+export { UpdateProvider, useUpdate, useUpdateValue, useVersionLine } from './UpdateContext';
