@@ -1,9 +1,6 @@
 import { fromBase64Url, toBase64Url, type ChangeEntry, type ObjectHead } from '../../../protocol';
-// Pure files, not the barrels: a barrel picks its native module when loaded, and the engine is
-// loaded before it registers itself.
-import { documentFolder } from '../../store/paths';
-import type { DocumentRepository } from '../../store/types';
-import { DEFAULT_SYNC_STATUS, type LoginPollResult, type SyncStatus } from '../../sync/syncTypes';
+import { documentFolder, type DocumentRepository } from '../../store/pure';
+import { DEFAULT_SYNC_STATUS, type LoginPollResult, type SyncStatus } from '../../sync/pure';
 import { ServiceError, SignedOutError, SyncClient, type Tokens } from './api';
 import {
   contentHash,

@@ -2,9 +2,7 @@ import { getRandomBytes } from 'expo-crypto';
 
 import { hasPlatformModule, lookupNativeModule, registerAppModule } from '../../platform/nativeModules';
 import { openExternalUrl } from '../../platform/openUrl';
-// Pure files, not the barrel: the barrel picks its documents module when loaded, after this.
-import { MemoryDocumentRepository } from '../../store/memoryDocumentRepository';
-import type { DocumentRepository } from '../../store/types';
+import { MemoryDocumentRepository, type DocumentRepository } from '../../store/pure';
 import { SyncEngine } from './engine';
 import { journaledRepository } from './journal';
 import { configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';

@@ -1,6 +1,5 @@
-// Pure files, not the barrel: the barrel picks the documents module when loaded.
-import { isDocumentInFolder, joinFolderPath, normalizeFolderPath } from '../../store/paths';
-import type { DocumentRepository } from '../../store/types';
+import { isDocumentInFolder, joinFolderPath, normalizeFolderPath } from '../../store/pure';
+import type { DocumentRepository } from '../../store/pure';
 
 /** What a write to the document store asks the engine to look at. */
 export type JournalEntry =

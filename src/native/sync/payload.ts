@@ -1,5 +1,4 @@
-import { deriveTitle } from '../../store/names';
-import { documentFolder } from '../../store/paths';
+import { deriveTitle , documentFolder } from '../../store/pure';
 
 /**
  * What a sealed revision holds, as UTF-8 JSON. `v` names this layout; readers refuse what they do

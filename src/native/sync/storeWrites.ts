@@ -1,7 +1,4 @@
-// Pure files, not the barrel: the barrel picks its documents module when loaded.
-import { deriveTitle } from '../../store/names';
-import { documentFolder } from '../../store/paths';
-import type { DocumentRepository, DocumentSummary } from '../../store/types';
+import { deriveTitle, documentFolder, type DocumentRepository, type DocumentSummary } from '../../store/pure';
 import type { DocumentPayload } from './payload';
 
 export interface LocalDocument {
