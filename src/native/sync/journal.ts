@@ -1,5 +1,4 @@
-import { isDocumentInFolder, joinFolderPath, normalizeFolderPath } from '../../store/pure';
-import type { DocumentRepository } from '../../store/pure';
+import { isDocumentInFolder, joinFolderPath, normalizeFolderPath, type DocumentRepository } from '../../store/pure';
 
 /** What a write to the document store asks the engine to look at. */
 export type JournalEntry =

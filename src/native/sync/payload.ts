@@ -1,4 +1,4 @@
-import { deriveTitle , documentFolder } from '../../store/pure';
+import { deriveTitle, documentFolder } from '../../store/pure';
 
 /**
  * What a sealed revision holds, as UTF-8 JSON. `v` names this layout; readers refuse what they do
