@@ -4,6 +4,7 @@ import { appendFileSync, existsSync, mkdtempSync, readFileSync, renameSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { expoStateFiles } from '../expoStateFiles';
 import { FileEngineStorage, type StateFiles } from '../fileStorage';
 import { IndexedDbEngineStorage } from '../indexedDbStorage';
 import { MemoryEngineStorage, type EngineStorage } from '../storage';
@@ -25,6 +26,7 @@ const adapters: [string, () => EngineStorage][] = [
   ['memory', () => new MemoryEngineStorage()],
   ['IndexedDB', () => new IndexedDbEngineStorage(`contract-${(dbCount += 1)}`)],
   ['files', () => new FileEngineStorage(folderFiles())],
+  ['the device\'s files (expo-file-system)', () => new FileEngineStorage(expoStateFiles(`contract-${(dbCount += 1)}`))],
 ];
 
 describe.each(adapters)('engine storage on %s', (_name, make) => {
