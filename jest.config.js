@@ -7,5 +7,8 @@ module.exports = {
   ],
   // The line icons ship as ES modules (.mjs) for React Native; jest transforms them like our code.
   transform: { '^.+\\.mjs$': 'babel-jest' },
+  // A screen test's first case loads the whole app; on a busy shared machine that alone can pass
+  // jest's 5 s default, which says nothing about the app.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
 };
