@@ -49,6 +49,13 @@ export interface SyncEngineOptions {
   readonly debounceMs?: number;
   /** Tests stop the engine at a named step to play a crash. */
   readonly checkpoint?: (step: string) => void;
+  /**
+   * Runs a sync run alone among the engines that share this storage (the browser's tabs); the
+   * engine then reads its state afresh, since another may have moved it on.
+   */
+  readonly exclusiveRun?: (work: () => Promise<void>) => Promise<void>;
+  /** Why the documents cannot be trusted to be the device's own this session (kept in memory). */
+  readonly storeProblem?: () => string | null;
 }
 
 const MAX_BACKOFF_MS = 30_000;
@@ -440,7 +447,25 @@ export class SyncEngine implements Journal {
   }
 
   private async run(): Promise<void> {
+    if (!this.options.exclusiveRun) return this.runAlone();
+    return this.options.exclusiveRun(async () => {
+      const session = await readJson<Session>(this.options.storage, KEYS.session);
+      this.session = session;
+      if (session) await this.loadAccount(session);
+      else this.client = null;
+      await this.runAlone();
+    });
+  }
+
+  private async runAlone(): Promise<void> {
     if (!this.session || !this.client) return;
+    const problem = this.options.storeProblem?.() ?? null;
+    if (problem) {
+      // Documents kept in memory this session are not the device's: syncing them would mistake
+      // the device's own for deleted ones.
+      this.lastError = problem;
+      return;
+    }
     this.running = true;
     this.phase = 'preparing';
     this.phaseCurrent = 0;

@@ -7,6 +7,7 @@ import { SyncEngine } from './engine';
 import { journaledRepository } from './journal';
 import { configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
 import { createPlatformEngineStorage } from './platformStorage';
+import { sharedRunLock } from './runLock';
 import { MemoryEngineStorage } from './storage';
 import { fetchTransport } from './transport';
 
@@ -31,8 +32,15 @@ export function installSyncEngine(): SyncEngine | null {
     origin,
     deviceName: SYNC_DEVICE_NAME,
     openUrl: openExternalUrl,
+    ...(provided ? { exclusiveRun: sharedRunLock(), storeProblem: () => storageProblemOf(provided) } : {}),
   });
   registerAppModule('QuorDocuments', journaledRepository(store, engine));
   registerAppModule('QuorSync', engine);
   return engine;
+}
+
+/** The documents module's word that this session keeps its documents in memory only. */
+function storageProblemOf(store: DocumentRepository): string | null {
+  const module = store as DocumentRepository & { storageProblem?: () => string | null };
+  return typeof module.storageProblem === 'function' ? module.storageProblem() : null;
 }

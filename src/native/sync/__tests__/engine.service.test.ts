@@ -209,6 +209,46 @@ describe('two devices of one account', () => {
   });
 });
 
+describe('two tabs of one browser', () => {
+  test('share the engine\'s state: runs take turns, nothing is pushed twice, nothing is missed', async () => {
+    const { phone, desktop } = await pair();
+    await desktop.engine.stop();
+    // A second tab: the same documents and the same engine state, one run at a time.
+    let turn: Promise<void> = Promise.resolve();
+    const exclusiveRun = (work: () => Promise<void>) => {
+      const next = turn.then(work);
+      turn = next.catch(() => undefined);
+      return next;
+    };
+    const first = createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
+    const second = createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
+    devices.push(first, second);
+    await first.app.createInFolder('# 第一个标签页', '');
+    await second.app.createInFolder('# 第二个标签页', '');
+    await Promise.all([first.engine.syncNow(), second.engine.syncNow()]);
+    await Promise.all([first.engine.idle(), second.engine.idle()]);
+    const workspace = await converged(first, phone);
+    await converged(second, phone);
+    expect(workspace.documents.map((d) => d.title).sort()).toEqual(['第一个标签页', '第二个标签页']);
+    expect((await workspaceOf(second.store)).documents).toHaveLength(2);
+  });
+
+  test('documents kept in memory this session are not synced', async () => {
+    const { phone, desktop } = await pair();
+    await phone.app.createInFolder('# 手机上的', '');
+    await converged(phone, desktop);
+    await desktop.engine.stop();
+    const fallback = createDevice('desktop', service.url, { storage: desktop.storage, storeProblem: () => '本机文稿库无法读取' });
+    devices.push(fallback);
+    await fallback.engine.syncNow();
+    await fallback.engine.idle();
+    expect(await fallback.engine.status()).toMatchObject({ lastError: '本机文稿库无法读取' });
+    expect(await workspaceOf(fallback.store)).toEqual({ documents: [], trash: [], folders: [] });
+    await settle(phone);
+    expect((await workspaceOf(phone.store)).documents.map((d) => d.title)).toEqual(['手机上的']);
+  });
+});
+
 describe('what the service hands out', () => {
   test('a tampered revision is never applied and does not hold up the rest of the feed', async () => {
     const { phone, desktop } = await pair();
