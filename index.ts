@@ -2,8 +2,8 @@
 import 'expo';
 // Test builds install their scripted native modules here, before any app module looks them up.
 import './src/testBuild';
-// The app's own native modules (sync, and the journal in front of the documents store).
-import './src/native/install';
+// Then the app's own native modules take their names, before any feature module looks one up.
+import './src/native/register';
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';

@@ -88,6 +88,8 @@ test('writing in the welcome document: typing, toolbar, undo, find and replace, 
   expect(await page.getByLabel('Markdown 编辑器').count()).toBe(0);
 
   await page.getByRole('button', { name: '返回文档列表' }).click();
+  // Leaving waits for the save to reach the store; the preview's heading shows until then.
+  await page.getByRole('button', { name: '返回文档列表' }).waitFor({ state: 'detached' });
   await page.getByText('春日随笔', { exact: true }).waitFor();
   // The old title is gone; the file keeps its path ("欢迎使用 Orvane.md") until it is renamed.
   expect(await page.getByText('欢迎使用 Orvane', { exact: true }).count()).toBe(0);

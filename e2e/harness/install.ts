@@ -5,7 +5,9 @@
 // module and release service that offer version 2.1.0 ("required", "current" likewise).
 import { NativeModules } from 'react-native';
 
-import { MemoryDocumentRepository } from '../../src/store/pure';
+import { IndexedDbStorage, workspaceWrites } from '../../src/native/documents';
+import { lookupNativeModule } from '../../src/platform/nativeModules';
+import { MemoryDocumentRepository, type DocumentRepository } from '../../src/store/pure';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
 import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
 import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
@@ -24,10 +26,43 @@ export interface OrvaneTestHarness {
   update?: ScriptedSoftwareUpdate;
   /** `performance.now()` once the harness is in place, just before the app's modules load. */
   installedAt?: number;
+  /** The documents module the app looked up (the durable store when the page asked for none). */
+  documentStore(): DocumentRepository | null;
+  /** A fresh in-memory store, as a peer for measurements in the page. */
+  memoryStore(): MemoryDocumentRepository;
+  /**
+   * Writes a workspace into this origin's durable store in one commit (for a page that runs on
+   * another store meanwhile): `count` documents as "?seed=" makes them, or one of `size` (e.g. "5mb").
+   */
+  seedDurableWorkspace(count: number, size?: string): Promise<void>;
+}
+
+/** The documents "?seed=" puts into a store: a folder "归档" holding every other one. */
+function seedDocuments(documents: MemoryDocumentRepository, seed: number): void {
+  if (seed > 1) void documents.createFolder('', '归档');
+  // The in-memory store does its work before its first await, so seeding completes synchronously.
+  for (let index = 0; index < seed; index += 1) {
+    void documents.createInFolder(`# 文稿 ${index + 1}\n\n第 ${index + 1} 篇的正文。\n`, index % 2 ? '' : '归档');
+  }
 }
 
 const params = new URLSearchParams(globalThis.location?.search ?? '');
-const harness: OrvaneTestHarness = {};
+const harness: OrvaneTestHarness = {
+  documentStore: () => lookupNativeModule<DocumentRepository>('QuorDocuments'),
+  memoryStore: () => new MemoryDocumentRepository(),
+  async seedDurableWorkspace(count, size) {
+    const memory = new MemoryDocumentRepository();
+    seedDocuments(memory, count);
+    const bytes = parseDocumentSize(size ?? '');
+    if (bytes !== null) void memory.create(sizedMarkdown(bytes));
+    const storage = await IndexedDbStorage.open('orvane-workspace');
+    try {
+      await storage.commit(workspaceWrites(memory));
+    } finally {
+      storage.close();
+    }
+  },
+};
 const modules = NativeModules as Record<string, unknown>;
 
 // "?syncOrigin=http://127.0.0.1:PORT": the real sync engine talks to that local service.
@@ -41,12 +76,7 @@ const demo = params.get('library') === 'demo';
 
 if (params.has('documents') || params.has('seed') || params.has('doc') || scriptedSync || demo) {
   const documents = demo ? demoLibrary() : new MemoryDocumentRepository();
-  const seed = Number(params.get('seed') ?? 0);
-  if (seed > 1) void documents.createFolder('', '归档');
-  // The in-memory store does its work before its first await, so seeding completes synchronously.
-  for (let index = 0; index < seed; index += 1) {
-    void documents.createInFolder(`# 文稿 ${index + 1}\n\n第 ${index + 1} 篇的正文。\n`, index % 2 ? '' : '归档');
-  }
+  seedDocuments(documents, Number(params.get('seed') ?? 0));
   const docSize = parseDocumentSize(params.get('doc') ?? '');
   // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.
   const crlf = params.get('lineBreaks') === 'crlf';

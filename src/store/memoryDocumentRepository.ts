@@ -1,6 +1,5 @@
-import { StoreError } from './errors';
-import { cutCodeUnits, deriveTitle } from './names';
-import { documentFolder, joinFolderPath, normalizeFolderPath } from './paths';
+import { copySummary, DocumentCatalog, SEARCH_LIMIT, type CatalogChange, type CatalogDocument } from './documentCatalog';
+import { unsupportedDeviceServices } from './deviceServices';
 import { DEFAULT_EDITOR_SETTINGS, normalizeEditorSettings, type EditorSettings } from './settings';
 import type {
   DocumentRecord,
@@ -9,129 +8,88 @@ import type {
   DocumentSummary,
   FolderEntry,
   ImageAssetEntry,
+  ImagePickMode,
   StoredImage,
   TrashEntry,
   WorkspaceTransferSummary,
 } from './types';
 
-const MISSING_DOCUMENT = '文档不存在';
-const SEARCH_LIMIT = 100;
-
-interface TrashedDocument extends TrashEntry {
-  content: string;
-}
-
-const collator = new Intl.Collator('zh-CN');
-
-const TITLE_CONTROL = /[\u0000-\u001f\u007f]/g;
-
-function lower(text: string): string {
-  return text.toLocaleLowerCase('zh-CN');
-}
-
-function refuse(message: string): Promise<never> {
-  return Promise.reject(new StoreError(message));
-}
-
-function copySummary(summary: DocumentSummary): DocumentSummary {
-  return {
-    fileName: summary.fileName,
-    title: summary.title,
-    logicalPath: summary.logicalPath,
-    updatedAt: summary.updatedAt,
-    size: summary.size,
-  };
-}
-
-/** A path separator in a title would silently put the document into another folder. */
-function fileStem(title: string): string {
-  return title.replace(/[\\/]/g, '_');
-}
-
-function documentPath(folderPath: string, title: string): string {
-  const file = `${fileStem(title)}.md`;
-  return folderPath === '' ? file : `${folderPath}/${file}`;
-}
-
-function isInFolder(folder: string, path: string): boolean {
-  return folder === path || folder.startsWith(`${path}/`);
-}
-
-/** Keeps a snippet from starting or ending in half a surrogate pair. */
-function wholeCharacters(text: string): string {
-  let start = 0;
-  let end = text.length;
-  const first = text.charCodeAt(0);
-  if (first >= 0xdc00 && first <= 0xdfff) start = 1;
-  const last = text.charCodeAt(end - 1);
-  if (end > start && last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(start, end);
-}
-
 /**
  * The document store used when the device provides no native documents module: everything lives
- * in memory for the life of the process. Every operation checks everything before its first
- * change, so a refused operation leaves the store as it was.
+ * in memory for the life of the process. Its rules are the catalog's, which plans every change
+ * after all its checks, so a refused operation leaves the store as it was.
  */
 export class MemoryDocumentRepository implements DocumentRepository {
-  readonly documents = new Map<string, DocumentRecord>();
-  readonly trash = new Map<string, TrashedDocument>();
-  readonly titleOverrides = new Map<string, string>();
-  readonly folders = new Map<string, FolderEntry>();
+  readonly catalog: DocumentCatalog;
+  /** Each document's current text: its draft when one is staged, else its saved text. */
+  readonly contents = new Map<string, string>();
+  readonly trashContents = new Map<string, string>();
   settings: EditorSettings = { ...DEFAULT_EDITOR_SETTINGS };
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  constructor(clock: () => number = Date.now) {
+    this.catalog = new DocumentCatalog(clock);
+  }
+
+  get documents(): ReadonlyMap<string, CatalogDocument> {
+    return this.catalog.documents;
+  }
+
+  get trash(): ReadonlyMap<string, TrashEntry> {
+    return this.catalog.trash;
+  }
+
+  get titleOverrides(): ReadonlyMap<string, string> {
+    return this.catalog.titleOverrides;
+  }
+
+  get folders(): ReadonlyMap<string, FolderEntry> {
+    return this.catalog.folders;
+  }
 
   /** The summary rule: title from the override or the text, the path kept unless given. */
   summary(fileName: string, content: string, logicalPath?: string): DocumentSummary {
-    const title = this.titleOverrides.get(fileName) ?? deriveTitle(content);
-    return {
-      fileName,
-      title,
-      logicalPath: logicalPath ?? this.documents.get(fileName)?.summary.logicalPath ?? documentPath('', title),
-      updatedAt: this.clock(),
-      size: content.length,
-    };
+    return this.catalog.summary(fileName, content, logicalPath);
   }
 
-  private existing(fileName: string): DocumentRecord {
-    const record = this.documents.get(fileName);
-    if (!record) throw new StoreError(MISSING_DOCUMENT);
-    return record;
-  }
-
-  private lastNamed = { millis: -1, counter: -1 };
-
-  /** Names follow the creation millisecond; documents born in the same millisecond get a counter. */
-  private newFileName(): string {
-    const millis = this.clock();
-    // Continue after the last counter of this millisecond rather than probing from 0 every time.
-    const first = millis === this.lastNamed.millis ? this.lastNamed.counter + 1 : 0;
-    for (let counter = first; ; counter += 1) {
-      const suffix = counter.toString(16).padStart(12, '0');
-      const name = `doc-${millis}-0000-4000-8000-${suffix}.md`;
-      if (!this.documents.has(name) && !this.trash.has(name)) {
-        this.lastNamed = { millis, counter };
-        return name;
+  private commit<T>({ result, ops, contents }: CatalogChange<T>): T {
+    for (const effect of contents) {
+      switch (effect.kind) {
+        case 'save':
+        case 'draft':
+          this.contents.set(effect.fileName, effect.text);
+          break;
+        case 'trash':
+          this.trashContents.set(effect.fileName, this.contents.get(effect.fileName) ?? '');
+          this.contents.delete(effect.fileName);
+          break;
+        case 'restore':
+          this.contents.set(effect.fileName, this.trashContents.get(effect.fileName) ?? '');
+          this.trashContents.delete(effect.fileName);
+          break;
+        case 'purge':
+          this.trashContents.delete(effect.fileName);
+          break;
       }
     }
+    this.catalog.apply(ops);
+    return result;
   }
 
   async list(): Promise<DocumentSummary[]> {
-    return [...this.documents.values()]
-      .map((record) => copySummary(record.summary))
-      .sort((left, right) => right.updatedAt - left.updatedAt);
+    return this.catalog.list();
   }
 
   async listFolders(): Promise<FolderEntry[]> {
-    return [...this.folders.values()]
-      .map((entry) => ({ ...entry }))
-      .sort((left, right) => collator.compare(left.path, right.path));
+    return this.catalog.listFolders();
   }
 
   async read(fileName: string): Promise<DocumentRecord> {
-    const record = this.existing(fileName);
-    return { summary: copySummary(record.summary), content: record.content, recoveredDraft: record.recoveredDraft };
+    const entry = this.catalog.document(fileName);
+    return {
+      summary: copySummary(entry.summary),
+      content: this.contents.get(fileName) ?? '',
+      recoveredDraft: entry.recoveredDraft,
+    };
   }
 
   create(content: string): Promise<DocumentSummary> {
@@ -139,212 +97,121 @@ export class MemoryDocumentRepository implements DocumentRepository {
   }
 
   async createInFolder(content: string, folderPath: string): Promise<DocumentSummary> {
-    const folder = normalizeFolderPath(folderPath);
-    const fileName = this.newFileName();
-    const summary = this.summary(fileName, content, documentPath(folder, deriveTitle(content)));
-    this.documents.set(fileName, { summary, content, recoveredDraft: false });
-    return copySummary(summary);
+    return this.commit(this.catalog.planCreate(content, folderPath));
   }
 
   async createFolder(parentPath: string, name: string): Promise<FolderEntry> {
-    const path = joinFolderPath(parentPath, name);
-    if (this.folders.has(path)) throw new StoreError('文件夹已存在');
-    const now = this.clock();
-    const entry: FolderEntry = { path, name: path.slice(path.lastIndexOf('/') + 1), createdAt: now, updatedAt: now };
-    this.folders.set(path, entry);
-    return { ...entry };
+    return this.commit(this.catalog.planCreateFolder(parentPath, name));
   }
 
   async renameFolder(path: string, newName: string): Promise<FolderEntry> {
-    const source = normalizeFolderPath(path);
-    const slash = source.lastIndexOf('/');
-    const target = joinFolderPath(slash < 0 ? '' : source.slice(0, slash), newName);
-    if (!this.folders.has(source)) throw new StoreError('文件夹不存在');
-    if (target !== source && this.folders.has(target)) throw new StoreError('文件夹已存在');
-
-    const now = this.clock();
-    const moved = [...this.folders.values()].filter((entry) => isInFolder(entry.path, source));
-    const movedDocuments = [...this.documents.values()].filter((record) =>
-      isInFolder(documentFolder(record.summary.logicalPath), source),
-    );
-    for (const entry of moved) this.folders.delete(entry.path);
-    for (const entry of moved) {
-      const renamed = target + entry.path.slice(source.length);
-      this.folders.set(renamed, {
-        path: renamed,
-        name: renamed.slice(renamed.lastIndexOf('/') + 1),
-        createdAt: entry.createdAt,
-        updatedAt: now,
-      });
-    }
-    for (const record of movedDocuments) {
-      record.summary = { ...record.summary, logicalPath: target + record.summary.logicalPath.slice(source.length) };
-    }
-    return { ...this.folders.get(target)! };
+    return this.commit(this.catalog.planRenameFolder(path, newName));
   }
 
+  /** Waits after each document it moves to the trash, so other operations can run between. */
   async deleteFolder(path: string): Promise<number> {
-    const folder = normalizeFolderPath(path);
-    const doomed = [...this.documents.values()]
-      .filter((record) => isInFolder(documentFolder(record.summary.logicalPath), folder))
-      .map((record) => record.summary.fileName);
-    for (const fileName of doomed) {
+    const { folder, fileNames } = this.catalog.folderDocuments(path);
+    for (const fileName of fileNames) {
       await this.remove(fileName);
     }
-    for (const entryPath of [...this.folders.keys()]) {
-      if (isInFolder(entryPath, folder)) this.folders.delete(entryPath);
-    }
-    return doomed.length;
+    this.commit(this.catalog.planDropFolderEntries(folder));
+    return fileNames.length;
   }
 
   async moveDocument(fileName: string, folderPath: string): Promise<DocumentSummary> {
-    const record = this.existing(fileName);
-    const folder = normalizeFolderPath(folderPath);
-    record.summary = {
-      ...record.summary,
-      logicalPath: documentPath(folder, record.summary.title),
-      updatedAt: this.clock(),
-    };
-    return copySummary(record.summary);
+    return this.commit(this.catalog.planMove(fileName, folderPath));
   }
 
   async searchDocuments(query: string, folderPath: string, includeSubfolders: boolean): Promise<DocumentSearchHit[]> {
-    const needle = lower(String(query ?? '').trim());
-    if (needle === '') return [];
-    const folder = normalizeFolderPath(folderPath);
+    const scope = this.catalog.searchScope(query, folderPath, includeSubfolders);
+    if (!scope) return [];
     const hits: DocumentSearchHit[] = [];
-    for (const record of this.documents.values()) {
-      const { summary, content } = record;
-      const documentsFolder = documentFolder(summary.logicalPath);
-      const inScope =
-        documentsFolder === folder ||
-        (includeSubfolders && (folder === '' || documentsFolder.startsWith(`${folder}/`)));
-      if (!inScope) continue;
-
-      const lowerContent = lower(content);
-      let matchKind: DocumentSearchHit['matchKind'];
-      if (lower(summary.title).includes(needle)) matchKind = 'title';
-      else if (lower(summary.logicalPath).includes(needle)) matchKind = 'path';
-      else if (lowerContent.includes(needle)) matchKind = 'content';
-      else continue;
-
-      const position = Math.max(0, lowerContent.indexOf(needle));
-      const snippet = wholeCharacters(content.slice(Math.max(0, position - 36), position + needle.length + 64));
-      hits.push({ ...copySummary(summary), snippet, matchKind });
+    for (const candidate of scope.candidates) {
+      const hit = this.catalog.matchSearch(candidate, this.contents.get(candidate.summary.fileName) ?? '', scope.needle);
+      if (hit) hits.push(hit);
       if (hits.length === SEARCH_LIMIT) break;
     }
     return hits;
   }
 
   async stageDraft(fileName: string, content: string): Promise<boolean> {
-    const record = this.existing(fileName);
-    record.content = content;
-    record.recoveredDraft = true;
-    return true;
+    return this.commit(this.catalog.planStageDraft(fileName, content));
   }
 
   async save(fileName: string, content: string): Promise<DocumentSummary> {
-    const record = this.existing(fileName);
-    record.summary = this.summary(fileName, content, record.summary.logicalPath);
-    record.content = content;
-    record.recoveredDraft = false;
-    return copySummary(record.summary);
+    return this.commit(this.catalog.planSave(fileName, content));
   }
 
   async rename(fileName: string, title: string): Promise<DocumentSummary> {
-    const cleaned = cutCodeUnits(String(title ?? '').replace(TITLE_CONTROL, ' ').trim(), 120);
-    const record = this.existing(fileName);
-    if (cleaned === '') throw new StoreError('文档名称不能为空');
-    this.titleOverrides.set(fileName, cleaned);
-    record.summary = { ...record.summary, title: cleaned };
-    return copySummary(record.summary);
+    return this.commit(this.catalog.planRename(fileName, title));
   }
 
   async remove(fileName: string): Promise<boolean> {
-    const record = this.documents.get(fileName);
-    if (!record) return true;
-    this.trash.set(fileName, { ...copySummary(record.summary), content: record.content, deletedAt: this.clock() });
-    this.documents.delete(fileName);
-    return true;
+    return this.commit(this.catalog.planRemove(fileName));
   }
 
   async listTrash(): Promise<TrashEntry[]> {
-    return [...this.trash.values()]
-      .map(({ content: _content, ...entry }) => entry)
-      .sort((left, right) => right.deletedAt - left.deletedAt);
+    return this.catalog.listTrash();
   }
 
   async restore(fileName: string): Promise<DocumentSummary> {
-    const entry = this.trash.get(fileName);
-    if (!entry) throw new StoreError('回收站中的文档不存在');
-    const summary: DocumentSummary = {
-      fileName,
-      title: entry.title,
-      logicalPath: entry.logicalPath,
-      updatedAt: this.clock(),
-      size: entry.size,
-    };
-    this.trash.delete(fileName);
-    this.documents.set(fileName, { summary, content: entry.content, recoveredDraft: false });
-    return copySummary(summary);
+    return this.commit(this.catalog.planRestore(fileName));
   }
 
   async purge(fileName: string): Promise<boolean> {
-    const deleted = this.trash.delete(fileName);
-    if (deleted && !this.documents.has(fileName)) this.titleOverrides.delete(fileName);
-    return deleted;
+    return this.commit(this.catalog.planPurge(fileName));
   }
 
-  importDocument(_folderPath: string): Promise<DocumentSummary | null> {
-    return refuse('当前平台不支持导入文档');
+  importDocument(folderPath: string): Promise<DocumentSummary | null> {
+    return unsupportedDeviceServices.importDocument(folderPath);
   }
 
   exportWorkspace(): Promise<WorkspaceTransferSummary | null> {
-    return refuse('当前平台不支持工作区备份');
+    return unsupportedDeviceServices.exportWorkspace();
   }
 
   importWorkspace(): Promise<WorkspaceTransferSummary | null> {
-    return refuse('当前平台不支持工作区恢复');
+    return unsupportedDeviceServices.importWorkspace();
   }
 
-  async consumeSharedItem(): Promise<DocumentSummary | null> {
-    return null;
+  consumeSharedItem(): Promise<DocumentSummary | null> {
+    return unsupportedDeviceServices.consumeSharedItem();
   }
 
-  exportDocument(_fileName: string, _exportFileName: string): Promise<boolean> {
-    return refuse('当前平台不支持导出文档');
+  exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
+    return unsupportedDeviceServices.exportDocument(fileName, exportFileName);
   }
 
-  shareDocument(_fileName: string, _exportFileName: string): Promise<unknown> {
-    return refuse('当前平台不支持系统分享');
+  shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
+    return unsupportedDeviceServices.shareDocument(fileName, exportFileName);
   }
 
-  pickImage(_mode: 'original' | 'optimized'): Promise<StoredImage | null> {
-    return refuse('当前平台不支持选择图片');
+  pickImage(mode: ImagePickMode): Promise<StoredImage | null> {
+    return unsupportedDeviceServices.pickImage(mode);
   }
 
   captureImage(): Promise<StoredImage | null> {
-    return refuse('当前平台不支持拍照');
+    return unsupportedDeviceServices.captureImage();
   }
 
-  downloadRemoteImage(_url: string, _mode: 'original' | 'optimized'): Promise<StoredImage> {
-    return refuse('当前平台不支持下载远程图片');
+  downloadRemoteImage(url: string, mode: ImagePickMode): Promise<StoredImage> {
+    return unsupportedDeviceServices.downloadRemoteImage(url, mode);
   }
 
-  resolveImageAsset(_assetPath: string): Promise<string> {
-    return refuse('当前平台不支持本地图片预览');
+  resolveImageAsset(assetPath: string): Promise<string> {
+    return unsupportedDeviceServices.resolveImageAsset(assetPath);
   }
 
-  async listImageAssets(): Promise<ImageAssetEntry[]> {
-    return [];
+  listImageAssets(): Promise<ImageAssetEntry[]> {
+    return unsupportedDeviceServices.listImageAssets();
   }
 
-  deleteImageAsset(_markdownPath: string): Promise<unknown> {
-    return refuse('当前平台不支持图片资源管理');
+  deleteImageAsset(markdownPath: string): Promise<unknown> {
+    return unsupportedDeviceServices.deleteImageAsset(markdownPath);
   }
 
-  async copyPlatformContent(_label: string, _plainText: string, _html: string | null): Promise<boolean> {
-    return true;
+  copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown> {
+    return unsupportedDeviceServices.copyPlatformContent(label, plainText, html);
   }
 
   async readSettings(): Promise<EditorSettings> {

@@ -1,5 +1,15 @@
 export { MemoryDocumentRepository } from './memoryDocumentRepository';
 export {
+  DocumentCatalog,
+  MISSING_DOCUMENT,
+  SEARCH_LIMIT,
+  copySummary,
+  type CatalogChange,
+  type CatalogDocument,
+  type CatalogOp,
+  type ContentEffect,
+} from './documentCatalog';
+export {
   UNTITLED_DOCUMENT,
   WELCOME_MARKDOWN,
   cutCodeUnits,
@@ -25,4 +35,5 @@ export {
   type EditorTheme,
 } from './settings';
 export { StoreError } from './errors';
+export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';

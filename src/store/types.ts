@@ -98,4 +98,8 @@ export interface DocumentRepository {
   copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown>;
   readSettings(): Promise<EditorSettings>;
   saveSettings(settings: EditorSettings): Promise<EditorSettings>;
+  /** Why this session keeps its documents in memory only, when the device's storage failed; stores that always keep them need not answer. */
+  storageProblem?(): string | null;
+  /** Hears that another writer (another browser tab) changed the workspace; stores without other writers need not offer it. */
+  onExternalChange?(listener: () => void): () => void;
 }

@@ -1,6 +1,7 @@
 import { MemoryDocumentRepository, type DocumentRepository } from '../store';
 
-type Method = keyof DocumentRepository;
+// The operations every store has; the optional ones stay absent, as on the in-memory store.
+type Method = Exclude<keyof DocumentRepository, 'storageProblem' | 'onExternalChange'>;
 export type SpyRepository = { [K in Method]: jest.Mock } & {
   /** The in-memory store behind the spies, for arranging data directly. */
   memory: MemoryDocumentRepository;

@@ -54,7 +54,17 @@ export class Workspace {
     this.repository = repository;
     this.editHistory = editHistory ?? new EditorHistory(MAX_UNDO_STEPS);
     this.autosave = new Autosave({ store: this.store, repository, reloadDocuments: () => this.reloadDocuments() });
-    this.attach = this.autosave.attach;
+    this.attach = () => {
+      const detach = this.autosave.attach();
+      // Another tab changed the workspace: show its lists as they are now (quietly, like a poll).
+      const stopHearing = repository.onExternalChange?.(() => {
+        void Promise.all([this.reloadDocuments(), this.reloadFolders(), this.reloadTrash()]).catch(() => undefined);
+      });
+      return () => {
+        stopHearing?.();
+        detach();
+      };
+    };
     this.stage = this.autosave.stage;
     this.performSave = this.autosave.save;
     this.flushOpenDocument = this.autosave.flush;
@@ -65,8 +75,9 @@ export class Workspace {
   }
 
   /**
-   * Starts the autosave's draft and save timers on text changes. The returned function stops
-   * that and clears the timers; steps already queued still run and land in the store.
+   * Starts the autosave's draft and save timers on text changes, and list reloads when another
+   * writer changes the workspace. The returned function stops both and clears the timers; steps
+   * already queued still run and land in the store.
    */
   readonly attach: Autosave['attach'];
   /** Stages a draft of `text` on the write chain. */
@@ -116,6 +127,9 @@ export class Workspace {
         await this.reloadDocuments();
       }
       if (this.state.errorMessage === errorBefore) this.store.set({ errorMessage: '' });
+      // The device's storage failed and this session works in memory: the writer must know.
+      const storageProblem = this.repository.storageProblem?.();
+      if (storageProblem) this.store.set({ errorMessage: storageProblem });
     } catch (error) {
       reportFailure(this.store, error, '读取文档失败');
     } finally {

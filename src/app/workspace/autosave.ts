@@ -8,6 +8,7 @@ export const SAVE_DELAY_MS = 550;
 
 const RECOVERY_NOTICE_PREFIX = '已恢复上次意外退出';
 const RECOVERED_SAVED_NOTICE = '已恢复上次意外退出前的内容，并安全保存到本机。';
+const CONTINUED_IN_COPY_NOTICE = '这篇文档已在另一个窗口保存了新内容；本窗口的修改已另存为一篇新文档，可以继续编辑。';
 
 export interface AutosaveOptions {
   store: Store<WorkspaceState>;
@@ -79,13 +80,17 @@ export class Autosave {
       if (stillOpen()) this.store.set({ saveState: 'saving' });
       try {
         const summary = await this.repository.save(document.fileName, text);
+        // A store whose document another tab saved meanwhile keeps this text as a copy and answers with it.
+        const continuedInCopy = stillOpen() && summary.fileName !== document.fileName;
         if (stillOpen()) this.store.set({ activeDocument: summary });
         await this.reloadDocuments();
         const { noticeMessage, editorText } = this.state;
+        const open = this.state.activeDocument?.fileName === summary.fileName;
         this.store.set({
-          ...(stillOpen() ? { saveState: editorText === text ? 'saved' : 'dirty' } : {}),
+          ...(open ? { saveState: editorText === text ? 'saved' : 'dirty' } : {}),
           errorMessage: '',
           ...(noticeMessage.startsWith(RECOVERY_NOTICE_PREFIX) ? { noticeMessage: RECOVERED_SAVED_NOTICE } : {}),
+          ...(continuedInCopy && open ? { noticeMessage: CONTINUED_IN_COPY_NOTICE } : {}),
         });
         return true;
       } catch (error) {
@@ -108,7 +113,10 @@ export class Autosave {
   saveInBackground = (): void => {
     const { activeDocument, saveState, editorText } = this.state;
     if (!activeDocument || saveState === 'saved') return;
-    void this.stage(activeDocument, editorText).then(() => this.save(activeDocument, editorText));
+    // Both queued at once, so the save follows its own draft directly: queued only once the draft
+    // was done, it could land after a draft of newer text and throw that confirmed draft away.
+    void this.stage(activeDocument, editorText);
+    void this.save(activeDocument, editorText);
   };
 
   private schedule = (): void => {

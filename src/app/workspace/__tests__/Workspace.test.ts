@@ -185,6 +185,25 @@ describe('the write chain', () => {
     expect(repository.calls()).toEqual(['stageDraft', 'save', 'list']);
   });
 
+  test('a slow draft on the way to the background: its save comes before the draft of newer text', async () => {
+    const { repository, workspace, summary } = await openOne();
+    const held = deferred<void>();
+    repository.stageDraft.mockImplementationOnce(async (...args: [string, string]) => {
+      await held.promise;
+      return repository.memory.stageDraft(...args);
+    });
+    workspace.updateContent('离开时的');
+    workspace.handleAppStateChange('background');
+    workspace.updateContent('离开时的，回来又写');
+    await advance(120);
+    held.resolve();
+    await advance(0);
+    // Saved after the newer draft, the older text would have replaced that draft in the store.
+    expect(repository.stageDraft.mock.calls.map((call) => call[1])).toEqual(['离开时的', '离开时的，回来又写']);
+    expect(repository.calls().slice(0, 3)).toEqual(['stageDraft', 'save', 'list']);
+    expect(await repository.memory.read(summary.fileName)).toMatchObject({ content: '离开时的，回来又写', recoveredDraft: true });
+  });
+
   test('the background rule does nothing for a saved document', async () => {
     const { repository, workspace } = await openOne();
     workspace.handleAppStateChange('background');
@@ -511,5 +530,50 @@ describe('editor settings', () => {
     await workspace.updateEditorSettings({ theme: 'light' });
     expect(repository.saveSettings).toHaveBeenCalledWith({ theme: 'light', fontSize: 16, lineHeight: 1.67, previewWidth: 680 });
     expect(workspace.state.editorSettings).toMatchObject(expected);
+  });
+});
+
+describe('what a durable store adds', () => {
+  test('a store working in memory after its storage failed says so in the error line at start', async () => {
+    const repository = createSpyRepository();
+    const problem = '无法打开本机存储，本次的修改只保存在内存中，重启应用后不会保留。';
+    const workspace = await started(Object.assign(repository, { storageProblem: () => problem }));
+    expect(workspace.state.errorMessage).toBe(problem);
+    expect(workspace.state.documentList).toHaveLength(1);
+  });
+
+  test('a change by another writer reloads the lists, until the workspace detaches', async () => {
+    const listeners: (() => void)[] = [];
+    const repository = Object.assign(createSpyRepository(), {
+      onExternalChange: (listener: () => void) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+    });
+    const workspace = new Workspace({ repository });
+    const detach = workspace.attach();
+    await workspace.start();
+    await repository.memory.createFolder('', '另一个窗口建的');
+    await repository.memory.create('# 另一个窗口写的');
+    listeners.forEach((listener) => listener());
+    await advance(0);
+    expect(workspace.state.documentList.map((d) => d.title)).toContain('另一个窗口写的');
+    expect(workspace.state.folderList.map((f) => f.path)).toEqual(['另一个窗口建的']);
+    detach();
+    expect(listeners).toEqual([]);
+  });
+
+  test('a save kept as a copy (another tab saved the document first) moves the editor to the copy and says so', async () => {
+    const { repository, workspace, summary } = await openOne();
+    repository.save.mockImplementationOnce(async (_fileName: string, text: string) => repository.memory.create(text));
+    workspace.updateContent('# 标题\n本窗口的修改');
+    await advance(600);
+    const copy = workspace.state.activeDocument!;
+    expect(copy.fileName).not.toBe(summary.fileName);
+    expect(workspace.state.saveState).toBe('saved');
+    expect(workspace.state.noticeMessage).toBe('这篇文档已在另一个窗口保存了新内容；本窗口的修改已另存为一篇新文档，可以继续编辑。');
+    workspace.updateContent('# 标题\n本窗口的修改，接着写');
+    await advance(600);
+    expect(repository.save).toHaveBeenLastCalledWith(copy.fileName, '# 标题\n本窗口的修改，接着写');
   });
 });

@@ -1,0 +1,149 @@
+// Every writing operation of the durable store, stopped at every step it takes on the files: before
+// the step, halfway through a write, between the two halves of a move, or just after it. After
+// reopening, the workspace is exactly the old one or the new one, and no temporary file is left.
+import type { DocumentRepository } from '../../../store/pure';
+import { FaultyFiles, type StopMode } from '../../../testing/faultyFiles';
+import { DurableDocumentRepository, JournaledStorage, MemoryFiles, type FilePort } from '..';
+import { observe } from './storeHarness';
+
+const NOW = 1_700_000_000_000;
+// Texts longer than this are staged as files and moved into place; shorter ones travel in the journal.
+const INLINE_LIMIT = 64;
+const LONG = `# 长文\n${'很长的一段正文。'.repeat(40)}`;
+const CONFIRMED_DRAFT = '# 第一篇\n已经确认保存的草稿';
+
+async function open(files: FilePort): Promise<DurableDocumentRepository> {
+  return DurableDocumentRepository.open({
+    storage: await JournaledStorage.open(files, { inlineLimit: INLINE_LIMIT }),
+    clock: () => NOW,
+  });
+}
+
+interface Fixture {
+  files: MemoryFiles;
+  drafted: string;
+  long: string;
+  trashed: string;
+}
+
+/** Folders, a document with a confirmed draft, a long one, one in the trash, a renamed one, settings. */
+async function fixture(): Promise<Fixture> {
+  const files = new MemoryFiles();
+  const store = await open(files);
+  await store.createFolder('', 'a');
+  await store.createFolder('a', 'b');
+  const drafted = await store.createInFolder('# 第一篇\n正文', 'a');
+  await store.stageDraft(drafted.fileName, CONFIRMED_DRAFT);
+  const long = await store.create(LONG);
+  await store.rename(long.fileName, '改过名的长文');
+  const trashed = await store.createInFolder('# 废稿', 'a/b');
+  await store.remove(trashed.fileName);
+  await store.saveSettings({ theme: 'dark', fontSize: 18, lineHeight: 1.9, previewWidth: 860 });
+  store.close();
+  return { files, drafted: drafted.fileName, long: long.fileName, trashed: trashed.fileName };
+}
+
+type Operation = (store: DocumentRepository, names: Fixture) => Promise<unknown>;
+
+const OPERATIONS: [string, Operation][] = [
+  ['create', (store) => store.create('# 新文\n短')],
+  ['create a long document', (store) => store.createInFolder(`${LONG}\n新的`, 'a')],
+  ['createFolder', (store) => store.createFolder('a', 'c')],
+  ['renameFolder', (store) => store.renameFolder('a', '甲')],
+  ['deleteFolder', (store) => store.deleteFolder('a')],
+  ['moveDocument', (store, f) => store.moveDocument(f.long, 'a/b')],
+  ['stageDraft', (store, f) => store.stageDraft(f.drafted, '# 第一篇\n更新的草稿')],
+  ['stageDraft of a long text', (store, f) => store.stageDraft(f.long, `${LONG}\n草稿`)],
+  ['save over a draft', (store, f) => store.save(f.drafted, '# 第一篇\n定稿')],
+  ['save a long text', (store, f) => store.save(f.long, `${LONG}\n定稿`)],
+  ['rename', (store, f) => store.rename(f.drafted, '新名字')],
+  ['remove a document with a draft', (store, f) => store.remove(f.drafted)],
+  ['remove a long document', (store, f) => store.remove(f.long)],
+  ['restore', (store, f) => store.restore(f.trashed)],
+  ['purge', (store, f) => store.purge(f.trashed)],
+  ['saveSettings', (store) => store.saveSettings({ theme: 'light', fontSize: 14, lineHeight: 1.5, previewWidth: 520 })],
+];
+
+const MODES: Record<'write' | 'remove' | 'move', StopMode[]> = {
+  write: ['before', 'torn', 'after'],
+  remove: ['before', 'after'],
+  move: ['before', 'between', 'after'],
+};
+
+async function leftovers(files: MemoryFiles): Promise<string[]> {
+  return [...(await files.list('journal')), ...(await files.list('staging'))];
+}
+
+/** Runs the operation over `files` and stops the process as planned; returns whether it stopped. */
+async function runStopped(files: MemoryFiles, names: Fixture, operation: Operation, step: number, mode: StopMode) {
+  const faulty = new FaultyFiles(files);
+  const store = await open(faulty);
+  const offset = faulty.steps.length;
+  faulty.plan = { stopAt: { step: offset + step, mode } };
+  await operation(store, names).catch(() => undefined);
+  return faulty.stopped;
+}
+
+describe('a crash at any step leaves the old state or the new one', () => {
+  test.each(OPERATIONS)('%s', async (_name, operation) => {
+    const base = await fixture();
+    const before = await observe(await open(base.files.clone()));
+
+    // The steps the operation takes, and the state it leaves.
+    const counted = base.files.clone();
+    const counting = new FaultyFiles(counted);
+    const store = await open(counting);
+    const offset = counting.steps.length;
+    await operation(store, base);
+    const steps = counting.steps.slice(offset);
+    const after = await observe(await open(counted));
+    expect(after).not.toEqual(before);
+    expect(steps.length).toBeGreaterThan(0);
+
+    let scenarios = 0;
+    for (const [index, step] of steps.entries()) {
+      for (const mode of MODES[step.kind]) {
+        const files = base.files.clone();
+        expect(await runStopped(files, base, operation, index, mode)).toBe(true);
+        const crashed = files.clone();
+
+        // Reopening finishes or drops the commit, and leaves nothing temporary behind.
+        const reopened = await observe(await open(files));
+        expect([before, after]).toContainEqual(reopened);
+        expect(await leftovers(files)).toEqual([]);
+        scenarios += 1;
+
+        // A crash while reopening changes nothing of that: every step of the recovery, stopped.
+        const recovery = new FaultyFiles(crashed.clone());
+        await open(recovery);
+        for (let recoveryStep = 0; recoveryStep < recovery.steps.length; recoveryStep += 1) {
+          const again = crashed.clone();
+          await open(new FaultyFiles(again, { stopAt: { step: recoveryStep, mode: 'torn' } })).catch(() => undefined);
+          expect(await observe(await open(again))).toEqual(reopened);
+          expect(await leftovers(again)).toEqual([]);
+        }
+      }
+    }
+    expect(scenarios).toBeGreaterThanOrEqual(steps.length * 2);
+  });
+
+  test('a draft that stageDraft confirmed survives a crash in every later operation', async () => {
+    for (const [, operation] of OPERATIONS) {
+      const base = await fixture();
+      const counting = new FaultyFiles(base.files.clone());
+      const store = await open(counting);
+      const offset = counting.steps.length;
+      await operation(store, base);
+      for (let step = 0; step < counting.steps.length - offset; step += 1) {
+        const files = base.files.clone();
+        await runStopped(files, base, operation, step, 'torn');
+        const reopened = await open(files);
+        // A document in the trash keeps its text there: bring it back to read it.
+        if (!(await reopened.list()).some((summary) => summary.fileName === base.drafted)) await reopened.restore(base.drafted);
+        const text = (await reopened.read(base.drafted)).content;
+        // Either the confirmed draft, or the newer text the operation wrote over it.
+        expect([CONFIRMED_DRAFT, '# 第一篇\n更新的草稿', '# 第一篇\n定稿']).toContain(text);
+      }
+    }
+  });
+});

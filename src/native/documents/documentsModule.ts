@@ -1,0 +1,213 @@
+import {
+  MemoryDocumentRepository,
+  type DocumentRecord,
+  type DocumentRepository,
+  type DocumentSearchHit,
+  type DocumentSummary,
+  type EditorSettings,
+  type FolderEntry,
+  type ImageAssetEntry,
+  type ImagePickMode,
+  type StoredImage,
+  type TrashEntry,
+  type WorkspaceTransferSummary,
+} from '../../store/pure';
+import type { DurableDocumentRepository } from './durableDocumentRepository';
+import { StorageDamagedError } from './storage/types';
+
+export const STORAGE_UNAVAILABLE_MESSAGE = '无法打开本机存储，本次的修改只保存在内存中，重启应用后不会保留。';
+export const STORAGE_SET_ASIDE_MESSAGE =
+  '本机文稿库无法读取，已原样另存，不会被覆盖。本次的修改只保存在内存中，重启应用后将使用新的文稿库。';
+export const STORAGE_DAMAGED_MESSAGE = '本机文稿库无法读取，已原样保留，不会被覆盖。本次的修改只保存在内存中，重启应用后不会保留。';
+
+/** The documents module as the app's own native part provides it. */
+export interface DocumentsModuleApi extends DocumentRepository {
+  /** Why this session keeps its documents in memory only, or null while the device's storage serves. */
+  storageProblem(): string | null;
+  /** Hears that another writer (another tab) changed the workspace. */
+  onExternalChange(listener: () => void): () => void;
+}
+
+/** Where one platform keeps the workspace. */
+export interface WorkspaceVolume {
+  /** Opens the durable store; fails with `StorageDamagedError` when what is kept cannot be read. */
+  open(): Promise<DurableDocumentRepository>;
+  /** Moves a damaged workspace out of the way, never deleting it; false when it stays where it is. */
+  setAside(): Promise<boolean>;
+}
+
+/**
+ * `QuorDocuments` of the app's own native part: the durable store, opened at the first call.
+ * When the storage cannot be opened, or what it holds cannot be read (which is then set aside,
+ * never written over), the session goes on in memory and `storageProblem` says so.
+ */
+export class DocumentsModule implements DocumentsModuleApi {
+  private opened: Promise<DocumentRepository> | null = null;
+  private problem: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly volume: WorkspaceVolume,
+    private readonly fallback: () => DocumentRepository = () => new MemoryDocumentRepository(),
+  ) {}
+
+  private store(): Promise<DocumentRepository> {
+    this.opened ??= this.open();
+    return this.opened;
+  }
+
+  private async open(): Promise<DocumentRepository> {
+    try {
+      const durable = await this.volume.open();
+      durable.onExternalChange(() => {
+        for (const listener of this.listeners) listener();
+      });
+      return durable;
+    } catch (error) {
+      if (error instanceof StorageDamagedError) {
+        const setAside = await this.volume.setAside().catch(() => false);
+        this.problem = setAside ? STORAGE_SET_ASIDE_MESSAGE : STORAGE_DAMAGED_MESSAGE;
+      } else {
+        this.problem = STORAGE_UNAVAILABLE_MESSAGE;
+      }
+      return this.fallback();
+    }
+  }
+
+  storageProblem(): string | null {
+    return this.problem;
+  }
+
+  onExternalChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async list(): Promise<DocumentSummary[]> {
+    return (await this.store()).list();
+  }
+
+  async listFolders(): Promise<FolderEntry[]> {
+    return (await this.store()).listFolders();
+  }
+
+  async read(fileName: string): Promise<DocumentRecord> {
+    return (await this.store()).read(fileName);
+  }
+
+  async create(content: string): Promise<DocumentSummary> {
+    return (await this.store()).create(content);
+  }
+
+  async createInFolder(content: string, folderPath: string): Promise<DocumentSummary> {
+    return (await this.store()).createInFolder(content, folderPath);
+  }
+
+  async createFolder(parentPath: string, name: string): Promise<FolderEntry> {
+    return (await this.store()).createFolder(parentPath, name);
+  }
+
+  async renameFolder(path: string, newName: string): Promise<FolderEntry> {
+    return (await this.store()).renameFolder(path, newName);
+  }
+
+  async deleteFolder(path: string): Promise<number> {
+    return (await this.store()).deleteFolder(path);
+  }
+
+  async moveDocument(fileName: string, folderPath: string): Promise<DocumentSummary> {
+    return (await this.store()).moveDocument(fileName, folderPath);
+  }
+
+  async searchDocuments(query: string, folderPath: string, includeSubfolders: boolean): Promise<DocumentSearchHit[]> {
+    return (await this.store()).searchDocuments(query, folderPath, includeSubfolders);
+  }
+
+  async stageDraft(fileName: string, content: string): Promise<boolean> {
+    return (await this.store()).stageDraft(fileName, content);
+  }
+
+  async save(fileName: string, content: string): Promise<DocumentSummary> {
+    return (await this.store()).save(fileName, content);
+  }
+
+  async rename(fileName: string, title: string): Promise<DocumentSummary> {
+    return (await this.store()).rename(fileName, title);
+  }
+
+  async remove(fileName: string): Promise<boolean> {
+    return (await this.store()).remove(fileName);
+  }
+
+  async listTrash(): Promise<TrashEntry[]> {
+    return (await this.store()).listTrash();
+  }
+
+  async restore(fileName: string): Promise<DocumentSummary> {
+    return (await this.store()).restore(fileName);
+  }
+
+  async purge(fileName: string): Promise<boolean> {
+    return (await this.store()).purge(fileName);
+  }
+
+  async importDocument(folderPath: string): Promise<DocumentSummary | null> {
+    return (await this.store()).importDocument(folderPath);
+  }
+
+  async exportWorkspace(): Promise<WorkspaceTransferSummary | null> {
+    return (await this.store()).exportWorkspace();
+  }
+
+  async importWorkspace(): Promise<WorkspaceTransferSummary | null> {
+    return (await this.store()).importWorkspace();
+  }
+
+  async consumeSharedItem(): Promise<DocumentSummary | null> {
+    return (await this.store()).consumeSharedItem();
+  }
+
+  async exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
+    return (await this.store()).exportDocument(fileName, exportFileName);
+  }
+
+  async shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
+    return (await this.store()).shareDocument(fileName, exportFileName);
+  }
+
+  async pickImage(mode: ImagePickMode): Promise<StoredImage | null> {
+    return (await this.store()).pickImage(mode);
+  }
+
+  async captureImage(): Promise<StoredImage | null> {
+    return (await this.store()).captureImage();
+  }
+
+  async downloadRemoteImage(url: string, mode: ImagePickMode): Promise<StoredImage> {
+    return (await this.store()).downloadRemoteImage(url, mode);
+  }
+
+  async resolveImageAsset(assetPath: string): Promise<string> {
+    return (await this.store()).resolveImageAsset(assetPath);
+  }
+
+  async listImageAssets(): Promise<ImageAssetEntry[]> {
+    return (await this.store()).listImageAssets();
+  }
+
+  async deleteImageAsset(markdownPath: string): Promise<unknown> {
+    return (await this.store()).deleteImageAsset(markdownPath);
+  }
+
+  async copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown> {
+    return (await this.store()).copyPlatformContent(label, plainText, html);
+  }
+
+  async readSettings(): Promise<EditorSettings> {
+    return (await this.store()).readSettings();
+  }
+
+  async saveSettings(settings: EditorSettings): Promise<EditorSettings> {
+    return (await this.store()).saveSettings(settings);
+  }
+}

@@ -1,0 +1,591 @@
+import {
+  DocumentCatalog,
+  SEARCH_LIMIT,
+  StoreError,
+  copySummary,
+  documentFolder,
+  normalizeEditorSettings,
+  unsupportedDeviceServices,
+  type CatalogChange,
+  type CatalogDocument,
+  type CatalogOp,
+  type ContentEffect,
+  type DeviceServices,
+  type DocumentRecord,
+  type DocumentRepository,
+  type DocumentSearchHit,
+  type DocumentSummary,
+  type EditorSettings,
+  type FolderEntry,
+  type ImageAssetEntry,
+  type ImagePickMode,
+  type StoredImage,
+  type TrashEntry,
+  type WorkspaceTransferSummary,
+} from '../../store/pure';
+import { localCoordinator, type Coordinator } from './coordinator';
+import {
+  CATALOG_KEY,
+  FORMAT,
+  FORMAT_KEY,
+  LOG,
+  SETTINGS_KEY,
+  documentKey,
+  draftKey,
+  logKey,
+  logSequence,
+  readFormat,
+  readLogEntry,
+  readSnapshot,
+  snapshotOf,
+  snapshotOps,
+  trashKey,
+} from './layout';
+import { StorageDamagedError, type StoragePort, type StorageWrite } from './storage/types';
+
+/** The texts promise that the trash keeps documents for 30 days. */
+export const TRASH_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+const WRITE_FAILED = '写入本机存储失败，本次修改未保存';
+const NO_SPACE = '本机存储空间不足，本次修改未保存';
+const READ_FAILED = '读取本机存储失败';
+const TEXT_MISSING = '文档内容无法读取';
+
+export interface DurableStoreOptions {
+  storage: StoragePort;
+  clock?: () => number;
+  /** Orders the writes of every process on this storage; the only writer unless given. */
+  coordinator?: Coordinator;
+  /** Files, sharing, pictures and clipboard; refused (as in memory) unless given. */
+  services?: DeviceServices;
+  /** Log entries after which the catalog is written out whole at the next open (four times as many: at once). */
+  compactAfter?: number;
+}
+
+function failure(error: unknown, fallback: string): Error {
+  if (error instanceof StoreError) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (name === 'QuotaExceededError' || code === 'ENOSPC') return new StoreError(NO_SPACE);
+  return new StoreError(fallback);
+}
+
+/** A restored document starts its revisions again, but at a new place in store order. */
+function textVersion(entry: CatalogDocument): string {
+  return `${entry.order}:${entry.revision}`;
+}
+
+/** Changes of different documents planned one after another, as one commit. */
+function joinChanges<T>(result: T, changes: CatalogChange<unknown>[]): CatalogChange<T> {
+  return { result, ops: changes.flatMap((planned) => planned.ops), contents: changes.flatMap((planned) => planned.contents) };
+}
+
+/**
+ * The documents store that survives restarts and crashes, over a storage port (IndexedDB in the
+ * browser, journaled files on Android). It plans every change with the same catalog as the
+ * in-memory store and keeps it in one atomic commit: the texts as plain Markdown, the change of
+ * the catalog as a small log entry. Saving therefore costs the same in a workspace of ten
+ * documents or of thousands, and opening reads one catalog and the log since, never the texts.
+ *
+ * Several processes (browser tabs) may share the storage: their commits take turns under the
+ * coordinator, each first catching up with the others' log entries. A document whose text
+ * another process wrote after this one read it is never overwritten from here: the draft or the
+ * save goes into a new copy of the document, and `save` answers with the copy's summary.
+ */
+export class DurableDocumentRepository implements DocumentRepository {
+  private readonly storage: StoragePort;
+  private readonly catalog: DocumentCatalog;
+  private readonly coordinator: Coordinator;
+  private readonly services: DeviceServices;
+  private readonly clock: () => number;
+  private readonly compactAfter: number;
+
+  /** The last log entry the catalog holds. */
+  private sequence = 0;
+  private logSinceSnapshot = 0;
+  /** Which text of each document this process last read or wrote (see `textVersion`). */
+  private readonly bases = new Map<string, string>();
+  /** Documents that this process continues in a copy, because another one wrote them meanwhile. */
+  private readonly continuations = new Map<string, string>();
+  /** A commit failed midway: read the storage again before the next step. */
+  private stale = false;
+  /** The document steps of that commit, which recovery may still have carried out. */
+  private unsettled: CatalogOp[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly stopListening: () => void;
+
+  private constructor(options: DurableStoreOptions) {
+    this.storage = options.storage;
+    this.clock = options.clock ?? Date.now;
+    this.catalog = new DocumentCatalog(this.clock);
+    this.coordinator = options.coordinator ?? localCoordinator();
+    this.services = options.services ?? unsupportedDeviceServices;
+    this.compactAfter = options.compactAfter ?? 200;
+    this.stopListening = this.coordinator.listen((sequence) => {
+      if (sequence > this.sequence) void this.hearChange();
+    });
+  }
+
+  /**
+   * Opens the workspace kept in `storage` (an empty storage becomes a new workspace), purges the
+   * trash entries older than 30 days and writes the catalog out whole when its log has grown long.
+   * Fails with `StorageDamagedError` when what is stored cannot be read; it then writes nothing.
+   */
+  static async open(options: DurableStoreOptions): Promise<DurableDocumentRepository> {
+    const store = new DurableDocumentRepository(options);
+    try {
+      await store.coordinator.exclusive(async () => {
+        await store.prepare();
+        await store.load();
+        await store.purgeExpiredTrash();
+        if (store.logSinceSnapshot >= store.compactAfter) await store.compact();
+      });
+    } catch (error) {
+      store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  close(): void {
+    this.stopListening();
+    this.listeners.clear();
+    this.coordinator.close();
+    this.storage.close();
+  }
+
+  /** Hears that another process changed the workspace (after this store has caught up). */
+  onExternalChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // Opening and catching up
+
+  private async prepare(): Promise<void> {
+    const format = await this.storage.get(FORMAT_KEY);
+    if (format !== null) {
+      readFormat(format);
+      return;
+    }
+    // A workspace without its format record is not empty storage: leave it as it is.
+    const [catalog, logs, documents] = await Promise.all([
+      this.storage.get(CATALOG_KEY),
+      this.storage.keys(LOG),
+      this.storage.keys('documents'),
+    ]);
+    if (catalog !== null || logs.length > 0 || documents.length > 0) throw new StorageDamagedError('no format record');
+    await this.storage.commit([{ key: FORMAT_KEY, value: JSON.stringify(FORMAT) }]);
+  }
+
+  /** Reads the catalog and the log after it into a fresh catalog. */
+  private async load(): Promise<void> {
+    const text = await this.storage.get(CATALOG_KEY);
+    const snapshot = text === null ? null : readSnapshot(text);
+    const start = snapshot?.sequence ?? 0;
+    const entries = await this.readLogAfter(start);
+    this.catalog.clear();
+    if (snapshot) this.catalog.apply(snapshotOps(snapshot));
+    for (const entry of entries) this.catalog.apply(entry.ops);
+    this.sequence = entries.at(-1)?.sequence ?? start;
+    this.logSinceSnapshot = entries.length;
+  }
+
+  /** The log entries after `sequence`, checked to follow on without a gap. */
+  private async readLogAfter(sequence: number) {
+    const numbers = (await this.storage.keys(LOG))
+      .map(logSequence)
+      .filter((number): number is number => number !== null && number > sequence)
+      .sort((left, right) => left - right);
+    const texts = await this.storage.getMany(numbers.map(logKey));
+    return numbers.map((number, index) => {
+      const entryText = texts[index];
+      if (entryText === null || number !== sequence + index + 1) throw new StorageDamagedError(`log gap at ${number}`);
+      return readLogEntry(entryText, number);
+    });
+  }
+
+  /** Applies the log entries other processes wrote since this one last looked; true when there were any. */
+  private async catchUp(): Promise<boolean> {
+    if (this.stale) {
+      await this.storage.recover();
+      await this.load();
+      this.stale = false;
+      // A failed commit that recovery finished is this process's own write, not another's.
+      for (const op of this.unsettled) {
+        if (op.op !== 'document') continue;
+        const entry = this.catalog.documents.get(op.fileName);
+        if (op.value && entry && textVersion(entry) === textVersion(op.value)) this.bases.set(op.fileName, textVersion(entry));
+        if (!op.value && !entry) this.bases.delete(op.fileName);
+      }
+      this.unsettled = [];
+      return true;
+    }
+    if (!this.coordinator.shared) return false;
+    const numbers = (await this.storage.keys(LOG))
+      .map(logSequence)
+      .filter((number): number is number => number !== null && number > this.sequence);
+    if (numbers.length === 0) return false;
+    if (Math.min(...numbers) !== this.sequence + 1) {
+      // Another process wrote the catalog out whole meanwhile.
+      await this.load();
+      return true;
+    }
+    const entries = await this.readLogAfter(this.sequence);
+    for (const entry of entries) this.catalog.apply(entry.ops);
+    this.sequence = entries.at(-1)?.sequence ?? this.sequence;
+    this.logSinceSnapshot += entries.length;
+    return true;
+  }
+
+  private async hearChange(): Promise<void> {
+    try {
+      const changed = await this.coordinator.exclusive(() => this.catchUp());
+      if (changed) for (const listener of this.listeners) listener();
+    } catch {
+      // The next operation catches up again (and reports what fails then).
+      this.stale = true;
+    }
+  }
+
+  private async purgeExpiredTrash(): Promise<void> {
+    const cutoff = this.clock() - TRASH_KEPT_MS;
+    const expired = [...this.catalog.trash.values()].filter((entry) => entry.deletedAt < cutoff);
+    if (expired.length === 0) return;
+    await this.commitChange(joinChanges(undefined, expired.map((entry) => this.catalog.planPurge(entry.fileName))));
+  }
+
+  /** Writes the catalog out whole and drops the log before it, keeping its last entry so other processes notice. */
+  private async compact(): Promise<void> {
+    const writes: StorageWrite[] = [{ key: CATALOG_KEY, value: JSON.stringify(snapshotOf(this.catalog, this.sequence)) }];
+    for (const key of await this.storage.keys(LOG)) {
+      const number = logSequence(key);
+      if (number !== null && number < this.sequence) writes.push({ key, value: null });
+    }
+    await this.storage.commit(writes);
+    this.logSinceSnapshot = 0;
+  }
+
+  // Writing
+
+  private textWrites(contents: readonly ContentEffect[]): StorageWrite[] {
+    return contents.flatMap((effect): StorageWrite[] => {
+      const { fileName } = effect;
+      switch (effect.kind) {
+        case 'save':
+          return [
+            { key: documentKey(fileName), value: effect.text },
+            { key: draftKey(fileName), value: null },
+          ];
+        case 'draft':
+          return [{ key: draftKey(fileName), value: effect.text }];
+        case 'trash':
+          return effect.hadDraft
+            ? [
+                { key: trashKey(fileName), from: draftKey(fileName) },
+                { key: documentKey(fileName), value: null },
+              ]
+            : [{ key: trashKey(fileName), from: documentKey(fileName) }];
+        case 'restore':
+          return [{ key: documentKey(fileName), from: trashKey(fileName) }];
+        case 'purge':
+          return [{ key: trashKey(fileName), value: null }];
+      }
+    });
+  }
+
+  /** Keeps a planned change in one commit, then applies it; inside `exclusive`. */
+  private async commitChange<T>(planned: CatalogChange<T>): Promise<T> {
+    if (planned.ops.length === 0 && planned.contents.length === 0) return planned.result;
+    const sequence = this.sequence + 1;
+    const writes = this.textWrites(planned.contents);
+    writes.push({ key: logKey(sequence), value: JSON.stringify({ sequence, ops: planned.ops }) });
+    try {
+      await this.storage.commit(writes);
+    } catch (error) {
+      this.stale = true;
+      this.unsettled.push(...planned.ops);
+      throw failure(error, WRITE_FAILED);
+    }
+    this.catalog.apply(planned.ops);
+    this.sequence = sequence;
+    this.logSinceSnapshot += 1;
+    // A long session (a tab left open for days) writes the catalog out on its own turn, so
+    // catching up and the next start stay short.
+    if (this.logSinceSnapshot === this.compactAfter * 4) {
+      void this.exclusive(() => this.compact()).catch(() => {
+        this.stale = true;
+      });
+    }
+    for (const op of planned.ops) {
+      if (op.op === 'document') {
+        if (op.value) this.bases.set(op.fileName, textVersion(op.value));
+        else this.bases.delete(op.fileName);
+      }
+    }
+    this.coordinator.announce(sequence);
+    return planned.result;
+  }
+
+  /** Runs a step in turn with every writer, on a catalog that is up to date. */
+  private exclusive<T>(step: () => Promise<T>): Promise<T> {
+    return this.coordinator.exclusive(async () => {
+      try {
+        await this.catchUp();
+      } catch (error) {
+        this.stale = true;
+        throw failure(error, READ_FAILED);
+      }
+      return step();
+    });
+  }
+
+  private change<T>(plan: () => CatalogChange<T>): Promise<T> {
+    return this.exclusive(() => this.commitChange(plan()));
+  }
+
+  /** Another process wrote this document's text (or removed it) since this one read or wrote it. */
+  private overtaken(fileName: string): boolean {
+    // Only other processes can overtake this one; alone on its storage, every write is its own.
+    if (!this.coordinator.shared) return false;
+    const base = this.bases.get(fileName);
+    if (base === undefined) return false;
+    const entry = this.catalog.documents.get(fileName);
+    return !entry || textVersion(entry) !== base;
+  }
+
+  /** Keeps this process's text as a new document beside the one another process wrote. */
+  private async continueInCopy(fileName: string, content: string): Promise<DocumentSummary> {
+    const known = this.catalog.documents.get(fileName)?.summary ?? this.catalog.trash.get(fileName);
+    let folder = '';
+    try {
+      folder = known ? documentFolder(known.logicalPath) : '';
+    } catch {
+      // A path the rules refuse: the copy goes to the root.
+    }
+    const copy = await this.commitChange(this.catalog.planCreate(content, folder));
+    this.continuations.set(fileName, copy.fileName);
+    return copy;
+  }
+
+  private writeText<T>(
+    fileName: string,
+    content: string,
+    plan: (target: string) => CatalogChange<T>,
+    whenCopied: (copy: DocumentSummary) => T,
+  ): Promise<T> {
+    return this.exclusive(async () => {
+      const target = this.continuations.get(fileName) ?? fileName;
+      if (this.overtaken(target)) return whenCopied(await this.continueInCopy(target, content));
+      return this.commitChange(plan(target));
+    });
+  }
+
+  // Documents and folders
+
+  async list(): Promise<DocumentSummary[]> {
+    return this.catalog.list();
+  }
+
+  async listFolders(): Promise<FolderEntry[]> {
+    return this.catalog.listFolders();
+  }
+
+  read(fileName: string): Promise<DocumentRecord> {
+    return this.exclusive(async () => {
+      const entry = this.catalog.document(fileName);
+      let content: string | null;
+      try {
+        content = await this.storage.get(entry.recoveredDraft ? draftKey(fileName) : documentKey(fileName));
+      } catch (error) {
+        throw failure(error, READ_FAILED);
+      }
+      if (content === null) throw new StoreError(TEXT_MISSING);
+      // Opening the document again ends any copy this process continued it in.
+      this.bases.set(fileName, textVersion(entry));
+      this.continuations.delete(fileName);
+      return { summary: copySummary(entry.summary), content, recoveredDraft: entry.recoveredDraft };
+    });
+  }
+
+  create(content: string): Promise<DocumentSummary> {
+    return this.createInFolder(content, '');
+  }
+
+  createInFolder(content: string, folderPath: string): Promise<DocumentSummary> {
+    return this.change(() => this.catalog.planCreate(content, folderPath));
+  }
+
+  createFolder(parentPath: string, name: string): Promise<FolderEntry> {
+    return this.change(() => this.catalog.planCreateFolder(parentPath, name));
+  }
+
+  renameFolder(path: string, newName: string): Promise<FolderEntry> {
+    return this.change(() => this.catalog.planRenameFolder(path, newName));
+  }
+
+  /** One commit: every document below goes to the trash and the entries go, or nothing does. */
+  deleteFolder(path: string): Promise<number> {
+    return this.change(() => this.catalog.planDeleteFolder(path));
+  }
+
+  moveDocument(fileName: string, folderPath: string): Promise<DocumentSummary> {
+    return this.change(() => this.catalog.planMove(fileName, folderPath));
+  }
+
+  async searchDocuments(query: string, folderPath: string, includeSubfolders: boolean): Promise<DocumentSearchHit[]> {
+    const scope = this.catalog.searchScope(query, folderPath, includeSubfolders);
+    if (!scope) return [];
+    const hits: DocumentSearchHit[] = [];
+    const batch = 64;
+    for (let start = 0; start < scope.candidates.length && hits.length < SEARCH_LIMIT; start += batch) {
+      const candidates = scope.candidates.slice(start, start + batch);
+      const keys = candidates.map(({ summary, recoveredDraft }) =>
+        recoveredDraft ? draftKey(summary.fileName) : documentKey(summary.fileName),
+      );
+      let texts: (string | null)[];
+      try {
+        texts = await this.storage.getMany(keys);
+      } catch (error) {
+        throw failure(error, READ_FAILED);
+      }
+      for (const [index, candidate] of candidates.entries()) {
+        // A text saved or removed while the search ran: the search answers without it.
+        const text = texts[index];
+        if (text === null) continue;
+        const hit = this.catalog.matchSearch(candidate, text, scope.needle);
+        if (hit) hits.push(hit);
+        if (hits.length === SEARCH_LIMIT) break;
+      }
+    }
+    return hits;
+  }
+
+  // Drafts and saving
+
+  /** Resolves once the draft is on disk. */
+  stageDraft(fileName: string, content: string): Promise<boolean> {
+    return this.writeText(
+      fileName,
+      content,
+      (target) => this.catalog.planStageDraft(target, content),
+      () => true,
+    );
+  }
+
+  /** The text and the end of its draft in one commit; the copy's summary when another process wrote the document meanwhile. */
+  save(fileName: string, content: string): Promise<DocumentSummary> {
+    return this.writeText(
+      fileName,
+      content,
+      (target) => this.catalog.planSave(target, content),
+      (copy) => copy,
+    );
+  }
+
+  rename(fileName: string, title: string): Promise<DocumentSummary> {
+    return this.change(() => this.catalog.planRename(fileName, title));
+  }
+
+  // Trash
+
+  remove(fileName: string): Promise<boolean> {
+    return this.change(() => this.catalog.planRemove(fileName));
+  }
+
+  async listTrash(): Promise<TrashEntry[]> {
+    return this.catalog.listTrash();
+  }
+
+  restore(fileName: string): Promise<DocumentSummary> {
+    return this.change(() => this.catalog.planRestore(fileName));
+  }
+
+  purge(fileName: string): Promise<boolean> {
+    return this.change(() => this.catalog.planPurge(fileName));
+  }
+
+  // Files, sharing and system services
+
+  importDocument(folderPath: string): Promise<DocumentSummary | null> {
+    return this.services.importDocument(folderPath);
+  }
+
+  exportWorkspace(): Promise<WorkspaceTransferSummary | null> {
+    return this.services.exportWorkspace();
+  }
+
+  importWorkspace(): Promise<WorkspaceTransferSummary | null> {
+    return this.services.importWorkspace();
+  }
+
+  consumeSharedItem(): Promise<DocumentSummary | null> {
+    return this.services.consumeSharedItem();
+  }
+
+  exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
+    return this.services.exportDocument(fileName, exportFileName);
+  }
+
+  shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
+    return this.services.shareDocument(fileName, exportFileName);
+  }
+
+  pickImage(mode: ImagePickMode): Promise<StoredImage | null> {
+    return this.services.pickImage(mode);
+  }
+
+  captureImage(): Promise<StoredImage | null> {
+    return this.services.captureImage();
+  }
+
+  downloadRemoteImage(url: string, mode: ImagePickMode): Promise<StoredImage> {
+    return this.services.downloadRemoteImage(url, mode);
+  }
+
+  resolveImageAsset(assetPath: string): Promise<string> {
+    return this.services.resolveImageAsset(assetPath);
+  }
+
+  listImageAssets(): Promise<ImageAssetEntry[]> {
+    return this.services.listImageAssets();
+  }
+
+  deleteImageAsset(markdownPath: string): Promise<unknown> {
+    return this.services.deleteImageAsset(markdownPath);
+  }
+
+  copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown> {
+    return this.services.copyPlatformContent(label, plainText, html);
+  }
+
+  // Settings
+
+  async readSettings(): Promise<EditorSettings> {
+    let text: string | null;
+    try {
+      text = await this.storage.get(SETTINGS_KEY);
+    } catch (error) {
+      throw failure(error, READ_FAILED);
+    }
+    let stored: unknown;
+    try {
+      stored = text === null ? undefined : JSON.parse(text);
+    } catch {
+      // A damaged record reads as the defaults, as the settings rules do with any odd value.
+    }
+    return normalizeEditorSettings(stored);
+  }
+
+  saveSettings(settings: EditorSettings): Promise<EditorSettings> {
+    const normalized = normalizeEditorSettings(settings);
+    return this.exclusive(async () => {
+      try {
+        await this.storage.commit([{ key: SETTINGS_KEY, value: JSON.stringify(normalized) }]);
+      } catch (error) {
+        throw failure(error, WRITE_FAILED);
+      }
+      return { ...normalized };
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import { Directory, Paths } from 'expo-file-system';
+
+import { DurableDocumentRepository } from './durableDocumentRepository';
+import type { WorkspaceVolume } from './documentsModule';
+import { ExpoFiles } from './storage/expoFiles';
+import { JournaledStorage } from './storage/journaledStorage';
+import { StorageDamagedError, StorageUnavailableError } from './storage/types';
+
+/** The workspace on Android: <the app's document directory>/orvane/workspace/. */
+export function workspaceDirectory(): Directory {
+  return new Directory(Paths.document, 'orvane', 'workspace');
+}
+
+export function platformVolume(): WorkspaceVolume {
+  return {
+    async open() {
+      let storage: JournaledStorage;
+      try {
+        const root = workspaceDirectory();
+        if (!root.exists) root.create({ intermediates: true, idempotent: true });
+        storage = await JournaledStorage.open(new ExpoFiles(root));
+      } catch (error) {
+        if (error instanceof StorageDamagedError) throw error;
+        throw new StorageUnavailableError(String((error as Error)?.message ?? error));
+      }
+      return DurableDocumentRepository.open({ storage });
+    },
+    async setAside() {
+      // Renamed in place beside the new workspace; nothing in it is touched.
+      workspaceDirectory().rename(`workspace-damaged-${Date.now()}`);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { browserCoordinator } from './coordinator';
+import { DurableDocumentRepository } from './durableDocumentRepository';
+import type { WorkspaceVolume } from './documentsModule';
+import { IndexedDbStorage } from './storage/indexedDbStorage';
+
+/** The workspace in the browser: this IndexedDB database of the page's origin, unless set aside. */
+export const WORKSPACE_DATABASE = 'orvane-workspace';
+// localStorage names the database in use once a damaged one has been set aside.
+const CURRENT_DATABASE = 'orvane:workspace-database';
+const SET_ASIDE_DATABASES = 'orvane:set-aside-databases';
+
+function currentDatabase(): string {
+  try {
+    return globalThis.localStorage?.getItem(CURRENT_DATABASE) || WORKSPACE_DATABASE;
+  } catch {
+    return WORKSPACE_DATABASE;
+  }
+}
+
+export function platformVolume(): WorkspaceVolume {
+  return {
+    async open() {
+      // Asks the browser not to evict the workspace under storage pressure; it may say no.
+      void globalThis.navigator?.storage?.persist?.().catch(() => false);
+      const name = currentDatabase();
+      const storage = await IndexedDbStorage.open(name);
+      return DurableDocumentRepository.open({ storage, coordinator: browserCoordinator(`orvane:${name}`) });
+    },
+    async setAside() {
+      // The damaged database stays as it is; the next start opens a new one.
+      const storage = globalThis.localStorage;
+      if (!storage) return false;
+      const name = currentDatabase();
+      const setAside: unknown = JSON.parse(storage.getItem(SET_ASIDE_DATABASES) ?? '[]');
+      storage.setItem(SET_ASIDE_DATABASES, JSON.stringify([...(Array.isArray(setAside) ? setAside : []), name]));
+      storage.setItem(CURRENT_DATABASE, `${WORKSPACE_DATABASE}-${Date.now()}`);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import { Directory, File } from 'expo-file-system';
+
+import type { FilePort } from './types';
+
+/**
+ * The file primitives over `expo-file-system` under one folder of the device. Its `write`
+ * truncates in place and its `move` deletes the target before renaming: the journal above this
+ * port is what makes commits safe anyway.
+ */
+export class ExpoFiles implements FilePort {
+  constructor(readonly root: Directory) {}
+
+  private file(path: string): File {
+    return new File(this.root, path);
+  }
+
+  async read(path: string): Promise<string | null> {
+    const file = this.file(path);
+    return file.exists ? file.text() : null;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.file(path).exists;
+  }
+
+  async write(path: string, text: string): Promise<void> {
+    this.file(path).write(text);
+  }
+
+  async remove(path: string): Promise<void> {
+    const file = this.file(path);
+    if (file.exists) file.delete();
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await this.file(from).move(this.file(to), { overwrite: true });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const directory = new Directory(this.root, folder);
+    if (!directory.exists) return [];
+    return directory
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((entry) => entry.name);
+  }
+
+  async ensureFolder(folder: string): Promise<void> {
+    const directory = new Directory(this.root, folder);
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+  }
+}

@@ -1,0 +1,153 @@
+import { openRecord, sealRecord } from './checksum';
+import { StorageDamagedError, checkKey, type FilePort, type StoragePort, type StorageWrite } from './types';
+
+const JOURNAL = 'journal';
+const STAGING = 'staging';
+const JOURNAL_KIND = 'journal';
+/** Texts up to this many code units travel inside the journal; longer ones are staged as files. */
+const INLINE_LIMIT = 32 * 1024;
+
+/** One step of a journaled commit; every step can run again with the same outcome. */
+type JournalStep =
+  | { write: string; text: string }
+  | { remove: string }
+  /** Puts `move` in the place of `to`; `length` is that of a staged text, checked on replay. */
+  | { move: string; to: string; length?: number };
+
+function namespaceOf(key: string): string | null {
+  const slash = key.indexOf('/');
+  return slash < 0 ? null : key.slice(0, slash);
+}
+
+function isStep(value: unknown): value is JournalStep {
+  if (!value || typeof value !== 'object') return false;
+  const step = value as Record<string, unknown>;
+  if (typeof step.write === 'string') return typeof step.text === 'string';
+  if (typeof step.remove === 'string') return true;
+  return typeof step.move === 'string' && typeof step.to === 'string';
+}
+
+/**
+ * Atomic commits over plain files, with the primitives Android really has (a write truncates in
+ * place, a move deletes its target first). A commit first stages long texts under fresh names,
+ * then writes a sealed journal of its steps, then carries them out and deletes the journal. Every
+ * step can be repeated, so at open a whole journal is carried out again and a torn one (nothing of
+ * it has happened yet) is dropped with its staged files: a crash at any point leaves either the
+ * old state or the new one, and no temporary file survives the next open.
+ */
+export class JournaledStorage implements StoragePort {
+  private sequence = 0;
+  private readonly folders = new Set<string>();
+
+  private constructor(
+    private readonly files: FilePort,
+    private readonly inlineLimit: number,
+  ) {}
+
+  static async open(files: FilePort, options: { inlineLimit?: number } = {}): Promise<JournaledStorage> {
+    const storage = new JournaledStorage(files, options.inlineLimit ?? INLINE_LIMIT);
+    await storage.ensureFolder(JOURNAL);
+    await storage.ensureFolder(STAGING);
+    await storage.recover();
+    return storage;
+  }
+
+  private async ensureFolder(folder: string): Promise<void> {
+    if (this.folders.has(folder)) return;
+    await this.files.ensureFolder(folder);
+    this.folders.add(folder);
+  }
+
+  async recover(): Promise<void> {
+    const journals = (await this.files.list(JOURNAL)).sort();
+    for (const name of journals) {
+      const path = `${JOURNAL}/${name}`;
+      const text = await this.files.read(path);
+      const body = text === null ? null : openRecord(JOURNAL_KIND, text);
+      // A torn journal was still being written: none of its steps has run, so it just goes.
+      if (body !== null) await this.carryOut(parseSteps(body), true);
+      await this.files.remove(path);
+    }
+    for (const name of await this.files.list(STAGING)) {
+      await this.files.remove(`${STAGING}/${name}`);
+    }
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.files.read(checkKey(key));
+  }
+
+  async getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    return Promise.all(keys.map((key) => this.get(key)));
+  }
+
+  async keys(namespace: string): Promise<string[]> {
+    checkKey(namespace);
+    const names = await this.files.list(namespace);
+    return names.map((name) => `${namespace}/${name}`).sort();
+  }
+
+  async commit(writes: readonly StorageWrite[]): Promise<void> {
+    checkDistinct(writes);
+    this.sequence += 1;
+    const id = String(this.sequence).padStart(10, '0');
+    const steps: JournalStep[] = [];
+    for (const [index, write] of writes.entries()) {
+      const key = checkKey(write.key);
+      const namespace = namespaceOf(key);
+      if (namespace) await this.ensureFolder(namespace);
+      if ('from' in write) {
+        const from = checkKey(write.from);
+        if (!(await this.files.exists(from))) throw new StorageDamagedError(`missing ${from}`);
+        steps.push({ move: from, to: key });
+      } else if (write.value === null) {
+        steps.push({ remove: key });
+      } else if (write.value.length <= this.inlineLimit) {
+        steps.push({ write: key, text: write.value });
+      } else {
+        const staged = `${STAGING}/${id}-${index}`;
+        await this.files.write(staged, write.value);
+        steps.push({ move: staged, to: key, length: write.value.length });
+      }
+    }
+    const journal = `${JOURNAL}/${id}.journal`;
+    await this.files.write(journal, sealRecord(JOURNAL_KIND, JSON.stringify(steps)));
+    await this.carryOut(steps, false);
+    await this.files.remove(journal);
+  }
+
+  private async carryOut(steps: readonly JournalStep[], replaying: boolean): Promise<void> {
+    for (const step of steps) {
+      if ('write' in step) {
+        await this.files.write(step.write, step.text);
+      } else if ('remove' in step) {
+        await this.files.remove(step.remove);
+      } else if (await this.files.exists(step.move)) {
+        // On replay, a staged text that is not whole (writes reordered by a power cut) must not
+        // replace what is there.
+        if (replaying && step.length !== undefined && (await this.files.read(step.move))?.length !== step.length) continue;
+        await this.files.move(step.move, step.to);
+      }
+      // A move whose source is gone has already happened.
+    }
+  }
+
+  close(): void {}
+}
+
+function parseSteps(body: string): JournalStep[] {
+  const parsed: unknown = JSON.parse(body);
+  if (!Array.isArray(parsed) || !parsed.every(isStep)) throw new StorageDamagedError('journal');
+  return parsed;
+}
+
+/** A key may appear once in a commit, as a target or a source, so replaying a step is harmless. */
+function checkDistinct(writes: readonly StorageWrite[]): void {
+  const seen = new Set<string>();
+  for (const write of writes) {
+    for (const key of 'from' in write ? [write.key, write.from] : [write.key]) {
+      if (seen.has(key)) throw new Error(`key twice in one commit: ${key}`);
+      seen.add(key);
+    }
+  }
+}

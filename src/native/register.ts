@@ -1,0 +1,11 @@
+// Imported by the entry before any feature module: the app's own native modules take their names
+// here, so the features' lookups at load find them. The modules reach only the features' pure
+// barrels (which look nothing up), so loading them here runs no lookup too early.
+import { registerAppModule } from '../platform/nativeModules';
+import { DocumentsModule } from './documents';
+import { platformVolume } from './documents/platformVolume';
+import { installSyncEngine } from './sync/install';
+
+registerAppModule('QuorDocuments', new DocumentsModule(platformVolume()));
+// The sync engine watches the documents through its journal, which takes their name in front.
+installSyncEngine();

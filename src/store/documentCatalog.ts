@@ -1,0 +1,403 @@
+import { StoreError } from './errors';
+import { cutCodeUnits, deriveTitle } from './names';
+import { documentFolder, joinFolderPath, normalizeFolderPath } from './paths';
+import type { DocumentSearchHit, DocumentSummary, FolderEntry, TrashEntry } from './types';
+
+export const MISSING_DOCUMENT = '文档不存在';
+export const SEARCH_LIMIT = 100;
+
+/** One stored document as the catalog knows it; its text is kept by the store beside it. */
+export interface CatalogDocument {
+  summary: DocumentSummary;
+  /** The store holds a staged draft newer than the last save. */
+  recoveredDraft: boolean;
+  /** Place in store order: the order in which documents were first stored (or restored). */
+  order: number;
+  /** Counts the writes of the text (drafts and saves), so a store can tell whether another writer came between. */
+  revision: number;
+}
+
+/** One step of a catalog change; a change is a list of them, applied in order. */
+export type CatalogOp =
+  | { op: 'document'; fileName: string; value: CatalogDocument | null }
+  | { op: 'trash'; fileName: string; value: TrashEntry | null }
+  | { op: 'title'; fileName: string; value: string | null }
+  | { op: 'folder'; path: string; value: FolderEntry | null };
+
+/** What happens to the texts the store keeps beside the catalog. */
+export type ContentEffect =
+  /** The text becomes the document's saved text; any draft is dropped. */
+  | { kind: 'save'; fileName: string; text: string }
+  /** The text is staged as the document's draft; the saved text stays. */
+  | { kind: 'draft'; fileName: string; text: string }
+  /** The document's current text (its draft when it has one) goes to the trash with it. */
+  | { kind: 'trash'; fileName: string; hadDraft: boolean }
+  /** The trashed text becomes the saved text again. */
+  | { kind: 'restore'; fileName: string }
+  /** The trashed text is deleted for good. */
+  | { kind: 'purge'; fileName: string };
+
+/** A planned change: the answer, the catalog steps and the text effects, not yet applied. */
+export interface CatalogChange<T> {
+  result: T;
+  ops: CatalogOp[];
+  contents: ContentEffect[];
+}
+
+const collator = new Intl.Collator('zh-CN');
+
+const TITLE_CONTROL = /[\u0000-\u001f\u007f]/g;
+
+function lower(text: string): string {
+  return text.toLocaleLowerCase('zh-CN');
+}
+
+export function copySummary(summary: DocumentSummary): DocumentSummary {
+  return {
+    fileName: summary.fileName,
+    title: summary.title,
+    logicalPath: summary.logicalPath,
+    updatedAt: summary.updatedAt,
+    size: summary.size,
+  };
+}
+
+/** A path separator in a title would silently put the document into another folder. */
+function fileStem(title: string): string {
+  return title.replace(/[\\/]/g, '_');
+}
+
+function documentPath(folderPath: string, title: string): string {
+  const file = `${fileStem(title)}.md`;
+  return folderPath === '' ? file : `${folderPath}/${file}`;
+}
+
+function isInFolder(folder: string, path: string): boolean {
+  return folder === path || folder.startsWith(`${path}/`);
+}
+
+/** Keeps a snippet from starting or ending in half a surrogate pair. */
+function wholeCharacters(text: string): string {
+  let start = 0;
+  let end = text.length;
+  const first = text.charCodeAt(0);
+  if (first >= 0xdc00 && first <= 0xdfff) start = 1;
+  const last = text.charCodeAt(end - 1);
+  if (end > start && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(start, end);
+}
+
+function change<T>(result: T, ops: CatalogOp[] = [], contents: ContentEffect[] = []): CatalogChange<T> {
+  return { result, ops, contents };
+}
+
+/**
+ * The document, folder, trash and search rules of the workspace, in one place for every store:
+ * the in-memory store and the durable one keep their texts differently but plan and apply every
+ * change through this catalog, so they cannot drift apart. Planning checks everything and changes
+ * nothing; a store applies the plan only once it has kept the change, so a refused or failed
+ * operation leaves the catalog as it was.
+ */
+export class DocumentCatalog {
+  /** In store order: a key set again keeps its place, one deleted and set again goes to the end. */
+  readonly documents = new Map<string, CatalogDocument>();
+  readonly trash = new Map<string, TrashEntry>();
+  /** Titles given by `rename`; they outlive the trash and are forgotten only by `purge`. */
+  readonly titleOverrides = new Map<string, string>();
+  readonly folders = new Map<string, FolderEntry>();
+
+  private nextOrder = 0;
+  private lastNamed = { millis: -1, counter: -1 };
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /** Applies a planned (or replayed) change. */
+  apply(ops: readonly CatalogOp[]): void {
+    for (const step of ops) {
+      switch (step.op) {
+        case 'document':
+          if (step.value) {
+            this.documents.set(step.fileName, step.value);
+            this.nextOrder = Math.max(this.nextOrder, step.value.order + 1);
+          } else {
+            this.documents.delete(step.fileName);
+          }
+          break;
+        case 'trash':
+          if (step.value) this.trash.set(step.fileName, step.value);
+          else this.trash.delete(step.fileName);
+          break;
+        case 'title':
+          if (step.value !== null) this.titleOverrides.set(step.fileName, step.value);
+          else this.titleOverrides.delete(step.fileName);
+          break;
+        case 'folder':
+          if (step.value) this.folders.set(step.path, step.value);
+          else this.folders.delete(step.path);
+          break;
+      }
+    }
+  }
+
+  /** Empties the catalog, for a store that reads it again from its storage. */
+  clear(): void {
+    this.documents.clear();
+    this.trash.clear();
+    this.titleOverrides.clear();
+    this.folders.clear();
+    this.nextOrder = 0;
+  }
+
+  // Queries
+
+  /** The summary rule: title from the override or the text, the path kept unless given. */
+  summary(fileName: string, content: string, logicalPath?: string): DocumentSummary {
+    const title = this.titleOverrides.get(fileName) ?? deriveTitle(content);
+    return {
+      fileName,
+      title,
+      logicalPath: logicalPath ?? this.documents.get(fileName)?.summary.logicalPath ?? documentPath('', title),
+      updatedAt: this.clock(),
+      size: content.length,
+    };
+  }
+
+  document(fileName: string): CatalogDocument {
+    const found = this.documents.get(fileName);
+    if (!found) throw new StoreError(MISSING_DOCUMENT);
+    return found;
+  }
+
+  list(): DocumentSummary[] {
+    return [...this.documents.values()]
+      .map((entry) => copySummary(entry.summary))
+      .sort((left, right) => right.updatedAt - left.updatedAt);
+  }
+
+  listFolders(): FolderEntry[] {
+    return [...this.folders.values()]
+      .map((entry) => ({ ...entry }))
+      .sort((left, right) => collator.compare(left.path, right.path));
+  }
+
+  listTrash(): TrashEntry[] {
+    return [...this.trash.values()]
+      .map((entry) => ({ ...entry }))
+      .sort((left, right) => right.deletedAt - left.deletedAt);
+  }
+
+  /**
+   * The first step of a search: the needle and the documents in scope, in store order; null when
+   * the query is empty (the folder is then not examined). Each candidate's text is then given to
+   * `matchSearch`, until `SEARCH_LIMIT` hits are found.
+   */
+  searchScope(query: string, folderPath: string, includeSubfolders: boolean): { needle: string; candidates: CatalogDocument[] } | null {
+    const needle = lower(String(query ?? '').trim());
+    if (needle === '') return null;
+    const folder = normalizeFolderPath(folderPath);
+    const candidates = [...this.documents.values()].filter(({ summary }) => {
+      const documentsFolder = documentFolder(summary.logicalPath);
+      return (
+        documentsFolder === folder || (includeSubfolders && (folder === '' || documentsFolder.startsWith(`${folder}/`)))
+      );
+    });
+    return { needle, candidates };
+  }
+
+  /** The hit for one candidate of `searchScope` and its current text, or null. */
+  matchSearch(candidate: CatalogDocument, content: string, needle: string): DocumentSearchHit | null {
+    const { summary } = candidate;
+    const lowerContent = lower(content);
+    let matchKind: DocumentSearchHit['matchKind'];
+    if (lower(summary.title).includes(needle)) matchKind = 'title';
+    else if (lower(summary.logicalPath).includes(needle)) matchKind = 'path';
+    else if (lowerContent.includes(needle)) matchKind = 'content';
+    else return null;
+    const position = Math.max(0, lowerContent.indexOf(needle));
+    const snippet = wholeCharacters(content.slice(Math.max(0, position - 36), position + needle.length + 64));
+    return { ...copySummary(summary), snippet, matchKind };
+  }
+
+  // Planned changes
+
+  /** Names follow the creation millisecond; documents born in the same millisecond get a counter. */
+  private newFileName(): string {
+    const millis = this.clock();
+    // Continue after the last counter of this millisecond rather than probing from 0 every time.
+    const first = millis === this.lastNamed.millis ? this.lastNamed.counter + 1 : 0;
+    for (let counter = first; ; counter += 1) {
+      const suffix = counter.toString(16).padStart(12, '0');
+      const name = `doc-${millis}-0000-4000-8000-${suffix}.md`;
+      if (!this.documents.has(name) && !this.trash.has(name)) {
+        this.lastNamed = { millis, counter };
+        return name;
+      }
+    }
+  }
+
+  planCreate(content: string, folderPath: string): CatalogChange<DocumentSummary> {
+    const folder = normalizeFolderPath(folderPath);
+    const fileName = this.newFileName();
+    const summary = this.summary(fileName, content, documentPath(folder, deriveTitle(content)));
+    const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder, revision: 1 };
+    return change(
+      copySummary(summary),
+      [{ op: 'document', fileName, value: entry }],
+      [{ kind: 'save', fileName, text: content }],
+    );
+  }
+
+  planCreateFolder(parentPath: string, name: string): CatalogChange<FolderEntry> {
+    const path = joinFolderPath(parentPath, name);
+    if (this.folders.has(path)) throw new StoreError('文件夹已存在');
+    const now = this.clock();
+    const entry: FolderEntry = { path, name: path.slice(path.lastIndexOf('/') + 1), createdAt: now, updatedAt: now };
+    return change({ ...entry }, [{ op: 'folder', path, value: entry }]);
+  }
+
+  planRenameFolder(path: string, newName: string): CatalogChange<FolderEntry> {
+    const source = normalizeFolderPath(path);
+    const slash = source.lastIndexOf('/');
+    const target = joinFolderPath(slash < 0 ? '' : source.slice(0, slash), newName);
+    if (!this.folders.has(source)) throw new StoreError('文件夹不存在');
+    if (target !== source && this.folders.has(target)) throw new StoreError('文件夹已存在');
+
+    const now = this.clock();
+    const moved = [...this.folders.values()].filter((entry) => isInFolder(entry.path, source));
+    const ops: CatalogOp[] = moved.map((entry) => ({ op: 'folder', path: entry.path, value: null }));
+    let result!: FolderEntry;
+    for (const entry of moved) {
+      const renamed = target + entry.path.slice(source.length);
+      const value: FolderEntry = {
+        path: renamed,
+        name: renamed.slice(renamed.lastIndexOf('/') + 1),
+        createdAt: entry.createdAt,
+        updatedAt: now,
+      };
+      if (renamed === target) result = { ...value };
+      ops.push({ op: 'folder', path: renamed, value });
+    }
+    for (const entry of this.documents.values()) {
+      if (!isInFolder(documentFolder(entry.summary.logicalPath), source)) continue;
+      const logicalPath = target + entry.summary.logicalPath.slice(source.length);
+      ops.push({ op: 'document', fileName: entry.summary.fileName, value: { ...entry, summary: { ...entry.summary, logicalPath } } });
+    }
+    return change(result, ops);
+  }
+
+  /** The normalised folder and the documents in or below it, in store order. */
+  folderDocuments(path: string): { folder: string; fileNames: string[] } {
+    const folder = normalizeFolderPath(path);
+    const fileNames = [...this.documents.values()]
+      .filter((entry) => isInFolder(documentFolder(entry.summary.logicalPath), folder))
+      .map((entry) => entry.summary.fileName);
+    return { folder, fileNames };
+  }
+
+  /** Drops the folder's entry and every entry below it (the documents are the caller's). */
+  planDropFolderEntries(folder: string): CatalogChange<void> {
+    const ops: CatalogOp[] = [];
+    for (const entryPath of this.folders.keys()) {
+      if (isInFolder(entryPath, folder)) ops.push({ op: 'folder', path: entryPath, value: null });
+    }
+    return change(undefined, ops);
+  }
+
+  /** Every document in or below the folder goes to the trash, each at its own time; then the entries go. */
+  planDeleteFolder(path: string): CatalogChange<number> {
+    const { folder, fileNames } = this.folderDocuments(path);
+    const planned = change(fileNames.length);
+    for (const fileName of fileNames) {
+      const removal = this.planRemove(fileName);
+      planned.ops.push(...removal.ops);
+      planned.contents.push(...removal.contents);
+    }
+    planned.ops.push(...this.planDropFolderEntries(folder).ops);
+    return planned;
+  }
+
+  planMove(fileName: string, folderPath: string): CatalogChange<DocumentSummary> {
+    const entry = this.document(fileName);
+    const folder = normalizeFolderPath(folderPath);
+    const summary: DocumentSummary = {
+      ...entry.summary,
+      logicalPath: documentPath(folder, entry.summary.title),
+      updatedAt: this.clock(),
+    };
+    return change(copySummary(summary), [{ op: 'document', fileName, value: { ...entry, summary } }]);
+  }
+
+  planStageDraft(fileName: string, content: string): CatalogChange<boolean> {
+    const entry = this.document(fileName);
+    return change(
+      true,
+      [{ op: 'document', fileName, value: { ...entry, recoveredDraft: true, revision: entry.revision + 1 } }],
+      [{ kind: 'draft', fileName, text: content }],
+    );
+  }
+
+  planSave(fileName: string, content: string): CatalogChange<DocumentSummary> {
+    const entry = this.document(fileName);
+    const summary = this.summary(fileName, content, entry.summary.logicalPath);
+    return change(
+      copySummary(summary),
+      [{ op: 'document', fileName, value: { ...entry, summary, recoveredDraft: false, revision: entry.revision + 1 } }],
+      [{ kind: 'save', fileName, text: content }],
+    );
+  }
+
+  planRename(fileName: string, title: string): CatalogChange<DocumentSummary> {
+    const cleaned = cutCodeUnits(String(title ?? '').replace(TITLE_CONTROL, ' ').trim(), 120);
+    const entry = this.document(fileName);
+    if (cleaned === '') throw new StoreError('文档名称不能为空');
+    const summary = { ...entry.summary, title: cleaned };
+    return change(copySummary(summary), [
+      { op: 'title', fileName, value: cleaned },
+      { op: 'document', fileName, value: { ...entry, summary } },
+    ]);
+  }
+
+  /** An unknown name is not an error: nothing is planned. */
+  planRemove(fileName: string): CatalogChange<boolean> {
+    const entry = this.documents.get(fileName);
+    if (!entry) return change(true);
+    const trashed: TrashEntry = { ...copySummary(entry.summary), deletedAt: this.clock() };
+    return change(
+      true,
+      [
+        { op: 'trash', fileName, value: trashed },
+        { op: 'document', fileName, value: null },
+      ],
+      [{ kind: 'trash', fileName, hadDraft: entry.recoveredDraft }],
+    );
+  }
+
+  planRestore(fileName: string): CatalogChange<DocumentSummary> {
+    const trashed = this.trash.get(fileName);
+    if (!trashed) throw new StoreError('回收站中的文档不存在');
+    const summary: DocumentSummary = {
+      fileName,
+      title: trashed.title,
+      logicalPath: trashed.logicalPath,
+      updatedAt: this.clock(),
+      size: trashed.size,
+    };
+    const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder, revision: 1 };
+    return change(
+      copySummary(summary),
+      [
+        { op: 'trash', fileName, value: null },
+        { op: 'document', fileName, value: entry },
+      ],
+      [{ kind: 'restore', fileName }],
+    );
+  }
+
+  /** Whether an entry goes; an unknown one is not an error. */
+  planPurge(fileName: string): CatalogChange<boolean> {
+    if (!this.trash.has(fileName)) return change(false);
+    const ops: CatalogOp[] = [{ op: 'trash', fileName, value: null }];
+    if (!this.documents.has(fileName) && this.titleOverrides.has(fileName)) ops.push({ op: 'title', fileName, value: null });
+    return change(true, ops, [{ kind: 'purge', fileName }]);
+  }
+}

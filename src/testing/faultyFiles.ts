@@ -1,0 +1,113 @@
+import type { FilePort } from '../native/documents';
+
+/** Thrown once the simulated process has stopped; nothing it does after that reaches the files. */
+export class ProcessStopped extends Error {
+  constructor() {
+    super('the process stopped');
+    this.name = 'ProcessStopped';
+  }
+}
+
+/** How the process stops at a writing step: before it, halfway through a write, between a move's halves, or just after it. */
+export type StopMode = 'before' | 'torn' | 'between' | 'after';
+
+export interface WritingStep {
+  kind: 'write' | 'remove' | 'move';
+  path: string;
+}
+
+export interface FaultPlan {
+  /** Stop the process at this writing step (0-based), in this way. */
+  stopAt?: { step: number; mode: StopMode };
+  /** Called before every writing step; true makes the step fail with an I/O error (the process goes on). */
+  fail?: (step: WritingStep) => boolean;
+  /** Milliseconds every operation waits first (timers, so fake timers drive them). */
+  delayMs?: () => number;
+}
+
+/**
+ * File primitives that can tear a write, stop between the two halves of a move, stop the process
+ * at any writing step, fail single steps or answer slowly, over another port that keeps what
+ * reached it.
+ */
+export class FaultyFiles implements FilePort {
+  /** The writing steps that reached the files, in order. */
+  readonly steps: WritingStep[] = [];
+  stopped = false;
+
+  constructor(
+    readonly inner: FilePort,
+    public plan: FaultPlan = {},
+  ) {}
+
+  private async enter(): Promise<void> {
+    if (this.stopped) throw new ProcessStopped();
+    const delay = this.plan.delayMs?.() ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (this.stopped) throw new ProcessStopped();
+  }
+
+  private stop(): never {
+    this.stopped = true;
+    throw new ProcessStopped();
+  }
+
+  /** Runs one writing step under the plan; `partial` is what a torn or half-done step leaves. */
+  private async writing(step: WritingStep, whole: () => Promise<void>, partial?: () => Promise<void>): Promise<void> {
+    await this.enter();
+    const index = this.steps.length;
+    const stopAt = this.plan.stopAt;
+    if (stopAt && stopAt.step === index) {
+      if (stopAt.mode === 'after') {
+        this.steps.push(step);
+        await whole();
+      } else if (partial && ((stopAt.mode === 'torn' && step.kind === 'write') || (stopAt.mode === 'between' && step.kind === 'move'))) {
+        await partial();
+      }
+      this.stop();
+    }
+    if (this.plan.fail?.(step)) throw new Error(`I/O error at ${step.kind} ${step.path}`);
+    this.steps.push(step);
+    await whole();
+  }
+
+  async read(path: string): Promise<string | null> {
+    await this.enter();
+    return this.inner.read(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    await this.enter();
+    return this.inner.exists(path);
+  }
+
+  write(path: string, text: string): Promise<void> {
+    return this.writing(
+      { kind: 'write', path },
+      () => this.inner.write(path, text),
+      () => this.inner.write(path, text.slice(0, text.length >> 1)),
+    );
+  }
+
+  remove(path: string): Promise<void> {
+    return this.writing({ kind: 'remove', path }, () => this.inner.remove(path));
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return this.writing(
+      { kind: 'move', path: `${from} -> ${to}` },
+      () => this.inner.move(from, to),
+      () => this.inner.remove(to),
+    );
+  }
+
+  async list(folder: string): Promise<string[]> {
+    await this.enter();
+    return this.inner.list(folder);
+  }
+
+  async ensureFolder(folder: string): Promise<void> {
+    await this.enter();
+    await this.inner.ensureFolder(folder);
+  }
+}
