@@ -38,18 +38,26 @@ export async function createDocument(store: DocumentRepository, payload: Documen
   return created.fileName;
 }
 
-/** Brings a stored document to the received state, touching only what differs. */
+/**
+ * Brings a stored document to the received state, touching only what differs. The store names a
+ * moved document's path after its title of that moment, so the move is made while the title is
+ * the path's name, and a given title is put on after it.
+ */
 export async function applyDocumentState(store: DocumentRepository, fileName: string, trashed: boolean, target: DocumentPayload): Promise<void> {
   if (trashed && !target.trashed) await store.restore(fileName);
   if (trashed && target.trashed) return;
   const record = await store.read(fileName);
   if (record.content !== target.content) await store.save(fileName, target.content);
-  const summary = (await store.list()).find((d) => d.fileName === fileName);
-  if (summary && target.renamed && summary.title !== target.title) await store.rename(fileName, target.title);
-  const name = summary ? summary.logicalPath.slice(summary.logicalPath.lastIndexOf('/') + 1) : '';
-  if (summary && (documentFolder(summary.logicalPath) !== target.folder || name !== `${target.name}.md`)) {
+  const current = async () => (await store.list()).find((d) => d.fileName === fileName);
+  let summary = await current();
+  if (!summary) return;
+  const name = summary.logicalPath.slice(summary.logicalPath.lastIndexOf('/') + 1);
+  if (documentFolder(summary.logicalPath) !== target.folder || name !== `${target.name}.md`) {
+    if (target.renamed && summary.title !== target.name && target.name) await store.rename(fileName, target.name);
     await store.moveDocument(fileName, target.folder);
+    summary = await current();
   }
+  if (summary && target.renamed && summary.title !== target.title) await store.rename(fileName, target.title);
   if (target.trashed) await store.remove(fileName);
 }
 

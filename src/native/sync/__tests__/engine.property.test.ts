@@ -101,8 +101,8 @@ test('turn by turn on two devices, both end with the same workspace', async () =
     fc.asyncProperty(fc.array(fc.tuple(fc.boolean(), fc.array(op, { minLength: 1, maxLength: 3 })), { minLength: 1, maxLength: 5 }), async (turns) => {
       run += 1;
       const cookie = await createAccount(service.url, `property${run}-${Date.now()}@example.com`);
-      const phone = createDevice('phone', service.url);
-      const desktop = createDevice('desktop', service.url);
+      const phone = await createDevice('phone', service.url);
+      const desktop = await createDevice('desktop', service.url);
       try {
         await signIn(phone, service.url, cookie);
         await signIn(desktop, service.url, cookie);

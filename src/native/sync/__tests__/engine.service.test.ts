@@ -36,8 +36,8 @@ afterEach(async () => {
 async function pair(origin = service.url): Promise<{ phone: Device; desktop: Device; cookie: string }> {
   accounts += 1;
   const cookie = await createAccount(service.url, `writer${accounts}@example.com`);
-  const phone = createDevice('phone', origin);
-  const desktop = createDevice('desktop', origin);
+  const phone = await createDevice('phone', origin);
+  const desktop = await createDevice('desktop', origin);
   devices.push(phone, desktop);
   await signIn(phone, service.url, cookie);
   await signIn(desktop, service.url, cookie);
@@ -65,8 +65,8 @@ describe('two devices of one account', () => {
   test('the second device is connecting until the first wraps the vault key for it', async () => {
     accounts += 1;
     const cookie = await createAccount(service.url, `vault${accounts}@example.com`);
-    const phone = createDevice('phone', service.url);
-    const desktop = createDevice('desktop', service.url);
+    const phone = await createDevice('phone', service.url);
+    const desktop = await createDevice('desktop', service.url);
     devices.push(phone, desktop);
     await signIn(phone, service.url, cookie);
     expect(await phone.engine.status()).toMatchObject({ accountConnected: true, connected: true });
@@ -220,8 +220,8 @@ describe('two tabs of one browser', () => {
       turn = next.catch(() => undefined);
       return next;
     };
-    const first = createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
-    const second = createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
+    const first = await createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
+    const second = await createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
     devices.push(first, second);
     await first.app.createInFolder('# 第一个标签页', '');
     await second.app.createInFolder('# 第二个标签页', '');
@@ -238,7 +238,7 @@ describe('two tabs of one browser', () => {
     await phone.app.createInFolder('# 手机上的', '');
     await converged(phone, desktop);
     await desktop.engine.stop();
-    const fallback = createDevice('desktop', service.url, { storage: desktop.storage, storeProblem: () => '本机文稿库无法读取' });
+    const fallback = await createDevice('desktop', service.url, { storage: desktop.storage, storeProblem: () => '本机文稿库无法读取' });
     devices.push(fallback);
     await fallback.engine.syncNow();
     await fallback.engine.idle();
@@ -311,7 +311,7 @@ describe('restarts and outages', () => {
     await converged(phone, desktop);
     await phone.engine.stop();
     // The same engine state over an empty store, as after the app's data was partly wiped.
-    const wiped = createDevice('phone', service.url, { storage: phone.storage });
+    const wiped = await createDevice('phone', service.url, { storage: phone.storage });
     devices.push(wiped);
     const workspace = await converged(wiped, desktop);
     expect(workspace.documents.map((d) => d.title)).toEqual(['不能丢的长文']);

@@ -1,12 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { MemoryDocumentRepository, type DocumentRepository } from '../../../store';
+import type { DocumentRepository } from '../../../store';
+import { NodeFiles } from '../../../testing/nodeFiles';
+import { DurableDocumentRepository, JournaledStorage } from '../../documents';
 import { SyncEngine, type SyncEngineOptions } from '../engine';
+import { FileEngineStorage, type StateFiles } from '../fileStorage';
 import { journaledRepository } from '../journal';
-import { MemoryEngineStorage, type EngineStorage } from '../storage';
+import type { EngineStorage } from '../storage';
 import { NetworkError, type HttpTransport } from '../transport';
 
 export const SERVER_DIR = join(__dirname, '..', '..', '..', '..', 'server');
@@ -131,34 +136,78 @@ async function form(url: string, fields: Record<string, string>, cookie?: string
 
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 
-/** One writer's device: its store, the journaled store the app would use, and its engine. */
+/** The engine's state files in a folder of this machine, as the device keeps them in its own. */
+export function folderStateFiles(dir = mkdtempSync(join(tmpdir(), 'orvane-sync-'))): StateFiles & { dir: string } {
+  mkdirSync(dir, { recursive: true });
+  const at = (name: string) => join(dir, name);
+  return {
+    dir,
+    read: async (name) => (existsSync(at(name)) ? readFileSync(at(name), 'utf8') : null),
+    write: async (name, text) => writeFileSync(at(name), text),
+    append: async (name, text) => appendFileSync(at(name), text),
+    replace: async (from, to) => renameSync(at(from), at(to)),
+  };
+}
+
+/** One writer's device: its durable store, the journaled store the app would use, and its engine. */
 export interface Device {
   readonly name: string;
   readonly store: DocumentRepository;
   readonly storage: EngineStorage;
   app: DocumentRepository;
   engine: SyncEngine;
-  /** Plays a restart: a new engine over the same store and engine storage. */
+  /** Plays a restart: the store and the engine's state opened again from their folders. */
   restart(overrides?: Partial<SyncEngineOptions>): Promise<void>;
 }
 
-export function createDevice(
+async function openDurable(folder: string): Promise<DurableDocumentRepository> {
+  return DurableDocumentRepository.open({ storage: await JournaledStorage.open(new NodeFiles(folder)) });
+}
+
+/**
+ * A device whose documents (the durable store on journaled files) and engine state (its state
+ * files) live in a folder of their own; `store` or `storage` given share another's.
+ */
+export async function createDevice(
   name: string,
   origin: string,
   options: { store?: DocumentRepository; storage?: EngineStorage } & Partial<SyncEngineOptions> = {},
-): Device {
-  const store = options.store ?? new MemoryDocumentRepository();
-  const storage = options.storage ?? new MemoryEngineStorage();
+): Promise<Device> {
+  const folder = mkdtempSync(join(tmpdir(), `orvane-${name}-`));
+  const ownStore = !options.store;
+  const ownStorage = !options.storage;
+  let store = options.store ?? (await openDurable(join(folder, 'workspace')));
+  let storage = options.storage ?? new FileEngineStorage(folderStateFiles(join(folder, 'sync')));
   const make = (overrides: Partial<SyncEngineOptions> = {}) =>
-    new SyncEngine({ store, storage, transport: nodeTransport, random, origin, deviceName: name, liveWaitSeconds: 1, debounceMs: 0, ...options, ...overrides });
+    new SyncEngine({
+      transport: nodeTransport,
+      random,
+      origin,
+      deviceName: name,
+      liveWaitSeconds: 1,
+      debounceMs: 0,
+      ...options,
+      ...overrides,
+      store,
+      storage,
+    });
   const device: Device = {
     name,
-    store,
-    storage,
+    get store() {
+      return store;
+    },
+    get storage() {
+      return storage;
+    },
     engine: make(),
     app: store,
     async restart(overrides) {
       await device.engine.stop();
+      if (ownStore) {
+        (store as DurableDocumentRepository).close();
+        store = await openDurable(join(folder, 'workspace'));
+      }
+      if (ownStorage) storage = new FileEngineStorage(folderStateFiles(join(folder, 'sync')));
       device.engine = make(overrides);
       device.app = journaledRepository(store, device.engine);
     },

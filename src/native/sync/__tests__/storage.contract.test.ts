@@ -1,25 +1,15 @@
 import 'fake-indexeddb/auto';
 
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expoStateFiles } from '../expoStateFiles';
-import { FileEngineStorage, type StateFiles } from '../fileStorage';
+import { FileEngineStorage } from '../fileStorage';
 import { IndexedDbEngineStorage } from '../indexedDbStorage';
 import { MemoryEngineStorage, type EngineStorage } from '../storage';
+import { folderStateFiles } from './serviceHarness';
 
-/** The state files in a temporary folder, as the device keeps them in its private folder. */
-function folderFiles(dir = mkdtempSync(join(tmpdir(), 'orvane-sync-'))): StateFiles & { dir: string } {
-  const at = (name: string) => join(dir, name);
-  return {
-    dir,
-    read: async (name) => (existsSync(at(name)) ? readFileSync(at(name), 'utf8') : null),
-    write: async (name, text) => writeFileSync(at(name), text),
-    append: async (name, text) => appendFileSync(at(name), text),
-    replace: async (from, to) => renameSync(at(from), at(to)),
-  };
-}
+const folderFiles = folderStateFiles;
 
 let dbCount = 0;
 const adapters: [string, () => EngineStorage][] = [
