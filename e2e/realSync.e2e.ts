@@ -88,6 +88,13 @@ test('a document written on the desktop appears on the phone and opens with its 
   // One welcome document on each device, not two: the same text on both is one document.
   await button(phone.page, '返回文档列表').click();
   expect(await phone.page.getByRole('button', { name: '打开文稿欢迎使用 Orvane' }).count()).toBe(1);
+
+  // After a reload the phone still has the document and is still signed in.
+  await phone.page.reload();
+  await button(phone.page, '打开文稿桌面写的春日随笔').waitFor();
+  await button(phone.page, '查看同步状态').click();
+  await button(phone.page, '立即同步').waitFor();
+  await phone.page.getByText('林夕 · 免费账号', { exact: false }).waitFor();
   expect(desktop.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
 });
