@@ -141,6 +141,17 @@ export class SyncEngine implements Journal {
   // ---- start, stop, persistence ----
 
   private async load(): Promise<void> {
+    try {
+      await this.loadState();
+    } catch {
+      // The engine's own state cannot be read: it stays signed out rather than guess.
+      this.session = null;
+      this.pending = null;
+      this.lastError = '无法读取本机的同步状态';
+    }
+  }
+
+  private async loadState(): Promise<void> {
     const { storage } = this.options;
     this.session = await readJson<Session>(storage, KEYS.session);
     this.pending = await readJson<PendingLogin>(storage, KEYS.pending);

@@ -13,7 +13,8 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
 export class IndexedDbEngineStorage implements EngineStorage {
   private readonly db: Promise<IDBDatabase>;
 
-  constructor(name = 'orvane-sync', factory: IDBFactory = indexedDB) {
+  constructor(name = 'orvane-sync', factory: IDBFactory | undefined = globalThis.indexedDB) {
+    if (!factory) throw new Error('IndexedDB is not available');
     const open = factory.open(name, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(STORE);
     this.db = done(open);

@@ -17,6 +17,15 @@ import { fetchTransport } from './transport';
  * the platform brings modules of its own (a test's fakes), nothing is installed.
  */
 export function installSyncEngine(): SyncEngine | null {
+  try {
+    return install();
+  } catch {
+    // Sync is never a reason for the app not to start: it runs as a device without an engine.
+    return null;
+  }
+}
+
+function install(): SyncEngine | null {
   const origin = configuredSyncOrigin();
   if (!origin || hasPlatformModule('QuorSync') || hasPlatformModule('QuorDocuments')) return null;
   // The app's own durable store, when its part registered one.
