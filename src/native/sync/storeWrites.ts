@@ -32,8 +32,9 @@ export async function createDocument(store: DocumentRepository, payload: Documen
   const seed = creationSeed(payload);
   const created = await store.createInFolder(seed, payload.folder);
   if (seed !== payload.content) await store.save(created.fileName, payload.content);
-  // The title given by a rename is kept whatever the text's first line says.
-  if (payload.renamed) await store.rename(created.fileName, payload.title);
+  // A title given by a rename is kept whatever the text's first line says.
+  const summary = (await store.list()).find((d) => d.fileName === created.fileName);
+  if (payload.renamed || (summary && summary.title !== payload.title)) await store.rename(created.fileName, payload.title);
   if (payload.trashed) await store.remove(created.fileName);
   return created.fileName;
 }
@@ -46,18 +47,29 @@ export async function createDocument(store: DocumentRepository, payload: Documen
 export async function applyDocumentState(store: DocumentRepository, fileName: string, trashed: boolean, target: DocumentPayload): Promise<void> {
   if (trashed && !target.trashed) await store.restore(fileName);
   if (trashed && target.trashed) return;
-  const record = await store.read(fileName);
-  if (record.content !== target.content) await store.save(fileName, target.content);
   const current = async () => (await store.list()).find((d) => d.fileName === fileName);
+  const placed = (summary: DocumentSummary) =>
+    documentFolder(summary.logicalPath) === target.folder &&
+    summary.logicalPath.slice(summary.logicalPath.lastIndexOf('/') + 1) === `${target.name}.md`;
   let summary = await current();
   if (!summary) return;
-  const name = summary.logicalPath.slice(summary.logicalPath.lastIndexOf('/') + 1);
-  if (documentFolder(summary.logicalPath) !== target.folder || name !== `${target.name}.md`) {
-    if (target.renamed && summary.title !== target.name && target.name) await store.rename(fileName, target.name);
+  // Moved while the title was the path's name: before the text changes the title, or after.
+  let moved = placed(summary);
+  if (!moved && summary.title === target.name) {
+    await store.moveDocument(fileName, target.folder);
+    moved = true;
+  }
+  const record = await store.read(fileName);
+  if (record.content !== target.content) await store.save(fileName, target.content);
+  summary = await current();
+  if (!summary) return;
+  if (!moved && !placed(summary)) {
+    if (summary.title !== target.name && target.renamed && target.name) await store.rename(fileName, target.name);
     await store.moveDocument(fileName, target.folder);
     summary = await current();
   }
-  if (summary && target.renamed && summary.title !== target.title) await store.rename(fileName, target.title);
+  // A title that differs can only be one given by a rename somewhere (the texts are the same).
+  if (summary && summary.title !== target.title) await store.rename(fileName, target.title);
   if (target.trashed) await store.remove(fileName);
 }
 

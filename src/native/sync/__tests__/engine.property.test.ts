@@ -117,6 +117,7 @@ test('turn by turn on two devices, both end with the same workspace', async () =
         await Promise.all([phone.engine.stop(), desktop.engine.stop()]);
       }
     }),
-    { numRuns: 20, endOnFailure: true },
+    // A fixed seed keeps the suite repeatable; FC_SEED=<number> explores other runs.
+    { numRuns: 20, endOnFailure: true, seed: Number(process.env.FC_SEED ?? 20261224) },
   );
 });
