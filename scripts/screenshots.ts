@@ -25,6 +25,8 @@ interface Scene {
   query: string;
   /** Drives the app from its first screen to the state to picture. */
   steps?: (page: Page) => Promise<void>;
+  /** Errors the scene causes on purpose, which the page's log may show. */
+  expectedErrors?: RegExp;
 }
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
@@ -184,6 +186,17 @@ const SCENES: Scene[] = [
     },
   },
   {
+    name: 'recovery',
+    query: `${DEMO}&fail=toolbar`,
+    expectedErrors: /failed on purpose/,
+    steps: async (page) => {
+      await openSpring(page);
+      await page.getByLabel('Markdown 编辑器').click();
+      await page.keyboard.type('。');
+      await page.getByText('“春日随笔”已安全保存到本机。').waitFor();
+    },
+  },
+  {
     name: 'sync-panel',
     query: 'sync=scripted',
     steps: async (page) => {
@@ -233,7 +246,8 @@ async function shoot(browser: Browser, baseUrl: string, scene: Scene, appearance
     });
     const file = path.join(OUT, `${scene.name}-${appearance}.png`);
     await page.screenshot({ path: file });
-    if (errors.length > 0) throw new Error(`${scene.name} (${appearance}): ${errors.join('\n')}`);
+    const unexpected = errors.filter((error) => !scene.expectedErrors?.test(error));
+    if (unexpected.length > 0) throw new Error(`${scene.name} (${appearance}): ${unexpected.join('\n')}`);
     return file;
   } finally {
     await context.close();

@@ -3,8 +3,11 @@
 // "?doc=1mb" for a store holding one article of that size (titled "基准文稿"), "?library=demo"
 // for a small workspace of articles, folders and pictures, or "?update=available" for an update
 // module and release service that offer version 2.1.0 ("required", "current" likewise).
+// "?fail=toolbar" makes that part throw while drawing, once: "toolbar" and "editor" after the
+// first change of the text, "home" at once, a dialog ("outline", "syncPanel", …) when it opens.
 import { NativeModules } from 'react-native';
 
+import { armFailure } from '../../src/app/recovery/failurePoints';
 import { IndexedDbStorage, workspaceWrites } from '../../src/native/documents';
 import { lookupNativeModule } from '../../src/platform/nativeModules';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../src/store/pure';
@@ -103,6 +106,8 @@ if (updateKind === 'available' || updateKind === 'required' || updateKind === 'c
   modules.QuorSoftwareUpdate = harness.update;
   answerReleaseRequests(harness.update, DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN);
 }
+
+armFailure(params.get('fail'));
 
 harness.installedAt = globalThis.performance?.now();
 (globalThis as { __orvane?: OrvaneTestHarness }).__orvane = harness;

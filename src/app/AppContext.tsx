@@ -9,6 +9,7 @@ import type { DocumentActions } from './editor/documentActions';
 import type { BackupController, BackupState } from './home/backupController';
 import type { HomeController } from './home/HomeController';
 import type { HomeState } from './home/homeState';
+import type { RecoveryController, RecoveryState } from './recovery/RecoveryController';
 import { isWideLayout } from './workspace/layout';
 import type { Workspace } from './workspace/Workspace';
 import type { WorkspaceState } from './workspace/workspaceState';
@@ -23,6 +24,7 @@ export interface AppControllers {
   platformExport: PlatformExportController;
   update: UpdateController;
   backup: BackupController;
+  recovery: RecoveryController;
 }
 
 const AppContext = createContext<AppControllers | null>(null);
@@ -52,6 +54,11 @@ export function useHomeValue<T>(selector: (state: HomeState) => T): T {
 /** Subscribes the settings' backup card to the backup values it draws. */
 export function useBackupValue<T>(selector: (state: BackupState) => T): T {
   return useStoreValue(useApp().backup.store, selector);
+}
+
+/** Subscribes a part of the recovery to the values it draws. */
+export function useRecoveryValue<T>(selector: (state: RecoveryState) => T): T {
+  return useStoreValue(useApp().recovery.store, selector);
 }
 
 export function useWideLayout(): boolean {

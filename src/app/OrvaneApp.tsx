@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PlatformExportController, PlatformExportProvider } from '../export';
@@ -8,6 +8,7 @@ import { PreviewImageAssetsProvider } from '../markdown';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { useHardwareBack } from '../platform/backButton';
+import { watchGlobalFailures } from '../platform/globalFailures';
 import { useStoreValue } from '../shared';
 import { documentRepository, type DocumentRepository } from '../store';
 import {
@@ -38,6 +39,8 @@ import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
 import { HomeScreen } from './home/HomeScreen';
 import { SettingsDialog } from './home/SettingsDialog';
+import { DialogGuard, ScreenGuard } from './recovery/guards';
+import { RecoveryController } from './recovery/RecoveryController';
 import { isDarkAppearance } from './workspace/layout';
 import { Workspace } from './workspace/Workspace';
 import type { WorkspaceState } from './workspace/workspaceState';
@@ -61,6 +64,7 @@ function createControllers(
   const workspace = new Workspace({ repository });
   const sync = new SyncController({ repository: syncRepository, workspace, showAlert });
   const platformExport = new PlatformExportController(workspace);
+  const update = new UpdateController({ repository: updateRepository, workspace: workspace.store, sync: sync.store });
   return {
     workspace,
     home: new HomeController({ workspace, showAlert }),
@@ -73,8 +77,14 @@ function createControllers(
       openPlatformExport: platformExport.openPlatformExport,
     }),
     platformExport,
-    update: new UpdateController({ repository: updateRepository, workspace: workspace.store, sync: sync.store }),
+    update,
     backup: new BackupController({ workspace, showAlert }),
+    recovery: new RecoveryController({
+      workspace,
+      repository,
+      version: () => update.state.result?.build.version ?? null,
+      platform: `${Platform.OS} ${Platform.Version}`,
+    }),
   };
 }
 
@@ -86,13 +96,15 @@ export function OrvaneApp({
   onControllers,
 }: OrvaneAppProps) {
   const [controllers] = useState(() => createControllers(repository, syncRepository, updateRepository));
-  const { workspace, home, sync, update } = controllers;
+  const { workspace, home, sync, update, recovery } = controllers;
 
   const [reportControllers] = useState(() => onControllers);
   useEffect(() => reportControllers?.(controllers), [reportControllers, controllers]);
 
   useEffect(() => {
     const detachWorkspace = workspace.attach();
+    const detachRecovery = recovery.attach();
+    const stopWatchingFailures = watchGlobalFailures(recovery.globalFailure);
     const detachHome = home.attach();
     const detachUpdate = update.attach();
     void workspace.start();
@@ -104,9 +116,11 @@ export function OrvaneApp({
       sync.cancelWaits();
       detachUpdate();
       detachHome();
+      stopWatchingFailures();
+      detachRecovery();
       detachWorkspace();
     };
-  }, [workspace, home, sync, update]);
+  }, [workspace, home, sync, update, recovery]);
 
   useAppStateChange((appState, becameActive) => {
     workspace.handleAppStateChange(appState);
@@ -159,11 +173,19 @@ function Screens() {
     <SafeAreaView style={[styles.root, { backgroundColor: palette.canvas }]}>
       {/* Edge to edge: the safe-area padding of this view paints the canvas behind the status bar. */}
       <StatusBar style={dark ? 'light' : 'dark'} />
-      {documentOpen ? <EditorScreen /> : <HomeScreen />}
-      <SyncPanel />
-      <ConflictDialog />
-      <SettingsDialog />
-      <UpdateDialog />
+      <ScreenGuard>{documentOpen ? <EditorScreen /> : <HomeScreen />}</ScreenGuard>
+      <DialogGuard dialog="syncPanel">
+        <SyncPanel />
+      </DialogGuard>
+      <DialogGuard dialog="conflicts">
+        <ConflictDialog />
+      </DialogGuard>
+      <DialogGuard dialog="settings">
+        <SettingsDialog />
+      </DialogGuard>
+      <DialogGuard dialog="update">
+        <UpdateDialog />
+      </DialogGuard>
       <AlertHost dark={dark} />
     </SafeAreaView>
   );

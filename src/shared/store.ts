@@ -53,7 +53,17 @@ export class Store<S extends object> implements Observed<S> {
     }
     if (!changed) return;
     this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing subscriber must neither keep the others (the autosave among them) from
+        // hearing of the change nor fail the code that made it; the platform's handler gets it.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
   };
 
   subscribe = (listener: Listener): (() => void) => {

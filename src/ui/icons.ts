@@ -53,3 +53,5 @@ export { default as IconChevronUp } from 'lucide-react-native/icons/chevron-up';
 // Document actions and editor dialogs
 export { default as IconArrowRight } from 'lucide-react-native/icons/arrow-right';
 export { default as IconCopy } from 'lucide-react-native/icons/copy';
+// Recovery screen
+export { default as IconShieldCheck } from 'lucide-react-native/icons/shield-check';

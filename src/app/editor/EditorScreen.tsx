@@ -8,6 +8,8 @@ import type { Observed } from '../../shared';
 import { type ThemePalette, UI_RADIUS, UI_SPACING } from '../../theme';
 import { ErrorLine, NoticeLine, useDarkAppearance, usePalette } from '../../ui';
 import { useApp, useWorkspaceValue } from '../AppContext';
+import { FailurePoint } from '../recovery/failurePoints';
+import { DialogGuard } from '../recovery/guards';
 import { DocumentActionsSheet } from './dialogs/DocumentActionsSheet';
 import { EditorSettingsDialog } from './dialogs/EditorSettingsDialog';
 import { ImageResourcesDialog } from './dialogs/ImageResourcesDialog';
@@ -52,6 +54,7 @@ export const EditorScreen = memo(function EditorScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.canvas }]}>
+      <FailurePoint part="editor" when={saveState !== 'saved'} />
       <EditorHeader
         palette={palette}
         title={title}
@@ -72,11 +75,21 @@ export const EditorScreen = memo(function EditorScreen() {
       ) : (
         <PreviewSlot dark={dark} onAllow={actions.allowManualPreview} />
       )}
-      <DocumentActionsSheet />
-      <OutlineDialog onJump={actions.jumpToHeading} />
-      <EditorSettingsDialog />
-      <ImageResourcesDialog />
-      <PlatformExportDialog />
+      <DialogGuard dialog="documentActions">
+        <DocumentActionsSheet />
+      </DialogGuard>
+      <DialogGuard dialog="outline">
+        <OutlineDialog onJump={actions.jumpToHeading} />
+      </DialogGuard>
+      <DialogGuard dialog="editorSettings">
+        <EditorSettingsDialog />
+      </DialogGuard>
+      <DialogGuard dialog="imageResources">
+        <ImageResourcesDialog />
+      </DialogGuard>
+      <DialogGuard dialog="platformExport">
+        <PlatformExportDialog />
+      </DialogGuard>
     </View>
   );
 });
@@ -97,18 +110,21 @@ const ToolbarSlot = memo(function ToolbarSlot({
   const canRedo = useWorkspaceValue((state) => state.historyAvailability.canRedo);
   const findBarOpen = useWorkspaceValue((state) => state.findBarOpen);
   return (
-    <EditorToolbar
-      palette={palette}
-      canUndo={canUndo}
-      canRedo={canRedo}
-      imageDisabled={imageDisabled}
-      findBarOpen={findBarOpen}
-      onUndo={actions.undo}
-      onRedo={actions.redo}
-      onCommand={actions.runCommand}
-      onInsertImage={onInsertImage}
-      onToggleFind={onToggleFind}
-    />
+    <>
+      <FailurePoint part="toolbar" when={canUndo} />
+      <EditorToolbar
+        palette={palette}
+        canUndo={canUndo}
+        canRedo={canRedo}
+        imageDisabled={imageDisabled}
+        findBarOpen={findBarOpen}
+        onUndo={actions.undo}
+        onRedo={actions.redo}
+        onCommand={actions.runCommand}
+        onInsertImage={onInsertImage}
+        onToggleFind={onToggleFind}
+      />
+    </>
   );
 });
 

@@ -4,6 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { UI_RADIUS, UI_SPACING } from '../../theme';
 import { usePalette } from '../../ui';
 import { useWideLayout } from '../AppContext';
+import { FailurePoint } from '../recovery/failurePoints';
+import { DialogGuard } from '../recovery/guards';
 import { CommandPanel } from './CommandPanel';
 import { FolderEditorDialog } from './FolderEditorDialog';
 import { FolderTreeDialog } from './FolderTreeDialog';
@@ -40,11 +42,22 @@ export const HomeScreen = memo(function HomeScreen() {
       ) : (
         <Library header={COMMAND_PANEL} />
       )}
-      <OrganiseSheet />
-      <MoveDialog />
-      <RenameDialog />
-      <FolderTreeDialog />
-      <FolderEditorDialog />
+      <FailurePoint part="home" />
+      <DialogGuard dialog="organise">
+        <OrganiseSheet />
+      </DialogGuard>
+      <DialogGuard dialog="move">
+        <MoveDialog />
+      </DialogGuard>
+      <DialogGuard dialog="rename">
+        <RenameDialog />
+      </DialogGuard>
+      <DialogGuard dialog="folderTree">
+        <FolderTreeDialog />
+      </DialogGuard>
+      <DialogGuard dialog="folderEditor">
+        <FolderEditorDialog />
+      </DialogGuard>
     </View>
   );
 });

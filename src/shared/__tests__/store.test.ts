@@ -27,3 +27,22 @@ test('a store notifies only when a value really changes', () => {
   expect(listener).toHaveBeenCalledTimes(2);
   expect(store.get().count).toBe(1);
 });
+
+test('a failing subscriber neither stops the others nor fails the change; its error surfaces on its own', () => {
+  jest.useFakeTimers();
+  try {
+    const store = new Store({ count: 0 });
+    const failure = new Error('subscriber broke');
+    store.subscribe(() => {
+      throw failure;
+    });
+    const later = jest.fn();
+    store.subscribe(later);
+    expect(() => store.set({ count: 1 })).not.toThrow();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(store.get().count).toBe(1);
+    expect(() => jest.runOnlyPendingTimers()).toThrow(failure);
+  } finally {
+    jest.useRealTimers();
+  }
+});

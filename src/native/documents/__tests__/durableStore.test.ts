@@ -221,12 +221,20 @@ describe('two writers on one storage (browser tabs)', () => {
     };
     const first = await open();
     const second = await open();
-    return { first, second, time, open };
+    // Announcements arrive on a timer and are taken in under the shared lock: once a task of our own
+    // has had its turn behind them, every tab has caught up, however slow the machine is.
+    const probe = hub();
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const settle = async () => {
+      await tick();
+      await probe.exclusive(async () => undefined);
+      await tick();
+    };
+    return { first, second, time, open, settle };
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   test('documents made in both tabs at the same moment are both kept, and each tab hears of the other', async () => {
-    const { first, second, open } = await twoTabs();
+    const { first, second, open, settle } = await twoTabs();
     const heard = jest.fn();
     second.onExternalChange(heard);
     const [a, b] = await Promise.all([first.create('# 甲'), second.create('# 乙')]);
@@ -240,7 +248,7 @@ describe('two writers on one storage (browser tabs)', () => {
   });
 
   test('a document saved in one tab is not overwritten from the other: that text becomes a copy', async () => {
-    const { first, second, time, open } = await twoTabs();
+    const { first, second, time, open, settle } = await twoTabs();
     const doc = await first.create('# 文章\n开头');
     await settle();
     await first.read(doc.fileName);
@@ -262,7 +270,7 @@ describe('two writers on one storage (browser tabs)', () => {
   });
 
   test('a document another tab sent to the trash: the text being written becomes a copy in its folder', async () => {
-    const { first, second } = await twoTabs();
+    const { first, second, settle } = await twoTabs();
     const doc = await first.createInFolder('# 草稿箱里的', '草稿箱');
     await settle();
     await second.read(doc.fileName);
