@@ -39,7 +39,8 @@ const ALLOWED = {
   theme: ['theme'],
   platform: ['platform', ...BASE],
   'platform-pure': ['platform-pure'],
-  native: ['native', 'pure', 'shared-react', 'platform', ...BASE],
+  // The sync engine speaks the service's protocol.
+  native: ['native', 'pure', 'protocol', 'shared-react', 'platform', ...BASE],
   protocol: ['protocol', 'pure', 'shared'],
 };
 /** Layers whose files must run in plain Node: no React, no React Native, no Expo. */
@@ -89,6 +90,7 @@ function testFolder(file) {
 }
 
 function isBarrel(file, folder) {
+  if (folder === 'protocol') return file === 'protocol/index.ts';
   return file === `src/${folder}/index.ts` || file === `src/${folder}/pure.ts`;
 }
 

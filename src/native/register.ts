@@ -4,5 +4,8 @@
 import { registerAppModule } from '../platform/nativeModules';
 import { DocumentsModule } from './documents';
 import { platformVolume } from './documents/platformVolume';
+import { installSyncEngine } from './sync/install';
 
 registerAppModule('QuorDocuments', new DocumentsModule(platformVolume()));
+// The sync engine watches the documents through its journal, which takes their name in front.
+installSyncEngine();

@@ -23,3 +23,9 @@ export function lookupNativeModule<T extends object>(name: string): T | null {
   if (found && typeof found === 'object') return found as T;
   return (appModules.get(name) as T | undefined) ?? null;
 }
+
+/** Whether the platform itself brings a module of this name (one the app's part cannot wrap). */
+export function hasPlatformModule(name: string): boolean {
+  const found: unknown = (NativeModules as Record<string, unknown>)[name];
+  return Boolean(found && typeof found === 'object');
+}

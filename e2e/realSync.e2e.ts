@@ -1,0 +1,100 @@
+import { createServer } from 'node:net';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { PHONE_VIEWPORT } from './support/browser';
+import { testBuildUrl } from './support/env';
+import { button, journeyBrowser } from './support/journey';
+import { startSyncService } from './support/syncService';
+
+const browser = journeyBrowser();
+let service: { url: string; stop(): Promise<void> };
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+beforeAll(async () => {
+  service = await startSyncService(await freePort());
+});
+afterAll(() => service?.stop());
+
+/**
+ * Signs the app in by code: "继续授权" opens the service's confirm page in a new tab, where the
+ * writer creates the account (first device) or signs in (second) and confirms the code.
+ */
+async function signIn(page: Page, context: BrowserContext, account: 'create' | 'login') {
+  await button(page, '查看同步状态').click();
+  await page.getByRole('heading', { name: '账号自动同步' }).waitFor();
+  await button(page, '登录并开启同步').click();
+  const code = (await page.getByText(/^[A-Z]{4}-[A-Z]{4}$/).textContent())!;
+  await page.getByText(`请在官网确认授权码 ${code}。`).waitFor();
+
+  const [confirm] = await Promise.all([context.waitForEvent('page'), button(page, '继续授权').click()]);
+  await confirm.waitForLoadState();
+  expect(await confirm.getByLabel('授权码').first().inputValue()).toBe(code);
+  if (account === 'create') {
+    await confirm.getByLabel('昵称').fill('林夕');
+    await confirm.locator('#register_email').fill('linxi@example.com');
+    await confirm.locator('#register_password').fill('春天的第一篇文稿');
+    await confirm.getByRole('button', { name: '创建账号' }).click();
+  } else {
+    await confirm.locator('#login_email').fill('linxi@example.com');
+    await confirm.locator('#login_password').fill('春天的第一篇文稿');
+    await confirm.getByRole('button', { name: '登录', exact: true }).click();
+  }
+  await confirm.getByText('已登录为 林夕。', { exact: false }).waitFor();
+  await confirm.getByRole('button', { name: '确认授权' }).click();
+  await confirm.getByRole('heading', { name: '已授权' }).waitFor();
+  await confirm.close();
+
+  // The engine notices the confirmation by itself; no need to press "我已授权".
+  await button(page, '立即同步').waitFor({ timeout: 30_000 });
+  await page.getByText('林夕 · 免费账号', { exact: false }).waitFor();
+  await button(page, '关闭同步状态').click();
+}
+
+test('a document written on the desktop appears on the phone and opens with its text', async () => {
+  const origin = `syncOrigin=${encodeURIComponent(service.url)}`;
+  const desktop = await browser.open(testBuildUrl(origin), { viewport: { width: 1280, height: 860 } });
+  const phone = await browser.open(testBuildUrl(origin), { viewport: PHONE_VIEWPORT });
+  await desktop.page.getByText('欢迎使用 Orvane').first().waitFor();
+  await phone.page.getByText('欢迎使用 Orvane').first().waitFor();
+
+  await signIn(desktop.page, desktop.context, 'create');
+  await signIn(phone.page, phone.context, 'login');
+
+  // Written on the desktop.
+  await button(desktop.page, '新建 Markdown').click();
+  const editor = desktop.page.getByLabel('Markdown 编辑器');
+  await editor.click();
+  await desktop.page.keyboard.press('Control+A');
+  await desktop.page.keyboard.type('# 桌面写的春日随笔\n\n窗外的玉兰开了，第一段写在电脑上。');
+  await desktop.page.getByText('已保存到本机').waitFor();
+  await button(desktop.page, '返回文档列表').click();
+
+  // On the phone it arrives in the list by itself and opens with its text.
+  const arrived = button(phone.page, '打开文稿桌面写的春日随笔');
+  await arrived.waitFor({ timeout: 45_000 });
+  await arrived.click();
+  const phoneEditor = phone.page.getByLabel('Markdown 编辑器');
+  await phoneEditor.waitFor();
+  expect(await phoneEditor.inputValue()).toBe('# 桌面写的春日随笔\n\n窗外的玉兰开了，第一段写在电脑上。');
+
+  // One welcome document on each device, not two: the same text on both is one document.
+  await button(phone.page, '返回文档列表').click();
+  expect(await phone.page.getByRole('button', { name: '打开文稿欢迎使用 Orvane' }).count()).toBe(1);
+
+  // After a reload the phone still has the document and is still signed in.
+  await phone.page.reload();
+  await button(phone.page, '打开文稿桌面写的春日随笔').waitFor();
+  await button(phone.page, '查看同步状态').click();
+  await button(phone.page, '立即同步').waitFor();
+  await phone.page.getByText('林夕 · 免费账号', { exact: false }).waitFor();
+  expect(desktop.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+});

@@ -1,0 +1,21 @@
+/** A refusal with an HTTP status, a machine code and a message a writer can read. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  unauthorized: '登录已失效，请重新登录',
+  tokenExpired: '同步凭证已过期',
+  notFound: '内容不存在',
+  badRequest: '请求格式不正确',
+  tooMany: '尝试过于频繁，请稍后再试',
+  quota: '云空间已满，新内容会在额度恢复前暂停上传',
+  idempotencyReuse: '同一请求编号用于了不同的内容',
+} as const;

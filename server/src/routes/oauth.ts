@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { DEVICE_CODE_GRANT, PATHS, REFRESH_TOKEN_GRANT, SYNC_CLIENT_ID, SYNC_SCOPE } from '../../../protocol';
+import { allowAttempt } from '../auth/rateLimit';
+import { hashSecret, newId, newSecret, newUserCode } from '../auth/secrets';
+import { revokeFamily, rotateRefreshToken, startFamily } from '../auth/tokens';
+import { transaction } from '../db/pool';
+import type { ServiceContext } from '../context';
+
+const PUBLIC_KEY = /^[A-Za-z0-9_-]{43}$/;
+
+function tokenError(reply: FastifyReply, status: number, error: string, description: string, extra: object = {}) {
+  return reply.code(status).header('cache-control', 'no-store').send({ error, error_description: description, ...extra });
+}
+
+function field(body: unknown, name: string): string | undefined {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: ServiceContext): void {
+  app.get(PATHS.metadata, async () => ({
+    issuer: config.publicUrl,
+    device_authorization_endpoint: `${config.publicUrl}${PATHS.deviceAuthorization}`,
+    token_endpoint: `${config.publicUrl}${PATHS.token}`,
+    revocation_endpoint: `${config.publicUrl}${PATHS.revoke}`,
+    grant_types_supported: [DEVICE_CODE_GRANT, REFRESH_TOKEN_GRANT],
+    response_types_supported: [],
+    token_endpoint_auth_methods_supported: ['none'],
+    revocation_endpoint_auth_methods_supported: ['none'],
+    scopes_supported: [SYNC_SCOPE],
+    service_documentation: `${config.publicUrl}${PATHS.verification}`,
+  }));
+
+  app.post(PATHS.deviceAuthorization, async (request, reply) => {
+    if (field(request.body, 'client_id') !== SYNC_CLIENT_ID) {
+      return tokenError(reply, 401, 'invalid_client', 'unknown client');
+    }
+    const publicKey = field(request.body, 'device_public_key') ?? '';
+    const name = (field(request.body, 'device_name') ?? '').trim().slice(0, 100) || 'Orvane';
+    if (!PUBLIC_KEY.test(publicKey)) return tokenError(reply, 400, 'invalid_request', 'device_public_key missing');
+    if (!(await allowAttempt(pool, `device-authorization:${request.ip}`, config.deviceCodesPerAddress, 600))) {
+      return tokenError(reply, 429, 'slow_down', 'too many login codes requested');
+    }
+    const deviceCode = newSecret();
+    const now = config.clock();
+    // A clash of user codes is unlikely (20^8) but cheap to retry.
+    for (let attempt = 0; ; attempt += 1) {
+      const userCode = newUserCode();
+      try {
+        await pool.query(
+          `INSERT INTO device_codes (device_code_hash, user_code, client_id, device_name, device_public_key, interval_seconds, expires_at)
+           VALUES ($1, $2, $3, $4, $5, $6, to_timestamp($7 / 1000.0))`,
+          [hashSecret(deviceCode), userCode, SYNC_CLIENT_ID, name, publicKey, config.pollInterval, now + config.deviceCodeTtl * 1000],
+        );
+        const verification = `${config.publicUrl}${PATHS.verification}`;
+        return reply.header('cache-control', 'no-store').send({
+          device_code: deviceCode,
+          user_code: userCode,
+          verification_uri: verification,
+          verification_uri_complete: `${verification}?user_code=${encodeURIComponent(userCode)}`,
+          expires_in: config.deviceCodeTtl,
+          interval: config.pollInterval,
+        });
+      } catch (error) {
+        if ((error as { code?: string }).code !== '23505' || attempt > 3) throw error;
+      }
+    }
+  });
+
+  app.post(PATHS.token, async (request, reply) => {
+    const grant = field(request.body, 'grant_type');
+    if (field(request.body, 'client_id') !== SYNC_CLIENT_ID) return tokenError(reply, 401, 'invalid_client', 'unknown client');
+    if (grant === DEVICE_CODE_GRANT) {
+      const deviceCode = field(request.body, 'device_code');
+      if (!deviceCode) return tokenError(reply, 400, 'invalid_request', 'device_code missing');
+      const outcome = await transaction(pool, async (client) => {
+        const now = config.clock();
+        const { rows } = await client.query<{
+          status: string;
+          expires_at: Date;
+          last_polled_at: Date | null;
+          interval_seconds: number;
+          account_id: string | null;
+          device_name: string;
+          device_public_key: string;
+        }>('SELECT * FROM device_codes WHERE device_code_hash = $1 FOR UPDATE', [hashSecret(deviceCode)]);
+        const row = rows[0];
+        if (!row || row.status === 'consumed') return { error: 'invalid_grant' } as const;
+        if (row.status === 'denied') return { error: 'access_denied' } as const;
+        if (row.expires_at.getTime() <= now) return { error: 'expired_token' } as const;
+        if (row.status === 'pending') {
+          const early = row.last_polled_at !== null && now - row.last_polled_at.getTime() < row.interval_seconds * 1000;
+          // RFC 8628 §3.5: a client that polls too fast waits 5 seconds longer from then on.
+          const interval = early ? row.interval_seconds + 5 : row.interval_seconds;
+          await client.query(
+            'UPDATE device_codes SET last_polled_at = to_timestamp($2 / 1000.0), interval_seconds = $3 WHERE device_code_hash = $1',
+            [hashSecret(deviceCode), now, interval],
+          );
+          return early ? ({ error: 'slow_down', interval } as const) : ({ error: 'authorization_pending' } as const);
+        }
+        // A device signing in again (same key pair) keeps its id, and with it its vault key wrap.
+        const known = await client.query<{ id: string }>(
+          'SELECT id FROM devices WHERE account_id = $1 AND public_key = $2 AND revoked_at IS NULL',
+          [row.account_id, row.device_public_key],
+        );
+        const deviceId = known.rows[0]?.id ?? newId();
+        if (!known.rows[0]) {
+          await client.query('INSERT INTO devices (id, account_id, name, public_key) VALUES ($1, $2, $3, $4)', [
+            deviceId,
+            row.account_id,
+            row.device_name,
+            row.device_public_key,
+          ]);
+        }
+        await client.query("UPDATE device_codes SET status = 'consumed' WHERE device_code_hash = $1", [hashSecret(deviceCode)]);
+        return { tokens: await startFamily(client, config, row.account_id as string, deviceId) };
+      });
+      if ('tokens' in outcome && outcome.tokens) {
+        // Wakes the account's other devices, so one that holds the vault key wraps it for this one.
+        notifier.notify(outcome.tokens.account_id);
+        return reply.header('cache-control', 'no-store').send(outcome.tokens);
+      }
+      const refused = outcome as { error: string; interval?: number };
+      return tokenError(reply, 400, refused.error, refused.error, refused.interval ? { interval: refused.interval } : {});
+    }
+    if (grant === REFRESH_TOKEN_GRANT) {
+      const refreshToken = field(request.body, 'refresh_token');
+      if (!refreshToken) return tokenError(reply, 400, 'invalid_request', 'refresh_token missing');
+      const outcome = await transaction(pool, (client) => rotateRefreshToken(client, config, refreshToken));
+      if (typeof outcome === 'string') return tokenError(reply, 400, 'invalid_grant', outcome);
+      return reply.header('cache-control', 'no-store').send(outcome);
+    }
+    return tokenError(reply, 400, 'unsupported_grant_type', 'unsupported grant_type');
+  });
+
+  // RFC 7009: revoking either token of a pair ends the device's whole login; unknown tokens are fine.
+  app.post(PATHS.revoke, async (request, reply) => {
+    const token = field(request.body, 'token');
+    if (token) {
+      const hash = hashSecret(token);
+      const { rows } = await pool.query<{ family_id: string }>(
+        'SELECT family_id FROM refresh_tokens WHERE token_hash = $1 UNION SELECT family_id FROM access_tokens WHERE token_hash = $1',
+        [hash],
+      );
+      for (const row of rows) await revokeFamily(pool, row.family_id, config.clock());
+    }
+    return reply.code(200).send({});
+  });
+}

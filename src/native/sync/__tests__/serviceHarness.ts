@@ -1,0 +1,269 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+
+import type { DocumentRepository } from '../../../store';
+import { NodeFiles } from '../../../testing/nodeFiles';
+import { DurableDocumentRepository, JournaledStorage } from '../../documents';
+import { SyncEngine, type SyncEngineOptions } from '../engine';
+import { FileEngineStorage, type StateFiles } from '../fileStorage';
+import { journaledRepository } from '../journal';
+import type { EngineStorage } from '../storage';
+import { NetworkError, type HttpTransport } from '../transport';
+
+export const SERVER_DIR = join(__dirname, '..', '..', '..', '..', 'server');
+
+export interface LocalService {
+  readonly url: string;
+  readonly databaseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** `npm run server` as a child: the real service over its own throwaway PostgreSQL. */
+export async function startLocalService(): Promise<LocalService> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/dev.ts'], {
+    cwd: SERVER_DIR,
+    // Every test signs devices in from this one address.
+    env: { ...process.env, PORT: String(port), POLL_INTERVAL: '1', DEVICE_CODES_PER_ADDRESS: '10000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the sync service did not start in 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`the sync service exited (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      if (lines.length >= 2) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  return {
+    url: lines[0],
+    databaseUrl: /^database: (\S+)/.exec(lines[1])![1],
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A TCP proxy in front of the service that can go down and come back on the same port. */
+export class Proxy {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  constructor(
+    private readonly target: number,
+    readonly port: number,
+  ) {}
+
+  static async start(targetUrl: string): Promise<Proxy> {
+    const proxy = new Proxy(Number(new URL(targetUrl).port), await freePort());
+    await proxy.up();
+    return proxy;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  up(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server = createServer((client) => {
+        const upstream = connect(this.target, '127.0.0.1');
+        for (const s of [client, upstream]) {
+          this.sockets.add(s);
+          s.on('close', () => this.sockets.delete(s));
+          s.on('error', () => s.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+      }).listen(this.port, '127.0.0.1', () => resolve());
+    });
+  }
+
+  /** Connections are cut and new ones refused, as when the service is down. */
+  down(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
+
+/**
+ * HTTP over Node's own client: under jest-expo the global fetch is Expo's, backed by a mocked
+ * native module. Failures read as they do on the device.
+ */
+export const nodeTransport: HttpTransport = (request) =>
+  new Promise((resolve, reject) => {
+    const req = httpRequest(
+      request.url,
+      { method: request.method, headers: request.headers, signal: request.signal, timeout: request.timeoutMs ?? 30_000 },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', (e) => reject(new NetworkError(`connection reset: ${e.message}`)));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (e) => reject(request.signal?.aborted ? e : new NetworkError(`failed to connect to sync service: ${e.message}`)));
+    req.end(request.body);
+  });
+
+async function form(url: string, fields: Record<string, string>, cookie?: string) {
+  const response = await nodeTransport({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response;
+}
+
+const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
+
+/** The engine's state files in a folder of this machine, as the device keeps them in its own. */
+export function folderStateFiles(dir = mkdtempSync(join(tmpdir(), 'orvane-sync-'))): StateFiles & { dir: string } {
+  mkdirSync(dir, { recursive: true });
+  const at = (name: string) => join(dir, name);
+  return {
+    dir,
+    read: async (name) => (existsSync(at(name)) ? readFileSync(at(name), 'utf8') : null),
+    write: async (name, text) => writeFileSync(at(name), text),
+    append: async (name, text) => appendFileSync(at(name), text),
+    replace: async (from, to) => renameSync(at(from), at(to)),
+  };
+}
+
+/** One writer's device: its durable store, the journaled store the app would use, and its engine. */
+export interface Device {
+  readonly name: string;
+  readonly store: DocumentRepository;
+  readonly storage: EngineStorage;
+  app: DocumentRepository;
+  engine: SyncEngine;
+  /** Plays a restart: the store and the engine's state opened again from their folders. */
+  restart(overrides?: Partial<SyncEngineOptions>): Promise<void>;
+}
+
+async function openDurable(folder: string): Promise<DurableDocumentRepository> {
+  return DurableDocumentRepository.open({ storage: await JournaledStorage.open(new NodeFiles(folder)) });
+}
+
+/**
+ * A device whose documents (the durable store on journaled files) and engine state (its state
+ * files) live in a folder of their own; `store` or `storage` given share another's.
+ */
+export async function createDevice(
+  name: string,
+  origin: string,
+  options: { store?: DocumentRepository; storage?: EngineStorage } & Partial<SyncEngineOptions> = {},
+): Promise<Device> {
+  const folder = mkdtempSync(join(tmpdir(), `orvane-${name}-`));
+  const ownStore = !options.store;
+  const ownStorage = !options.storage;
+  let store = options.store ?? (await openDurable(join(folder, 'workspace')));
+  let storage = options.storage ?? new FileEngineStorage(folderStateFiles(join(folder, 'sync')));
+  const make = (overrides: Partial<SyncEngineOptions> = {}) =>
+    new SyncEngine({
+      transport: nodeTransport,
+      random,
+      origin,
+      deviceName: name,
+      liveWaitSeconds: 1,
+      debounceMs: 0,
+      ...options,
+      ...overrides,
+      store,
+      storage,
+    });
+  const device: Device = {
+    name,
+    get store() {
+      return store;
+    },
+    get storage() {
+      return storage;
+    },
+    engine: make(),
+    app: store,
+    async restart(overrides) {
+      await device.engine.stop();
+      if (ownStore) {
+        (store as DurableDocumentRepository).close();
+        store = await openDurable(join(folder, 'workspace'));
+      }
+      if (ownStorage) storage = new FileEngineStorage(folderStateFiles(join(folder, 'sync')));
+      device.engine = make(overrides);
+      device.app = journaledRepository(store, device.engine);
+    },
+  };
+  device.app = journaledRepository(store, device.engine);
+  return device;
+}
+
+/** The writer's browser on the confirm page: an account and its session cookie. */
+export async function createAccount(serviceUrl: string, email: string): Promise<string> {
+  const response = await new Promise<string>((resolve, reject) => {
+    const req = httpRequest(`${serviceUrl}/device/register`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      res.resume();
+      if (res.statusCode !== 303) reject(new Error(`register: ${res.statusCode}`));
+      else resolve(String(res.headers['set-cookie']?.[0] ?? '').split(';')[0]);
+    });
+    req.on('error', reject);
+    req.end(new URLSearchParams({ email, password: 'a long password', display_name: '写作者', user_code: '' }).toString());
+  });
+  return response;
+}
+
+export async function confirmCode(serviceUrl: string, cookie: string, userCode: string): Promise<void> {
+  const page = (await nodeTransport({ method: 'GET', url: `${serviceUrl}/device`, headers: { cookie } })).text;
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
+  const response = await form(`${serviceUrl}/device/decision`, { user_code: userCode, decision: 'approve', csrf }, cookie);
+  if (response.status !== 200) throw new Error(`confirm: ${response.status}`);
+}
+
+/** Signs a device in by code, confirmed in the account's browser session. */
+export async function signIn(device: Device, serviceUrl: string, cookie: string): Promise<void> {
+  await device.engine.beginLogin();
+  const { pendingUserCode } = await device.engine.status();
+  await confirmCode(serviceUrl, cookie, pendingUserCode!);
+  await device.engine.pollLogin();
+  await device.engine.idle();
+}
+
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > deadline) throw new Error(`not reached in ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** What a writer sees of a workspace, for comparing two devices. */
+export async function workspaceOf(store: DocumentRepository) {
+  const documents = await Promise.all(
+    (await store.list()).map(async (d) => ({ title: d.title, path: d.logicalPath, content: (await store.read(d.fileName)).content })),
+  );
+  const trash = (await store.listTrash()).map((d) => ({ title: d.title, path: d.logicalPath }));
+  const folders = (await store.listFolders()).map((f) => f.path);
+  const order = (a: { path: string; title: string }, b: { path: string; title: string }) =>
+    a.path === b.path ? (a.title < b.title ? -1 : 1) : a.path < b.path ? -1 : 1;
+  return { documents: documents.sort(order), trash: trash.sort(order), folders: folders.sort() };
+}

@@ -1,0 +1,92 @@
+import { isDocumentInFolder, joinFolderPath, normalizeFolderPath, type DocumentRepository } from '../../store/pure';
+
+/** What a write to the document store asks the engine to look at. */
+export type JournalEntry =
+  | { readonly t: 'document'; readonly fileName: string }
+  /** Content of a document on its way to the trash, which the store no longer hands out. */
+  | { readonly t: 'trash'; readonly fileName: string; readonly content: string }
+  | { readonly t: 'folderRename'; readonly from: string; readonly to: string }
+  /** Only a folder or document the writer deleted here is deleted in the cloud. */
+  | { readonly t: 'folderDelete'; readonly path: string }
+  | { readonly t: 'scan' };
+
+export interface Journal {
+  /** Durably notes an entry before the store write it belongs to. */
+  note(entries: JournalEntry[]): Promise<void>;
+  /** The store write is done (or failed): time to sync. */
+  settled(): void;
+}
+
+function parentOf(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at < 0 ? '' : path.slice(0, at);
+}
+
+/**
+ * The document store as the app sees it, noting every write in the engine's journal first. The
+ * engine applies what it receives to the unwrapped store, so its own writes are not noted.
+ */
+export function journaledRepository(store: DocumentRepository, journal: Journal): DocumentRepository {
+  async function around<T>(entries: () => Promise<JournalEntry[]> | JournalEntry[], write: () => Promise<T>): Promise<T> {
+    try {
+      await journal.note(await entries());
+    } catch {
+      // The start-up scan finds what a lost entry would have named; the write goes ahead.
+    }
+    try {
+      return await write();
+    } finally {
+      journal.settled();
+    }
+  }
+  const doc = (fileName: string): JournalEntry[] => [{ t: 'document', fileName }];
+  const trash = async (fileNames: string[]): Promise<JournalEntry[]> => {
+    const out: JournalEntry[] = [];
+    for (const fileName of fileNames) {
+      const record = await store.read(fileName).catch(() => null);
+      out.push(record ? { t: 'trash', fileName, content: record.content } : { t: 'document', fileName });
+    }
+    return out;
+  };
+
+  const writes = {
+    create: (content: string) => around(() => [{ t: 'scan' }], () => store.create(content)),
+    createInFolder: (content: string, folderPath: string) => around(() => [{ t: 'scan' }], () => store.createInFolder(content, folderPath)),
+    createFolder: (parentPath: string, name: string) => around(() => [{ t: 'scan' }], () => store.createFolder(parentPath, name)),
+    renameFolder: (path: string, newName: string) =>
+      around(
+        () => {
+          const from = normalizeFolderPath(path);
+          return [{ t: 'folderRename', from, to: joinFolderPath(parentOf(from), newName) }];
+        },
+        () => store.renameFolder(path, newName),
+      ),
+    deleteFolder: (path: string) =>
+      around(
+        async () => {
+          const folder = normalizeFolderPath(path);
+          const inside = (await store.list()).filter((d) => isDocumentInFolder(d.logicalPath, folder, true));
+          const below = (await store.listFolders()).filter((f) => f.path === folder || f.path.startsWith(`${folder}/`));
+          return [...(await trash(inside.map((d) => d.fileName))), ...below.map((f): JournalEntry => ({ t: 'folderDelete', path: f.path }))];
+        },
+        () => store.deleteFolder(path),
+      ),
+    moveDocument: (fileName: string, folderPath: string) => around(() => doc(fileName), () => store.moveDocument(fileName, folderPath)),
+    save: (fileName: string, content: string) => around(() => doc(fileName), () => store.save(fileName, content)),
+    rename: (fileName: string, title: string) => around(() => doc(fileName), () => store.rename(fileName, title)),
+    remove: (fileName: string) => around(() => trash([fileName]), () => store.remove(fileName)),
+    restore: (fileName: string) => around(() => doc(fileName), () => store.restore(fileName)),
+    purge: (fileName: string) => around(() => doc(fileName), () => store.purge(fileName)),
+    importDocument: (folderPath: string) => around(() => [{ t: 'scan' }], () => store.importDocument(folderPath)),
+    importWorkspace: () => around(() => [{ t: 'scan' }], () => store.importWorkspace()),
+    consumeSharedItem: () => around(() => [{ t: 'scan' }], () => store.consumeSharedItem()),
+  } satisfies Partial<DocumentRepository>;
+  // Every other operation goes to the store itself, bound to it.
+  return new Proxy(store, {
+    get(target, property) {
+      if (Object.prototype.hasOwnProperty.call(writes, property)) return writes[property as keyof typeof writes];
+      const value = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}

@@ -1,0 +1,11 @@
+import { checkedSyncOrigin } from './originCheck';
+
+/**
+ * Where the sync service is: a deployment setting (EXPO_PUBLIC_ORVANE_SYNC_ORIGIN). A device build
+ * without one has no sync engine and the app says so.
+ */
+export function configuredSyncOrigin(): string | null {
+  return checkedSyncOrigin(process.env.EXPO_PUBLIC_ORVANE_SYNC_ORIGIN ?? null);
+}
+
+export const SYNC_DEVICE_NAME = 'Orvane Android';

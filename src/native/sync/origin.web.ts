@@ -1,0 +1,20 @@
+import { checkedSyncOrigin } from './originCheck';
+
+/** The local service of `npm run server`, so the web build syncs out of the box on one machine. */
+export const DEFAULT_WEB_SYNC_ORIGIN = 'http://127.0.0.1:8787';
+export const SYNC_ORIGIN_SETTING = 'orvane.syncOrigin';
+
+/** The browser's setting, else the build's, else the local service. */
+export function configuredSyncOrigin(): string | null {
+  let saved: string | null = null;
+  try {
+    saved = globalThis.localStorage?.getItem(SYNC_ORIGIN_SETTING) ?? null;
+  } catch {
+    // storage blocked: the build's origin serves
+  }
+  return (
+    checkedSyncOrigin(saved) ?? checkedSyncOrigin(process.env.EXPO_PUBLIC_ORVANE_SYNC_ORIGIN ?? null) ?? DEFAULT_WEB_SYNC_ORIGIN
+  );
+}
+
+export const SYNC_DEVICE_NAME = 'Orvane 网页版';

@@ -1,0 +1,85 @@
+import { deriveTitle, documentFolder } from '../../store/pure';
+
+/**
+ * What a sealed revision holds, as UTF-8 JSON. `v` names this layout; readers refuse what they do
+ * not know rather than guess.
+ */
+export interface DocumentPayload {
+  readonly v: 1;
+  readonly t: 'document';
+  readonly title: string;
+  /** The title was given by the writer (a rename), not taken from the first line. */
+  readonly renamed: boolean;
+  readonly folder: string;
+  /**
+   * The last segment of the document's path, without ".md": the store names a path from the
+   * title at creation or move, so two devices agree on it only when it is sent along.
+   */
+  readonly name: string;
+  readonly content: string;
+  readonly trashed: boolean;
+}
+
+export interface FolderPayload {
+  readonly v: 1;
+  readonly t: 'folder';
+  readonly path: string;
+}
+
+export type Payload = DocumentPayload | FolderPayload;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** A revision opened but not understood. */
+export class PayloadError extends Error {}
+
+export const encodePayload = (payload: Payload): Uint8Array => encoder.encode(JSON.stringify(payload));
+
+export function decodePayload(bytes: Uint8Array): Payload {
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(decoder.decode(bytes)) as Record<string, unknown>;
+  } catch {
+    throw new PayloadError('payload is not JSON');
+  }
+  if (value.v !== 1) throw new PayloadError('unknown payload layout');
+  if (value.t === 'folder' && typeof value.path === 'string') return { v: 1, t: 'folder', path: value.path };
+  if (
+    value.t === 'document' &&
+    typeof value.title === 'string' &&
+    typeof value.folder === 'string' &&
+    typeof value.content === 'string'
+  ) {
+    return {
+      v: 1,
+      t: 'document',
+      title: value.title,
+      renamed: value.renamed === true,
+      folder: value.folder,
+      name: typeof value.name === 'string' ? value.name : '',
+      content: value.content,
+      trashed: value.trashed === true,
+    };
+  }
+  throw new PayloadError('unknown payload');
+}
+
+export function documentPayload(summary: { title: string; logicalPath: string }, content: string, trashed: boolean): DocumentPayload {
+  return {
+    v: 1,
+    t: 'document',
+    title: summary.title,
+    renamed: summary.title !== deriveTitle(content),
+    folder: documentFolder(summary.logicalPath),
+    name: pathName(summary.logicalPath),
+    content,
+    trashed,
+  };
+}
+
+/** "a/b/春天.md" → "春天". */
+export function pathName(logicalPath: string): string {
+  const segment = logicalPath.slice(logicalPath.lastIndexOf('/') + 1);
+  return segment.endsWith('.md') ? segment.slice(0, -3) : segment;
+}

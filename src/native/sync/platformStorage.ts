@@ -1,0 +1,8 @@
+import { expoStateFiles } from './expoStateFiles';
+import { FileEngineStorage } from './fileStorage';
+import type { EngineStorage } from './storage';
+
+/** The engine's durable state on the device, beside the documents in the app's private folder. */
+export function createPlatformEngineStorage(): EngineStorage {
+  return new FileEngineStorage(expoStateFiles());
+}

@@ -1,0 +1,11 @@
+import { IndexedDbEngineStorage } from './indexedDbStorage';
+import { MemoryEngineStorage, type EngineStorage } from './storage';
+
+/** IndexedDB, or memory for a browser that refuses it (the documents are then in memory too). */
+export function createPlatformEngineStorage(): EngineStorage {
+  try {
+    return new IndexedDbEngineStorage();
+  } catch {
+    return new MemoryEngineStorage();
+  }
+}
