@@ -48,3 +48,12 @@ export function sizedMarkdown(bytes: number, title = '基准文稿'): string {
   }
   return parts.join('');
 }
+
+/**
+ * The same article as one line after its heading, as text pasted from a page that lost its line
+ * breaks arrives.
+ */
+export function oneLineMarkdown(bytes: number, title = '基准文稿'): string {
+  const heading = `# ${title}\n\n`;
+  return heading + sizedMarkdown(bytes, title).slice(heading.length).replace(/\n+/g, ' ');
+}

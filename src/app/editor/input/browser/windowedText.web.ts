@@ -273,9 +273,10 @@ export class WindowedText implements EditorInputHandle {
     const text = this.text;
     const end = this.end;
     this.fill(before, leadingPieces(text, this.start), false);
-    // The line break at the window's end is the seam between the textarea and the text after it.
+    // The line break at the window's end is the seam between the textarea and the text after it;
+    // a window cut inside a long line has none, and the line goes on below.
     const seam = lineBreakLength(text, end);
-    this.fill(after, seam > 0 ? trailingPieces(text, end + seam) : [], true);
+    this.fill(after, end < text.length ? trailingPieces(text, end + seam) : [], true);
     lastLine.style.display = end < text.length && text.endsWith('\n') ? 'block' : 'none';
   }
 
