@@ -156,3 +156,33 @@ test('a long line in a text with Windows line breaks keeps them around the edits
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a 5 MB paste shows that it is being taken in, lands whole where the caret was, and typing goes on', async () => {
+  const { page, errors, context } = await browser.open(testBuildUrl('doc=100kb'));
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+  await page.getByText('基准文稿', { exact: true }).click();
+  await page.locator(EDITOR).waitFor();
+  const original = await storedText(page);
+  const pasted = oneLineMarkdown(5 * 1024 * 1024).replace(/ /g, '\r\n').slice(0, 2_600_000);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+
+  await page.locator(EDITOR).focus();
+  await page.keyboard.press('Control+End');
+  const notice = page.getByRole('status').filter({ hasText: '正在粘贴大段文字…' });
+  await page.keyboard.press('Control+V');
+  await notice.waitFor({ state: 'visible' });
+  await notice.waitFor({ state: 'hidden' });
+  await page.keyboard.type('〔后〕');
+  await page.getByText('已保存到本机').waitFor();
+  // The textarea's own line breaks, as a paste into it would give.
+  expect(await storedText(page)).toBe(`${original}${pasted.replace(/\r\n/g, '\n')}〔后〕`);
+  expect(await page.evaluate((selector) => (document.querySelector(selector) as HTMLTextAreaElement).value.length, EDITOR)).toBeLessThan(50_000);
+
+  // Undo takes the paste (and the typing that followed it at once) back out.
+  await button(page, '撤销').click();
+  await page.getByText('已保存到本机').waitFor();
+  expect(await storedText(page)).toBe(original);
+
+  expect(errors).toEqual([]);
+  await context.close();
+});
