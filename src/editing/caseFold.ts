@@ -125,16 +125,28 @@ function codePoints(folded: string): { char: string; at: number }[] {
   return points;
 }
 
+export interface CaseInsensitivePattern {
+  /** Global; matches exactly the stretches of a text whose characters, folded, spell the query. */
+  pattern: RegExp;
+  /** The length of every match when all are alike (no grown characters, no mixed widths), else null. */
+  length: number | null;
+}
+
 /**
  * A global expression matching exactly the stretches of a text whose characters, each folded on
  * its own, spell the folded query: what a scan of a folded copy finds when its hits must cover
  * whole characters of the text.
  */
-export function caseInsensitivePattern(query: string): RegExp {
+export function caseInsensitivePattern(query: string): CaseInsensitivePattern {
   const { variants, grown } = caseTable();
   const folded = foldCase(query);
   const points = codePoints(folded);
-  const one = ({ char }: { char: string }) => alternatives([char, ...(variants.get(char.codePointAt(0)!) ?? [])]);
+  let length: number | null = 0;
+  const one = ({ char }: { char: string }) => {
+    const chars = [char, ...(variants.get(char.codePointAt(0)!) ?? [])];
+    if (length !== null) length = chars.every((other) => other.length === char.length) ? length + char.length : null;
+    return alternatives(chars);
+  };
   let source = '';
   for (let i = 0; i < points.length; ) {
     // A stretch that a grown character folds to may also be that character.
@@ -144,6 +156,7 @@ export function caseInsensitivePattern(query: string): RegExp {
       let j = i;
       while (j < points.length && points[j].at < points[i].at + form.length) j += 1;
       source += `(?:${points.slice(i, j).map(one).join('')}|${chars.map(literal).join('|')})`;
+      length = null;
       i = j;
       took = true;
       break;
@@ -156,7 +169,7 @@ export function caseInsensitivePattern(query: string): RegExp {
   // Never half of a surrogate pair, should the query begin or end with a lone half.
   if (/^[\udc00-\udfff]/.test(folded)) source = `(?<![\\ud800-\\udbff])${source}`;
   if (/[\ud800-\udbff]$/.test(folded)) source = `${source}(?![\\udc00-\\udfff])`;
-  return new RegExp(source, 'g');
+  return { pattern: new RegExp(source, 'g'), length };
 }
 
 /** The longest stretch of text a query can match ignoring case: folding never shortens. */

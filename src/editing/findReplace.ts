@@ -1,46 +1,75 @@
-import { caseInsensitivePattern, foldCase, isCaseless, longestMatch } from './caseFold';
+import { caseInsensitivePattern, foldCase, isCaseless, longestMatch, type CaseInsensitivePattern } from './caseFold';
 import { clampSelection, type TextReplacement, type TextSelection } from './types';
 
 export type MatchDirection = 'next' | 'previous';
 
-/** Finds the first occurrence at or after an offset: the one step of every scan. */
+/**
+ * Finds the first occurrence at or after an offset, the one step of every scan: its start, or -1;
+ * its end is then `end`. No record per match, so replacing costs no more than the scan.
+ */
 interface Matcher {
-  next(text: string, from: number): TextSelection | null;
+  find(text: string, from: number): number;
+  end: number;
   /** Whether a match depends on its own characters alone, not on those around it. */
   local: boolean;
+  /** Whether it is indexOf of the query and nothing more. */
+  exact: boolean;
 }
 
 const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
-function exactMatcher(query: string): Matcher {
-  // Only a query with a half of a surrogate pair at an end could match half of an emoji.
-  const halves = isLow(query.charCodeAt(0)) || isHigh(query.charCodeAt(query.length - 1));
-  return {
-    local: !halves,
-    next(text, from) {
-      for (let at = text.indexOf(query, from); at !== -1; at = text.indexOf(query, at + 1)) {
-        const end = at + query.length;
-        if (!halves || !(splitsPair(text, at) || splitsPair(text, end))) return { start: at, end };
-      }
-      return null;
-    },
-  };
-}
-
 function splitsPair(text: string, offset: number): boolean {
   return isLow(text.charCodeAt(offset)) && isHigh(text.charCodeAt(offset - 1));
 }
 
-function patternMatcher(pattern: RegExp): Matcher {
-  return {
-    local: !/\(\?<?[!=]/.test(pattern.source),
-    next(text, from) {
-      pattern.lastIndex = from;
-      const hit = pattern.exec(text);
-      return hit ? { start: hit.index, end: hit.index + hit[0].length } : null;
+function exactMatcher(query: string): Matcher {
+  // Only a query with a half of a surrogate pair at an end could match half of an emoji.
+  const halves = isLow(query.charCodeAt(0)) || isHigh(query.charCodeAt(query.length - 1));
+  const matcher: Matcher = {
+    local: !halves,
+    exact: !halves,
+    end: 0,
+    find(text, from) {
+      for (let at = text.indexOf(query, from); at !== -1; at = text.indexOf(query, at + 1)) {
+        const end = at + query.length;
+        if (!halves || !(splitsPair(text, at) || splitsPair(text, end))) {
+          matcher.end = end;
+          return at;
+        }
+      }
+      return -1;
     },
   };
+  return matcher;
+}
+
+function patternMatcher({ pattern, length }: CaseInsensitivePattern): Matcher {
+  const matcher: Matcher = {
+    local: !/\(\?<?[!=]/.test(pattern.source),
+    exact: false,
+    end: 0,
+    find(text, from) {
+      pattern.lastIndex = from;
+      // Matches of one length need no match record: where it stopped tells where it began.
+      if (length !== null) {
+        if (!pattern.test(text)) return -1;
+        matcher.end = pattern.lastIndex;
+        return pattern.lastIndex - length;
+      }
+      const hit = pattern.exec(text);
+      if (!hit) return -1;
+      matcher.end = hit.index + hit[0].length;
+      return hit.index;
+    },
+  };
+  return matcher;
+}
+
+/** The next match as a range, or null. */
+function nextMatch(matcher: Matcher, text: string, from: number): TextSelection | null {
+  const start = matcher.find(text, from);
+  return start === -1 ? null : { start, end: matcher.end };
 }
 
 // The last query's matcher, so typing in the text does not build its expression again.
@@ -56,12 +85,37 @@ function matcherFor(query: string, caseSensitive: boolean): Matcher {
 /** Non-overlapping occurrences of the query, leftmost first, as ranges of `text` itself. */
 export function findTextMatches(text: string, query: string, caseSensitive = false): TextSelection[] {
   if (query.length === 0) return [];
-  return scanFrom(matcherFor(query, caseSensitive), text, 0, []);
+  const matcher = matcherFor(query, caseSensitive);
+  return matcher.exact ? scan(text, query) : scanFrom(matcher, text, 0, []);
+}
+
+// The plain loops for a query matched exactly, which the engine runs a little faster.
+function scan(text: string, query: string): TextSelection[] {
+  const matches: TextSelection[] = [];
+  const step = query.length;
+  for (let at = text.indexOf(query); at !== -1; at = text.indexOf(query, at + step)) {
+    matches.push({ start: at, end: at + step });
+  }
+  return matches;
+}
+
+function replaceExactly(text: string, query: string, replacement: string): TextReplacement {
+  let newText = '';
+  let from = 0;
+  let count = 0;
+  for (let at = text.indexOf(query); at !== -1; at = text.indexOf(query, from)) {
+    newText += text.slice(from, at) + replacement;
+    from = at + query.length;
+    count += 1;
+  }
+  if (count === 0) return unreplaced(text);
+  const caret = newText.length;
+  return { text: newText + text.slice(from), selection: { start: caret, end: caret }, count };
 }
 
 function scanFrom(matcher: Matcher, text: string, from: number, matches: TextSelection[]): TextSelection[] {
-  for (let match = matcher.next(text, from); match !== null; match = matcher.next(text, match.end)) {
-    matches.push(match);
+  for (let start = matcher.find(text, from); start !== -1; start = matcher.find(text, matcher.end)) {
+    matches.push({ start, end: matcher.end });
   }
   return matches;
 }
@@ -112,7 +166,7 @@ export function searchText(text: string, query: string, caseSensitive = false, p
         }
         return result(matches);
       }
-      const match = matcher.next(text, at);
+      const match = nextMatch(matcher, text, at);
       if (match === null) return result(matches);
       matches.push(match);
       at = match.end;
@@ -120,7 +174,7 @@ export function searchText(text: string, query: string, caseSensitive = false, p
     }
     // Up to the tail, only a match that starts before it matters; one can reach `longest` past it.
     const reach = Math.min(text.length, newTail + longest);
-    const match = matcher.next(text.slice(0, reach), at);
+    const match = nextMatch(matcher, text.slice(0, reach), at);
     if (match === null || match.start >= newTail) {
       at = newTail;
       continue;
@@ -224,13 +278,14 @@ export function replaceAllText(
 ): TextReplacement {
   if (query.length === 0) return unreplaced(text);
   const matcher = matcherFor(query, caseSensitive);
+  if (matcher.exact) return replaceExactly(text, query, replacement);
   // Appending measured as fast as String.prototype.replaceAll, and well ahead of joining an array.
   let newText = '';
   let from = 0;
   let count = 0;
-  for (let match = matcher.next(text, 0); match !== null; match = matcher.next(text, match.end)) {
-    newText += text.slice(from, match.start) + replacement;
-    from = match.end;
+  for (let start = matcher.find(text, 0); start !== -1; start = matcher.find(text, from)) {
+    newText += text.slice(from, start) + replacement;
+    from = matcher.end;
     count += 1;
   }
   if (count === 0) return unreplaced(text);
