@@ -1,13 +1,15 @@
 // Typing latency of the editor in Chromium: time from a key press to the next frame while typing
 // into the middle of documents of 100 KB, 1 MB and 2 MB, against a bare <textarea> holding the
-// same text on the same page. Also the preview's time to first render for a 500 KB document,
-// against markdown-it rendering the same text into the page.
+// same text on the same page; then on other shapes against the editor itself: one long line
+// against normal lines, 5 MB against 1 MB, a find query set on Cyrillic and Greek text against
+// none. A 5 MB paste, against the same paste into a bare textarea. Also the preview's time to
+// first render for a 500 KB document, against markdown-it rendering the same text into the page.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../e2e/support/browser';
-import { parseDocumentSize, sizedMarkdown } from '../e2e/support/sizedDocument';
+import { oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../e2e/support/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { median, percentile } from './support';
@@ -139,6 +141,133 @@ async function measureTyping(page: Page, text: string) {
   return { ours: summary(ours), bare: summary(bare) };
 }
 
+/** The editor's own typing latency on a document, optionally with a find query set. */
+async function measureOurs(page: Page, findQuery?: string) {
+  if (findQuery) {
+    await page.getByRole('button', { name: '查找替换', exact: true }).click();
+    await page.getByLabel('查找内容').fill(findQuery);
+    await page.waitForFunction(() => !document.body.innerText.includes('0/0'));
+  }
+  const ours: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) ours.push(...(await typeRound(page, () => clickEditorMiddle(page))));
+  return summary(ours);
+}
+
+async function openDocument(browser: Browser, url: string) {
+  const opened = await openApp(browser, url);
+  await opened.page.getByText('基准文稿', { exact: true }).click();
+  await opened.page.locator(EDITOR).waitFor();
+  await installProbe(opened.page);
+  return opened;
+}
+
+const SHAPES = [
+  { name: '1 MB normal lines', query: '1mb' },
+  { name: '1 MB one line', query: '1mb&shape=line' },
+  { name: '5 MB normal lines', query: '5mb' },
+  { name: '5 MB one line', query: '5mb&shape=line' },
+  { name: '1 MB Cyrillic/Greek, no query', query: '1mb&shape=cyrillic' },
+  { name: '1 MB Cyrillic/Greek, query "мир" set', query: '1mb&shape=cyrillic', find: 'мир' },
+];
+
+async function measureShapes(browser: Browser, serverUrl: string) {
+  console.log(`keystroke to next frame by shape, ${ROUNDS}×${KEYS_PER_ROUND} keys each, the editor against itself`);
+  const medians = new Map<string, number>();
+  for (const shape of SHAPES) {
+    const { page, context } = await openDocument(browser, `${serverUrl}/?doc=${shape.query}`);
+    const result = await measureOurs(page, shape.find);
+    medians.set(shape.name, result.median);
+    console.log(`${shape.name}: editor median ${fmt(result.median)}, p95 ${fmt(result.p95)}`);
+    await context.close();
+  }
+  const ratio = (a: string, b: string, target: string) => {
+    const ours = medians.get(a)!;
+    const peer = medians.get(b)!;
+    console.log(`${a} vs ${b}: ${fmt(ours)} vs ${fmt(peer)} → ratio ${(ours / peer).toFixed(2)}, target ${target}`);
+  };
+  ratio('1 MB one line', '1 MB normal lines', '≤ 1.5');
+  ratio('5 MB one line', '1 MB one line', '≤ 3');
+  ratio('5 MB normal lines', '1 MB normal lines', '≤ 3');
+  ratio('1 MB Cyrillic/Greek, query "мир" set', '1 MB Cyrillic/Greek, no query', '≤ 1.5');
+}
+
+declare global {
+  interface Window {
+    __paste: { start: number; notice: number; done: number };
+  }
+}
+
+/**
+ * Pastes `text` (already on the clipboard) at the end of what has the focus and times it: from
+ * the paste event to the first frame that shows the paste notice (0 when none shows) and to the
+ * frame after the text is in.
+ */
+async function timePaste(page: Page, target: string, isDone: string) {
+  // The compiler names the probe's inner functions through a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(
+    ({ target, isDone }) => {
+      const probe = { start: 0, notice: 0, done: 0 };
+      window.__paste = probe;
+      const element = document.querySelector<HTMLTextAreaElement>(target)!;
+      element.focus();
+      element.setSelectionRange(element.value.length, element.value.length);
+      const done = new Function('element', `return ${isDone}`) as (element: HTMLTextAreaElement) => boolean;
+      const notice = () => [...document.querySelectorAll<HTMLElement>('[role="status"]')].some((status) => status.offsetParent !== null && status.textContent === '正在粘贴大段文字…');
+      element.addEventListener(
+        'paste',
+        (event) => {
+          probe.start = event.timeStamp;
+          const frame = () => {
+            if (!probe.notice && notice()) probe.notice = performance.now();
+            if (done(element) && !notice()) {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (probe.done = performance.now());
+              channel.port2.postMessage(0);
+              return;
+            }
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        },
+        { capture: true, once: true },
+      );
+    },
+    { target, isDone },
+  );
+  await page.keyboard.press('Control+V');
+  await page.waitForFunction(() => window.__paste.done > 0, undefined, { timeout: 120_000 });
+  return page.evaluate(() => ({ notice: window.__paste.notice ? window.__paste.notice - window.__paste.start : 0, done: window.__paste.done - window.__paste.start }));
+}
+
+const PASTE_ROUNDS = 3;
+
+async function measurePaste(browser: Browser, serverUrl: string) {
+  const pasted = oneLineMarkdown(5 * 1024 * 1024).replace(/ /g, '\n');
+  const ours: { notice: number; done: number }[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < PASTE_ROUNDS; round += 1) {
+    const { page, context } = await openDocument(browser, `${serverUrl}/?doc=100kb`);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl });
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    ours.push(await timePaste(page, EDITOR, `element.parentElement.textContent.length > ${pasted.length}`));
+    await page.evaluate(() => {
+      const peer = document.createElement('textarea');
+      peer.id = 'bare-paste';
+      peer.style.cssText = 'position:fixed;inset:0;z-index:10000';
+      document.body.appendChild(peer);
+    });
+    bare.push((await timePaste(page, '#bare-paste', `element.value.length >= ${pasted.length}`)).done);
+    await context.close();
+  }
+  const noticeMedian = median(ours.map((time) => time.notice));
+  const doneMedian = median(ours.map((time) => time.done));
+  const bareMedian = median(bare);
+  console.log(
+    `paste of ${(Buffer.byteLength(pasted) / 1024 / 1024).toFixed(1)} MB: notice shown after ${fmt(noticeMedian)}, text in after ${fmt(doneMedian)} | bare textarea, text in after ${fmt(bareMedian)} → ratio ${(doneMedian / bareMedian).toFixed(2)}, first feedback ratio ${(noticeMedian / bareMedian).toFixed(3)}`,
+  );
+}
+
 async function previewFirstRender(page: Page): Promise<number> {
   await page.getByRole('tab', { name: '切换到编辑' }).click();
   await page.locator(EDITOR).waitFor();
@@ -217,6 +346,9 @@ async function main() {
     const at100kb = results.find((result) => result.name === '100 KB')!;
     console.log(`target 1 MB: median ratio ≤ 3 → ${(at1mb.ours.median / at1mb.bare.median).toFixed(2)}`);
     console.log(`target 100 KB: editor median < 16.7 ms → ${fmt(at100kb.ours.median)}`);
+
+    await measureShapes(browser, server.url);
+    await measurePaste(browser, server.url);
 
     const { page, context } = await openApp(browser, `${server.url}/?doc=500kb`);
     await page.getByText('基准文稿', { exact: true }).click();

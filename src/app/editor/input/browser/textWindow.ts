@@ -9,6 +9,13 @@ export const WHOLE_TEXT_LIMIT = 16000;
 export const WINDOW_REACH = 6000;
 /** A selection this close to a window edge that has text beyond it moves the window. */
 export const WINDOW_MARGIN = 2000;
+/**
+ * How far the window reaches past the selection where it cuts a long line. A textarea lays out a
+ * whole paragraph on each keystroke, so the part of a long line it holds is kept short.
+ */
+export const LINE_CUT_REACH = 1500;
+/** A selection this close to a cut inside a line moves the window. */
+export const LINE_CUT_MARGIN = 400;
 /** The size from which the text outside the window is cut into pieces of its own. */
 export const PIECE_SIZE = 4000;
 
@@ -70,13 +77,23 @@ export function chooseTextWindow(text: string, selection: TextSelection): TextWi
   const { lo, hi } = ordered(selection);
   const from = Math.max(0, Math.min(lo, text.length) - WINDOW_REACH);
   const to = Math.min(text.length, Math.max(hi, 0) + WINDOW_REACH);
-  // A line start further back than another reach would make the window follow the line: cut there.
-  const lineStart = lineStartWithin(text, from, WINDOW_REACH);
-  const start = lineStart >= 0 ? lineStart : cutInLine(text, from);
-  const lineEnd = lineBreakWithin(text, to, WINDOW_REACH);
-  if (lineEnd < 0) return { start, end: cutInLine(text, to, Math.max(start, hi)) };
-  if (lineEnd === text.length) return { start, end: text.length };
-  return { start, end: text[lineEnd - 1] === '\r' && lineEnd - 1 >= Math.max(start, hi) ? lineEnd - 1 : lineEnd };
+  // A line start further back than another reach would make the window follow the line: then a
+  // line start nearer the selection, or else a cut LINE_CUT_REACH before it.
+  let start = lineStartWithin(text, from, WINDOW_REACH);
+  if (start < 0) {
+    const cutAt = Math.max(from, Math.min(lo, text.length) - LINE_CUT_REACH);
+    const nearer = text.slice(from, cutAt).lastIndexOf('\n');
+    start = nearer >= 0 ? from + nearer + 1 : cutInLine(text, cutAt);
+  }
+  let end = lineBreakWithin(text, to, WINDOW_REACH);
+  if (end < 0) {
+    const cutAt = Math.min(to, Math.max(hi, 0) + LINE_CUT_REACH);
+    const nearer = text.slice(cutAt, to).indexOf('\n');
+    if (nearer < 0) return { start, end: cutInLine(text, cutAt, Math.max(start, hi)) };
+    end = cutAt + nearer;
+  }
+  if (end === text.length) return { start, end };
+  return { start, end: text[end - 1] === '\r' && end - 1 >= Math.max(start, hi) ? end - 1 : end };
 }
 
 /** The length of the line break at a window's end (none at the text's end or at a cut). */
@@ -90,12 +107,15 @@ export function lineBreakLength(text: string, end: number): number {
  * the selection came near an edge with more text beyond, or the window grew far past its reach
  * (after a select-all or a long stretch of typing).
  */
-export function windowNeedsMove(window: TextWindow, selection: TextSelection, textLength: number): boolean {
+export function windowNeedsMove(window: TextWindow, selection: TextSelection, text: string): boolean {
+  const textLength = text.length;
   if (textLength <= WHOLE_TEXT_LIMIT) return window.start !== 0 || window.end !== textLength;
   const { lo, hi } = ordered(selection);
   if (lo < window.start || hi > window.end) return true;
-  if (window.start > 0 && lo - window.start < WINDOW_MARGIN) return true;
-  if (window.end < textLength && window.end - hi < WINDOW_MARGIN) return true;
+  const startMargin = text[window.start - 1] === '\n' ? WINDOW_MARGIN : LINE_CUT_MARGIN;
+  const endMargin = lineBreakLength(text, window.end) > 0 ? WINDOW_MARGIN : LINE_CUT_MARGIN;
+  if (window.start > 0 && lo - window.start < startMargin) return true;
+  if (window.end < textLength && window.end - hi < endMargin) return true;
   return window.end - window.start > hi - lo + 4 * WINDOW_REACH;
 }
 

@@ -202,7 +202,7 @@ export class WindowedText implements EditorInputHandle {
     }
     // Never under a composition or a selection the writer is still drawing.
     if (this.composing || this.pointerHeld || this.drag) return;
-    if (!windowNeedsMove(this.window, selection, this.text.length)) return;
+    if (!windowNeedsMove(this.window, selection, this.text)) return;
     // A window that long lines made oversized comes out the same again: nothing to move.
     const next = chooseTextWindow(this.text, selection);
     if (next.start === this.start && next.end === this.end) return;
@@ -293,7 +293,7 @@ export class WindowedText implements EditorInputHandle {
     const selection = { start: clamp(Math.min(start, end), length), end: clamp(Math.max(start, end), length) };
     const outside = selection.start < this.start || selection.end > this.end;
     const top = scroller.scrollTop;
-    if (outside || (!onlyIfOutside && !this.composing && windowNeedsMove(this.window, selection, length))) {
+    if (outside || (!onlyIfOutside && !this.composing && windowNeedsMove(this.window, selection, this.text))) {
       this.showWindow(chooseTextWindow(this.text, selection), false);
     }
     area.setSelectionRange(this.toArea(selection.start), this.toArea(selection.end), direction);

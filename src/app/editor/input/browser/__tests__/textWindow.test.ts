@@ -4,6 +4,8 @@ import {
   applyShownEdit,
   chooseTextWindow,
   cutInLine,
+  LINE_CUT_MARGIN,
+  LINE_CUT_REACH,
   leadingPieces,
   lineBreakLength,
   PIECE_SIZE,
@@ -55,8 +57,8 @@ describe('chooseTextWindow', () => {
   });
 
   test.each([
-    ['without spaces', 'b'.repeat(1_000_000), 500_000, 500_000 - WINDOW_REACH, 500_000 + WINDOW_REACH],
-    ['after the nearest space', `${'b'.repeat(493_990)} ${'b'.repeat(12_000)} ${'b'.repeat(500_000)}`, 500_000, 493_991, 505_992],
+    ['without spaces', 'b'.repeat(1_000_000), 500_000, 500_000 - LINE_CUT_REACH, 500_000 + LINE_CUT_REACH],
+    ['after the nearest space', `${'b'.repeat(498_490)} ${'b'.repeat(3_000)} ${'b'.repeat(500_000)}`, 500_000, 498_491, 501_492],
   ])('cuts an enormous line %s, so the window follows its reach', (_name, text, caret, start, end) => {
     expect(chooseTextWindow(text, { start: caret, end: caret })).toEqual({ start, end });
   });
@@ -88,21 +90,30 @@ describe('windowNeedsMove', () => {
     ['a selection outside', { start: 10, end: 20 }, true],
     ['a selection sticking out', { start: 50_000, end: window.end + 1 }, true],
   ])('%s', (_name, selection, expected) => {
-    expect(windowNeedsMove(window, selection, text.length)).toBe(expected);
+    expect(windowNeedsMove(window, selection, text)).toBe(expected);
   });
 
   test('an edge at the text start or end does not count as near', () => {
     const first = chooseTextWindow(text, at(0));
     const last = chooseTextWindow(text, at(text.length));
-    expect(windowNeedsMove(first, at(0), text.length)).toBe(false);
-    expect(windowNeedsMove(last, at(text.length), text.length)).toBe(false);
+    expect(windowNeedsMove(first, at(0), text)).toBe(false);
+    expect(windowNeedsMove(last, at(text.length), text)).toBe(false);
   });
 
   test('a window grown far past its reach shrinks; one holding a short text whole stays', () => {
-    expect(windowNeedsMove({ start: 0, end: text.length }, at(50_000), text.length)).toBe(true);
-    expect(windowNeedsMove({ start: 0, end: text.length }, { start: 0, end: text.length }, text.length)).toBe(false);
-    expect(windowNeedsMove({ start: 0, end: 100 }, at(5), 100)).toBe(false);
-    expect(windowNeedsMove({ start: 0, end: 50 }, at(5), 100)).toBe(true);
+    expect(windowNeedsMove({ start: 0, end: text.length }, at(50_000), text)).toBe(true);
+    expect(windowNeedsMove({ start: 0, end: text.length }, { start: 0, end: text.length }, text)).toBe(false);
+    expect(windowNeedsMove({ start: 0, end: 100 }, at(5), 'x'.repeat(100))).toBe(false);
+    expect(windowNeedsMove({ start: 0, end: 50 }, at(5), 'x'.repeat(100))).toBe(true);
+  });
+
+  test.each([
+    ['a caret just inside the cut margin', 500_000 - LINE_CUT_REACH + LINE_CUT_MARGIN, false],
+    ['a caret near the cut at the start', 500_000 - LINE_CUT_REACH + LINE_CUT_MARGIN - 1, true],
+    ['a caret near the cut at the end', 500_000 + LINE_CUT_REACH - LINE_CUT_MARGIN + 1, true],
+  ])('in a long line, %s', (_name, caret, expected) => {
+    const line = 'b'.repeat(1_000_000);
+    expect(windowNeedsMove(chooseTextWindow(line, at(500_000)), at(caret), line)).toBe(expected);
   });
 });
 
@@ -174,10 +185,8 @@ test('any window holds its selection, starts a line, ends at a break or the end,
       expect(text[window.end - 1] === '\r' && text[window.end] === '\n').toBe(false);
       for (const edge of [window.start, window.end]) expect(/[\udc00-\udfff]/.test(text[edge] ?? '') && /[\ud800-\udbff]/.test(text[edge - 1] ?? '')).toBe(false);
       expect(window.end - window.start).toBeLessThanOrEqual(hi - lo + 4 * WINDOW_REACH + 2);
-      // A fresh window is left alone unless long lines made it oversized (moving it again changes nothing).
-      if (window.end - window.start <= hi - lo + 4 * WINDOW_REACH) {
-        expect(windowNeedsMove(window, selection, text.length)).toBe(false);
-      }
+      // Choosing again for the same selection changes nothing, so a fresh window never moves again.
+      if (windowNeedsMove(window, selection, text)) expect(chooseTextWindow(text, selection)).toEqual(window);
       const joined = [
         ...leadingPieces(text, window.start),
         { start: window.start, text: text.slice(window.start, window.end) },
