@@ -167,9 +167,15 @@ export function caseInsensitivePattern(query: string): CaseInsensitivePattern {
     }
   }
   // Never half of a surrogate pair, should the query begin or end with a lone half.
-  if (/^[\udc00-\udfff]/.test(folded)) source = `(?<![\\ud800-\\udbff])${source}`;
-  if (/[\ud800-\udbff]$/.test(folded)) source = `${source}(?![\\udc00-\\udfff])`;
-  return { pattern: new RegExp(source, 'g'), length };
+  let guarded = source;
+  if (/^[\udc00-\udfff]/.test(folded)) guarded = `(?<![\\ud800-\\udbff])${guarded}`;
+  if (/[\ud800-\udbff]$/.test(folded)) guarded = `${guarded}(?![\\udc00-\\udfff])`;
+  try {
+    return { pattern: new RegExp(guarded, 'g'), length };
+  } catch {
+    // An engine without look-behind: such a query may then match half of an emoji, as indexOf would.
+    return { pattern: new RegExp(source, 'g'), length };
+  }
 }
 
 /** The longest stretch of text a query can match ignoring case: folding never shortens. */
