@@ -55,6 +55,23 @@ describe('find bar', () => {
     expect(button('撤销')).toBeDisabled();
   });
 
+  test('while a query is set, the counter follows each edit of the text, in any script', async () => {
+    await openEditor(['# 查\nМир мир']);
+    await openFindBar('МИР');
+    expect(screen.getByText('—/2')).toBeTruthy();
+    type('# 查\nМир мир мИр');
+    expect(screen.getByText('—/3')).toBeTruthy();
+    type('# 查\nМир ми');
+    expect(screen.getByText('—/1')).toBeTruthy();
+    select(4, 7);
+    expect(screen.getByText('1/1')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('查找内容'), 'i̇st');
+    type('# 查\nİstanbul i̇stanbul ist');
+    expect(screen.getByText('—/2')).toBeTruthy();
+    type('# 查\nİstanbul stanbul ist');
+    expect(screen.getByText('—/1')).toBeTruthy();
+  });
+
   test('"替换" on a selection that is no match only selects; on a match it replaces and moves on', async () => {
     const { workspace } = await openEditor(['# 替换\nfoo bar foo']);
     await openFindBar('foo', 'X');
