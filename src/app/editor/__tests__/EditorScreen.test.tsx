@@ -66,10 +66,11 @@ describe('find bar', () => {
     select(4, 7);
     expect(screen.getByText('1/1')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('查找内容'), 'i̇st');
+    // The selection still covers 4 to 7, which the grown İ now matches as one character.
     type('# 查\nİstanbul i̇stanbul ist');
-    expect(screen.getByText('—/2')).toBeTruthy();
+    expect(screen.getByText('1/2')).toBeTruthy();
     type('# 查\nİstanbul stanbul ist');
-    expect(screen.getByText('—/1')).toBeTruthy();
+    expect(screen.getByText('1/1')).toBeTruthy();
   });
 
   test('"替换" on a selection that is no match only selects; on a match it replaces and moves on', async () => {
