@@ -11,9 +11,10 @@ test('the update module’s native parts are autolinked on Android', () => {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     }),
-  ) as { modules: { packageName: string; modules: { name?: string; classifier?: string }[] | string[] }[] };
+  ) as { modules: { packageName: string; projects?: { sourceDir: string; modules: unknown[] }[] }[] };
   const names = resolved.modules.map((module) => module.packageName);
   expect(names).toEqual(expect.arrayContaining(['orvane-package-verifier', 'expo-application', 'expo-intent-launcher', 'expo-file-system']));
   const verifier = resolved.modules.find((module) => module.packageName === 'orvane-package-verifier');
-  expect(JSON.stringify(verifier?.modules)).toContain('app.orvane.packageverifier.OrvanePackageVerifierModule');
+  expect(verifier?.projects?.[0].sourceDir).toMatch(/modules\/orvane-package-verifier\/android$/);
+  expect(JSON.stringify(verifier?.projects?.[0].modules)).toContain('app.orvane.packageverifier.OrvanePackageVerifierModule');
 });
