@@ -210,6 +210,16 @@ describe('the publishing command', () => {
     assert.equal(refused?.code, 1);
     assert.match(refused?.stderr ?? '', /refused: versionCode 20 没有大于已发布的 20/);
   });
+
+  test('grants and withdraws the preview channel of an account', async () => {
+    const token = (await signInDevice(service, await register(service, 'later@example.com'))).access_token;
+    const status = async () => (await latest('vip-preview', token)).status;
+    assert.equal(await status(), 403);
+    await cli(['preview-access', '--email', 'later@example.com', '--on']);
+    assert.equal(await status(), 200);
+    await cli(['preview-access', '--email', 'later@example.com', '--off']);
+    assert.equal(await status(), 403);
+  });
 });
 
 function databaseUrl(): string {
