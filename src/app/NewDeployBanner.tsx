@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { offlineApp } from '../platform/offlineApp';
 import { UI_COLORS, UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../theme';
+import { usePalette } from '../ui';
 import { useApp } from './AppContext';
 
 /**
@@ -13,6 +14,7 @@ export function NewDeployBanner() {
   const ready = useSyncExternalStore(offlineApp.subscribe, offlineApp.updateReady);
   const { workspace } = useApp();
   const [busy, setBusy] = useState(false);
+  const palette = usePalette();
   if (!ready) return null;
 
   const reload = async () => {
@@ -37,7 +39,7 @@ export function NewDeployBanner() {
         onPress={() => void reload()}
         style={({ pressed }) => [styles.button, { backgroundColor: pressed ? UI_COLORS.accentPressed : UI_COLORS.accent }]}
       >
-        <Text style={styles.buttonText}>{busy ? '正在保存…' : '重新载入'}</Text>
+        <Text style={[styles.buttonText, { color: palette.onAccent }]}>{busy ? '正在保存…' : '重新载入'}</Text>
       </Pressable>
     </View>
   );
@@ -57,5 +59,5 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: UI_FONT_SIZE.body, fontWeight: '600' },
   button: { paddingHorizontal: UI_SPACING.sm, paddingVertical: UI_SPACING.xxs + 2, borderRadius: UI_RADIUS.control },
-  buttonText: { color: '#FFFFFF', fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
+  buttonText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
 });

@@ -3,7 +3,6 @@ import * as IntentLauncher from 'expo-intent-launcher';
 
 import { applicationIdentity, intentScreens } from '../androidAdapters';
 
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
 jest.mock('expo-application', () => ({
   applicationId: 'app.orvane.mobile',
   nativeApplicationVersion: '2.0.3',
