@@ -233,6 +233,27 @@ describe('currentBuild and the preview channel', () => {
     await expect(module.fetchPreviewRelease()).rejects.toThrow(message);
   });
 
+  test('an expired token is renewed once, then the preview is asked again', async () => {
+    const base = setUp();
+    let token = 'expired';
+    const asked: string[] = [];
+    const module = new SoftwareUpdateModule({
+      ...(base.module as unknown as { options: ConstructorParameters<typeof SoftwareUpdateModule>[0] }).options,
+      account: {
+        credentials: () => ({ origin: 'https://sync.example.cn', accessToken: token }),
+        renew: async () => void (token = 'renewed'),
+      },
+      http: async (_url, init) => {
+        asked.push(init.headers.Authorization);
+        return init.headers.Authorization === 'Bearer renewed'
+          ? { status: 200, text: async () => '{"release":null}' }
+          : { status: 401, text: async () => '{}' };
+      },
+    });
+    expect(await module.fetchPreviewRelease()).toBe('{"release":null}');
+    expect(asked).toEqual(['Bearer expired', 'Bearer renewed']);
+  });
+
   test('without a signed-in account the preview is not asked for', async () => {
     const base = setUp();
     const module = new SoftwareUpdateModule({
