@@ -92,7 +92,8 @@ function appendInline(out: string[], text: string, s: Styles): void {
     const content = escapeHtml(token.text);
     switch (token.type) {
       case 'text':
-        out.push(content);
+        // A hard line break of the paragraph: the only line break inline text can hold.
+        out.push(content.indexOf('\n') === -1 ? content : content.split('\n').join('<br />'));
         break;
       case 'bold':
         out.push(s.boldOpen, content, '</strong>');

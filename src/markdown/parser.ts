@@ -1,6 +1,7 @@
 // The app's one Markdown dialect: flat, line-oriented blocks. Preview and export both render from
 // these blocks, so anything not recognised here must stay plain text rather than fail.
 import { matchCenterOpening, matchHtmlImageLine } from './htmlLines';
+import { joinParagraphLines } from './lineBreaks';
 import type { MarkdownBlock, TableAlignment } from './types';
 import { hasLineBreakLike, isWhitespace, matchesAsciiIgnoringCase, trimWhitespace } from './whitespace';
 
@@ -156,7 +157,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
 
   const flush = () => {
     if (pending.length === 0) return;
-    const joined = trimWhitespace(pending.length === 1 ? pending[0] : pending.join(' '));
+    const joined = joinParagraphLines(pending);
     if (joined !== '') blocks.push({ type: 'paragraph', text: joined });
     pending = [];
   };
@@ -237,9 +238,9 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
           for (; cursor < count; cursor += 1) {
             const inner = trimWhitespace(lines[cursor]);
             if (inner.length === 6 && matchesAsciiIgnoringCase(inner, 0, '</div>')) break;
-            if (inner !== '') collected.push(inner);
+            if (inner !== '') collected.push(lines[cursor]);
           }
-          blocks.push({ type: 'center', text: collected.join(' ') });
+          blocks.push({ type: 'center', text: joinParagraphLines(collected) });
           index = cursor + 1;
           continue;
         }
@@ -306,7 +307,8 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
       continue;
     }
 
-    pending.push(trimmed);
+    // Kept as written: the line's end says whether its break is a hard one.
+    pending.push(line);
     index += 1;
   }
   flush();

@@ -11,6 +11,7 @@ const ALLOWED: Record<string, string[]> = {
   a: ['href', 'style'],
   img: ['src', 'alt', 'style'],
   code: [],
+  br: [],
 };
 for (const tag of ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'blockquote', 'ul', 'ol', 'li', 'div', 'pre', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'hr', 'figure', 'figcaption', 'strong', 'em', 'span']) {
   ALLOWED[tag] = STYLE_ONLY;
