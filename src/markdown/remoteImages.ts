@@ -42,10 +42,33 @@ function skipEscaped(line: string, at: number, end: number, plain: (code: number
 
 const notCloseBracket = (code: number) => code !== 0x5d;
 const notAngleClose = (code: number) => code !== 0x3e;
-const bareDestination = (code: number) => code !== 0x29 && !isWhitespace(code);
 const notDoubleQuote = (code: number) => code !== 0x22;
 const notSingleQuote = (code: number) => code !== 0x27;
 const notCloseParen = (code: number) => code !== 0x29;
+
+/**
+ * Index after a bare destination: no whitespace, escapes as pairs, and parentheses only in
+ * balanced pairs; one that leaves a "(" open reaches no closing ")" and so matches nothing.
+ */
+function skipBareDestination(line: string, at: number, end: number): number {
+  let depth = 0;
+  while (at < end) {
+    const code = line.charCodeAt(at);
+    if (code === BACKSLASH) {
+      if (at + 1 === end) break;
+      at += 2;
+      continue;
+    }
+    if (isWhitespace(code)) break;
+    if (code === 0x28) depth += 1;
+    else if (code === 0x29) {
+      if (depth === 0) break;
+      depth -= 1;
+    }
+    at += 1;
+  }
+  return depth === 0 ? at : end;
+}
 
 function skipSpace(line: string, at: number, end: number): number {
   while (at < end && isWhitespace(line.charCodeAt(at))) at += 1;
@@ -82,7 +105,7 @@ function destinationAfter(line: string, bracket: number, end: number): ImageMatc
       if (after !== -1) return { end: after, destinationStart: start + 1, destinationEnd: close };
     }
   }
-  const bareEnd = skipEscaped(line, start, end, bareDestination);
+  const bareEnd = skipBareDestination(line, start, end);
   if (bareEnd === start) return null;
   const after = closeAfterDestination(line, bareEnd, end);
   return after === -1 ? null : { end: after, destinationStart: start, destinationEnd: bareEnd };

@@ -36,6 +36,12 @@ describe('buildPlatformExport HTML', () => {
         '<a href="HTTPS://X.CN" style="color:#056de8;text-decoration:none;">H</a></p>',
     ],
     [
+      'a link whose address holds parentheses',
+      'wechat',
+      '见[维基](https://zh.wikipedia.org/wiki/Markdown_(语言))。',
+      `${WECHAT_P}见<a href="https://zh.wikipedia.org/wiki/Markdown_(语言)" style="color:#1677ff;text-decoration:none;">维基</a>。</p>`,
+    ],
+    [
       'headings of level 1 and 5',
       'zhihu',
       '# 一\n##### 五',

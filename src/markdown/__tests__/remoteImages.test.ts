@@ -55,6 +55,14 @@ describe('findRemoteImageReferences', () => {
     ['plain image', '![图](https://H/a.png)', [['https://H/a.png', 'https://H/a.png']]],
     ['angle form with a title', '![图](<https://H/a b.png> "标题")', [['https://H/a b.png', 'https://H/a b.png']]],
     ['escaped parentheses', '![图](https://H/a\\(1\\).png)', [['https://H/a(1).png', 'https://H/a\\(1\\).png']]],
+    ['balanced parentheses', '![图](https://H/a_(1).png) ![b](https://H/((x))y "t")', [
+      ['https://H/a_(1).png', 'https://H/a_(1).png'],
+      ['https://H/((x))y', 'https://H/((x))y'],
+    ]],
+    ['unbalanced parentheses', '![a](https://H/a(1.png) ![b](https://H/b\\(1).png) ![c](https://H/c.png)', [
+      ['https://H/b(1', 'https://H/b\\(1'],
+      ['https://H/c.png', 'https://H/c.png'],
+    ]],
     ['other escapes stay', '![a\\]b](https://h/\\`x\\y\\\\.png)', [['https://h/`x\\y\\.png', 'https://h/\\`x\\y\\\\.png']]],
     ['titles in each quoting', `![a]( https://h/1.png 'x' ) ![b](https://h/2.png (y)) ![c](https://h/3.png "z \\" q")`, [
       ['https://h/1.png', 'https://h/1.png'],
