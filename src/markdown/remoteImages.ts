@@ -2,6 +2,8 @@
 // localising flow can swap each destination for a workspace path and touch nothing else.
 // Its own line rules (fence lengths, indented code, code spans) keep it from rewriting anything
 // that other Markdown tools would show as code.
+import { basicURLParse } from 'whatwg-url';
+
 import { isWhitespace } from './whitespace';
 
 export type RemoteImageReference = {
@@ -18,15 +20,14 @@ const BACKSLASH = 0x5c;
 const BACKTICK = 0x60;
 const TILDE = 0x7e;
 
-/** Whether `value` parses, under the WHATWG URL rules, as an absolute https address with a host. */
+/**
+ * Whether `value` parses, under the WHATWG URL rules, as an absolute https address with a host.
+ * The URL class installed on Android skips the standard's international domain processing and
+ * so lets through hosts the standard refuses; the reference parser answers alike everywhere.
+ */
 export function isHttpsImageUrl(value: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    return false;
-  }
-  return parsed.protocol.toLowerCase() === 'https:' && parsed.hostname !== '';
+  const parsed = basicURLParse(value);
+  return parsed !== null && parsed.scheme === 'https' && parsed.host !== null && parsed.host !== '';
 }
 
 /** Index after a run of backslash-escaped or plain characters accepted by `plain`. */

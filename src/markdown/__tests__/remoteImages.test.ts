@@ -37,6 +37,22 @@ describe('isHttpsImageUrl', () => {
     ['data:image/png;base64,AAAA', false],
     ['javascript:alert(1)//https://h', false],
     ['', false],
+    // Hosts the Android URL class accepts and the standard refuses.
+    ['https://example.com%80/', false],
+    ['https://example.com%A0/', false],
+    ['https://%EF%BF%BD', false],
+    ['https://\uFFFD', false],
+    ['https://xn--a/x.png', false],
+    ['https://h%00/x.png', false],
+    ['https://a.b.09/x.png', false],
+    ['https://1.2.3.256/x.png', false],
+    // International hosts as the standard maps them.
+    ['https://ＥＸＡＭＰＬＥ.com/a.png', true],
+    ['https://exa\u00ADmple.com/a.png', true],
+    ['https://ß.de/a.png', true],
+    ['https://😀.com/a.png', true],
+    ['https://0x7f.1/a.png', true],
+    ['https://xn--fsqu00a.xn--0zwm56d/a.png', true],
   ])('%j → %s', (input, expected) => {
     expect(isHttpsImageUrl(input)).toBe(expected);
     let standard: boolean;
@@ -49,6 +65,14 @@ describe('isHttpsImageUrl', () => {
     expect(standard).toBe(expected);
   });
 });
+
+test.each(['https://example.com%80/', 'https://example.com%A0/', 'https://%EF%BF%BD', 'https://\uFFFD'])(
+  'the answer for %j does not come from the lax Android URL class',
+  (input) => {
+    expect(new URL(input).hostname).not.toBe('');
+    expect(isHttpsImageUrl(input)).toBe(false);
+  },
+);
 
 describe('findRemoteImageReferences', () => {
   test.each<[string, string, [string, string][]]>([
