@@ -59,6 +59,8 @@ function stylesFor(c: PlatformPalette) {
     quote: `margin:18px 0;padding:12px 16px;border-left:3px solid ${c.accent};background:${c.quote};color:${c.text};font-size:15px;line-height:1.8;`,
     list: 'margin:8px 0 18px;padding-left:1.6em;',
     item: `margin:7px 0;color:${c.text};font-size:16px;line-height:1.75;`,
+    // The box is the task item's marker, so the list's own bullet or number gives way to it.
+    taskItem: `margin:7px 0;color:${c.text};font-size:16px;line-height:1.75;list-style:none;`,
     codeCard: `margin:18px 0;border:1px solid ${c.border};border-radius:8px;overflow:hidden;background:${c.soft};`,
     codeLabel: `padding:7px 12px;border-bottom:1px solid ${c.border};color:${c.muted};font-size:12px;text-align:right;`,
     codeBody: `margin:0;padding:14px 16px;white-space:pre-wrap;word-break:break-word;color:${c.code};${MONOSPACE}font-size:13px;line-height:1.65;`,
@@ -153,7 +155,7 @@ function appendBlock(out: string[], block: MarkdownBlock, s: Styles): boolean {
       out.push(`<${tag} style="${s.list}">`);
       for (const item of block.items) {
         const task = parseTaskItem(item);
-        out.push(`<li style="${s.item}">`);
+        out.push(`<li style="${task ? s.taskItem : s.item}">`);
         if (task) out.push(task.done ? '☑ ' : '☐ ');
         appendInline(out, task ? task.text : item, s);
         out.push('</li>');

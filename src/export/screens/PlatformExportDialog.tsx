@@ -1,7 +1,6 @@
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { MarkdownPreview } from '../../markdown';
 import { useStoreValue } from '../../shared';
 import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { DialogFrame, ErrorLine, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
@@ -9,6 +8,7 @@ import type { ExportPlatform } from '../palettes';
 import { buildPlatformExport } from '../platformExport';
 import type { PlatformExportFields } from '../platformExportController';
 import { usePlatformExport, usePlatformExportValue } from './PlatformExportContext';
+import { PlatformPreview } from './PlatformPreview';
 
 const TABS: readonly { key: ExportPlatform; text: string; label: string }[] = [
   { key: 'wechat', text: '公众号', label: '选择公众号格式' },
@@ -90,14 +90,7 @@ function PlatformExportContent() {
         </Text>
       </View>
       <View style={[styles.preview, { height: Math.max(220, height * 0.42), borderColor: palette.surfaceBorder }]}>
-        <MarkdownPreview
-          content={text}
-          variant={platform}
-          dark={false}
-          previewWidth={PREVIEW_WIDTH}
-          allowManualPreview
-          documentPath={documentPath}
-        />
+        <PlatformPreview content={text} platform={platform} previewWidth={PREVIEW_WIDTH} documentPath={documentPath} />
       </View>
       {result.warnings.length > 0 ? (
         <View
