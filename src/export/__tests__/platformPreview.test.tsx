@@ -1,4 +1,4 @@
-import { fireEvent, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { buildPlatformExport, type ExportPlatform } from '..';
@@ -26,6 +26,8 @@ const DOC = [
   '',
 ].join('\n');
 
+type Element = ReturnType<typeof screen.getByText>;
+
 const TABS: Record<ExportPlatform, string> = { wechat: '选择公众号格式', zhihu: '选择知乎格式', csdn: '选择CSDN格式' };
 
 /** The declarations of the style attribute on the element that holds `text` in the copied HTML. */
@@ -44,8 +46,8 @@ function htmlStyle(html: string, tag: string, text: string): Record<string, stri
 }
 
 /** A style value as drawn: the element's own, or the nearest one it inherits or sits on. */
-function drawn(element: ReactTestInstance, property: 'color' | 'backgroundColor' | 'borderLeftColor'): string | undefined {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+function drawn(element: Element, property: 'color' | 'backgroundColor' | 'borderLeftColor'): string | undefined {
+  for (let node: Element | null = element; node; node = node.parent) {
     const value = (StyleSheet.flatten(node.props.style) as Record<string, unknown> | undefined)?.[property];
     if (typeof value === 'string') return value.toLowerCase();
   }
