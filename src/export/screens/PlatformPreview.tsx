@@ -4,11 +4,15 @@ import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem, type
 import { PreviewImage, parseMarkdown, parseTaskItem, tokenizeInline, type MarkdownBlock, type TableAlignment } from '../../markdown';
 import { MONOSPACE } from '../../ui';
 import { startsWithHttps } from '../html';
+import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNote } from '../linkNotes';
 import { PLATFORM_PALETTES, type ExportPlatform, type PlatformPalette } from '../palettes';
+import type { NoteNumbers } from '../plainText';
 
 export interface PlatformPreviewProps {
   content: string;
   platform: ExportPlatform;
+  /** WeChat: web links as numbered notes, as the copy writes them. */
+  linkNotes?: boolean;
   /** Logical path of the document, against which relative image paths resolve. */
   documentPath?: string;
   /** Greatest width of the rendered column, which is centred. */
@@ -43,7 +47,9 @@ function blockMargins(block: MarkdownBlock): [number, number] {
 
 const lineHeight = (size: number, factor: number) => Math.round(size * factor);
 
-function InlineRun({ text, palette, size }: { text: string; palette: PlatformPalette; size: number }) {
+type RunProps = { text: string; palette: PlatformPalette; size: number; notes: NoteNumbers | null };
+
+function InlineRun({ text, palette, size, notes }: RunProps) {
   const tokens = useMemo(() => tokenizeInline(text), [text]);
   return tokens.map((token, index) => {
     switch (token.type) {
@@ -74,7 +80,16 @@ function InlineRun({ text, palette, size }: { text: string; palette: PlatformPal
             {token.text}
           </Text>
         );
-      case 'link':
+      case 'link': {
+        const number = notes?.get(token.url);
+        if (number !== undefined) {
+          return (
+            <Text key={index} style={{ color: palette.accent }}>
+              {token.text}
+              <Text style={styles.noteMark}>{`[${number}]`}</Text>
+            </Text>
+          );
+        }
         // Only https addresses stay links in the paste; shown, not followed.
         return startsWithHttps(token.url) ? (
           <Text key={index} style={{ color: palette.accent }}>
@@ -83,16 +98,17 @@ function InlineRun({ text, palette, size }: { text: string; palette: PlatformPal
         ) : (
           token.text
         );
+      }
       default:
         return token.text;
     }
   });
 }
 
-function Inline({ text, palette, style, size, role }: { text: string; palette: PlatformPalette; style: TextStyle; size: number; role?: 'header' }) {
+function Inline({ style, role, ...run }: RunProps & { style: TextStyle; role?: 'header' }) {
   return (
     <Text style={style} accessibilityRole={role}>
-      <InlineRun text={text} palette={palette} size={size} />
+      <InlineRun {...run} />
     </Text>
   );
 }
@@ -113,7 +129,9 @@ function columnWidths(headers: string[], rows: string[][]): number[] {
   });
 }
 
-function Table({ block, palette }: { block: Extract<MarkdownBlock, { type: 'table' }>; palette: PlatformPalette }) {
+type BlockProps = { palette: PlatformPalette; notes: NoteNumbers | null };
+
+function Table({ block, palette, notes }: BlockProps & { block: Extract<MarkdownBlock, { type: 'table' }> }) {
   const widths = columnWidths(block.headers, block.rows);
   const cell = (text: string, column: number, header: boolean, key: string, background?: string) => (
     <View
@@ -123,6 +141,7 @@ function Table({ block, palette }: { block: Extract<MarkdownBlock, { type: 'tabl
       <Inline
         text={text}
         palette={palette}
+        notes={notes}
         size={14}
         style={{
           ...(header ? styles.headerText : styles.cellText),
@@ -148,21 +167,21 @@ function Table({ block, palette }: { block: Extract<MarkdownBlock, { type: 'tabl
   );
 }
 
-const Block = memo(function Block({ block, palette, documentPath }: { block: MarkdownBlock; palette: PlatformPalette; documentPath: string }) {
+const Block = memo(function Block({ block, palette, notes, documentPath }: BlockProps & { block: MarkdownBlock; documentPath: string }) {
   switch (block.type) {
     case 'heading': {
       const size = HEADING_SIZES[Math.min(6, Math.max(1, Math.trunc(block.level) || 1)) - 1];
       const style = { ...styles.heading, color: palette.text, fontSize: size, lineHeight: lineHeight(size, 1.45), letterSpacing: -0.02 * size };
-      return <Inline text={block.text} palette={palette} size={size} style={style} role="header" />;
+      return <Inline text={block.text} palette={palette} notes={notes} size={size} style={style} role="header" />;
     }
     case 'paragraph':
-      return <Inline text={block.text} palette={palette} size={16} style={{ ...styles.paragraph, color: palette.text }} />;
+      return <Inline text={block.text} palette={palette} notes={notes} size={16} style={{ ...styles.paragraph, color: palette.text }} />;
     case 'center':
-      return <Inline text={block.text} palette={palette} size={14} style={{ ...styles.center, color: palette.muted }} />;
+      return <Inline text={block.text} palette={palette} notes={notes} size={14} style={{ ...styles.center, color: palette.muted }} />;
     case 'quote':
       return (
         <View style={[styles.quote, { borderLeftColor: palette.accent, backgroundColor: palette.quote }]}>
-          <Inline text={block.text} palette={palette} size={15} style={{ ...styles.quoteText, color: palette.text }} />
+          <Inline text={block.text} palette={palette} notes={notes} size={15} style={{ ...styles.quoteText, color: palette.text }} />
         </View>
       );
     case 'list':
@@ -177,7 +196,7 @@ const Block = memo(function Block({ block, palette, documentPath }: { block: Mar
                 <Text style={[styles.itemText, { color: palette.text }]}>
                   {task ? <Text>{task.done ? '☑' : '☐'}</Text> : null}
                   {task ? ' ' : null}
-                  <InlineRun text={task ? task.text : item} palette={palette} size={16} />
+                  <InlineRun text={task ? task.text : item} palette={palette} notes={notes} size={16} />
                 </Text>
               </View>
             );
@@ -196,7 +215,7 @@ const Block = memo(function Block({ block, palette, documentPath }: { block: Mar
         </View>
       );
     case 'table':
-      return <Table block={block} palette={palette} />;
+      return <Table block={block} palette={palette} notes={notes} />;
     case 'divider':
       return <View accessibilityRole="none" style={[styles.divider, { backgroundColor: palette.border }]} />;
     case 'image':
@@ -216,10 +235,31 @@ const Block = memo(function Block({ block, palette, documentPath }: { block: Mar
   }
 });
 
+function LinkNoteList({ notes, palette }: { notes: readonly LinkNote[]; palette: PlatformPalette }) {
+  return (
+    <View style={[styles.notes, { borderTopColor: palette.border }]}>
+      <Text style={[styles.notesTitle, { color: palette.text }]}>{LINK_NOTES_TITLE}</Text>
+      {notes.map((note) => (
+        <Text key={note.number} style={[styles.note, { color: palette.muted }]}>
+          {linkNoteLine(note)}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 /** The open document as the selected platform's copied HTML will show it. */
-export const PlatformPreview = memo(function PlatformPreview({ content, platform, documentPath = '', previewWidth = 620 }: PlatformPreviewProps) {
+export const PlatformPreview = memo(function PlatformPreview({
+  content,
+  platform,
+  linkNotes = false,
+  documentPath = '',
+  previewWidth = 620,
+}: PlatformPreviewProps) {
   const palette = PLATFORM_PALETTES[platform];
   const blocks = useMemo(() => parseMarkdown(content), [content]);
+  const notes = useMemo(() => (platform === 'wechat' && linkNotes ? collectLinkNotes(blocks) : null), [blocks, platform, linkNotes]);
+  const numbers = notes && notes.notes.length > 0 ? notes.numbers : null;
   const renderItem = useCallback<ListRenderItem<MarkdownBlock>>(
     ({ item, index }) => {
       const [top, bottom] = blockMargins(item);
@@ -228,11 +268,11 @@ export const PlatformPreview = memo(function PlatformPreview({ content, platform
       const gap = index === 0 ? top : Math.max(top, previousBottom) - previousBottom;
       return (
         <View style={{ marginTop: gap, marginBottom: index === blocks.length - 1 ? bottom : 0 }}>
-          <Block block={item} palette={palette} documentPath={documentPath} />
+          <Block block={item} palette={palette} notes={numbers} documentPath={documentPath} />
         </View>
       );
     },
-    [blocks, palette, documentPath],
+    [blocks, palette, numbers, documentPath],
   );
   return (
     <FlatList
@@ -244,6 +284,7 @@ export const PlatformPreview = memo(function PlatformPreview({ content, platform
       initialNumToRender={INITIAL_BLOCKS}
       maxToRenderPerBatch={INITIAL_BLOCKS}
       windowSize={7}
+      ListFooterComponent={numbers ? <LinkNoteList notes={notes!.notes} palette={palette} /> : null}
       ListEmptyComponent={<Text style={[styles.empty, { color: palette.muted }]}>开始输入后，这里会显示预览。</Text>}
     />
   );
@@ -274,6 +315,10 @@ const styles = StyleSheet.create({
   headerText: { fontSize: 14, lineHeight: lineHeight(14, 1.55), fontWeight: '700' },
   cellText: { fontSize: 14, lineHeight: lineHeight(14, 1.6) },
   divider: { height: 1 },
+  noteMark: { fontSize: 12 },
+  notes: { marginTop: 32, paddingTop: 14, borderTopWidth: 1 },
+  notesTitle: { marginBottom: 10, fontSize: 15, lineHeight: lineHeight(15, 1.6), fontWeight: '700' },
+  note: { marginBottom: 6, fontSize: 13, lineHeight: lineHeight(13, 1.7) },
   caption: { marginTop: 8, fontSize: 13, lineHeight: lineHeight(13, 1.6), textAlign: 'center' },
   localImage: {
     paddingVertical: 22,
