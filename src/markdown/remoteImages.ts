@@ -2,7 +2,7 @@
 // localising flow can swap each destination for a workspace path and touch nothing else.
 // Its own line rules (fence lengths, indented code, code spans) keep it from rewriting anything
 // that other Markdown tools would show as code.
-import { basicURLParse } from 'whatwg-url';
+import { basicURLParse } from 'whatwg-url/lib/url-state-machine';
 
 import { isWhitespace } from './whitespace';
 
