@@ -7,6 +7,7 @@ import { startsWithHttps } from '../html';
 import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNote } from '../linkNotes';
 import { PLATFORM_PALETTES, type ExportPlatform, type PlatformPalette } from '../palettes';
 import type { NoteNumbers } from '../plainText';
+import { PLATFORM_FIXED_COLORS, PLATFORM_TYPE } from '../platformType';
 
 export interface PlatformPreviewProps {
   content: string;
@@ -21,7 +22,6 @@ export interface PlatformPreviewProps {
 
 // The copied HTML drawn with the same colours, sizes, markers and structure, so the writer sees
 // what the paste will look like. Every number here mirrors a style the export writes.
-const HEADING_SIZES = [28, 22, 19, 17, 17, 17];
 const INITIAL_BLOCKS = 12;
 const LOCAL_IMAGE_TEXT = (alt: string) => (alt === '' ? '本地图片待上传' : `本地图片：${alt}`);
 
@@ -44,8 +44,6 @@ function blockMargins(block: MarkdownBlock): [number, number] {
       return [18, 18];
   }
 }
-
-const lineHeight = (size: number, factor: number) => Math.round(size * factor);
 
 type RunProps = { text: string; palette: PlatformPalette; size: number; notes: NoteNumbers | null };
 
@@ -75,7 +73,7 @@ function InlineRun({ text, palette, size, notes }: RunProps) {
         return (
           <Text
             key={index}
-            style={[styles.mono, { fontSize: Math.round(size * 0.92), color: palette.accent, backgroundColor: palette.soft }]}
+            style={[styles.mono, { fontSize: Math.round(size * PLATFORM_TYPE.inlineCodeScale), color: palette.accent, backgroundColor: palette.soft }]}
           >
             {token.text}
           </Text>
@@ -145,7 +143,7 @@ function Table({ block, palette, notes }: BlockProps & { block: Extract<Markdown
         size={14}
         style={{
           ...(header ? styles.headerText : styles.cellText),
-          color: header ? '#fff' : palette.text,
+          color: header ? PLATFORM_FIXED_COLORS.headerText : palette.text,
           textAlign: TEXT_ALIGN[block.alignments[column] ?? 'left'],
         }}
       />
@@ -158,7 +156,7 @@ function Table({ block, palette, notes }: BlockProps & { block: Extract<Markdown
         {block.rows.map((row, rowIndex) => (
           <View key={rowIndex} style={styles.row}>
             {block.headers.map((_, column) =>
-              cell(row[column] ?? '', column, false, `${rowIndex}:${column}`, rowIndex % 2 === 0 ? '#ffffff' : palette.soft),
+              cell(row[column] ?? '', column, false, `${rowIndex}:${column}`, rowIndex % 2 === 0 ? PLATFORM_FIXED_COLORS.oddRow : palette.soft),
             )}
           </View>
         ))}
@@ -170,9 +168,9 @@ function Table({ block, palette, notes }: BlockProps & { block: Extract<Markdown
 const Block = memo(function Block({ block, palette, notes, documentPath }: BlockProps & { block: MarkdownBlock; documentPath: string }) {
   switch (block.type) {
     case 'heading': {
-      const size = HEADING_SIZES[Math.min(6, Math.max(1, Math.trunc(block.level) || 1)) - 1];
-      const style = { ...styles.heading, color: palette.text, fontSize: size, lineHeight: lineHeight(size, 1.45), letterSpacing: -0.02 * size };
-      return <Inline text={block.text} palette={palette} notes={notes} size={size} style={style} role="header" />;
+      const type = PLATFORM_TYPE.headings[Math.min(6, Math.max(1, Math.trunc(block.level) || 1)) - 1];
+      const style = { ...styles.heading, ...type, color: palette.text, letterSpacing: -0.02 * type.fontSize };
+      return <Inline text={block.text} palette={palette} notes={notes} size={type.fontSize} style={style} role="header" />;
     }
     case 'paragraph':
       return <Inline text={block.text} palette={palette} notes={notes} size={16} style={{ ...styles.paragraph, color: palette.text }} />;
@@ -276,7 +274,7 @@ export const PlatformPreview = memo(function PlatformPreview({
   );
   return (
     <FlatList
-      style={[styles.page, { backgroundColor: '#ffffff' }]}
+      style={[styles.page, { backgroundColor: PLATFORM_FIXED_COLORS.page }]}
       contentContainerStyle={[styles.column, { maxWidth: previewWidth }]}
       data={blocks}
       keyExtractor={(_block, index) => String(index)}
@@ -293,40 +291,40 @@ export const PlatformPreview = memo(function PlatformPreview({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { width: '100%', alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  empty: { fontSize: 15, textAlign: 'center', paddingVertical: 48 },
+  empty: { ...PLATFORM_TYPE.empty, textAlign: 'center', paddingVertical: 48 },
   bold: { fontWeight: '700' },
   italic: { fontStyle: 'italic' },
   strike: { textDecorationLine: 'line-through' },
   mono: { fontFamily: MONOSPACE },
   heading: { fontWeight: '700' },
-  paragraph: { fontSize: 16, lineHeight: lineHeight(16, 1.85), letterSpacing: 0.16 },
-  center: { fontSize: 14, lineHeight: lineHeight(14, 1.7), textAlign: 'center' },
+  paragraph: { ...PLATFORM_TYPE.paragraph, letterSpacing: 0.16 },
+  center: { ...PLATFORM_TYPE.center, textAlign: 'center' },
   quote: { paddingVertical: 12, paddingHorizontal: 16, borderLeftWidth: 3 },
-  quoteText: { fontSize: 15, lineHeight: lineHeight(15, 1.8) },
+  quoteText: PLATFORM_TYPE.quote,
   list: { gap: 7 },
   item: { flexDirection: 'row', alignItems: 'flex-start' },
-  marker: { width: 26, paddingRight: 6, fontSize: 16, lineHeight: lineHeight(16, 1.75), textAlign: 'right' },
-  itemText: { flex: 1, fontSize: 16, lineHeight: lineHeight(16, 1.75) },
+  marker: { width: 26, paddingRight: 6, ...PLATFORM_TYPE.item, textAlign: 'right' },
+  itemText: { flex: 1, ...PLATFORM_TYPE.item },
   codeCard: { borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  codeLabel: { paddingVertical: 7, paddingHorizontal: 12, borderBottomWidth: 1, fontSize: 12, textAlign: 'right' },
-  codeBody: { paddingVertical: 14, paddingHorizontal: 16, fontFamily: MONOSPACE, fontSize: 13, lineHeight: lineHeight(13, 1.65) },
+  codeLabel: { paddingVertical: 7, paddingHorizontal: 12, borderBottomWidth: 1, ...PLATFORM_TYPE.codeLabel, textAlign: 'right' },
+  codeBody: { paddingVertical: 14, paddingHorizontal: 16, fontFamily: MONOSPACE, ...PLATFORM_TYPE.code },
   row: { flexDirection: 'row' },
   cell: { borderWidth: StyleSheet.hairlineWidth * 2, paddingVertical: 9, paddingHorizontal: 11 },
-  headerText: { fontSize: 14, lineHeight: lineHeight(14, 1.55), fontWeight: '700' },
-  cellText: { fontSize: 14, lineHeight: lineHeight(14, 1.6) },
+  headerText: { ...PLATFORM_TYPE.headerCell, fontWeight: '700' },
+  cellText: PLATFORM_TYPE.cell,
   divider: { height: 1 },
-  noteMark: { fontSize: 12 },
+  noteMark: PLATFORM_TYPE.noteMark,
   notes: { marginTop: 32, paddingTop: 14, borderTopWidth: 1 },
-  notesTitle: { marginBottom: 10, fontSize: 15, lineHeight: lineHeight(15, 1.6), fontWeight: '700' },
-  note: { marginBottom: 6, fontSize: 13, lineHeight: lineHeight(13, 1.7) },
-  caption: { marginTop: 8, fontSize: 13, lineHeight: lineHeight(13, 1.6), textAlign: 'center' },
+  notesTitle: { marginBottom: 10, ...PLATFORM_TYPE.notesTitle, fontWeight: '700' },
+  note: { marginBottom: 6, ...PLATFORM_TYPE.note },
+  caption: { marginTop: 8, ...PLATFORM_TYPE.caption, textAlign: 'center' },
   localImage: {
     paddingVertical: 22,
     paddingHorizontal: 14,
     borderWidth: 1,
     borderStyle: 'dashed',
     borderRadius: 8,
-    fontSize: 14,
+    ...PLATFORM_TYPE.localImage,
     textAlign: 'center',
     overflow: 'hidden',
   },
