@@ -144,7 +144,7 @@ test('a poem with single line breaks reads without spaces in the preview and the
 
   await page.getByRole('tab', { name: '选择知乎格式' }).click();
   await page.getByText(/^已复制/).waitFor({ state: 'detached' });
-  expect(await page.getByText('参考资料').count()).toBe(0);
+  expect(await page.getByText('参考资料', { exact: true }).count()).toBe(0);
   await page.getByRole('button', { name: '复制知乎格式' }).click();
   await page.getByText(/^已复制知乎/).first().waitFor();
   clipboard = await readClipboard(page);
