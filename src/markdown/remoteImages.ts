@@ -26,8 +26,21 @@ const TILDE = 0x7e;
  * so lets through hosts the standard refuses; the reference parser answers alike everywhere.
  */
 export function isHttpsImageUrl(value: string): boolean {
+  if (!mayBeHttps(value)) return false;
   const parsed = basicURLParse(value);
   return parsed !== null && parsed.scheme === 'https' && parsed.host !== null && parsed.host !== '';
+}
+
+/**
+ * A quick no for what cannot have the https scheme, so local paths skip the full parse. The
+ * parser drops leading C0 controls and spaces, and tabs and line breaks anywhere; with one of
+ * the latter present the full parse decides.
+ */
+function mayBeHttps(value: string): boolean {
+  if (/[\t\n\r]/.test(value)) return true;
+  let at = 0;
+  while (at < value.length && value.charCodeAt(at) <= 0x20) at += 1;
+  return value.slice(at, at + 6).toLowerCase() === 'https:';
 }
 
 /** Index after a run of backslash-escaped or plain characters accepted by `plain`. */
