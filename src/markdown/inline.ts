@@ -20,6 +20,7 @@ class FormMatcher {
   private backtick = UNKNOWN;
   private bracket = UNKNOWN;
   private newline = UNKNOWN;
+  private stop = UNKNOWN;
   private segmentStart = 0;
   private segmentEnd = 0;
   private ends = new Int32Array(1).fill(-1);
@@ -85,11 +86,33 @@ class FormMatcher {
 
   /**
    * The ")" that ends a destination starting at `from` (parentheses inside it come in balanced
-   * pairs), or -1 when whitespace or the end of the text comes first. Whitespace cuts every
-   * destination, so the answers for one stretch between whitespace are worked out together, from
-   * its end backwards, and the tokenizer's forward-only lookups cost one pass in all.
+   * pairs), or -1 when whitespace or the end of the text comes first.
    */
   private destinationEnd(from: number): number {
+    // Most addresses hold no parenthesis: the first ")", "(" or whitespace ahead settles them.
+    if (this.stop !== -1 && this.stop < from) this.stop = this.stopFrom(from);
+    const stop = this.stop;
+    if (stop === -1 || this.text.charCodeAt(stop) !== OPEN_PAREN) {
+      return stop !== -1 && this.text.charCodeAt(stop) === CLOSE_PAREN ? stop : -1;
+    }
+    return this.balancedEnd(from);
+  }
+
+  /** The first ")", "(" or whitespace at or after `from`, or -1. */
+  private stopFrom(from: number): number {
+    const text = this.text;
+    for (let at = from; at < text.length; at += 1) {
+      const code = text.charCodeAt(at);
+      if (code === CLOSE_PAREN || code === OPEN_PAREN || isWhitespace(code)) return at;
+    }
+    return -1;
+  }
+
+  /**
+   * Whitespace cuts every destination, so the answers for one stretch between whitespace are
+   * worked out together, from its end backwards, and the forward-only lookups cost one pass.
+   */
+  private balancedEnd(from: number): number {
     const text = this.text;
     if (from >= this.segmentEnd || from < this.segmentStart) {
       let end = from;
