@@ -40,6 +40,8 @@ describe('platform export dialog', () => {
     expect(screen.getByText('发布前检查')).toBeTruthy();
     expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     expect(screen.queryByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeNull();
+    // The picture stays on the device, so the preview shows the placeholder the paste will hold.
+    expect(screen.getByText('本地图片：封面')).toBeTruthy();
     expect(button('复制微信公众号格式')).toBeTruthy();
     expect(screen.getByText('复制富文本格式')).toBeTruthy();
     expect(pressHardwareBack()).toBe(true);
