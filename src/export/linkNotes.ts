@@ -50,7 +50,7 @@ export function collectLinkNotes(blocks: readonly MarkdownBlock[]): LinkNotes {
   return { numbers, notes };
 }
 
-/** How a note reads in the list: "[1] 维基：https://…". */
+/** How a note reads in the list: "[1] 维基：https://…", or the address alone when it is the link's text. */
 export function linkNoteLine(note: LinkNote): string {
-  return `[${note.number}] ${note.text}：${note.url}`;
+  return note.text === note.url ? `[${note.number}] ${note.url}` : `[${note.number}] ${note.text}：${note.url}`;
 }

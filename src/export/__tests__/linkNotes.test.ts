@@ -44,6 +44,12 @@ describe('WeChat link notes', () => {
       `${P}${noted('a&lt;b', 1)}</p>${NOTES_OPEN}${note('[1] a&lt;b：https://x.cn/?a=1&amp;b=&quot;2&quot;')}</section>`,
       'a<b[1]\n\n参考资料\n[1] a<b：https://x.cn/?a=1&b="2"',
     ],
+    [
+      'a link whose text is its address is listed once',
+      '[https://a.cn](https://a.cn)',
+      `${P}${noted('https://a.cn', 1)}</p>${NOTES_OPEN}${note('[1] https://a.cn')}</section>`,
+      'https://a.cn[1]\n\n参考资料\n[1] https://a.cn',
+    ],
     ['no web link, no list', '纯文字，[站内](a.md)。', `${P}纯文字，站内。</p>`, '纯文字，站内。'],
   ])('%s', (_name, text, html, plain) => {
     const result = buildPlatformExport(text, 'wechat', { linkNotes: true });
