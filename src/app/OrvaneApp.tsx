@@ -82,7 +82,7 @@ function createControllers(
     recovery: new RecoveryController({
       workspace,
       repository,
-      version: () => update.state.result?.build.version ?? null,
+      version: () => update.state.result?.build.version ?? update.state.runningVersion,
       platform: `${Platform.OS} ${Platform.Version}`,
     }),
   };
