@@ -1,5 +1,6 @@
 import {
   applyEditorCommand,
+  continueMarkdownList,
   findTextMatches,
   nextTextMatch,
   replaceAllText,
@@ -37,7 +38,17 @@ export class EditorActions {
 
   // The text input
 
-  changeText = (text: string): void => this.workspace.updateContent(text);
+  changeText = (text: string): void => {
+    const { editorText, editorSelection } = this.state;
+    // Enter after a list item or quote line continues it, as one step of its own.
+    const continued = text.length === editorText.length + 1 ? continueMarkdownList(editorText, text, editorSelection) : null;
+    if (!continued) {
+      this.workspace.updateContent(text);
+      return;
+    }
+    const selection = this.workspace.applyEdit(continued);
+    if (selection) this.focusInput(selection);
+  };
 
   changeSelection = (selection: TextSelection): void => {
     const start = Math.min(selection.start, selection.end);

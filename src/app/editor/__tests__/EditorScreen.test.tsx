@@ -155,6 +155,28 @@ describe('toolbar and history', () => {
     expect(screen.getByText('已保存到本机')).toBeTruthy();
   });
 
+  test('Enter after a list item continues the list as one undo step; Enter on the empty item ends it', async () => {
+    const { workspace } = await openEditor(['# 清单\n1. 苹果']);
+    await advance(1000);
+    select(10);
+    type('# 清单\n1. 苹果\n');
+    expect(editorText()).toBe('# 清单\n1. 苹果\n2. ');
+    expect(workspace.state.editorSelection).toEqual({ start: 14, end: 14 });
+    expect(screen.getByText('等待自动保存')).toBeTruthy();
+
+    select(14);
+    type('# 清单\n1. 苹果\n2. \n');
+    expect(editorText()).toBe('# 清单\n1. 苹果\n');
+    expect(workspace.state.editorSelection).toEqual({ start: 11, end: 11 });
+
+    tap('撤销');
+    expect(editorText()).toBe('# 清单\n1. 苹果\n2. ');
+    tap('撤销');
+    expect(editorText()).toBe('# 清单\n1. 苹果');
+    expect(workspace.state.editorSelection).toEqual({ start: 10, end: 10 });
+    expect(button('撤销')).toBeDisabled();
+  });
+
   test('the input takes the focus and the new selection one frame after a command, an undo or a jump', async () => {
     await openEditor(['# 焦点\nab ab']);
     const input = editor().parent!.instance as { focus: jest.Mock; setSelection: jest.Mock };
