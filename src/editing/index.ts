@@ -5,3 +5,4 @@ export { continueMarkdownList, typedLineBreakAt } from './listContinuation';
 export { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch } from './findReplace';
 export type { MatchDirection } from './findReplace';
 export type { EditorSnapshot, TextEdit, TextReplacement, TextSelection } from './types';
+export { countWords } from './wordCount';

@@ -130,6 +130,21 @@ describe('find bar', () => {
   });
 });
 
+describe('word count', () => {
+  test('counts Chinese characters and other words, and follows the text once typing pauses', async () => {
+    await openEditor(['# 字数\n床前明月光，用 Markdown 写']);
+    expect(screen.getByLabelText('字数 10').props.children).toBe('10 字');
+    type('# 字数\n床前明月光，用 Markdown 写作 three words');
+    await advance(100);
+    expect(screen.getByLabelText('字数 10')).toBeTruthy();
+    type('# 字数\n床前明月光，用 Markdown 写作 three more words');
+    await advance(299);
+    expect(screen.getByLabelText('字数 10')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('14 字')).toBeTruthy();
+  });
+});
+
 describe('toolbar and history', () => {
   test('undo after a command restores text and selection and marks the text unsaved, even when it equals the stored one', async () => {
     const { workspace } = await openEditor(['# 撤销\nab']);
