@@ -8,6 +8,7 @@ import { PreviewImageAssetsProvider } from '../markdown';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { useHardwareBack } from '../platform/backButton';
+import { useLeaveWarning } from '../platform/leaveWarning';
 import { watchGlobalFailures } from '../platform/globalFailures';
 import { useStoreValue } from '../shared';
 import { documentRepository, type DocumentRepository } from '../store';
@@ -132,6 +133,7 @@ export function OrvaneApp({
 
   // Registered first, so every dialog shown later takes the press before it.
   useHardwareBack(true, workspace.handleBackPress);
+  useLeaveWarning(useStoreValue(workspace.store, selectUnstored));
 
   return (
     <Providers controllers={controllers}>
@@ -141,6 +143,8 @@ export function OrvaneApp({
 }
 
 const selectTheme = (state: WorkspaceState) => state.editorSettings.theme;
+/** A change of the open text that the store does not hold yet. */
+const selectUnstored = (state: WorkspaceState) => state.activeDocument !== null && state.saveState !== 'saved';
 
 /** Each controller to the screens that use it, the palette of the chosen appearance, the store's pictures. */
 function Providers({ controllers, children }: { controllers: AppControllers; children: ReactNode }) {

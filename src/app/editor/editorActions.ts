@@ -66,7 +66,12 @@ export class EditorActions {
     if (!this.state.documentActionBusy) this.set({ documentActionsOpen: true });
   };
 
-  setMode = (editorMode: EditorMode): void => this.set({ editorMode });
+  setMode = (editorMode: EditorMode): void => {
+    const returning = editorMode === 'edit' && this.state.editorMode !== 'edit';
+    this.set({ editorMode });
+    // The input comes back with the text only; the writer's place comes back with it.
+    if (returning && this.state.activeDocument) this.focusInput(this.state.editorSelection, true);
+  };
 
   /** An outline row: back to the text with the heading's text selected and in view. */
   jumpToHeading = (selection: TextSelection): void => {
@@ -97,6 +102,13 @@ export class EditorActions {
   };
 
   toggleFindBar = (): void => this.set((state) => ({ findBarOpen: !state.findBarOpen }));
+
+  /** Ctrl+F: the find bar open, in the text view. */
+  openFindBar = (): void => {
+    if (!this.state.activeDocument) return;
+    if (this.state.editorMode !== 'edit') this.setMode('edit');
+    this.set({ findBarOpen: true });
+  };
 
   // Find bar
 

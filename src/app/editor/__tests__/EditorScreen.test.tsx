@@ -212,6 +212,20 @@ describe('toolbar and history', () => {
     expect(input.setSelection).toHaveBeenLastCalledWith(8, 10);
   });
 
+  test('coming back from the preview, the input takes the selection it had', async () => {
+    const { workspace } = await openEditor(['# 往返\n第一行\n第二行']);
+    select(9, 12);
+    fireEvent.press(screen.getByRole('tab', { name: '切换到预览' }));
+    expect(screen.queryByLabelText('Markdown 编辑器')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: '切换到编辑' }));
+    const input = editor().parent!.instance as { focus: jest.Mock; setSelection: jest.Mock };
+    input.focus = jest.fn();
+    input.setSelection = jest.fn();
+    await advance(16);
+    expect(input.setSelection).toHaveBeenLastCalledWith(9, 12);
+    expect(workspace.state.editorSelection).toEqual({ start: 9, end: 12 });
+  });
+
   test.each([
     ['斜体', '*文字*'],
     ['一级标题', '# 正文'],
