@@ -133,7 +133,6 @@ export function OrvaneApp({
 
   // Registered first, so every dialog shown later takes the press before it.
   useHardwareBack(true, workspace.handleBackPress);
-  useLeaveWarning(useStoreValue(workspace.store, selectUnstored));
 
   return (
     <Providers controllers={controllers}>
@@ -191,8 +190,15 @@ function Screens() {
         <UpdateDialog />
       </DialogGuard>
       <AlertHost dark={dark} />
+      <LeaveWarning />
     </SafeAreaView>
   );
+}
+
+/** Its own component, so a change of the save state redraws nothing else. */
+function LeaveWarning() {
+  useLeaveWarning(useWorkspaceValue(selectUnstored));
+  return null;
 }
 
 const styles = StyleSheet.create({

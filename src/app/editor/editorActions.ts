@@ -16,7 +16,7 @@ import type { EditorMode } from '../workspace/workspaceState';
  * Puts the focus and the selection into the text input once it holds the new text; `reveal` when
  * the selection may lie far from the writer's view (a match, an undone step).
  */
-export type FocusRequest = (selection: TextSelection, reveal?: boolean) => void;
+export type FocusRequest = (selection: TextSelection, reveal?: boolean, typing?: boolean) => void;
 
 /**
  * What the editor's controls do. Every action reads the latest workspace state when it runs, so
@@ -47,7 +47,7 @@ export class EditorActions {
       return;
     }
     const selection = this.workspace.applyEdit(continued);
-    if (selection) this.focusInput(selection);
+    if (selection) this.focusInput(selection, false, true);
   };
 
   changeSelection = (selection: TextSelection): void => {
