@@ -14,7 +14,7 @@ import { lookupNativeModule } from '../../src/platform/nativeModules';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../src/store/pure';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
 import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
-import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
+import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
 import { serviceUpdateModule } from './serviceUpdate';
@@ -85,7 +85,12 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
   const docSize = parseDocumentSize(params.get('doc') ?? '');
   // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.
   const crlf = params.get('lineBreaks') === 'crlf';
-  if (docSize !== null) void documents.create(crlf ? sizedMarkdown(docSize).replace(/\n/g, '\r\n') : sizedMarkdown(docSize));
+  // "&shape=line": the article as one long line, as a page that lost its line breaks pastes it;
+  // "&shape=cyrillic": Cyrillic and Greek text with İ, emoji and pinyin mixed in.
+  const shape = params.get('shape');
+  const article = (bytes: number) =>
+    shape === 'line' ? oneLineMarkdown(bytes) : shape === 'cyrillic' ? cyrillicGreekMarkdown(bytes) : sizedMarkdown(bytes);
+  if (docSize !== null) void documents.create(crlf ? article(docSize).replace(/\n/g, '\r\n') : article(docSize));
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }

@@ -9,6 +9,7 @@ import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { offlineApp } from '../platform/offlineApp';
 import { useHardwareBack } from '../platform/backButton';
+import { useLeaveWarning } from '../platform/leaveWarning';
 import { watchGlobalFailures } from '../platform/globalFailures';
 import { useStoreValue } from '../shared';
 import { documentRepository, type DocumentRepository } from '../store';
@@ -84,7 +85,7 @@ function createControllers(
     recovery: new RecoveryController({
       workspace,
       repository,
-      version: () => update.state.result?.build.version ?? null,
+      version: () => update.state.result?.build.version ?? update.state.runningVersion,
       platform: `${Platform.OS} ${Platform.Version}`,
     }),
   };
@@ -146,6 +147,8 @@ export function OrvaneApp({
 }
 
 const selectTheme = (state: WorkspaceState) => state.editorSettings.theme;
+/** A change of the open text that the store does not hold yet. */
+const selectUnstored = (state: WorkspaceState) => state.activeDocument !== null && state.saveState !== 'saved';
 
 /** Each controller to the screens that use it, the palette of the chosen appearance, the store's pictures. */
 function Providers({ controllers, children }: { controllers: AppControllers; children: ReactNode }) {
@@ -193,8 +196,15 @@ function Screens() {
         <UpdateDialog />
       </DialogGuard>
       <AlertHost dark={dark} />
+      <LeaveWarning />
     </SafeAreaView>
   );
+}
+
+/** Its own component, so a change of the save state redraws nothing else. */
+function LeaveWarning() {
+  useLeaveWarning(useWorkspaceValue(selectUnstored));
+  return null;
 }
 
 const styles = StyleSheet.create({
