@@ -44,8 +44,6 @@ export const UI_FONT_SIZE = Object.freeze({
 /** Font families by platform, for `Platform.select`. */
 export const UI_FONT_FAMILY = Object.freeze({
   monospace: Object.freeze({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
-  /** The browser's own interface font, for page elements drawn outside React Native's text. */
-  webInterface: 'system-ui, sans-serif',
 });
 
 /** How far a control fades: dimmed while it cannot be used, lighter under the finger. */

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { UI_FONT_FAMILY, UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../../theme';
 import { MONOSPACE } from '../../../ui';
 import { WindowedText } from './browser/windowedText.web';
 import { lineHeightOf, type EditorInputProps } from './EditorInput.types';
@@ -142,7 +142,6 @@ const PASTE_NOTICE: CSSProperties = {
   border: `1px solid ${UI_STATE_COLORS.notice.border}`,
   backgroundColor: UI_STATE_COLORS.notice.background,
   color: UI_STATE_COLORS.notice.text,
-  fontFamily: UI_FONT_FAMILY.webInterface,
   fontSize: UI_FONT_SIZE.caption,
   lineHeight: 1.5,
   whiteSpace: 'nowrap',
