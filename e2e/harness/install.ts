@@ -2,7 +2,8 @@
 // string says which scripted native modules to install, e.g. "?documents=memory&seed=5000",
 // "?doc=1mb" for a store holding one article of that size (titled "基准文稿"), "?library=demo"
 // for a small workspace of articles, folders and pictures, or "?update=available" for an update
-// module and release service that offer version 2.1.0 ("required", "current" likewise).
+// module and release service that offer version 2.1.0 ("required", "current" likewise), or
+// "?update=service&cert=…" for the app's own update module asking the real release service.
 // "?fail=toolbar" makes that part throw while drawing, once: "toolbar" and "editor" after the
 // first change of the text, "home" at once, a dialog ("outline", "syncPanel", …) when it opens.
 import { NativeModules } from 'react-native';
@@ -16,6 +17,7 @@ import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
 import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
+import { serviceUpdateModule } from './serviceUpdate';
 import { answerReleaseRequests, ScriptedSoftwareUpdate, type ScriptedUpdateKind } from './updateModule';
 
 export interface OrvaneTestHarness {
@@ -110,6 +112,9 @@ if (updateKind === 'available' || updateKind === 'required' || updateKind === 'c
   harness.update = new ScriptedSoftwareUpdate(updateKind satisfies ScriptedUpdateKind);
   modules.QuorSoftwareUpdate = harness.update;
   answerReleaseRequests(harness.update, DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN);
+} else if (updateKind === 'service') {
+  // The release service is the real one; the journey routes its address to it.
+  modules.QuorSoftwareUpdate = serviceUpdateModule(params).module;
 }
 
 armFailure(params.get('fail'));

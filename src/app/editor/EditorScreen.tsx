@@ -22,6 +22,8 @@ import { findCounterText } from './findCounter';
 import { startImageInsertion } from './imageInsertion';
 import { EditorInput, useInputFocus, type EditorInputHandle } from './input';
 import { ModeTabs } from './ModeTabs';
+import type { EditorShortcut } from './shortcuts';
+import { useEditorShortcuts } from './useEditorShortcuts';
 
 const NO_SELECTION: TextSelection = Object.freeze({ start: -1, end: -1 });
 
@@ -44,6 +46,18 @@ export const EditorScreen = memo(function EditorScreen() {
     actions.toggleFindBar();
     if (opening) requestAnimationFrame(() => findInputRef.current?.focus());
   }, [workspace, actions]);
+  const runShortcut = useCallback(
+    (shortcut: EditorShortcut) => {
+      if (shortcut === 'undo') actions.undo();
+      else if (shortcut === 'redo') actions.redo();
+      else {
+        actions.openFindBar();
+        requestAnimationFrame(() => findInputRef.current?.focus());
+      }
+    },
+    [actions],
+  );
+  useEditorShortcuts(runShortcut);
 
   const title = useWorkspaceValue((state) => state.activeDocument?.title ?? '');
   const saveState = useWorkspaceValue((state) => state.saveState);
