@@ -168,10 +168,19 @@ test('a 5 MB paste shows that it is being taken in, lands whole where the caret 
 
   await page.locator(EDITOR).focus();
   await page.keyboard.press('Control+End');
-  const notice = page.getByRole('status').filter({ hasText: '正在粘贴大段文字…' });
+  // The page is busy while the text goes in, so the notice is watched from inside it: it must be
+  // drawn (a frame passes while it shows) and gone once the text is in.
+  await page.evaluate(() => {
+    const notice = [...document.querySelectorAll<HTMLElement>('[role="status"]')].find((element) => element.textContent === '正在粘贴大段文字…')!;
+    const seen = { drawn: false, hidden: false };
+    (window as unknown as { __notice: typeof seen }).__notice = seen;
+    new MutationObserver(() => {
+      if (notice.style.display === 'block') requestAnimationFrame(() => (seen.drawn ||= notice.style.display === 'block'));
+      else if (seen.drawn) seen.hidden = true;
+    }).observe(notice, { attributes: true, attributeFilter: ['style'] });
+  });
   await page.keyboard.press('Control+V');
-  await notice.waitFor({ state: 'visible' });
-  await notice.waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => (window as unknown as { __notice: { hidden: boolean } }).__notice.hidden, undefined, { timeout: 60_000 });
   await page.keyboard.type('〔后〕');
   await page.getByText('已保存到本机').waitFor();
   // The textarea's own line breaks, as a paste into it would give.
