@@ -1,6 +1,16 @@
 import { fromBase64Url, toBase64Url, type ChangeEntry, type ObjectHead } from '../../../protocol';
 import { documentFolder, type DocumentRepository } from '../../store/pure';
-import { DEFAULT_SYNC_STATUS, type LoginPollResult, type SyncStatus } from '../../sync/pure';
+import {
+  DEFAULT_SYNC_STATUS,
+  type BulkMode,
+  type BulkResolveResult,
+  type ConflictDetail,
+  type ConflictPlan,
+  type ConflictResolution,
+  type ConflictSummary,
+  type LoginPollResult,
+  type SyncStatus,
+} from '../../sync/pure';
 import { ServiceError, SignedOutError, SyncClient, type Tokens } from './api';
 import {
   contentHash,
@@ -12,7 +22,21 @@ import {
   type RandomBytes,
   type VaultKey,
 } from './crypto';
-import { mergeDocument, sameState, stateOf, textsDiverged } from './documentState';
+import {
+  BULK_MODES,
+  CONFLICT_RESOLUTIONS,
+  bulkResolution,
+  conflictDetail,
+  conflictShape,
+  conflictSummary,
+  keptCopyTitle,
+  planOf,
+  trashBackupTitle,
+  type ConflictRecord,
+  type ConflictShape,
+  type Resolution,
+} from './conflicts';
+import { mergeDocument, sameState, stateOf, textsDiverged, type DocumentState } from './documentState';
 import type { Journal, JournalEntry } from './journal';
 import { decodePayload, documentPayload, encodePayload, PayloadError, type DocumentPayload, type Payload } from './payload';
 import {
@@ -81,6 +105,8 @@ function journalKey(item: JournalEntry, seq: number): string {
       return `${KEYS.journal}rename:${String(seq).padStart(12, '0')}`;
     case 'scan':
       return `${KEYS.journal}scan`;
+    case 'overwrite':
+      return `${KEYS.journal}over:${item.fileName}`;
   }
 }
 
@@ -109,6 +135,10 @@ export class SyncEngine implements Journal {
   private readonly byFile = new Map<string, string>();
   private readonly byFolder = new Map<string, string>();
   private readonly outbox = new Map<string, OutboxEntry>();
+  /** Open conflicts by the object in conflict. */
+  private readonly conflicts = new Map<string, ConflictRecord>();
+  /** The engine's own writes to each document this session (see `written`). */
+  private readonly writes = new Map<string, number>();
   private journalSeq = 0;
   private readonly journalKeys = new Set<string>();
   private client: SyncClient | null = null;
@@ -182,7 +212,12 @@ export class SyncEngine implements Journal {
     this.byFile.clear();
     this.byFolder.clear();
     this.outbox.clear();
+    this.conflicts.clear();
     for (const [, text] of await storage.readPrefix(keys.known)) this.remember(JSON.parse(text) as Known);
+    for (const [, text] of await storage.readPrefix(keys.conflict)) {
+      const conflict = JSON.parse(text) as ConflictRecord;
+      this.conflicts.set(conflict.objectId, conflict);
+    }
     for (const [, text] of await storage.readPrefix(keys.outbox)) {
       const out = JSON.parse(text) as OutboxEntry;
       this.outbox.set(out.objectId, out);
@@ -228,6 +263,7 @@ export class SyncEngine implements Journal {
    * during a run from the one the run saw.
    */
   async note(entries: JournalEntry[]): Promise<void> {
+    this.writesInFlight += 1;
     const writes = entries.map((journalEntry) => {
       this.journalSeq += 1;
       const key = journalKey(journalEntry, this.journalSeq);
@@ -238,7 +274,33 @@ export class SyncEngine implements Journal {
   }
 
   settled(): void {
+    this.writesInFlight = Math.max(0, this.writesInFlight - 1);
+    if (this.writesInFlight === 0) for (const wake of this.quietWaiters.splice(0)) wake();
     this.schedule(this.options.debounceMs ?? 800);
+  }
+
+  /** App writes noted but not yet made: a scan now would take the note and miss the write. */
+  private writesInFlight = 0;
+  private readonly quietWaiters: (() => void)[] = [];
+
+  private quiet(): Promise<void> {
+    if (this.writesInFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      // A write that never ends does not stop syncing: its note is found again next time.
+      const timer = setTimeout(resolve, 10_000);
+      this.quietWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  written(fileName: string): number {
+    return this.writes.get(fileName) ?? 0;
+  }
+
+  private wrote(fileName: string): void {
+    this.writes.set(fileName, this.written(fileName) + 1);
   }
 
   // ---- scheduling ----
@@ -311,6 +373,7 @@ export class SyncEngine implements Journal {
       queued: this.queuedCount(),
       retrying: this.live.retrying,
       blocked: this.live.blocked,
+      conflicts: this.conflicts.size,
       lastSuccessAt: this.lastSuccessAt,
       pendingExpiresAt: this.session ? 0 : (this.pending?.expiresAt ?? 0),
       pendingUserCode: this.session ? null : (this.pending?.userCode ?? null),
@@ -495,6 +558,8 @@ export class SyncEngine implements Journal {
       await this.pull();
       await this.pushLocal();
       await this.pull();
+      // Safety copies of conflicts found on the way.
+      await this.flushOutbox();
       await this.refreshAccount();
       this.lastSuccessAt = this.clock();
       this.lastError = this.unreadable > 0 ? UNREADABLE : null;
@@ -630,7 +695,16 @@ export class SyncEngine implements Journal {
   // ---- pushing ----
 
   private async flushOutbox(): Promise<void> {
-    for (const out of [...this.outbox.values()]) await this.send(out);
+    for (const out of [...this.outbox.values()]) {
+      try {
+        await this.send(out);
+      } catch (error) {
+        // A safety copy over quota waits for space; it holds up nothing else.
+        if (!(out.backupOf && error instanceof ServiceError && error.code === 'quota_exceeded')) throw error;
+        const conflict = this.conflicts.get(out.backupOf);
+        if (conflict && conflict.backupStatus !== 'blocked') await this.saveConflict({ ...conflict, backupStatus: 'blocked' });
+      }
+    }
   }
 
   private async send(out: OutboxEntry): Promise<void> {
@@ -641,7 +715,14 @@ export class SyncEngine implements Journal {
     this.step('after-push');
     if ('accepted' in answer) {
       const writes: [string, string | null][] = [entry(`${keys.outbox}${out.objectId}`, null)];
-      if (out.next) {
+      const conflict = out.backupOf ? this.conflicts.get(out.backupOf) : undefined;
+      if (out.backupOf) {
+        if (conflict) {
+          const uploaded: ConflictRecord = { ...conflict, backupStatus: 'uploaded' };
+          this.conflicts.set(conflict.objectId, uploaded);
+          writes.push(entry(`${keys.conflict}${conflict.objectId}`, uploaded));
+        }
+      } else if (out.next) {
         const next = { ...out.next, revision: answer.accepted.revision } as Known;
         this.remember(next);
         writes.push(entry(`${keys.known}${out.objectId}`, next));
@@ -657,13 +738,209 @@ export class SyncEngine implements Journal {
     await this.options.storage.write([entry(`${keys.outbox}${out.objectId}`, null)]);
     this.outbox.delete(out.objectId);
     const head = answer.refused.head;
-    if (answer.refused.error === 'tombstoned' && out.next?.kind === 'document') {
-      // Purged elsewhere while changed here: the writer's text lives on as a new object.
-      this.forget(out.objectId);
-      await this.options.storage.write([entry(`${keys.known}${out.objectId}`, null)]);
+    if (out.backupOf) return;
+    const known = this.known.get(out.objectId);
+    if (answer.refused.error === 'tombstoned' && known?.kind === 'document') {
+      // Purged elsewhere while changed here: a conflict when the text changed, else the purge.
+      await this.applyTombstone(known, head?.revision ?? known.revision + 1);
       return;
     }
     if (head) await this.applyHead(head);
+  }
+
+  // ---- conflicts ----
+
+  private async saveConflict(conflict: ConflictRecord): Promise<void> {
+    this.conflicts.set(conflict.objectId, conflict);
+    await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).conflict}${conflict.objectId}`, conflict)]);
+  }
+
+  /**
+   * Notes a conflict together with the sealed safety copy of this side's text, queued for the
+   * cloud in the same write; the local document is not touched.
+   */
+  private async openConflict(
+    known: KnownDocument,
+    kind: ConflictRecord['kind'],
+    remote: DocumentPayload | null,
+    remoteRevision: number,
+    item: LocalDocument,
+    localContent: string,
+  ): Promise<void> {
+    const session = this.session as Session;
+    const keys = scoped(session.accountId);
+    const createdAt = this.clock();
+    const backupObjectId = randomId(this.options.random);
+    const backup: Payload = { v: 1, t: 'backup', of: known.objectId, title: item.summary.title, content: localContent, createdAt };
+    const envelope = toBase64Url(
+      sealEnvelope(
+        this.vault as VaultKey,
+        { accountId: session.accountId, objectId: backupObjectId, kind: 'document', revision: 1 },
+        encodePayload(backup),
+        this.options.random,
+      ),
+    );
+    const out: OutboxEntry = {
+      objectId: backupObjectId,
+      kind: 'document',
+      baseRevision: 0,
+      idempotencyKey: toBase64Url(this.options.random(18)),
+      envelope,
+      next: null,
+      backupOf: known.objectId,
+    };
+    const conflict: ConflictRecord = {
+      conflictId: randomId(this.options.random),
+      objectId: known.objectId,
+      kind,
+      createdAt,
+      localFileName: known.fileName,
+      remoteRevision,
+      remote,
+      localContent,
+      backupObjectId,
+      backupStatus: 'queued',
+    };
+    await this.options.storage.write([entry(`${keys.conflict}${known.objectId}`, conflict), entry(`${keys.outbox}${backupObjectId}`, out)]);
+    this.conflicts.set(known.objectId, conflict);
+    this.outbox.set(backupObjectId, out);
+  }
+
+  private async dropConflict(objectId: string): Promise<void> {
+    this.conflicts.delete(objectId);
+    await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).conflict}${objectId}`, null)]);
+  }
+
+  private conflictById(conflictId: string): ConflictRecord {
+    for (const conflict of this.conflicts.values()) if (conflict.conflictId === conflictId) return conflict;
+    throw new Error('这个冲突已处理或不存在');
+  }
+
+  /** This side's whole text now: the document's own, or the one noted with the conflict. */
+  private async localVersion(conflict: ConflictRecord): Promise<{ item: LocalDocument | undefined; content: string }> {
+    const item = (await localDocuments(this.options.store)).get(conflict.localFileName);
+    const record = item && !item.trashed ? await this.options.store.read(conflict.localFileName).catch(() => null) : null;
+    return { item, content: record ? record.content : conflict.localContent };
+  }
+
+  async listConflicts(): Promise<ConflictSummary[]> {
+    await this.started;
+    const local = await localDocuments(this.options.store);
+    return [...this.conflicts.values()]
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((c) => conflictSummary(c, local.get(c.localFileName)?.summary.title ?? c.remote?.title ?? ''));
+  }
+
+  async readConflict(conflictId: string): Promise<ConflictDetail> {
+    await this.started;
+    const conflict = this.conflictById(conflictId);
+    const { item, content } = await this.localVersion(conflict);
+    return conflictDetail(conflict, item?.summary.title ?? conflict.remote?.title ?? '', content);
+  }
+
+  async planConflicts(): Promise<ConflictPlan> {
+    await this.started;
+    const shapes: ConflictShape[] = [];
+    for (const conflict of this.conflicts.values()) shapes.push(conflictShape(conflict, (await this.localVersion(conflict)).content));
+    return planOf(shapes);
+  }
+
+  resolveConflict(conflictId: string, resolution: ConflictResolution): Promise<void> {
+    if (!CONFLICT_RESOLUTIONS.includes(resolution)) return Promise.reject(new Error('未知的冲突处理方式'));
+    return this.exclusive(async () => {
+      await this.started;
+      await this.resolve(this.conflictById(conflictId), resolution);
+      this.schedule(0);
+    });
+  }
+
+  resolveAllConflicts(mode: BulkMode): Promise<BulkResolveResult> {
+    if (!BULK_MODES.includes(mode)) return Promise.reject(new Error('未知的批量处理方式'));
+    return this.exclusive(async () => {
+      await this.started;
+      let resolved = 0;
+      const errors: string[] = [];
+      for (const conflict of [...this.conflicts.values()]) {
+        try {
+          const { content } = await this.localVersion(conflict);
+          await this.resolve(conflict, bulkResolution(mode, conflictShape(conflict, content)));
+          resolved += 1;
+        } catch (error) {
+          errors.push(`${conflict.remote?.title ?? conflict.localFileName}：${messageOf(error)}`);
+        }
+      }
+      this.schedule(0);
+      return { resolved, failed: errors.length, errors };
+    });
+  }
+
+  /**
+   * Carries out one decision with the store's own operations. What it leaves beside the document
+   * (a copy, a backup in the trash) is new to the engine, so the next scan sends it like any
+   * document the writer made.
+   */
+  private async resolve(conflict: ConflictRecord, resolution: Resolution): Promise<void> {
+    if (!this.session) throw new Error('同步账号未连接');
+    const { store } = this.options;
+    const keys = scoped(this.session.accountId);
+    const known = this.known.get(conflict.objectId) as KnownDocument | undefined;
+    const { item, content } = await this.localVersion(conflict);
+    const fileName = conflict.localFileName;
+    const local = item ? documentPayload(item.summary, content, item.trashed) : null;
+    const writes: [string, string | null][] = [entry(`${keys.conflict}${conflict.objectId}`, null)];
+    this.wrote(fileName);
+
+    if (conflict.kind === 'remote_delete' || !conflict.remote) {
+      if (resolution === 'use_remote' || resolution === 'fast_forward') {
+        // Into the trash first; its text goes along, since the store no longer hands it out.
+        if (item && !item.trashed) {
+          await this.note([{ t: 'trash', fileName, content }]);
+          await store.remove(fileName);
+        }
+      }
+      // Either way the object is gone from the cloud: what is left here is a new document.
+      this.forget(conflict.objectId);
+      writes.push(entry(`${keys.known}${conflict.objectId}`, null));
+    } else {
+      const remote = conflict.remote;
+      if (resolution === 'keep_local') {
+        // On top of the head it conflicted with: the next scan sends the local text.
+        if (known) {
+          const next: KnownDocument = { ...known, revision: conflict.remoteRevision, base: stateOf(remote), seen: { ...known.seen, updatedAt: -1 } };
+          this.remember(next);
+          writes.push(entry(`${keys.known}${conflict.objectId}`, next));
+        }
+      } else {
+        if (local && local.content !== remote.content && resolution === 'use_remote') {
+          const title = trashBackupTitle(local.title);
+          const copy = await createDocument(store, { ...local, title, name: '', renamed: true, trashed: false });
+          await this.note([{ t: 'trash', fileName: copy, content: local.content }]);
+          await store.remove(copy);
+        }
+        if (local && resolution === 'keep_both') {
+          const title = keptCopyTitle(local.title);
+          await createDocument(store, { ...local, title, name: '', renamed: true, trashed: false });
+        }
+        if (item) {
+          await applyDocumentState(store, fileName, item.trashed, remote);
+          this.wrote(fileName);
+        }
+        const after = (await localDocuments(store)).get(fileName);
+        if (known && after) {
+          const s = after.summary;
+          const next: KnownDocument = {
+            ...known,
+            revision: conflict.remoteRevision,
+            base: stateOf(remote),
+            seen: { updatedAt: s.updatedAt, size: s.size, logicalPath: s.logicalPath, title: s.title },
+          };
+          this.remember(next);
+          writes.push(entry(`${keys.known}${conflict.objectId}`, next));
+        }
+      }
+    }
+    await this.options.storage.write(writes);
+    this.conflicts.delete(conflict.objectId);
   }
 
   private async queuePush(objectId: string, kind: 'document' | 'folder', payload: Payload | null, next: Known | null): Promise<void> {
@@ -692,13 +969,19 @@ export class SyncEngine implements Journal {
   private async pushLocal(): Promise<void> {
     const session = this.session as Session;
     const keys = scoped(session.accountId);
+    await this.quiet();
     const journal = await this.readJournal();
     const forced = new Set<string>();
     const trashedContent = new Map<string, string>();
     const renames: { from: string; to: string }[] = [];
     const deletedFolders = new Set<string>();
+    const overwrites = new Map<string, string>();
     for (const item of journal.entries) {
       if (item.t === 'document') forced.add(item.fileName);
+      if (item.t === 'overwrite') {
+        forced.add(item.fileName);
+        overwrites.set(item.fileName, item.content);
+      }
       if (item.t === 'trash') {
         forced.add(item.fileName);
         trashedContent.set(item.fileName, item.content);
@@ -742,6 +1025,8 @@ export class SyncEngine implements Journal {
     for (const [fileName, item] of local) {
       const objectId = this.byFile.get(fileName);
       const known = objectId ? (this.known.get(objectId) as KnownDocument) : null;
+      // Waits for the writer's decision.
+      if (objectId && this.conflicts.has(objectId)) continue;
       if (known) {
         const s = item.summary;
         const unchanged =
@@ -756,6 +1041,12 @@ export class SyncEngine implements Journal {
       work.push(async () => {
         const content = await this.contentOf(item, known, trashedContent.get(fileName));
         if (content === null) return;
+        const over = overwrites.get(fileName);
+        if (known && over !== undefined && !item.trashed && contentHash(over) === known.base.hash && contentHash(content) !== known.base.hash) {
+          // Saved from a text older than the head the engine had put in the store meanwhile.
+          await this.openConflict(known, 'remote_put', payloadOf(known.base, over), known.revision, item, content);
+          return;
+        }
         const payload = documentPayload(item.summary, content, item.trashed);
         const state = stateOf(payload);
         const seen = { updatedAt: item.summary.updatedAt, size: item.summary.size, logicalPath: item.summary.logicalPath, title: item.summary.title };
@@ -771,6 +1062,8 @@ export class SyncEngine implements Journal {
     }
     for (const known of [...this.known.values()]) {
       if (known.kind !== 'document' || local.has(known.fileName)) continue;
+      // The document of a conflict is gone here: so is the question.
+      if (this.conflicts.has(known.objectId)) await this.dropConflict(known.objectId);
       work.push(() => (forced.has(known.fileName) ? this.queuePush(known.objectId, 'document', null, null) : this.recover(known.objectId)));
     }
 
@@ -870,12 +1163,26 @@ export class SyncEngine implements Journal {
     const known = this.known.get(change.objectId);
     // Our own push, or a change applied before a restart.
     if (known && known.revision >= change.revision) return;
+    const conflict = this.conflicts.get(change.objectId);
+    if (conflict) {
+      // The writer has not decided yet: the conflict is now against the newest head.
+      if (conflict.remoteRevision >= change.revision) return;
+      const payload = change.deleted ? null : this.open(change.objectId, change.kind, change.revision, change.envelope);
+      if (!change.deleted && payload?.t !== 'document') return;
+      await this.saveConflict({
+        ...conflict,
+        kind: payload ? 'remote_put' : 'remote_delete',
+        remote: payload?.t === 'document' ? payload : null,
+        remoteRevision: change.revision,
+      });
+      return;
+    }
     if (change.deleted) {
-      if (known) await this.applyTombstone(known);
+      if (known) await this.applyTombstone(known, change.revision);
       return;
     }
     const payload = this.open(change.objectId, change.kind, change.revision, change.envelope);
-    if (!payload) return;
+    if (!payload || payload.t === 'backup') return;
     if (payload.t === 'folder') await this.applyFolder(change, known as KnownFolder | undefined, payload.path);
     else await this.applyDocument(change, known as KnownDocument | undefined, payload);
   }
@@ -885,7 +1192,7 @@ export class SyncEngine implements Journal {
     await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).known}${known.objectId}`, known)]);
   }
 
-  private async applyTombstone(known: Known): Promise<void> {
+  private async applyTombstone(known: Known, revision: number): Promise<void> {
     const { store } = this.options;
     if (known.kind === 'folder') {
       const exists = (await store.listFolders()).some((f) => f.path === known.path);
@@ -893,8 +1200,17 @@ export class SyncEngine implements Journal {
     } else {
       const local = await localDocuments(this.options.store);
       const item = local.get(known.fileName);
-      if (item && !item.trashed) await store.remove(known.fileName);
+      if (item && !item.trashed) {
+        const record = await store.read(known.fileName).catch(() => null);
+        if (record && contentHash(record.content) !== known.base.hash) {
+          // Deleted there while the text changed here: the writer decides, nothing is removed.
+          await this.openConflict(known, 'remote_delete', null, revision, item, record.content);
+          return;
+        }
+        await store.remove(known.fileName);
+      }
       if (item) await store.purge(known.fileName);
+      this.wrote(known.fileName);
     }
     this.forget(known.objectId);
     await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).known}${known.objectId}`, null)]);
@@ -940,12 +1256,15 @@ export class SyncEngine implements Journal {
     if (known && item) {
       const content = await this.contentOf(item, known, undefined);
       const local = documentPayload(item.summary, content ?? '', item.trashed);
-      target = mergeDocument(known.base, local, remote);
       if (textsDiverged(known.base, local, remote)) {
-        // Both sides changed the text: the writer's stays, the other is kept beside it.
-        const title = `${remote.title}（另一设备的版本）`;
-        await createDocument(this.options.store, { ...remote, title, name: title, renamed: true, trashed: false });
+        // Both sides changed the text: the local document stays as it is until the writer decides.
+        await this.openConflict(known, 'remote_put', remote, change.revision, item, local.content);
+        return;
       }
+      target = mergeDocument(known.base, local, remote);
+      // A text changed here stays out of the trash that the other side moved it to: an edit is
+      // worth more than a tidy-up, and the trash no longer hands out its text to compare.
+      if (target.trashed && !local.trashed && contentHash(local.content) !== known.base.hash) target = { ...target, trashed: false };
     }
 
     if (!fileName || !item) {
@@ -967,9 +1286,11 @@ export class SyncEngine implements Journal {
       item = (await localDocuments(this.options.store)).get(fileName);
       await this.options.storage.write([entry(creating, null)]);
     } else {
+      this.wrote(fileName);
       await applyDocumentState(this.options.store, fileName, item.trashed, target);
       item = (await localDocuments(this.options.store)).get(fileName);
     }
+    this.wrote(fileName);
     if (!item) return;
     const s = item.summary;
     // What was merged in from this side still differs from the head: the next scan must look.
@@ -1005,6 +1326,11 @@ export class SyncEngine implements Journal {
     return candidates.shift() ?? null;
   }
 
+}
+
+/** The document as the engine last agreed on it with the cloud, with that text. */
+function payloadOf(base: DocumentState, content: string): DocumentPayload {
+  return { v: 1, t: 'document', title: base.title, renamed: base.renamed, folder: base.folder, name: base.name, content, trashed: base.trashed };
 }
 
 /** Thrown by a test's checkpoint to stop the engine where a crash would. */

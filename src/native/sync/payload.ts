@@ -26,7 +26,17 @@ export interface FolderPayload {
   readonly path: string;
 }
 
-export type Payload = DocumentPayload | FolderPayload;
+/** The encrypted safety copy of one side of a conflict; no device shows it as a document. */
+export interface BackupPayload {
+  readonly v: 1;
+  readonly t: 'backup';
+  readonly of: string;
+  readonly title: string;
+  readonly content: string;
+  readonly createdAt: number;
+}
+
+export type Payload = DocumentPayload | FolderPayload | BackupPayload;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -45,6 +55,9 @@ export function decodePayload(bytes: Uint8Array): Payload {
   }
   if (value.v !== 1) throw new PayloadError('unknown payload layout');
   if (value.t === 'folder' && typeof value.path === 'string') return { v: 1, t: 'folder', path: value.path };
+  if (value.t === 'backup' && typeof value.of === 'string' && typeof value.title === 'string' && typeof value.content === 'string') {
+    return { v: 1, t: 'backup', of: value.of, title: value.title, content: value.content, createdAt: Number(value.createdAt) || 0 };
+  }
   if (
     value.t === 'document' &&
     typeof value.title === 'string' &&
