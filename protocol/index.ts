@@ -329,6 +329,7 @@ export type BlobLookup = ReturnType<typeof readBlobLookup>;
  * GET `PATHS.storage`. `cloudUsedBytes` counts envelopes and stored blobs; upload sessions idle
  * for more than `UPLOAD_IDLE_SECONDS` are `cleanupUploadCount` (and their bytes), which POST
  * `PATHS.uploadsCleanup` removes (`readUploadCleanup`). Valid blobs and objects are never touched.
+ * `cloudObjectCount` counts live documents, folders and blobs.
  */
 export const readStorageStats = object({
   tier: oneOf<Tier>('free', 'vip', 'lifetime'),

@@ -10,6 +10,7 @@ import { ApiFailure, MESSAGES } from './errors';
 import { ChangeNotifier } from './notifier';
 import { devicePageRoutes } from './routes/devicePage';
 import { oauthRoutes } from './routes/oauth';
+import { storageRoutes } from './routes/storage';
 import { syncRoutes } from './routes/sync';
 
 export interface BuildOptions {
@@ -64,5 +65,6 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   oauthRoutes(app, context);
   devicePageRoutes(app, context);
   syncRoutes(app, context);
+  storageRoutes(app, context);
   return app;
 }

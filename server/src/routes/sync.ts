@@ -7,9 +7,7 @@ import {
   MAX_WAIT_SECONDS,
   OBJECT_ID,
   PATHS,
-  ProtocolError,
   fromBase64Url,
-  parse,
   readPush,
   readWrapRequest,
   toBase64Url,
@@ -20,18 +18,10 @@ import { authenticate, type Caller } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { transaction } from '../db/pool';
 import { ApiFailure, MESSAGES } from '../errors';
+import { body } from './body';
 
 /** Every sealed envelope starts with these bytes; anything else is not from an Orvane client. */
 const ENVELOPE_MAGIC = [0x4f, 0x56, 0x45, 0x31]; // "OVE1"
-
-function body<T>(reader: Parameters<typeof parse<T>>[0], value: unknown): T {
-  try {
-    return parse(reader, value);
-  } catch (error) {
-    if (error instanceof ProtocolError) throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: error.message });
-    throw error;
-  }
-}
 
 function objectIdParam(request: FastifyRequest): string {
   const id = (request.params as { id?: string }).id ?? '';
