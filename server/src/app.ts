@@ -9,6 +9,7 @@ import type { ServiceContext } from './context';
 import { ApiFailure, MESSAGES } from './errors';
 import { ChangeNotifier } from './notifier';
 import { devicePageRoutes } from './routes/devicePage';
+import { handoffRoutes } from './routes/handoff';
 import { oauthRoutes } from './routes/oauth';
 import { storageRoutes } from './routes/storage';
 import { syncRoutes } from './routes/sync';
@@ -66,5 +67,6 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   devicePageRoutes(app, context);
   syncRoutes(app, context);
   storageRoutes(app, context);
+  handoffRoutes(app, context);
   return app;
 }
