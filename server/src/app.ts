@@ -18,6 +18,7 @@ export interface BuildOptions {
   pool: pg.Pool;
   config?: Partial<ServiceConfig>;
   blobs?: BlobStore;
+  notifier?: ChangeNotifier;
   logger?: boolean;
 }
 
@@ -29,11 +30,14 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     bodyLimit: MAX_ENVELOPE_CHARS + 64 * 1024,
   });
   await app.register(formbody);
+  const notifier = options.notifier ?? new ChangeNotifier(options.pool);
+  await notifier.start();
+  app.addHook('onClose', () => notifier.stop());
   const context: ServiceContext = {
     pool: options.pool,
     config,
     blobs: options.blobs ?? new PostgresBlobStore(options.pool),
-    notifier: new ChangeNotifier(),
+    notifier,
   };
 
   app.setErrorHandler((error: Error, _request, reply) => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  MAX_LISTING_PAGE,
   MAX_PAGE,
   MAX_WAIT_SECONDS,
   OBJECT_ID,
@@ -155,6 +156,30 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
     return reply.code(204).send();
   });
 
+  // The full listing a client reconciles with when its cursor is older than the feed floor.
+  app.get(PATHS.objects, async (request) => {
+    const who = await caller(request);
+    const query = request.query as Record<string, string | undefined>;
+    const after = query.after ?? '00000000-0000-0000-0000-000000000000';
+    if (query.after !== undefined && !OBJECT_ID.test(after)) throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: 'after' });
+    const limit = Math.min(MAX_LISTING_PAGE, Math.max(1, Number(query.limit ?? MAX_LISTING_PAGE) || MAX_LISTING_PAGE));
+    return transaction(pool, async (client) => {
+      // One snapshot for the page and the cursor that goes with it.
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const cursor = (await client.query('SELECT change_seq FROM accounts WHERE id = $1', [who.accountId])).rows[0].change_seq;
+      const { rows } = await client.query<ObjectRow>(
+        'SELECT * FROM objects WHERE account_id = $1 AND object_id > $2::uuid ORDER BY object_id LIMIT $3',
+        [who.accountId, after, limit + 1],
+      );
+      const page = rows.slice(0, limit);
+      return {
+        objects: page.map(head),
+        next: rows.length > limit ? page[page.length - 1].object_id : null,
+        cursor: String(cursor),
+      };
+    });
+  });
+
   app.get(`${PATHS.objects}/:id`, async (request) => {
     const who = await caller(request);
     const id = objectIdParam(request);
@@ -190,7 +215,7 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
       ).rows[0];
       if (previous) {
         if (!requestHash.equals(previous.request_hash)) throw new ApiFailure(422, 'idempotency_key_reused', MESSAGES.idempotencyReuse);
-        return { status: previous.status_code as number, response: previous.response, fresh: false };
+        return { status: previous.status_code as number, response: previous.response };
       }
       const current = (
         await client.query<ObjectRow>('SELECT * FROM objects WHERE account_id = $1 AND object_id = $2', [who.accountId, id])
@@ -228,18 +253,18 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
           envelope === null,
         ]);
         response = { objectId: id, revision, seq };
+        await notifier.notify(who.accountId, client);
       }
       await client.query(
         'INSERT INTO idempotency_keys (account_id, key, request_hash, status_code, response) VALUES ($1, $2, $3, $4, $5)',
         [who.accountId, key, requestHash, status, JSON.stringify(response)],
       );
-      return { status, response, fresh: status === 200 };
+      return { status, response };
     });
-    if (outcome.fresh) notifier.notify(who.accountId);
     return reply.code(outcome.status).send(outcome.response);
   });
 
-  app.get(PATHS.changes, async (request) => {
+  app.get(PATHS.changes, async (request, reply) => {
     const who = await caller(request);
     const query = request.query as Record<string, string | undefined>;
     const cursorText = query.cursor ?? '0';
@@ -257,11 +282,28 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
       );
       return rows;
     };
-    let rows = await read();
-    if (rows.length === 0 && waitSeconds > 0) {
+    const floor = (await pool.query<{ feed_floor: number }>('SELECT feed_floor FROM accounts WHERE id = $1', [who.accountId])).rows[0]
+      .feed_floor;
+    // The entries after this cursor were dropped with old tombstones: the client lists in full.
+    if (since > 0 && since < floor) return { changes: [], cursor: cursorText, hasMore: false, reset: true };
+    let rows: Awaited<ReturnType<typeof read>>;
+    if (waitSeconds > 0) {
+      // Listening before the read, so a change that commits in between still wakes this poll.
       const abort = new AbortController();
-      request.raw.once('close', () => abort.abort());
-      await notifier.wait(who.accountId, waitSeconds * 1000, abort.signal);
+      const onClose = () => abort.abort();
+      reply.raw.once('close', onClose);
+      const woken = notifier.wait(who.accountId, waitSeconds * 1000, abort.signal);
+      try {
+        rows = await read();
+        if (rows.length === 0) {
+          await woken;
+          rows = await read();
+        }
+      } finally {
+        abort.abort();
+        reply.raw.off('close', onClose);
+      }
+    } else {
       rows = await read();
     }
     const page = rows.slice(0, limit);
