@@ -246,7 +246,8 @@ export const UPLOAD_IDLE_SECONDS = 3600;
 /**
  * POST `PATHS.uploads`: opens a resumable upload of one sealed blob. Sending the same blobId
  * again while a session for it is open answers that session (resume after a restart); a blob
- * already stored answers `state: "exists"` and nothing is uploaded. Refused with 413
+ * already stored answers `state: "exists"` and nothing is uploaded. Open uploads hold their size
+ * against the space until they complete, expire or are aborted. Refused with 413
  * "quota_exceeded" when the account's space cannot take `size` more bytes; nothing is kept.
  */
 export const readCreateUpload = object({

@@ -194,23 +194,27 @@ describe('quota', () => {
     assert.deepEqual((await carol.get('/v1/uploads')).body.uploads, []);
     assert.ok((await download(carol, id)).equals(kept));
 
-    // Two uploads that each fit but not together: the second completion is refused and its
-    // session stays for a retry once space is back.
+    // Two uploads that each fit but not together: the open one holds its space.
     const a = randomBytes(300);
     const b = randomBytes(300);
     const first = await open(carol, a);
-    const second = await open(carol, b);
-    for (const [s, d] of [[first, a], [second, b]] as const) await carol.put(`/v1/uploads/${s.answer.body.uploadId}`, { offset: 0, data: b64(d) });
-    assert.equal((await carol.post(`/v1/uploads/${first.answer.body.uploadId}/complete`, {})).status, 200);
-    const over = await carol.post(`/v1/uploads/${second.answer.body.uploadId}/complete`, {});
+    assert.equal(first.answer.status, 201);
+    assert.equal((await open(carol, b)).answer.status, 413);
+    await carol.put(`/v1/uploads/${first.answer.body.uploadId}`, { offset: 0, data: b64(a) });
+    // The space shrinks while the upload runs: completion is refused, nothing is stored, and
+    // the session stays for a retry once space is back.
+    await service.pool.query('UPDATE accounts SET cloud_bytes = 800 WHERE id = $1', [tokens.account_id]);
+    const over = await carol.post(`/v1/uploads/${first.answer.body.uploadId}/complete`, {});
     assert.equal(over.status, 413);
-    assert.equal((await carol.get(`/v1/blobs/${second.id}`)).status, 404);
+    assert.equal((await carol.get(`/v1/blobs/${first.id}`)).status, 404);
     const s = await stats(carol);
-    assert.equal(s.cloudUsedBytes, 900);
+    assert.equal(s.cloudUsedBytes, 600);
     assert.equal(s.openUploadCount, 1);
+    assert.ok((await download(carol, id)).equals(kept));
 
     await setAccountTier(service.pool, tokens.account_id, 'vip', defaultConfig());
-    assert.equal((await carol.post(`/v1/uploads/${second.answer.body.uploadId}/complete`, {})).status, 200);
+    assert.equal((await carol.post(`/v1/uploads/${first.answer.body.uploadId}/complete`, {})).status, 200);
+    assert.equal((await open(carol, b)).answer.status, 201);
     const vip = await stats(carol);
     assert.equal(vip.tier, 'vip');
     assert.equal(vip.cloudQuotaBytes, defaultConfig().tierCloudBytes.vip);

@@ -103,7 +103,15 @@ export function storageRoutes(app: FastifyInstance, { pool, config, blobs }: Ser
       const live = current && current.updated_at.getTime() > at - IDLE_MS;
       // Resuming the same upload; a different size or hash is a new upload of the same id.
       if (live && current.size === wanted.size && current.sha256 === wanted.sha256) return { status: 200, row: current };
-      if (account.used_bytes + wanted.size > account.cloud_bytes) throw quotaFailure();
+      // Open uploads hold their space, so parallel uploads cannot together pass the quota.
+      const reserved = (
+        await client.query<{ bytes: number }>(
+          `SELECT coalesce(sum(size), 0)::bigint AS bytes FROM upload_sessions
+            WHERE account_id = $1 AND blob_id <> $2 AND updated_at > to_timestamp($3 / 1000.0)`,
+          [who.accountId, wanted.blobId, at - IDLE_MS],
+        )
+      ).rows[0].bytes;
+      if (account.used_bytes + reserved + wanted.size > account.cloud_bytes) throw quotaFailure();
       if (current) await client.query('DELETE FROM upload_sessions WHERE id = $1', [current.id]);
       const { rows } = await client.query<SessionRow>(
         `INSERT INTO upload_sessions (id, account_id, blob_id, size, sha256, received, created_at, updated_at)
