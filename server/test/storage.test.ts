@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { UPLOAD_IDLE_SECONDS } from '../../protocol';
 import { setAccountTier } from '../src/accounts';
+import { buildService } from '../src/app';
+import { PostgresBlobStore, type BlobStore } from '../src/blobStore';
 import { defaultConfig } from '../src/config';
+import { freePort } from '../src/db/cluster';
 import { api, register, signInDevice, startTestService, type TestService } from './harness';
 
 let service: TestService;
@@ -257,4 +261,62 @@ test('the blob store keys hold both the account and the blob id', async () => {
   const id = await uploadWhole(alice, randomBytes(10));
   const { rows } = await service.pool.query('SELECT key FROM blobs WHERE key LIKE $1', [`%${id}`]);
   assert.deepEqual(rows.map((r) => r.key), [`blobs/${aliceId}/${id}`]);
+});
+
+describe('faults during an upload', () => {
+  test('a connection cut in the middle of a part stores none of it, and the upload resumes', async () => {
+    const data = randomBytes(4000);
+    const { id, answer } = await open(alice, data);
+    const uploadId = answer.body.uploadId;
+    await alice.put(`/v1/uploads/${uploadId}`, { offset: 0, data: b64(data.subarray(0, 1000)) });
+    const body = JSON.stringify({ offset: 1000, data: b64(data.subarray(1000)) });
+    await new Promise<void>((resolve) => {
+      const req = request(`${service.url}/v1/uploads/${uploadId}`, {
+        method: 'PUT',
+        headers: { authorization: alice.authorization, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
+      });
+      req.on('error', () => resolve());
+      req.write(body.slice(0, body.length / 2), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    assert.equal((await alice.get(`/v1/uploads/${uploadId}`)).body.received, 1000);
+    await alice.put(`/v1/uploads/${uploadId}`, { offset: 1000, data: b64(data.subarray(1000)) });
+    assert.equal((await alice.post(`/v1/uploads/${uploadId}/complete`, {})).status, 200);
+    assert.ok((await download(alice, id)).equals(data));
+  });
+
+  test('a blob store failing at completion records nothing and a retry completes', async () => {
+    let failing = true;
+    const inner = new PostgresBlobStore(service.pool);
+    const flaky: BlobStore = {
+      put: async (key, data) => {
+        if (failing) throw new Error('blob store unavailable');
+        return inner.put(key, data);
+      },
+      get: (key) => inner.get(key),
+      getRange: (key, offset, length) => inner.getRange(key, offset, length),
+      delete: (key) => inner.delete(key),
+      size: (key) => inner.size(key),
+    };
+    const other = await buildService({ pool: service.pool, blobs: flaky, config: { accessTokenTtl: 7 * 24 * 3600 } });
+    const port = await freePort();
+    await other.listen({ port, host: '127.0.0.1' });
+    try {
+      const elsewhere = api({ ...service, url: `http://127.0.0.1:${port}` }, alice.authorization.slice('Bearer '.length));
+      const data = randomBytes(700);
+      const before = await stats(alice);
+      const { id, answer } = await open(elsewhere, data);
+      await elsewhere.put(`/v1/uploads/${answer.body.uploadId}`, { offset: 0, data: b64(data) });
+      assert.equal((await elsewhere.post(`/v1/uploads/${answer.body.uploadId}/complete`, {})).status, 500);
+      assert.equal((await elsewhere.get(`/v1/blobs/${id}`)).status, 404);
+      assert.equal((await stats(alice)).cloudUsedBytes, before.cloudUsedBytes);
+      assert.equal((await elsewhere.get(`/v1/uploads/${answer.body.uploadId}`)).body.received, 700);
+      failing = false;
+      assert.equal((await elsewhere.post(`/v1/uploads/${answer.body.uploadId}/complete`, {})).status, 200);
+      assert.ok((await download(elsewhere, id)).equals(data));
+      assert.equal((await stats(alice)).cloudUsedBytes, before.cloudUsedBytes + 700);
+    } finally {
+      await other.close();
+    }
+  });
 });
