@@ -60,7 +60,8 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
     const who = await caller(request);
     const { rows } = await pool.query(
       `SELECT a.display_name, a.tier, a.cloud_bytes, a.used_bytes, a.vault_key_id, a.change_seq,
-              (SELECT count(*) FROM objects o WHERE o.account_id = a.id AND NOT o.deleted)::int AS objects,
+              (SELECT count(*) FROM objects o WHERE o.account_id = a.id AND NOT o.deleted)::int
+                + (SELECT count(*) FROM account_blobs b WHERE b.account_id = a.id)::int AS objects,
               (SELECT count(*) FROM objects o WHERE o.account_id = a.id AND o.deleted)::int AS tombstones
          FROM accounts a WHERE a.id = $1`,
       [who.accountId],
