@@ -288,7 +288,9 @@ export type UploadPart = ReturnType<typeof readUploadPart>;
  * POST `PATHS.uploads/<uploadId>/complete`: with every byte received and the SHA-256 right the
  * blob is stored and the session ends. A wrong hash is 422 "hash_mismatch" and the session is
  * removed (start again); missing bytes are 409 "upload_incomplete"; 413 "quota_exceeded" when
- * the account filled up meanwhile (nothing stored; the session stays for a retry).
+ * the account filled up meanwhile (nothing stored; the session stays for a retry). A completion
+ * retried after its answer was lost finds the session gone (404): opening the blob again answers
+ * `state: "exists"`.
  * POST `PATHS.uploads/<uploadId>/abort` removes the session and its bytes (204).
  */
 export const readBlobStored = object({
