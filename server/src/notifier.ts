@@ -6,13 +6,19 @@ import type { Db } from './db/pool';
 export const CHANGES_CHANNEL = 'orvane_changes';
 
 /**
+ * Why a poll woke. "device": a device of the account signed in (one holding the vault key may
+ * wrap it for the newcomer), announced without a change of the feed.
+ */
+export type WakeReason = 'change' | 'device' | 'timeout' | 'abort';
+
+/**
  * Wakes the change feed's long polls of an account when one of its changes commits, on every
  * instance of the service: a change is announced with PostgreSQL's NOTIFY (delivered at commit)
  * and each instance LISTENs on one connection of its own. Without a pool (unit use) it only wakes
  * waiters of this process.
  */
 export class ChangeNotifier {
-  private readonly waiters = new Map<string, Set<() => void>>();
+  private readonly waiters = new Map<string, Set<(reason: WakeReason) => void>>();
   private listener: pg.PoolClient | null = null;
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
@@ -34,8 +40,9 @@ export class ChangeNotifier {
     };
     client.on('notification', (message) => {
       if (message.channel !== CHANGES_CHANNEL || !message.payload) return;
-      if (this.waiters.has(message.payload)) this.delivered += 1;
-      this.wake(message.payload);
+      const [accountId, kind] = message.payload.split(':');
+      if (this.waiters.has(accountId)) this.delivered += 1;
+      this.wake(accountId, kind === 'device' ? 'device' : 'change');
     });
     client.on('error', lost);
     this.listener = client;
@@ -71,31 +78,33 @@ export class ChangeNotifier {
    * goes out when it commits and not at all when it rolls back. Never fails: a lost announcement
    * only delays the polls to their time-out.
    */
-  async notify(accountId: string, db?: Db): Promise<void> {
+  async notify(accountId: string, db?: Db, kind: 'change' | 'device' = 'change'): Promise<void> {
     const target = db ?? this.pool;
-    if (!target) return this.wake(accountId);
-    await target.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, accountId]).catch(() => this.wake(accountId));
+    if (!target) return this.wake(accountId, kind);
+    const payload = kind === 'device' ? `${accountId}:device` : accountId;
+    await target.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]).catch(() => this.wake(accountId, kind));
   }
 
   /**
    * Resolves on the account's next change, after `ms`, or when `signal` aborts, whichever first.
    * It is listening from the call on, so call it before reading what is there.
    */
-  wait(accountId: string, ms: number, signal?: AbortSignal): Promise<void> {
+  wait(accountId: string, ms: number, signal?: AbortSignal): Promise<WakeReason> {
     return new Promise((resolve) => {
       let set = this.waiters.get(accountId);
       if (!set) this.waiters.set(accountId, (set = new Set()));
-      const done = () => {
+      const done = (reason: WakeReason) => {
         clearTimeout(timer);
-        signal?.removeEventListener('abort', done);
+        signal?.removeEventListener('abort', onAbort);
         const current = this.waiters.get(accountId);
         current?.delete(done);
         if (current?.size === 0) this.waiters.delete(accountId);
-        resolve();
+        resolve(reason);
       };
-      const timer = setTimeout(done, ms);
-      if (signal?.aborted) return done();
-      signal?.addEventListener('abort', done);
+      const onAbort = () => done('abort');
+      const timer = setTimeout(() => done('timeout'), ms);
+      if (signal?.aborted) return done('abort');
+      signal?.addEventListener('abort', onAbort);
       set.add(done);
     });
   }
@@ -107,14 +116,15 @@ export class ChangeNotifier {
     return count;
   }
 
-  private wake(accountId: string): void {
+  private wake(accountId: string, reason: WakeReason): void {
     const set = this.waiters.get(accountId);
     if (!set) return;
     this.waiters.delete(accountId);
-    for (const wake of set) wake();
+    for (const wake of set) wake(reason);
   }
 
+  // A lost listener may have missed announcements: the polls read again.
   private wakeAll(): void {
-    for (const accountId of [...this.waiters.keys()]) this.wake(accountId);
+    for (const accountId of [...this.waiters.keys()]) this.wake(accountId, 'change');
   }
 }

@@ -75,6 +75,18 @@ describe('long poll', () => {
     }
   });
 
+  test('an announcement with nothing behind it (a late or stray one) does not end the poll empty', async () => {
+    const tokens = await signInDevice(service, await register(service, 'stray@example.com'));
+    const who = api(service, tokens.access_token);
+    const id = randomUUID();
+    const waiting = feed(who, '0', '&wait=25');
+    await service.pool.query(`SELECT pg_notify('orvane_changes', $1)`, [tokens.account_id]);
+    await service.pool.query(`SELECT pg_notify('orvane_changes', $1)`, [`${tokens.account_id}:device`]);
+    await new Promise((r) => setTimeout(r, 300));
+    await push(who, id, 0, 'after the stray ones');
+    assert.deepEqual((await waiting).changes.map((c) => c.objectId), [id]);
+  });
+
   test('a poll with nothing new ends after its wait with the same cursor', async () => {
     const head = (await feed(alice, '0')).cursor;
     const page = await feed(alice, head, '&wait=1');

@@ -82,6 +82,7 @@ describe('resumable upload', () => {
     assert.deepEqual(done.body, { blobId: id, size: 5000 });
     // A completion retried after its answer was lost.
     assert.equal((await alice.post(`/v1/uploads/${uploadId}/complete`, {})).status, 404);
+    assert.equal((await open(alice, data, id)).answer.body.state, 'exists');
     assert.ok((await download(alice, id, 1024)).equals(data));
     const after = await stats(alice);
     assert.equal(after.cloudUsedBytes - before.cloudUsedBytes, 5000);

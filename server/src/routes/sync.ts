@@ -56,6 +56,17 @@ function head(row: ObjectRow): ObjectHead {
 export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: ServiceContext): void {
   const caller = (request: FastifyRequest): Promise<Caller> => authenticate(pool, config, request.headers.authorization);
 
+  /** Whether another device of the account waits for the vault key that this one may hold. */
+  const keyWanted = async (who: Caller): Promise<boolean> => {
+    const { rows } = await pool.query(
+      `SELECT 1 FROM accounts a JOIN devices d ON d.account_id = a.id
+        WHERE a.id = $1 AND a.vault_key_id IS NOT NULL AND d.id <> $2 AND d.revoked_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM vault_wraps w WHERE w.account_id = a.id AND w.device_id = d.id) LIMIT 1`,
+      [who.accountId, who.deviceId],
+    );
+    return rows.length > 0;
+  };
+
   app.get(PATHS.account, async (request) => {
     const who = await caller(request);
     const { rows } = await pool.query(
@@ -287,25 +298,38 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
       .feed_floor;
     // The entries after this cursor were dropped with old tombstones: the client lists in full.
     if (since > 0 && since < floor) return { changes: [], cursor: cursorText, hasMore: false, reset: true };
-    let rows: Awaited<ReturnType<typeof read>>;
-    if (waitSeconds > 0) {
-      // Listening before the read, so a change that commits in between still wakes this poll.
+    let rows = await read();
+    if (rows.length === 0 && waitSeconds > 0) {
       const abort = new AbortController();
       const onClose = () => abort.abort();
       reply.raw.once('close', onClose);
-      const woken = notifier.wait(who.accountId, waitSeconds * 1000, abort.signal);
+      const deadline = Date.now() + waitSeconds * 1000;
       try {
-        rows = await read();
-        if (rows.length === 0) {
-          await woken;
+        // Announcements arrive a moment after their commit, so one may wake a poll that began
+        // after it: a wake with nothing new waits on, unless a newcomer wants the vault key.
+        for (;;) {
+          const remaining = deadline - Date.now();
+          if (remaining <= 0 || abort.signal.aborted) break;
+          // Listening before the read, so a change that commits in between still wakes this poll.
+          const turn = new AbortController();
+          const stopTurn = () => turn.abort();
+          abort.signal.addEventListener('abort', stopTurn);
+          const woken = notifier.wait(who.accountId, remaining, turn.signal);
           rows = await read();
+          if (rows.length > 0) {
+            turn.abort();
+            abort.signal.removeEventListener('abort', stopTurn);
+            break;
+          }
+          const reason = await woken;
+          abort.signal.removeEventListener('abort', stopTurn);
+          if (reason === 'timeout' || reason === 'abort') break;
+          if (reason === 'device' && (await keyWanted(who))) break;
         }
       } finally {
         abort.abort();
         reply.raw.off('close', onClose);
       }
-    } else {
-      rows = await read();
     }
     const page = rows.slice(0, limit);
     const changes: ChangeEntry[] = page.map((r) => {
