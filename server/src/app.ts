@@ -8,6 +8,7 @@ import { defaultConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { ApiFailure, MESSAGES } from './errors';
 import { ChangeNotifier } from './notifier';
+import { releaseRoutes } from './releases/routes';
 import { devicePageRoutes } from './routes/devicePage';
 import { handoffRoutes } from './routes/handoff';
 import { oauthRoutes } from './routes/oauth';
@@ -72,5 +73,6 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   syncRoutes(app, context);
   storageRoutes(app, context);
   handoffRoutes(app, context);
+  releaseRoutes(app, context);
   return app;
 }
