@@ -114,6 +114,7 @@ export function api(service: TestService, token: string) {
     return { status: response.status, body: (text ? JSON.parse(text) : null) as Record<string, any> };
   };
   return {
+    authorization: `Bearer ${token}`,
     get: (path: string) => call('GET', path),
     post: (path: string, body: unknown) => call('POST', path, body),
     put: (path: string, body: unknown, headers?: Record<string, string>) => call('PUT', path, body, headers),
