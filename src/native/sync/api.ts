@@ -12,6 +12,7 @@ import {
   readObjectHead,
   readPushAccepted,
   readPushRefused,
+  readRecoveryRecord,
   readTokenError,
   readTokenResponse,
   readVaultKey,
@@ -23,6 +24,8 @@ import {
   type ObjectKind,
   type PushAccepted,
   type PushRefused,
+  type RecoveryRecord,
+  type RecoveryWrapRequest,
   type TokenResponse,
   type VaultKeyResponse,
   type VaultRequests,
@@ -236,6 +239,20 @@ export class SyncClient {
     if (response.status === 200) return { accepted: parse(readPushAccepted, json(response)) };
     if (response.status === 409) return { refused: parse(readPushRefused, json(response)) };
     throw failure(response);
+  }
+
+  /** The recovery wrap, or null when none was set. */
+  async recovery(): Promise<RecoveryRecord | null> {
+    const response = await this.call({ method: 'GET', path: PATHS.recovery });
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readRecoveryRecord, json(response));
+  }
+
+  async setRecovery(wrap: RecoveryWrapRequest): Promise<RecoveryRecord> {
+    const response = await this.call({ method: 'PUT', path: PATHS.recovery, headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrap) });
+    if (response.status !== 200) throw failure(response);
+    return parse(readRecoveryRecord, json(response));
   }
 
   async head(objectId: string): Promise<ObjectHead | null> {

@@ -54,6 +54,7 @@ import {
 import type { EngineStorage } from './storage';
 import { applyDocumentState, createDocument, creationSeed, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
 import { NetworkError, type HttpTransport } from './transport';
+import { readRecoveryPackage, recoveryPackage, unwrapForRecovery, wrapForRecovery, type RecoveryWrap } from './recovery';
 import { obtainVaultKey, wrapForWaitingDevices, type VaultContext } from './vault';
 
 export interface SyncEngineOptions {
@@ -80,6 +81,10 @@ export interface SyncEngineOptions {
   readonly exclusiveRun?: (work: () => Promise<void>) => Promise<void>;
   /** Why the documents cannot be trusted to be the device's own this session (kept in memory). */
   readonly storeProblem?: () => string | null;
+  /** Lets the writer keep a recovery package (false: cancelled). */
+  readonly saveRecoveryFile?: (fileName: string, text: string) => Promise<boolean>;
+  /** Lets the writer choose a recovery package (null: cancelled). */
+  readonly pickRecoveryFile?: () => Promise<string | null>;
 }
 
 const MAX_BACKOFF_MS = 30_000;
@@ -207,6 +212,7 @@ export class SyncEngine implements Journal {
     });
     const vault = await readJson<{ keyId: string; key: string }>(storage, keys.vault);
     this.vault = vault ? { keyId: vault.keyId, key: fromBase64Url(vault.key) } : null;
+    this.recoveryConfigured = null;
     this.cursor = (await readJson<string>(storage, keys.cursor)) ?? '0';
     this.known.clear();
     this.byFile.clear();
@@ -381,8 +387,90 @@ export class SyncEngine implements Journal {
       localDocuments: documents.length,
       trashDocuments: trash.length,
       localImages: images.length,
+      recoveryConfigured: this.recoveryConfigured === true,
+      recoveryRequired: this.session !== null && !this.vault && this.recoveryConfigured === true,
       ...(this.session && !this.vault ? { devicePairingPending: true } : {}),
     };
+  }
+
+  // ---- recovery ----
+
+  /** Whether the account has a recovery wrap on the service; null until asked. */
+  private recoveryConfigured: boolean | null = null;
+
+  private signedIn(): { session: Session; api: SyncClient } {
+    if (!this.session || !this.client) throw new Error('请先登录同步账号');
+    return { session: this.session, api: this.client };
+  }
+
+  private withVault(): { session: Session; api: SyncClient; vault: VaultKey } {
+    const { session, api } = this.signedIn();
+    if (!this.vault) throw new Error('本机还没有保险库密钥，请先在已同步的设备上操作或用恢复密码解锁');
+    return { session, api, vault: this.vault };
+  }
+
+  /** Wraps the vault key under a recovery password and keeps the wrap on the service. */
+  setRecoveryPassword(password: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { session, api, vault } = this.withVault();
+      const wrap = wrapForRecovery(vault, password, session.accountId, this.options.random);
+      await api.setRecovery(wrap).catch(readable);
+      this.recoveryConfigured = true;
+      return true;
+    });
+  }
+
+  /** Opens the vault on this device with the recovery password kept on the service. */
+  recoverVault(password: string): Promise<LoginPollResult> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { api } = this.signedIn();
+      const record = await api.recovery().catch(readable);
+      if (!record) throw new Error('这个账号还没有设置恢复密码');
+      this.recoveryConfigured = true;
+      return this.adoptRecovered(record, password);
+    });
+  }
+
+  /** A recovery package of the vault key under the given password, for the writer to keep. */
+  exportRecoveryPackage(password: string, fileName: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { session, vault } = this.withVault();
+      if (!this.options.saveRecoveryFile) throw new Error('当前平台暂不支持恢复包导出');
+      const wrap = wrapForRecovery(vault, password, session.accountId, this.options.random);
+      const name = /\.json$/i.test(fileName) ? fileName : `${fileName || 'orvane-recovery'}.json`;
+      return this.options.saveRecoveryFile(name, recoveryPackage(wrap, session.accountId, this.clock()));
+    });
+  }
+
+  /** Opens the vault on this device from a recovery package the writer chooses. */
+  importRecoveryPackage(password: string): Promise<LoginPollResult | false> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { session } = this.signedIn();
+      if (!this.options.pickRecoveryFile) throw new Error('当前平台暂不支持恢复包导入');
+      const text = await this.options.pickRecoveryFile();
+      if (text === null) return false;
+      const pack = readRecoveryPackage(text);
+      if (pack.accountId !== session.accountId) throw new Error('这个恢复包属于另一个账号');
+      return this.adoptRecovered(pack, password);
+    });
+  }
+
+  private async adoptRecovered(wrap: RecoveryWrap, password: string): Promise<LoginPollResult> {
+    const { session } = this.signedIn();
+    const vault = unwrapForRecovery(wrap, password, session.accountId);
+    await this.refreshAccount().catch(readable);
+    if (this.accountVaultKeyId !== null && this.accountVaultKeyId !== vault.keyId) {
+      throw new Error('恢复信息中的密钥已不是这个账号当前的保险库密钥');
+    }
+    await this.options.storage.write([entry(scoped(session.accountId).vault, { keyId: vault.keyId, key: toBase64Url(vault.key) })]);
+    this.vault = vault;
+    this.waitingForVault = false;
+    this.schedule(0);
+    return { state: 'connected' };
   }
 
   private queuedCount(): number {
@@ -620,6 +708,12 @@ export class SyncEngine implements Journal {
       storageStatsUpdatedAt: this.clock(),
     };
     this.accountVaultKeyId = info.vaultKeyId;
+    if (this.recoveryConfigured === null && this.client) {
+      this.recoveryConfigured = await this.client.recovery().then(
+        (record) => record !== null,
+        () => null,
+      );
+    }
   }
 
   private accountVaultKeyId: string | null = null;
