@@ -13,7 +13,9 @@ import {
   readPushAccepted,
   readPushRefused,
   readRecoveryRecord,
+  readStorageStats,
   readTokenError,
+  readUploadCleanup,
   readTokenResponse,
   readVaultKey,
   readVaultRequests,
@@ -25,6 +27,8 @@ import {
   type PushAccepted,
   type PushRefused,
   type RecoveryRecord,
+  type StorageStats,
+  type UploadCleanup,
   type RecoveryWrapRequest,
   type TokenResponse,
   type VaultKeyResponse,
@@ -239,6 +243,17 @@ export class SyncClient {
     if (response.status === 200) return { accepted: parse(readPushAccepted, json(response)) };
     if (response.status === 409) return { refused: parse(readPushRefused, json(response)) };
     throw failure(response);
+  }
+
+  storage(): Promise<StorageStats> {
+    return this.getJson(PATHS.storage, readStorageStats);
+  }
+
+  /** Removes the account's upload sessions idle for more than an hour; never a stored blob. */
+  async cleanupUploads(): Promise<UploadCleanup> {
+    const response = await this.call({ method: 'POST', path: PATHS.uploadsCleanup, headers: { 'content-type': 'application/json' }, body: '{}' });
+    if (response.status !== 200) throw failure(response);
+    return parse(readUploadCleanup, json(response));
   }
 
   /** The recovery wrap, or null when none was set. */

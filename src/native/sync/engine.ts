@@ -4,6 +4,7 @@ import {
   DEFAULT_SYNC_STATUS,
   type BulkMode,
   type BulkResolveResult,
+  type CleanupResult,
   type ConflictDetail,
   type ConflictPlan,
   type ConflictResolution,
@@ -360,10 +361,11 @@ export class SyncEngine implements Journal {
   async status(): Promise<SyncStatus> {
     await this.started;
     const { store } = this.options;
-    const [documents, trash, images] = await Promise.all([
+    const [documents, trash, images, cache] = await Promise.all([
       store.list().catch(() => []),
       store.listTrash().catch(() => []),
       store.listImageAssets().catch(() => []),
+      this.leftovers().catch((): [string, string][] => []),
     ]);
     const connected = this.session !== null && this.vault !== null;
     return {
@@ -387,6 +389,8 @@ export class SyncEngine implements Journal {
       localDocuments: documents.length,
       trashDocuments: trash.length,
       localImages: images.length,
+      localCacheFiles: cache.length,
+      localCacheBytes: cache.reduce((n, [key, text]) => n + key.length + text.length, 0),
       recoveryConfigured: this.recoveryConfigured === true,
       recoveryRequired: this.session !== null && !this.vault && this.recoveryConfigured === true,
       ...(this.session && !this.vault ? { devicePairingPending: true } : {}),
@@ -471,6 +475,31 @@ export class SyncEngine implements Journal {
     this.waitingForVault = false;
     this.schedule(0);
     return { state: 'connected' };
+  }
+
+  /** Crash markers of received documents that were recorded since: nothing needs them. */
+  private async leftovers(): Promise<[string, string][]> {
+    if (!this.session) return [];
+    const prefix = scoped(this.session.accountId).creating;
+    return (await this.options.storage.readPrefix(prefix)).filter(([key]) => this.known.has(key.slice(prefix.length)));
+  }
+
+  /** Removes local leftovers no queued item needs and the cloud's uploads idle over an hour. */
+  cleanupStorage(): Promise<CleanupResult> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { api } = this.signedIn();
+      const local = await this.leftovers();
+      if (local.length) await this.options.storage.write(local.map(([key]) => entry(key, null)));
+      const cloud = await api.cleanupUploads().catch(readable);
+      await this.refreshAccount().catch(() => undefined);
+      return {
+        localCleanedFiles: local.length,
+        cloudCleanedUploads: cloud.cloudCleanedUploads,
+        localReclaimedBytes: local.reduce((n, [key, text]) => n + key.length + text.length, 0),
+        cloudReclaimedBytes: cloud.cloudReclaimedBytes,
+      };
+    });
   }
 
   private queuedCount(): number {
@@ -707,6 +736,24 @@ export class SyncEngine implements Journal {
       cloudTombstoneCount: info.cloudTombstoneCount,
       storageStatsUpdatedAt: this.clock(),
     };
+    try {
+      const stats = await this.api().storage();
+      this.account = {
+        ...this.account,
+        cloudUsedBytes: stats.cloudUsedBytes,
+        cloudQuotaBytes: stats.cloudQuotaBytes,
+        cloudObjectCount: stats.cloudObjectCount,
+        cloudTombstoneCount: stats.cloudTombstoneCount,
+        cleanupUploadCount: stats.cleanupUploadCount,
+        cleanupUploadBytes: stats.cleanupUploadBytes,
+        storageStatsUpdatedAt: stats.storageStatsUpdatedAt,
+        storageStatsError: null,
+      };
+    } catch (error) {
+      if (error instanceof SignedOutError) throw error;
+      // The account's own figures stand meanwhile; the panel says why the rest is missing.
+      this.account = { ...this.account, storageStatsError: messageOf(error) };
+    }
     this.accountVaultKeyId = info.vaultKeyId;
     if (this.recoveryConfigured === null && this.client) {
       this.recoveryConfigured = await this.client.recovery().then(
