@@ -12,6 +12,7 @@ import {
   readObjectHead,
   readPushAccepted,
   readPushRefused,
+  readPresenceList,
   readRecoveryRecord,
   readStorageStats,
   readTokenError,
@@ -26,6 +27,8 @@ import {
   type ObjectKind,
   type PushAccepted,
   type PushRefused,
+  type PresenceList,
+  type PresenceUpdate,
   type RecoveryRecord,
   type StorageStats,
   type UploadCleanup,
@@ -243,6 +246,17 @@ export class SyncClient {
     if (response.status === 200) return { accepted: parse(readPushAccepted, json(response)) };
     if (response.status === 409) return { refused: parse(readPushRefused, json(response)) };
     throw failure(response);
+  }
+
+  /** Says which document this device has open (null: none); the record lapses unless refreshed. */
+  async setPresence(update: PresenceUpdate): Promise<void> {
+    const response = await this.call({ method: 'PUT', path: PATHS.presence, headers: { 'content-type': 'application/json' }, body: JSON.stringify(update) });
+    if (response.status !== 200 && response.status !== 204) throw failure(response);
+  }
+
+  /** The other devices' open documents, latest first. */
+  presence(client: 'desktop' | 'phone'): Promise<PresenceList> {
+    return this.getJson(`${PATHS.presence}?client=${client}`, readPresenceList);
   }
 
   storage(): Promise<StorageStats> {

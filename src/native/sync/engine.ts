@@ -5,6 +5,7 @@ import {
   type BulkMode,
   type BulkResolveResult,
   type CleanupResult,
+  type DesktopHandoffResult,
   type ConflictDetail,
   type ConflictPlan,
   type ConflictResolution,
@@ -82,6 +83,8 @@ export interface SyncEngineOptions {
   readonly exclusiveRun?: (work: () => Promise<void>) => Promise<void>;
   /** Why the documents cannot be trusted to be the device's own this session (kept in memory). */
   readonly storeProblem?: () => string | null;
+  /** The desktop client tells the account's other devices which document it has open. */
+  readonly client?: 'desktop' | 'phone';
   /** Lets the writer keep a recovery package (false: cancelled). */
   readonly saveRecoveryFile?: (fileName: string, text: string) => Promise<boolean>;
   /** Lets the writer choose a recovery package (null: cancelled). */
@@ -89,6 +92,7 @@ export interface SyncEngineOptions {
 }
 
 const MAX_BACKOFF_MS = 30_000;
+const PRESENCE_REFRESH_MS = 30_000;
 const UNREADABLE = '有云端内容无法解密，已跳过；其余内容照常同步';
 
 const randomId = (random: RandomBytes): string => {
@@ -253,9 +257,50 @@ export class SyncEngine implements Journal {
     await this.options.storage.write([entry(KEYS.session, this.session)]);
   }
 
+  // ---- the desktop handoff ----
+
+  /** The document open in this desktop client, as last read or saved by the app. */
+  private openFile: string | null = null;
+  private presenceTimer: ReturnType<typeof setInterval> | null = null;
+
+  opened(fileName: string): void {
+    if (this.options.client !== 'desktop' || this.stopped) return;
+    this.openFile = fileName;
+    void this.reportPresence();
+    // Refreshed while the page lives; a closed page lets the record lapse.
+    this.presenceTimer ??= setInterval(() => void this.reportPresence(), PRESENCE_REFRESH_MS);
+  }
+
+  private async reportPresence(): Promise<void> {
+    const objectId = this.openFile ? this.byFile.get(this.openFile) : undefined;
+    const known = objectId ? this.known.get(objectId) : undefined;
+    if (!this.client || !this.vault || !objectId || !known) return;
+    await this.client.setPresence({ objectId, revision: known.revision, client: 'desktop' }).catch(() => undefined);
+  }
+
+  /**
+   * What the desktop has open, and the local copy once it has arrived here with the desktop's
+   * latest pushed save.
+   */
+  async desktopHandoff(objectId: string | null = null): Promise<DesktopHandoffResult> {
+    await this.started;
+    if (!this.client || !this.vault) return { available: false };
+    const { records } = await this.client.presence('desktop').catch(readable);
+    const record = objectId ? (records.find((r) => r.objectId === objectId) ?? null) : (records[0] ?? null);
+    const id = objectId ?? record?.objectId ?? null;
+    if (!id) return { available: false };
+    const known = this.known.get(id);
+    const arrived = known?.kind === 'document' && known.revision >= (record?.revision ?? 0) && !this.conflicts.has(id);
+    const summary = arrived ? (await this.options.store.list()).find((d) => d.fileName === known.fileName) : undefined;
+    // Not here yet: a run brings it sooner than the live feed would.
+    if (!summary) this.schedule(0);
+    return { available: true, objectId: id, ...(summary ? { document: summary } : {}), missingAssets: 0 };
+  }
+
   /** Stops timers and the live feed; the engine's state stays in its storage. */
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.presenceTimer) clearInterval(this.presenceTimer);
     if (this.timer) clearTimeout(this.timer);
     if (this.pollTimer) clearTimeout(this.pollTimer);
     this.liveAbort?.abort();
@@ -878,6 +923,8 @@ export class SyncEngine implements Journal {
       }
       await this.options.storage.write(writes);
       this.outbox.delete(out.objectId);
+      // The desktop's latest save of its open document: the phone waits for this revision.
+      if (out.next?.kind === 'document' && out.next.fileName === this.openFile) await this.reportPresence();
       return;
     }
     // Refused: the next pull brings the head in, and the next scan pushes what is left on top.

@@ -5,7 +5,7 @@ import { openExternalUrl } from '../../platform/openUrl';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../store/pure';
 import { SyncEngine } from './engine';
 import { journaledRepository } from './journal';
-import { configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
+import { configuredSyncClient, configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
 import { createPlatformEngineStorage } from './platformStorage';
 import { recoveryFiles } from './recoveryFiles';
 import { sharedRunLock } from './runLock';
@@ -43,6 +43,7 @@ function install(): SyncEngine | null {
     origin,
     deviceName: SYNC_DEVICE_NAME,
     openUrl: openExternalUrl,
+    client: configuredSyncClient(),
     saveRecoveryFile: files.save,
     pickRecoveryFile: files.pick,
     ...(provided ? { exclusiveRun: sharedRunLock(), storeProblem: () => storageProblemOf(provided) } : {}),

@@ -22,6 +22,8 @@ export interface Journal {
   settled(): void;
   /** How often the engine itself has written this document in this session. */
   written(fileName: string): number;
+  /** The app opened this document (read it to show it) or saved it. */
+  opened?(fileName: string): void;
 }
 
 function parentOf(path: string): string {
@@ -91,7 +93,11 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
         () => store.deleteFolder(path),
       ),
     moveDocument: (fileName: string, folderPath: string) => around(() => doc(fileName), () => store.moveDocument(fileName, folderPath)),
-    save: (fileName: string, content: string) => around(() => doc(fileName), () => store.save(fileName, content)),
+    save: async (fileName: string, content: string) => {
+      const saved = await around(() => doc(fileName), () => store.save(fileName, content));
+      journal.opened?.(fileName);
+      return saved;
+    },
     stageDraft: async (fileName: string, content: string) => {
       let noted = false;
       try {
@@ -113,6 +119,7 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
       const before = journal.written(fileName);
       const record = await store.read(fileName);
       seen.set(fileName, before);
+      journal.opened?.(fileName);
       return record;
     },
     rename: (fileName: string, title: string) => around(() => doc(fileName), () => store.rename(fileName, title)),
