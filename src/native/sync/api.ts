@@ -12,11 +12,14 @@ import {
   readObjectHead,
   readPushAccepted,
   readPushRefused,
+  readBlobRange,
+  readBlobStored,
   readPresenceList,
   readRecoveryRecord,
   readStorageStats,
   readTokenError,
   readUploadCleanup,
+  readUploadSession,
   readTokenResponse,
   readVaultKey,
   readVaultRequests,
@@ -27,11 +30,15 @@ import {
   type ObjectKind,
   type PushAccepted,
   type PushRefused,
+  type BlobRange,
+  type BlobStored,
+  type CreateUploadRequest,
   type PresenceList,
   type PresenceUpdate,
   type RecoveryRecord,
   type StorageStats,
   type UploadCleanup,
+  type UploadSession,
   type RecoveryWrapRequest,
   type TokenResponse,
   type VaultKeyResponse,
@@ -257,6 +264,41 @@ export class SyncClient {
   /** The other devices' open documents, latest first. */
   presence(client: 'desktop' | 'phone'): Promise<PresenceList> {
     return this.getJson(`${PATHS.presence}?client=${client}`, readPresenceList);
+  }
+
+  // Sealed blobs, uploaded in resumable sessions
+
+  async openUpload(request: CreateUploadRequest): Promise<UploadSession> {
+    const response = await this.call({ method: 'POST', path: PATHS.uploads, headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) });
+    if (response.status !== 200 && response.status !== 201) throw failure(response);
+    return parse(readUploadSession, json(response));
+  }
+
+  async uploadPart(uploadId: string, offset: number, data: string): Promise<UploadSession> {
+    const response = await this.call({
+      method: 'PUT',
+      path: `${PATHS.uploads}/${uploadId}`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offset, data }),
+      timeoutMs: 120_000,
+    });
+    if (response.status !== 200) throw failure(response);
+    return parse(readUploadSession, json(response));
+  }
+
+  async completeUpload(uploadId: string): Promise<BlobStored | null> {
+    const response = await this.call({ method: 'POST', path: `${PATHS.uploads}/${uploadId}/complete`, headers: { 'content-type': 'application/json' }, body: '{}' });
+    // Completed already, its answer lost: opening the blob again says so.
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readBlobStored, json(response));
+  }
+
+  async blobRange(blobId: string, offset: number, length: number): Promise<BlobRange | null> {
+    const response = await this.call({ method: 'GET', path: `${PATHS.blobs}/${blobId}?offset=${offset}&length=${length}`, timeoutMs: 120_000 });
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readBlobRange, json(response));
   }
 
   storage(): Promise<StorageStats> {

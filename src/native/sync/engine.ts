@@ -40,7 +40,7 @@ import {
 } from './conflicts';
 import { mergeDocument, sameState, stateOf, textsDiverged, type DocumentState } from './documentState';
 import type { Journal, JournalEntry } from './journal';
-import { decodePayload, documentPayload, encodePayload, PayloadError, type DocumentPayload, type Payload } from './payload';
+import { decodePayload, documentPayload, encodePayload, pathName, PayloadError, type DocumentPayload, type Payload } from './payload';
 import {
   KEYS,
   entry,
@@ -56,6 +56,7 @@ import {
 import type { EngineStorage } from './storage';
 import { applyDocumentState, createDocument, creationSeed, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
 import { NetworkError, type HttpTransport } from './transport';
+import { blobIdOf, documentImages, downloadBlob, imageBytesOf, openBlob, sealBlob, uploadBlob } from './images';
 import { readRecoveryPackage, recoveryPackage, unwrapForRecovery, wrapForRecovery, type RecoveryWrap } from './recovery';
 import { obtainVaultKey, wrapForWaitingDevices, type VaultContext } from './vault';
 
@@ -147,6 +148,8 @@ export class SyncEngine implements Journal {
   private readonly outbox = new Map<string, OutboxEntry>();
   /** Open conflicts by the object in conflict. */
   private readonly conflicts = new Map<string, ConflictRecord>();
+  /** Pictures received documents refer to that are not here yet: workspace path → blob id. */
+  private readonly pendingImages = new Map<string, string>();
   /** The engine's own writes to each document this session (see `written`). */
   private readonly writes = new Map<string, number>();
   private journalSeq = 0;
@@ -224,6 +227,8 @@ export class SyncEngine implements Journal {
     this.byFolder.clear();
     this.outbox.clear();
     this.conflicts.clear();
+    this.pendingImages.clear();
+    for (const [key, text] of await storage.readPrefix(keys.image)) this.pendingImages.set(key.slice(keys.image.length), JSON.parse(text) as string);
     for (const [, text] of await storage.readPrefix(keys.known)) this.remember(JSON.parse(text) as Known);
     for (const [, text] of await storage.readPrefix(keys.conflict)) {
       const conflict = JSON.parse(text) as ConflictRecord;
@@ -294,7 +299,13 @@ export class SyncEngine implements Journal {
     const summary = arrived ? (await this.options.store.list()).find((d) => d.fileName === known.fileName) : undefined;
     // Not here yet: a run brings it sooner than the live feed would.
     if (!summary) this.schedule(0);
-    return { available: true, objectId: id, ...(summary ? { document: summary } : {}), missingAssets: 0 };
+    let missingAssets = 0;
+    if (summary) {
+      const text = (await this.options.store.read(summary.fileName).catch(() => null))?.content ?? '';
+      missingAssets = documentImages(documentFolder(summary.logicalPath), pathName(summary.logicalPath), text).filter((p) => this.pendingImages.has(p)).length;
+      if (missingAssets > 0) this.schedule(0);
+    }
+    return { available: true, objectId: id, ...(summary ? { document: summary } : {}), missingAssets };
   }
 
   /** Stops timers and the live feed; the engine's state stays in its storage. */
@@ -345,6 +356,10 @@ export class SyncEngine implements Journal {
         resolve();
       });
     });
+  }
+
+  imagePending(path: string): boolean {
+    return this.pendingImages.has(path);
   }
 
   written(fileName: string): number {
@@ -720,6 +735,7 @@ export class SyncEngine implements Journal {
       await this.pull();
       await this.pushLocal();
       await this.pull();
+      await this.fetchImages();
       // Safety copies of conflicts found on the way.
       await this.flushOutbox();
       await this.refreshAccount();
@@ -1136,9 +1152,63 @@ export class SyncEngine implements Journal {
     this.conflicts.delete(conflict.objectId);
   }
 
-  private async queuePush(objectId: string, kind: 'document' | 'folder', payload: Payload | null, next: Known | null): Promise<void> {
+  /** Uploads the pictures a document's text refers to and names them in its payload. */
+  private async withImages(payload: DocumentPayload): Promise<DocumentPayload> {
+    const images = imageBytesOf(this.options.store);
+    const paths = images ? documentImages(payload.folder, payload.name, payload.content) : [];
+    if (!images || paths.length === 0) return payload;
     const session = this.session as Session;
     const vault = this.vault as VaultKey;
+    const named: Record<string, string> = {};
+    for (const path of paths) {
+      const bytes = await images.readImageBytes(path);
+      if (!bytes) continue;
+      const blobId = blobIdOf(vault, bytes);
+      await uploadBlob(this.api(), blobId, sealBlob(vault, session.accountId, blobId, bytes, this.options.random));
+      named[path] = blobId;
+    }
+    return Object.keys(named).length ? { ...payload, images: named } : payload;
+  }
+
+  /** Notes the pictures of a received document that this device does not have yet. */
+  private async expectImages(remote: DocumentPayload): Promise<void> {
+    const images = imageBytesOf(this.options.store);
+    if (!images || !remote.images) return;
+    const keys = scoped((this.session as Session).accountId);
+    const writes: [string, string | null][] = [];
+    for (const [path, blobId] of Object.entries(remote.images)) {
+      if (this.pendingImages.has(path) || (await images.readImageBytes(path))) continue;
+      this.pendingImages.set(path, blobId);
+      writes.push(entry(`${keys.image}${path}`, blobId));
+    }
+    if (writes.length) await this.options.storage.write(writes);
+  }
+
+  /** Brings in the pictures still on their way. */
+  private async fetchImages(): Promise<void> {
+    const images = imageBytesOf(this.options.store);
+    if (!images || this.pendingImages.size === 0) return;
+    const session = this.session as Session;
+    const keys = scoped(session.accountId);
+    for (const [path, blobId] of [...this.pendingImages]) {
+      const sealed = await downloadBlob(this.api(), blobId);
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = sealed ? openBlob(this.vault as VaultKey, session.accountId, blobId, sealed) : null;
+      } catch (error) {
+        if (!(error instanceof SealError)) throw error;
+        this.unreadable += 1;
+      }
+      if (bytes && !(await images.readImageBytes(path))) await images.writeImageBytes(path, bytes);
+      this.pendingImages.delete(path);
+      await this.options.storage.write([entry(`${keys.image}${path}`, null)]);
+    }
+  }
+
+  private async queuePush(objectId: string, kind: 'document' | 'folder', given: Payload | null, next: Known | null): Promise<void> {
+    const session = this.session as Session;
+    const vault = this.vault as VaultKey;
+    const payload = given?.t === 'document' && !given.trashed ? await this.withImages(given) : given;
     const baseRevision = this.known.get(objectId)?.revision ?? 0;
     const envelope = payload
       ? toBase64Url(
@@ -1484,6 +1554,7 @@ export class SyncEngine implements Journal {
       item = (await localDocuments(this.options.store)).get(fileName);
     }
     this.wrote(fileName);
+    await this.expectImages(remote);
     if (!item) return;
     const s = item.summary;
     // What was merged in from this side still differs from the head: the next scan must look.

@@ -24,6 +24,8 @@ export interface Journal {
   written(fileName: string): number;
   /** The app opened this document (read it to show it) or saved it. */
   opened?(fileName: string): void;
+  /** A picture at this workspace path is on its way from the cloud. */
+  imagePending?(path: string): boolean;
 }
 
 function parentOf(path: string): string {
@@ -113,6 +115,15 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
         return await store.stageDraft(fileName, content);
       } finally {
         if (noted) journal.settled();
+      }
+    },
+    resolveImageAsset: async (assetPath: string) => {
+      try {
+        return await store.resolveImageAsset(assetPath);
+      } catch (error) {
+        // The preview asks again while this is the answer.
+        if (journal.imagePending?.(assetPath)) throw new Error(`图片正在同步映射到本机，稍后自动显示：${assetPath}`);
+        throw error;
       }
     },
     read: async (fileName: string) => {

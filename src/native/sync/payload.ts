@@ -18,6 +18,8 @@ export interface DocumentPayload {
   readonly name: string;
   readonly content: string;
   readonly trashed: boolean;
+  /** The pictures the text refers to: workspace path → sealed blob id. */
+  readonly images?: Readonly<Record<string, string>>;
 }
 
 export interface FolderPayload {
@@ -73,9 +75,16 @@ export function decodePayload(bytes: Uint8Array): Payload {
       name: typeof value.name === 'string' ? value.name : '',
       content: value.content,
       trashed: value.trashed === true,
+      ...(imagesOf(value.images) ? { images: imagesOf(value.images)! } : {}),
     };
   }
   throw new PayloadError('unknown payload');
+}
+
+function imagesOf(value: unknown): Record<string, string> | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const entries = Object.entries(value as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string');
+  return entries.length ? Object.fromEntries(entries) : null;
 }
 
 export function documentPayload(summary: { title: string; logicalPath: string }, content: string, trashed: boolean): DocumentPayload {

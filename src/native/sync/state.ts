@@ -70,6 +70,7 @@ export const scoped = (accountId: string) => {
     outbox: `${prefix}out:`,
     creating: `${prefix}creating:`,
     conflict: `${prefix}c:`,
+    image: `${prefix}img:`,
   };
 };
 

@@ -2,7 +2,9 @@
  * The desktop handoff between a desktop client and a phone, against the real service.
  * @jest-environment node
  */
-import { createAccount, createDevice, eventually, signIn, startLocalService, type Device, type LocalService } from './serviceHarness';
+import type { ImageBytes } from '../images';
+import { NetworkError } from '../transport';
+import { createAccount, createDevice, eventually, nodeTransport, signIn, startLocalService, type Device, type LocalService } from './serviceHarness';
 
 jest.setTimeout(120_000);
 
@@ -61,4 +63,41 @@ test('the phone finds what the desktop opened, and its local copy once the lates
   await desktop.app.read(second.fileName);
   const next = await eventually(() => phone.engine.desktopHandoff(), (a) => a.objectId !== first.objectId);
   expect(next.available).toBe(true);
+});
+
+test("a picture of the desktop's document: missing on the phone while on its way, then there", async () => {
+  const cookie = await createAccount(service.url, 'pictures@example.com');
+  let blocked = true;
+  // The phone cannot reach the service's blobs until the test lets it.
+  const transport: typeof nodeTransport = (request) =>
+    blocked && request.url.includes('/v1/blobs/') ? Promise.reject(new NetworkError('failed to connect to sync service')) : nodeTransport(request);
+  const phone = await createDevice('phone', service.url, { transport });
+  const desktop = await createDevice('desktop', service.url, { client: 'desktop' });
+  devices.push(phone, desktop);
+  await signIn(phone, service.url, cookie);
+  await signIn(desktop, service.url, cookie);
+  await eventually(() => desktop.engine.status(), (s) => s.connected);
+
+  const picture = new Uint8Array(300_000).map((_, i) => (i * 7919) % 251);
+  await (desktop.store as unknown as ImageBytes).writeImageBytes('images/yulan.png', picture);
+  const made = await desktop.app.createInFolder('# 带图的稿子\n\n![玉兰](images/yulan.png)', '');
+  await desktop.engine.syncNow();
+  await desktop.engine.idle();
+  await desktop.app.read(made.fileName);
+
+  await phone.engine.syncNow();
+  await phone.engine.idle();
+  const { objectId } = await eventually(() => phone.engine.desktopHandoff(), (a) => a.available);
+  const waiting = await eventually(() => phone.engine.desktopHandoff(objectId!), (a) => a.document !== undefined);
+  expect(waiting.missingAssets).toBe(1);
+  await expect(phone.app.resolveImageAsset('images/yulan.png')).rejects.toThrow(/同步映射/);
+
+  blocked = false;
+  await phone.engine.syncNow();
+  await phone.engine.idle();
+  expect((await phone.engine.desktopHandoff(objectId!)).missingAssets).toBe(0);
+  expect(await (phone.store as unknown as ImageBytes).readImageBytes('images/yulan.png')).toEqual(picture);
+  await expect(phone.app.resolveImageAsset('images/yulan.png')).resolves.toEqual(expect.any(String));
+  // The cloud holds the sealed picture.
+  expect((await phone.engine.status()).cloudUsedBytes).toBeGreaterThan(picture.length);
 });
