@@ -1164,7 +1164,7 @@ export class SyncEngine implements Journal {
       const bytes = await images.readImageBytes(path);
       if (!bytes) continue;
       const blobId = blobIdOf(vault, bytes);
-      await uploadBlob(this.api(), blobId, sealBlob(vault, session.accountId, blobId, bytes, this.options.random));
+      await uploadBlob(this.api(), blobId, sealBlob(vault, session.accountId, blobId, bytes));
       named[path] = blobId;
     }
     return Object.keys(named).length ? { ...payload, images: named } : payload;

@@ -32,8 +32,20 @@ export function blobIdOf(vault: VaultKey, bytes: Uint8Array): string {
 
 const blobContext = (accountId: string, blobId: string) => ({ accountId, objectId: blobId, kind: 'blob', revision: 1 });
 
-export const sealBlob = (vault: VaultKey, accountId: string, blobId: string, bytes: Uint8Array, random: RandomBytes): Uint8Array =>
-  sealEnvelope(vault, blobContext(accountId, blobId), bytes, random);
+/**
+ * Seals a picture the same way every time (its keys and nonces derived from the vault key and its
+ * id), so an upload interrupted by a restart resumes where the service stands; equal sealed bytes
+ * tell no more than the id already does.
+ */
+export function sealBlob(vault: VaultKey, accountId: string, blobId: string, bytes: Uint8Array): Uint8Array {
+  const seed = hkdf(sha256, vault.key, fromBase64Url(blobId), encoder.encode('orvane-blob-seal-v1'), 32);
+  let counter = 0;
+  const random: RandomBytes = (length) => {
+    counter += 1;
+    return hkdf(sha256, seed, new Uint8Array([counter]), encoder.encode(accountId), length);
+  };
+  return sealEnvelope(vault, blobContext(accountId, blobId), bytes, random);
+}
 
 export const openBlob = (vault: VaultKey, accountId: string, blobId: string, sealed: Uint8Array): Uint8Array =>
   openEnvelope(vault, blobContext(accountId, blobId), sealed);

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { ImageBytes } from '../images';
 import {
   SERVER_DIR,
   createAccount,
@@ -41,7 +42,9 @@ type Fault = 'cut-before' | 'cut-after' | 'duplicate' | 'restart-after';
 class FaultProxy {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
-  rule: { match: (method: string, url: string) => boolean; fault: Fault; times: number } | null = null;
+  rule: { match: (method: string, url: string, body: Buffer) => boolean; fault: Fault; times: number } | null = null;
+  /** Where each upload part sent through the proxy began. */
+  readonly partOffsets: number[] = [];
   /** Feed pages this long, so a few changes take several pages. */
   pageLimit: number | null = null;
   onRestart: (() => Promise<void>) | null = null;
@@ -89,7 +92,8 @@ class FaultProxy {
     const body = Buffer.concat(chunks);
     let url = req.url ?? '/';
     if (this.pageLimit && url.startsWith('/v1/changes') && url.includes('wait=0')) url = url.replace(/limit=\d+/, `limit=${this.pageLimit}`);
-    const rule = this.rule && this.rule.times > 0 && this.rule.match(req.method ?? 'GET', url) ? this.rule : null;
+    if (req.method === 'PUT' && url.startsWith('/v1/uploads/')) this.partOffsets.push((JSON.parse(body.toString()) as { offset: number }).offset);
+    const rule = this.rule && this.rule.times > 0 && this.rule.match(req.method ?? 'GET', url, body) ? this.rule : null;
     if (rule) {
       rule.times -= 1;
       this.hits += 1;
@@ -158,7 +162,7 @@ const pushes = (method: string, url: string) => method === 'PUT' && url.startsWi
 
 type Row = {
   name: string;
-  fault?: { fault: Fault; match: (method: string, url: string) => boolean; times: number };
+  fault?: { fault: Fault; match: (method: string, url: string, body: Buffer) => boolean; times: number };
   phone?: Parameters<typeof createDevice>[2];
   write?: (phone: Device) => Promise<void>;
 };
@@ -202,6 +206,34 @@ describe('faults through a proxy', () => {
     expect(seen.documents.map((d) => d.content).sort()).toEqual([...TEXTS].sort());
     expect(await workspaceOf(phone.store)).toEqual(seen);
     expect((await desktop.engine.status()).cloudObjectCount).toBe(TEXTS.length);
+  });
+
+  test('the service down in the middle of a picture upload: it resumes where the service stands', async () => {
+    const proxy = await proxyTo(service.url);
+    const { phone, desktop } = await pairThrough(proxy.url);
+    const PART = 4 * 1024 * 1024;
+    const picture = new Uint8Array(2 * PART + 1000).map((_, i) => (i * 31) % 253);
+    await (phone.store as unknown as ImageBytes).writeImageBytes('images/big.png', picture);
+    proxy.rule = {
+      fault: 'cut-before',
+      match: (method, url, body) => method === 'PUT' && url.startsWith('/v1/uploads/') && (JSON.parse(body.toString()) as { offset: number }).offset === PART,
+      times: 1,
+    };
+    await phone.app.createInFolder('# 大图\n\n![大图](images/big.png)', '');
+    await eventually(
+      async () => {
+        await phone.engine.syncNow();
+        await phone.engine.idle();
+        return phone.engine.status();
+      },
+      (s) => s.queued === 0 && s.retrying === 0 && !s.running,
+      60_000,
+    );
+    // The first part went once; the cut one was sent again from where the service stood.
+    expect(proxy.partOffsets).toEqual([0, PART, PART, 2 * PART]);
+    await settled(phone, desktop);
+    const received = await (desktop.store as unknown as ImageBytes).readImageBytes('images/big.png');
+    expect(received && Buffer.from(received).equals(Buffer.from(picture))).toBe(true);
   });
 
   test('the service restarted between pages of the feed', async () => {
