@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { ImageBytes } from '../images';
 import { SERVER_DIR, createAccount, createDevice, nodeTransport, signIn, startLocalService, type Device, type LocalService } from './serviceHarness';
 
 jest.setTimeout(120_000);
@@ -79,6 +80,38 @@ test('the status carries the storage figures; the cleanup takes idle uploads and
     const left = await db.query('SELECT count(*)::int AS n FROM upload_sessions');
     expect(left.rows[0].n).toBe(1);
     expect(await phone.storage.read(`a:${session.accountId}:creating:00000000-0000-4000-8000-000000000000`)).not.toBeNull();
+  } finally {
+    await db.end();
+  }
+});
+
+test('a picture over the quota is refused with nothing stored; the rest still arrives', async () => {
+  const cookie = await createAccount(service.url, 'quota@example.com');
+  const phone = await createDevice('phone', service.url);
+  const desktop = await createDevice('desktop', service.url);
+  devices.push(phone, desktop);
+  await signIn(phone, service.url, cookie);
+  await signIn(desktop, service.url, cookie);
+  const db = await database();
+  try {
+    const session = JSON.parse((await phone.storage.read('session'))!) as { accountId: string };
+    await db.query('UPDATE accounts SET cloud_bytes = used_bytes + 50000 WHERE id = $1', [session.accountId]);
+    await (phone.store as unknown as ImageBytes).writeImageBytes('images/huge.png', new Uint8Array(200_000).fill(7));
+    await phone.app.createInFolder('# 超额的图\n\n![图](images/huge.png)', '');
+    await desktop.app.createInFolder('# 电脑上的短文', '');
+    await desktop.engine.syncNow();
+    await desktop.engine.idle();
+    await phone.engine.syncNow();
+    await phone.engine.idle();
+
+    const status = await phone.engine.status();
+    expect(status.blocked).toBeGreaterThan(0);
+    expect(status.lastError).toBeTruthy();
+    const stored = await db.query('SELECT (SELECT count(*)::int FROM account_blobs WHERE account_id = $1) AS blobs, (SELECT count(*)::int FROM upload_sessions WHERE account_id = $1) AS uploads', [session.accountId]);
+    expect(stored.rows[0]).toEqual({ blobs: 0, uploads: 0 });
+    // Downloads go on: the desktop's document is on the phone; the phone's waits on the device.
+    expect((await phone.store.list()).map((d) => d.title).sort()).toEqual(['电脑上的短文', '超额的图']);
+    expect((await desktop.store.list()).map((d) => d.title)).toEqual(['电脑上的短文']);
   } finally {
     await db.end();
   }
