@@ -142,7 +142,6 @@ const PASTE_NOTICE: CSSProperties = {
   border: `1px solid ${UI_STATE_COLORS.notice.border}`,
   backgroundColor: UI_STATE_COLORS.notice.background,
   color: UI_STATE_COLORS.notice.text,
-  fontFamily: 'system-ui, sans-serif',
   fontSize: UI_FONT_SIZE.caption,
   lineHeight: 1.5,
   whiteSpace: 'nowrap',
