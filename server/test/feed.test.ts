@@ -122,9 +122,19 @@ describe('tombstone horizon', () => {
       for (const c of cases) {
         const page = await feed(bob, c.cursor);
         assert.equal(page.reset, c.reset, `cursor ${c.cursor}`);
-        if (c.reset) assert.deepEqual({ changes: page.changes, cursor: page.cursor }, { changes: [], cursor: c.cursor });
+        if (c.reset) assert.deepEqual({ changes: page.changes, cursor: page.cursor, hasMore: page.hasMore }, { changes: [], cursor: String(deleted.seq), hasMore: true });
         else assert.deepEqual([...new Set(page.changes.map((x) => x.objectId))].sort(), [...c.objects!].sort(), `cursor ${c.cursor}`);
       }
+
+      // A client that knows nothing of resets and just follows the cursor still gets what came after.
+      const followed: string[] = [];
+      for (let cursor = early, more = true; more; ) {
+        const page = await feed(bob, cursor);
+        followed.push(...page.changes.map((x) => x.objectId));
+        cursor = page.cursor;
+        more = page.hasMore;
+      }
+      assert.deepEqual([...new Set(followed)], [recent]);
 
       const listing = await listAll(bob, 1);
       assert.deepEqual(listing.ids.sort(), [kept, `${recent} (deleted)`].sort());
