@@ -320,6 +320,8 @@ async function main() {
     await Promise.all(stopAll.map((stop) => stop().catch(() => undefined)));
     await app.close();
     await pool.end();
+    // The pool lets go of its connections before their sockets have closed.
+    await sleep(500);
     await cluster.stop();
   }
 }

@@ -186,9 +186,11 @@ export type ChangeEntry = ReturnType<typeof readChange>;
  *
  * Tombstones are kept `TOMBSTONE_RETENTION_DAYS`, then dropped with their feed entries. A cursor
  * from before the dropped entries (the feed floor) can no longer be served: the answer is
- * `reset: true` with no changes and the cursor sent. The client then reconciles in full with the
- * object listing (`readObjectListing`) and continues the feed from the listing's cursor. A first
- * pull (cursor "0") is always served: a device that never synced has nothing to forget.
+ * `reset: true` with no changes, `hasMore: true` and the floor as `cursor`. The client then
+ * reconciles in full with the object listing (`readObjectListing`) and continues the feed from the
+ * listing's cursor; a client that cannot reconcile may go on from the floor and misses only the
+ * deletions that were dropped. A first pull (cursor "0") is always served: a device that never
+ * synced has nothing to forget.
  */
 export const readChangesPage = object({
   changes: list(readChange, MAX_PAGE),

@@ -49,6 +49,7 @@ export async function housekeeping(pool: pg.Pool, now: number): Promise<Record<s
     ]),
     idleUploads: await run('DELETE FROM upload_sessions WHERE updated_at < to_timestamp($1) - make_interval(secs => $2)', [at, RETENTION.idleUploads]),
     tombstones: await pruneTombstones(pool, now),
+    presence: await run('DELETE FROM presence WHERE expires_at < to_timestamp($1)'),
     rateLimits: await run('DELETE FROM rate_limits WHERE window_start < to_timestamp($1) - make_interval(secs => $2)', [at, RETENTION.rateLimits]),
   };
 }

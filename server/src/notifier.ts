@@ -22,6 +22,7 @@ export class ChangeNotifier {
   private listener: pg.PoolClient | null = null;
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
+  private ready = false;
   /** Wakes caused by a notification from the database (for tests and metrics). */
   delivered = 0;
 
@@ -33,6 +34,7 @@ export class ChangeNotifier {
     const lost = () => {
       if (this.listener !== client) return;
       this.listener = null;
+      this.ready = false;
       client.release(true);
       // Anything announced while the connection was down is found by the polls' next read.
       this.wakeAll();
@@ -48,6 +50,7 @@ export class ChangeNotifier {
     this.listener = client;
     try {
       await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+      this.ready = this.listener === client;
     } catch (error) {
       this.listener = null;
       client.release(true);
@@ -66,6 +69,7 @@ export class ChangeNotifier {
     if (this.retry) clearTimeout(this.retry);
     const client = this.listener;
     this.listener = null;
+    this.ready = false;
     this.wakeAll();
     if (client) {
       await client.query(`UNLISTEN ${CHANGES_CHANNEL}`).catch(() => undefined);
@@ -107,6 +111,11 @@ export class ChangeNotifier {
       signal?.addEventListener('abort', onAbort);
       set.add(done);
     });
+  }
+
+  /** Whether announcements from the database reach this process now. */
+  get listening(): boolean {
+    return this.ready;
   }
 
   /** Polls waiting in this process now. */

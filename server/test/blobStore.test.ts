@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type pg from 'pg';
 
+import { buildService } from '../src/app';
 import { PostgresBlobStore, type BlobStore } from '../src/blobStore';
-import { startThrowawayCluster, type ThrowawayCluster } from '../src/db/cluster';
+import { freePort, startThrowawayCluster, type ThrowawayCluster } from '../src/db/cluster';
 import { migrate } from '../src/db/migrate';
 import { createPool } from '../src/db/pool';
 import { S3BlobStore } from '../src/s3BlobStore';
+import { api, register, signInDevice, type TestService } from './harness';
 import { startSwift, swiftInstalled, type SwiftServer } from './swift';
 
 const PART = 5 * 1024 * 1024;
@@ -150,6 +152,31 @@ describe('S3 on OpenStack Swift', { skip }, () => {
     assert.equal(await s.sweepOpenUploads(60 * 60_000, Date.now() + 2 * 60 * 60_000), 1);
     assert.deepEqual((await s.listOpenUploads()).filter((u) => u.key === stale), []);
     assert.equal(await s.get(stale), null);
+  });
+
+  test('the service stores and serves an uploaded picture through the S3 store', async () => {
+    const app = await buildService({ pool, blobs: store(), config: { clock: Date.now } });
+    const port = await freePort();
+    await app.listen({ port, host: '127.0.0.1' });
+    try {
+      const url = `http://127.0.0.1:${port}`;
+      const service = { url } as TestService;
+      const writer = api(service, (await signInDevice(service, await register(service, `s3-${randomUUID()}@example.com`))).access_token);
+      const data = randomBytes(PART + 4321);
+      const blobId = randomBytes(32).toString('base64url');
+      const created = await writer.post('/v1/uploads', { blobId, size: data.length, sha256: createHash('sha256').update(data).digest('hex') });
+      for (let offset = 0; offset < data.length; offset += 1024 * 1024) {
+        const part = data.subarray(offset, offset + 1024 * 1024);
+        assert.equal((await writer.put(`/v1/uploads/${created.body.uploadId}`, { offset, data: part.toString('base64url') })).status, 200);
+      }
+      assert.equal((await writer.post(`/v1/uploads/${created.body.uploadId}/complete`, {})).status, 200);
+      const range = await writer.get(`/v1/blobs/${blobId}?offset=${PART}&length=10000`);
+      assert.equal(range.body.size, data.length);
+      assert.ok(Buffer.from(range.body.data, 'base64url').equals(data.subarray(PART)));
+      assert.equal((await store().listOpenUploads()).length, 0);
+    } finally {
+      await app.close();
+    }
   });
 
   test('a wrong secret is refused', async () => {

@@ -87,6 +87,36 @@ describe('long poll', () => {
     assert.deepEqual((await waiting).changes.map((c) => c.objectId), [id]);
   });
 
+  test('a listener connection that is cut comes back, and polls are woken again', async () => {
+    const notifier = new ChangeNotifier(service.pool);
+    const other: FastifyInstance = await buildService({ pool: service.pool, notifier, config: { clock: () => Date.now() } });
+    const port = await freePort();
+    await other.listen({ port, host: '127.0.0.1' });
+    try {
+      const elsewhere = api({ ...service, url: `http://127.0.0.1:${port}` }, token);
+      // A poll waiting while the connection is cut is woken to read again, not left hanging.
+      const head = (await feed(alice, '0')).cursor;
+      const cut = feed(elsewhere, head, '&wait=25');
+      while (notifier.waiting() === 0) await new Promise((r) => setTimeout(r, 5));
+      await service.pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`);
+      while (notifier.listening) await new Promise((r) => setTimeout(r, 5));
+      while (!notifier.listening) await new Promise((r) => setTimeout(r, 50));
+      const id = randomUUID();
+      await push(alice, id, 0, 'after the cut');
+      assert.deepEqual((await cut).changes.map((c) => c.objectId), [id]);
+
+      const waiting = feed(elsewhere, (await feed(alice, '0')).cursor, '&wait=25');
+      while (notifier.waiting() === 0) await new Promise((r) => setTimeout(r, 5));
+      const next = randomUUID();
+      const delivered = notifier.delivered;
+      await push(alice, next, 0, 'woken by the new listener');
+      assert.deepEqual((await waiting).changes.map((c) => c.objectId), [next]);
+      assert.equal(notifier.delivered, delivered + 1);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a poll with nothing new ends after its wait with the same cursor', async () => {
     const head = (await feed(alice, '0')).cursor;
     const page = await feed(alice, head, '&wait=1');
@@ -122,9 +152,19 @@ describe('tombstone horizon', () => {
       for (const c of cases) {
         const page = await feed(bob, c.cursor);
         assert.equal(page.reset, c.reset, `cursor ${c.cursor}`);
-        if (c.reset) assert.deepEqual({ changes: page.changes, cursor: page.cursor }, { changes: [], cursor: c.cursor });
+        if (c.reset) assert.deepEqual({ changes: page.changes, cursor: page.cursor, hasMore: page.hasMore }, { changes: [], cursor: String(deleted.seq), hasMore: true });
         else assert.deepEqual([...new Set(page.changes.map((x) => x.objectId))].sort(), [...c.objects!].sort(), `cursor ${c.cursor}`);
       }
+
+      // A client that knows nothing of resets and just follows the cursor still gets what came after.
+      const followed: string[] = [];
+      for (let cursor = early, more = true; more; ) {
+        const page = await feed(bob, cursor);
+        followed.push(...page.changes.map((x) => x.objectId));
+        cursor = page.cursor;
+        more = page.hasMore;
+      }
+      assert.deepEqual([...new Set(followed)], [recent]);
 
       const listing = await listAll(bob, 1);
       assert.deepEqual(listing.ids.sort(), [kept, `${recent} (deleted)`].sort());

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { PRESENCE_TTL_SECONDS } from '../../protocol';
+import { housekeeping } from '../src/housekeeping';
 import { api, register, signInDevice, startTestService, type TestService } from './harness';
 
 let service: TestService;
@@ -67,6 +68,17 @@ describe('presence', () => {
     assert.deepEqual(await seen(phone), [`laptop:${id}:0`]);
     assert.equal((await open(laptop, null)).status, 204);
     assert.deepEqual(await seen(phone), []);
+  });
+
+  test('housekeeping removes expired records only', async () => {
+    const [a, b] = [randomUUID(), randomUUID()];
+    await open(desktop, a);
+    service.advance((PRESENCE_TTL_SECONDS + 1) * 1000);
+    await open(laptop, b);
+    await housekeeping(service.pool, service.now());
+    const { rows } = await service.pool.query('SELECT object_id FROM presence');
+    assert.deepEqual(rows.map((r) => r.object_id), [b]);
+    await open(laptop, null);
   });
 
   const malformed: [string, unknown][] = [

@@ -14,6 +14,8 @@ export interface TestService {
   readonly pool: pg.Pool;
   readonly app: FastifyInstance;
   advance(ms: number): void;
+  /** The service's clock now. */
+  now(): number;
   stop(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startTestService(config: Partial<ServiceConfig> = {}): Pro
     pool,
     app,
     advance: (ms) => void (offset += ms),
+    now: () => Date.now() + offset,
     async stop() {
       await app.close();
       await pool.end();

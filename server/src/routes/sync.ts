@@ -297,7 +297,7 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
     const floor = (await pool.query<{ feed_floor: number }>('SELECT feed_floor FROM accounts WHERE id = $1', [who.accountId])).rows[0]
       .feed_floor;
     // The entries after this cursor were dropped with old tombstones: the client lists in full.
-    if (since > 0 && since < floor) return { changes: [], cursor: cursorText, hasMore: false, reset: true };
+    if (since > 0 && since < floor) return { changes: [], cursor: String(floor), hasMore: true, reset: true };
     let rows = await read();
     if (rows.length === 0 && waitSeconds > 0) {
       const abort = new AbortController();
