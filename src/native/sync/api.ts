@@ -10,6 +10,7 @@ import {
   readChangesPage,
   readDeviceAuthorization,
   readObjectHead,
+  readObjectListing,
   readPushAccepted,
   readPushRefused,
   readBlobRange,
@@ -27,6 +28,7 @@ import {
   type ChangesPage,
   type DeviceAuthorizationResponse,
   type ObjectHead,
+  type ObjectListing,
   type ObjectKind,
   type PushAccepted,
   type PushRefused,
@@ -324,6 +326,11 @@ export class SyncClient {
     const response = await this.call({ method: 'PUT', path: PATHS.recovery, headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrap) });
     if (response.status !== 200) throw failure(response);
     return parse(readRecoveryRecord, json(response));
+  }
+
+  /** Every object of the account in id order, a page after `after`: the full reconciliation. */
+  listObjects(after: string | null): Promise<ObjectListing> {
+    return this.getJson(`${PATHS.objects}${after ? `?after=${after}` : ''}`, readObjectListing);
   }
 
   async head(objectId: string): Promise<ObjectHead | null> {

@@ -1395,8 +1395,16 @@ export class SyncEngine implements Journal {
     this.phaseTotal = 0;
     this.firstSync = this.cursor === '0';
     this.unmapped = null;
+    let reconciled = false;
     for (;;) {
       const page = await this.api().changes(this.cursor);
+      if (page.reset) {
+        // Away longer than the service keeps deletions: what is there now, in full.
+        if (reconciled) throw new Error('同步服务的变更记录暂不可用，稍后重试');
+        reconciled = true;
+        await this.reconcile();
+        continue;
+      }
       this.phaseTotal += page.changes.length;
       // Folders removed come last: documents moved out of them must be out before the folder
       // goes, or removing it would take them to the trash.
@@ -1420,6 +1428,43 @@ export class SyncEngine implements Journal {
       await this.options.storage.write([entry(keys.cursor, this.cursor)]);
       if (!page.hasMore) return;
     }
+  }
+
+  /**
+   * Brings this device to the service's listing of every object: each head applied as a change
+   * would be, and what the listing no longer names taken as deleted there. The feed goes on from
+   * the listing's first page, so nothing written meanwhile is missed.
+   */
+  private async reconcile(): Promise<void> {
+    const keys = scoped((this.session as Session).accountId);
+    const listed = new Set<string>();
+    const heads: ObjectHead[] = [];
+    let cursor: string | null = null;
+    let after: string | null = null;
+    do {
+      const page = await this.api().listObjects(after);
+      cursor ??= page.cursor;
+      for (const head of page.objects) {
+        listed.add(head.objectId);
+        heads.push(head);
+      }
+      after = page.next;
+    } while (after);
+    const lastly = (h: ObjectHead) => h.kind === 'folder' && h.deleted;
+    for (const head of [...heads.filter((h) => !lastly(h)), ...heads.filter(lastly)]) {
+      try {
+        await this.applyHead(head);
+      } catch (error) {
+        if (!(error instanceof SealError) && !(error instanceof PayloadError)) throw error;
+        this.unreadable += 1;
+      }
+    }
+    const gone = [...this.known.values()].filter((k) => !listed.has(k.objectId));
+    for (const known of [...gone.filter((k) => k.kind === 'document'), ...gone.filter((k) => k.kind === 'folder')]) {
+      await this.applyTombstone(known, known.revision + 1);
+    }
+    this.cursor = cursor ?? this.cursor;
+    await this.options.storage.write([entry(keys.cursor, this.cursor)]);
   }
 
   private applyHead(head: ObjectHead): Promise<void> {
