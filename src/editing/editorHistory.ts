@@ -149,9 +149,15 @@ export class EditorHistory {
 
   redo(): EditorSnapshot | null {
     if (!this.canRedo()) return null;
-    this.currentText = forward(this.currentText, this.patches[this.index]);
+    const patch = this.patches[this.index];
+    this.currentText = forward(this.currentText, patch);
     this.index += 1;
     this.lastOrigin = null;
+    // The selection kept with this snapshot is wherever the writer went in it before undoing, a
+    // far jump in a long text perhaps; away from the change, the caret goes to the redone change.
+    const to = patch.at + patch.inserted.length;
+    const kept = this.selections[this.index];
+    if (Math.min(kept.start, kept.end) > to || Math.max(kept.start, kept.end) < patch.at) this.selections[this.index] = { start: to, end: to };
     return this.current();
   }
 

@@ -87,6 +87,21 @@ describe('EditorHistory', () => {
     expect(history.redo()).toEqual(at('abc'));
   });
 
+  test('redo takes the caret to the redone change when the writer went far from it before undoing', () => {
+    const { history, type, command } = historyFrom('正文很长');
+    type('开头正文很长');
+    history.updateSelection({ start: 6, end: 6 });
+    history.undo();
+    expect(history.redo()).toEqual({ text: '开头正文很长', selection: { start: 2, end: 2 } });
+    // A selection still on the change stays; the caret now comes back from the history as well.
+    command('开头正文很长。');
+    history.updateSelection({ start: 0, end: 7 });
+    history.undo();
+    history.undo();
+    expect(history.redo()).toEqual({ text: '开头正文很长', selection: { start: 2, end: 2 } });
+    expect(history.redo()).toEqual({ text: '开头正文很长。', selection: { start: 0, end: 7 } });
+  });
+
   test('stores and hands out copies', () => {
     const { history, command } = historyFrom('');
     const stored = at('a');

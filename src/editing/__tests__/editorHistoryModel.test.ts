@@ -42,10 +42,25 @@ class SnapshotList {
   move(step: number) {
     const next = this.index + step;
     if (this.index < 0 || next < 0 || next >= this.entries.length) return null;
+    const [from, to] = changedSpan(this.entries[this.index].text, this.entries[next].text);
     this.index = next;
     this.lastOrigin = null;
+    // A redo's selection away from the redone change becomes a caret at the change's end.
+    const { selection } = this.entries[next];
+    if (step > 0 && (Math.min(selection.start, selection.end) > to || Math.max(selection.start, selection.end) < from)) {
+      this.entries[next] = { ...this.entries[next], selection: { start: to, end: to } };
+    }
     return this.entries[next];
   }
+}
+
+/** Where `to` differs from `from`, in `to`: past the longest common start and end. */
+function changedSpan(from: string, to: string): [number, number] {
+  let prefix = 0;
+  while (prefix < Math.min(from.length, to.length) && from[prefix] === to[prefix]) prefix += 1;
+  let suffix = 0;
+  while (suffix < Math.min(from.length, to.length) - prefix && from[from.length - 1 - suffix] === to[to.length - 1 - suffix]) suffix += 1;
+  return [prefix, to.length - suffix];
 }
 
 const text = fc.string({ unit: fc.constantFrom('a', 'b', '写', '\n', '😀'), maxLength: 12 });
