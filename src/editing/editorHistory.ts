@@ -4,6 +4,14 @@ import type { EditorSnapshot, TextSelection } from './types';
 export const TYPING_MERGE_WINDOW_MS = 700;
 
 const DEFAULT_MAX_UNDO_STEPS = 200;
+
+/**
+ * A redo keeps the selection of its snapshot within this many code units of the redone change (a
+ * few lines on a phone's screen, so the change shows beside it); further away, the caret goes to
+ * the change.
+ */
+export const REDO_NEAR = 200;
+
 const TYPING = 'typing';
 
 function copySelection(selection: TextSelection): TextSelection {
@@ -154,10 +162,11 @@ export class EditorHistory {
     this.index += 1;
     this.lastOrigin = null;
     // The selection kept with this snapshot is wherever the writer went in it before undoing, a
-    // far jump in a long text perhaps; away from the change, the caret goes to the redone change.
+    // far jump in a long text perhaps; far from the change, the caret goes to the redone change.
     const to = patch.at + patch.inserted.length;
     const kept = this.selections[this.index];
-    if (Math.min(kept.start, kept.end) > to || Math.max(kept.start, kept.end) < patch.at) this.selections[this.index] = { start: to, end: to };
+    const far = Math.min(kept.start, kept.end) > to + REDO_NEAR || Math.max(kept.start, kept.end) < patch.at - REDO_NEAR;
+    if (far) this.selections[this.index] = { start: to, end: to };
     return this.current();
   }
 

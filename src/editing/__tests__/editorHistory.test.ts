@@ -1,4 +1,4 @@
-import { EditorHistory, TYPING_MERGE_WINDOW_MS, type EditorSnapshot } from '..';
+import { EditorHistory, REDO_NEAR, TYPING_MERGE_WINDOW_MS, type EditorSnapshot } from '..';
 
 const at = (text: string, caret = text.length): EditorSnapshot => ({ text, selection: { start: caret, end: caret } });
 
@@ -88,18 +88,19 @@ describe('EditorHistory', () => {
   });
 
   test('redo takes the caret to the redone change when the writer went far from it before undoing', () => {
-    const { history, type, command } = historyFrom('正文很长');
-    type('开头正文很长');
-    history.updateSelection({ start: 6, end: 6 });
+    const body = '很长的正文。\n'.repeat(REDO_NEAR);
+    const { history, type, command } = historyFrom(body);
+    type(`开头${body}`);
+    history.updateSelection({ start: body.length + 2, end: body.length + 2 });
     history.undo();
-    expect(history.redo()).toEqual({ text: '开头正文很长', selection: { start: 2, end: 2 } });
-    // A selection still on the change stays; the caret now comes back from the history as well.
-    command('开头正文很长。');
-    history.updateSelection({ start: 0, end: 7 });
+    expect(history.redo()).toEqual({ text: `开头${body}`, selection: { start: 2, end: 2 } });
+    // A selection near the change stays, and the caret the redo gave is kept for the next time.
+    command(`开头。${body}`);
+    history.updateSelection({ start: 0, end: REDO_NEAR });
     history.undo();
     history.undo();
-    expect(history.redo()).toEqual({ text: '开头正文很长', selection: { start: 2, end: 2 } });
-    expect(history.redo()).toEqual({ text: '开头正文很长。', selection: { start: 0, end: 7 } });
+    expect(history.redo()).toEqual({ text: `开头${body}`, selection: { start: 2, end: 2 } });
+    expect(history.redo()).toEqual({ text: `开头。${body}`, selection: { start: 0, end: REDO_NEAR } });
   });
 
   test('stores and hands out copies', () => {

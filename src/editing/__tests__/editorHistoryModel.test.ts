@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { EditorHistory, TYPING_MERGE_WINDOW_MS, type EditorSnapshot, type TextSelection } from '..';
+import { EditorHistory, REDO_NEAR, TYPING_MERGE_WINDOW_MS, type EditorSnapshot, type TextSelection } from '..';
 
 /** The history as a plain list of whole snapshots: what the compact history must behave like. */
 class SnapshotList {
@@ -45,9 +45,10 @@ class SnapshotList {
     const [from, to] = changedSpan(this.entries[this.index].text, this.entries[next].text);
     this.index = next;
     this.lastOrigin = null;
-    // A redo's selection away from the redone change becomes a caret at the change's end.
+    // A redo's selection far from the redone change becomes a caret at the change's end.
     const { selection } = this.entries[next];
-    if (step > 0 && (Math.min(selection.start, selection.end) > to || Math.max(selection.start, selection.end) < from)) {
+    const far = Math.min(selection.start, selection.end) > to + REDO_NEAR || Math.max(selection.start, selection.end) < from - REDO_NEAR;
+    if (step > 0 && far) {
       this.entries[next] = { ...this.entries[next], selection: { start: to, end: to } };
     }
     return this.entries[next];
@@ -64,7 +65,12 @@ function changedSpan(from: string, to: string): [number, number] {
 }
 
 const text = fc.string({ unit: fc.constantFrom('a', 'b', '写', '\n', '😀'), maxLength: 12 });
-const selection: fc.Arbitrary<TextSelection> = fc.record({ start: fc.nat(12), end: fc.nat(12) });
+// In the short texts, or as far from them as a jump in a long text.
+const far = fc.integer({ min: REDO_NEAR, max: REDO_NEAR + 16 });
+const selection: fc.Arbitrary<TextSelection> = fc.oneof(
+  fc.record({ start: fc.nat(12), end: fc.nat(12) }),
+  fc.record({ start: far, end: far }),
+);
 const operation = fc.oneof(
   fc.record({ kind: fc.constant('record' as const), text, selection, origin: fc.constantFrom('typing', 'command'), wait: fc.nat(1500) }),
   fc.record({ kind: fc.constant('reset' as const), text, selection }),
