@@ -6,11 +6,10 @@ export const TYPING_MERGE_WINDOW_MS = 700;
 const DEFAULT_MAX_UNDO_STEPS = 200;
 
 /**
- * A redo keeps the selection of its snapshot within this many code units of the redone change (a
- * few lines on a phone's screen, so the change shows beside it); further away, the caret goes to
- * the change.
+ * Undo and redo keep the selection of a snapshot within this many code units of the change they
+ * take back or make again (a few lines on a phone's screen, so the change shows beside it).
  */
-export const REDO_NEAR = 200;
+export const NEAR_CHANGE = 200;
 
 const TYPING = 'typing';
 
@@ -149,10 +148,11 @@ export class EditorHistory {
   undo(): EditorSnapshot | null {
     if (!this.canUndo()) return null;
     this.sealOpenStep();
-    this.currentText = backward(this.currentText, this.patches[this.index - 1]);
+    const patch = this.patches[this.index - 1];
+    this.currentText = backward(this.currentText, patch);
     this.index -= 1;
     this.lastOrigin = null;
-    return this.current();
+    return this.currentNear(patch.at, patch.at + patch.removed.length);
   }
 
   redo(): EditorSnapshot | null {
@@ -161,13 +161,7 @@ export class EditorHistory {
     this.currentText = forward(this.currentText, patch);
     this.index += 1;
     this.lastOrigin = null;
-    // The selection kept with this snapshot is wherever the writer went in it before undoing, a
-    // far jump in a long text perhaps; far from the change, the caret goes to the redone change.
-    const to = patch.at + patch.inserted.length;
-    const kept = this.selections[this.index];
-    const far = Math.min(kept.start, kept.end) > to + REDO_NEAR || Math.max(kept.start, kept.end) < patch.at - REDO_NEAR;
-    if (far) this.selections[this.index] = { start: to, end: to };
-    return this.current();
+    return this.currentNear(patch.at, patch.at + patch.inserted.length);
   }
 
   canUndo(): boolean {
@@ -191,6 +185,19 @@ export class EditorHistory {
 
   private current(): EditorSnapshot {
     return { text: this.currentText, selection: copySelection(this.selections[this.index]) };
+  }
+
+  /**
+   * The current snapshot after an undo or redo of the change at `[from, to]` of its text. Its
+   * selection is wherever the writer last went in it, a far jump in a long text perhaps; far from
+   * the change, the caret goes to the change's end instead, so the step taken is in view.
+   */
+  private currentNear(from: number, to: number): EditorSnapshot {
+    const kept = this.selections[this.index];
+    if (Math.min(kept.start, kept.end) > to + NEAR_CHANGE || Math.max(kept.start, kept.end) < from - NEAR_CHANGE) {
+      this.selections[this.index] = { start: to, end: to };
+    }
+    return this.current();
   }
 
   /** Keeps the finished step only as its change; computed once per step, not per keystroke. */

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { EditorHistory, REDO_NEAR, TYPING_MERGE_WINDOW_MS, type EditorSnapshot, type TextSelection } from '..';
+import { EditorHistory, NEAR_CHANGE, TYPING_MERGE_WINDOW_MS, type EditorSnapshot, type TextSelection } from '..';
 
 /** The history as a plain list of whole snapshots: what the compact history must behave like. */
 class SnapshotList {
@@ -45,10 +45,9 @@ class SnapshotList {
     const [from, to] = changedSpan(this.entries[this.index].text, this.entries[next].text);
     this.index = next;
     this.lastOrigin = null;
-    // A redo's selection far from the redone change becomes a caret at the change's end.
+    // A selection far from the change undone or redone becomes a caret at the change's end.
     const { selection } = this.entries[next];
-    const far = Math.min(selection.start, selection.end) > to + REDO_NEAR || Math.max(selection.start, selection.end) < from - REDO_NEAR;
-    if (step > 0 && far) {
+    if (Math.min(selection.start, selection.end) > to + NEAR_CHANGE || Math.max(selection.start, selection.end) < from - NEAR_CHANGE) {
       this.entries[next] = { ...this.entries[next], selection: { start: to, end: to } };
     }
     return this.entries[next];
@@ -66,7 +65,7 @@ function changedSpan(from: string, to: string): [number, number] {
 
 const text = fc.string({ unit: fc.constantFrom('a', 'b', '写', '\n', '😀'), maxLength: 12 });
 // In the short texts, or as far from them as a jump in a long text.
-const far = fc.integer({ min: REDO_NEAR, max: REDO_NEAR + 16 });
+const far = fc.integer({ min: NEAR_CHANGE, max: NEAR_CHANGE + 16 });
 const selection: fc.Arbitrary<TextSelection> = fc.oneof(
   fc.record({ start: fc.nat(12), end: fc.nat(12) }),
   fc.record({ start: far, end: far }),
