@@ -168,19 +168,20 @@ test('a 5 MB paste shows that it is being taken in, lands whole where the caret 
 
   await page.locator(EDITOR).focus();
   await page.keyboard.press('Control+End');
-  // The page is busy while the text goes in, so the notice is watched from inside it: it must be
-  // drawn (a frame passes while it shows) and gone once the text is in.
+  const notice = page.getByRole('status').filter({ hasText: '正在粘贴大段文字…' });
+  // The notice may show for only a frame or two; a frame drawn with it shown is what counts.
   await page.evaluate(() => {
-    const notice = [...document.querySelectorAll<HTMLElement>('[role="status"]')].find((element) => element.textContent === '正在粘贴大段文字…')!;
-    const seen = { drawn: false, hidden: false };
-    (window as unknown as { __notice: typeof seen }).__notice = seen;
-    new MutationObserver(() => {
-      if (notice.style.display === 'block') requestAnimationFrame(() => (seen.drawn ||= notice.style.display === 'block'));
-      else if (seen.drawn) seen.hidden = true;
-    }).observe(notice, { attributes: true, attributeFilter: ['style'] });
+    const flag = window as unknown as { __noticeDrawn?: boolean };
+    const element = Array.from(document.querySelectorAll('[role="status"]')).find((node) => node.textContent === '正在粘贴大段文字…') as HTMLElement;
+    const look = () => {
+      if (element.offsetHeight > 0) flag.__noticeDrawn = true;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
   await page.keyboard.press('Control+V');
-  await page.waitForFunction(() => (window as unknown as { __notice: { hidden: boolean } }).__notice.hidden, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { __noticeDrawn?: boolean }).__noticeDrawn === true);
+  await notice.waitFor({ state: 'hidden' });
   await page.keyboard.type('〔后〕');
   await page.getByText('已保存到本机').waitFor();
   // The textarea's own line breaks, as a paste into it would give.
