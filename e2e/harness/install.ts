@@ -14,6 +14,7 @@ import { MemoryDocumentRepository, type DocumentRepository } from '../../src/sto
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
 import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
 import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
+import { parseDocumentShape, shapedMarkdown } from '../support/shapedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
 import { answerReleaseRequests, ScriptedSoftwareUpdate, type ScriptedUpdateKind } from './updateModule';
@@ -83,7 +84,10 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
   const docSize = parseDocumentSize(params.get('doc') ?? '');
   // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.
   const crlf = params.get('lineBreaks') === 'crlf';
-  if (docSize !== null) void documents.create(crlf ? sizedMarkdown(docSize).replace(/\n/g, '\r\n') : sizedMarkdown(docSize));
+  // "&shape=paragraph" (or "unclosedImages"): the article in that shape instead.
+  const shape = parseDocumentShape(params.get('shape'));
+  const article = (bytes: number) => (shape ? shapedMarkdown(shape, bytes) : sizedMarkdown(bytes));
+  if (docSize !== null) void documents.create(crlf ? article(docSize).replace(/\n/g, '\r\n') : article(docSize));
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }

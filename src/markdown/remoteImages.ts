@@ -29,13 +29,28 @@ export function isHttpsImageUrl(value: string): boolean {
   return parsed.protocol.toLowerCase() === 'https:' && parsed.hostname !== '';
 }
 
+/**
+ * Where the last run of a kind was found to stop. Every run starts right after a character that
+ * is not a backslash, so a later start inside an earlier run pairs its escapes the same way and
+ * stops at the same place: each line is read at most once per kind, however many openings fail.
+ */
+type RunMemo = { from: number; to: number };
+
+const freshMemo = (): RunMemo => ({ from: -1, to: -1 });
+
 /** Index after a run of backslash-escaped or plain characters accepted by `plain`. */
-function skipEscaped(line: string, at: number, end: number, plain: (code: number) => boolean): number {
+function skipEscaped(line: string, at: number, end: number, plain: (code: number) => boolean, memo?: RunMemo): number {
+  if (memo && memo.from !== -1 && memo.from <= at && at <= memo.to) return memo.to;
+  const from = at;
   while (at < end) {
     const code = line.charCodeAt(at);
     if (code === BACKSLASH && at + 1 < end) at += 2;
     else if (code !== BACKSLASH && plain(code)) at += 1;
     else break;
+  }
+  if (memo) {
+    memo.from = from;
+    memo.to = at;
   }
   return at;
 }
@@ -47,20 +62,32 @@ const notDoubleQuote = (code: number) => code !== 0x22;
 const notSingleQuote = (code: number) => code !== 0x27;
 const notCloseParen = (code: number) => code !== 0x29;
 
+/** The memos of one line, one per kind of run that can fail to close. */
+type LineMemos = { angle: RunMemo; bare: RunMemo; double: RunMemo; single: RunMemo; paren: RunMemo };
+
+const lineMemos = (): LineMemos => ({
+  angle: freshMemo(),
+  bare: freshMemo(),
+  double: freshMemo(),
+  single: freshMemo(),
+  paren: freshMemo(),
+});
+
 function skipSpace(line: string, at: number, end: number): number {
   while (at < end && isWhitespace(line.charCodeAt(at))) at += 1;
   return at;
 }
 
 /** After a destination: an optional title, optional whitespace and ")"; index after ")" or -1. */
-function closeAfterDestination(line: string, at: number, end: number): number {
+function closeAfterDestination(line: string, at: number, end: number, memos: LineMemos): number {
   const spaced = skipSpace(line, at, end);
   if (spaced > at && spaced < end) {
     const open = line.charCodeAt(spaced);
     const plain = open === 0x22 ? notDoubleQuote : open === 0x27 ? notSingleQuote : open === 0x28 ? notCloseParen : null;
     if (plain) {
       const closer = open === 0x28 ? 0x29 : open;
-      const titleEnd = skipEscaped(line, spaced + 1, end, plain);
+      const memo = open === 0x22 ? memos.double : open === 0x27 ? memos.single : memos.paren;
+      const titleEnd = skipEscaped(line, spaced + 1, end, plain, memo);
       if (titleEnd < end && line.charCodeAt(titleEnd) === closer) {
         const after = skipSpace(line, titleEnd + 1, end);
         if (after < end && line.charCodeAt(after) === 0x29) return after + 1;
@@ -73,18 +100,18 @@ function closeAfterDestination(line: string, at: number, end: number): number {
 type ImageMatch = { end: number; destinationStart: number; destinationEnd: number };
 
 /** The image whose "](" starts at `bracket` (its "!" is before), or null. */
-function destinationAfter(line: string, bracket: number, end: number): ImageMatch | null {
+function destinationAfter(line: string, bracket: number, end: number, memos: LineMemos): ImageMatch | null {
   const start = skipSpace(line, bracket + 2, end);
   if (line.charCodeAt(start) === 0x3c) {
-    const close = skipEscaped(line, start + 1, end, notAngleClose);
+    const close = skipEscaped(line, start + 1, end, notAngleClose, memos.angle);
     if (close < end && line.charCodeAt(close) === 0x3e) {
-      const after = closeAfterDestination(line, close + 1, end);
+      const after = closeAfterDestination(line, close + 1, end, memos);
       if (after !== -1) return { end: after, destinationStart: start + 1, destinationEnd: close };
     }
   }
-  const bareEnd = skipEscaped(line, start, end, bareDestination);
+  const bareEnd = skipEscaped(line, start, end, bareDestination, memos.bare);
   if (bareEnd === start) return null;
-  const after = closeAfterDestination(line, bareEnd, end);
+  const after = closeAfterDestination(line, bareEnd, end, memos);
   return after === -1 ? null : { end: after, destinationStart: start, destinationEnd: bareEnd };
 }
 
@@ -163,6 +190,7 @@ function scanLine(
   accept: (url: string) => boolean,
 ): number {
   let spans: CodeSpans | null = null;
+  const memos = lineMemos();
   // A "](" that led nowhere leads nowhere for any later "![" whose alt text ends there too.
   let failedBracket = -1;
   let altEnd = -2;
@@ -177,7 +205,7 @@ function scanLine(
     }
     let match: ImageMatch | null = null;
     if (altEnd < lineEnd - 1 && text.charCodeAt(altEnd) === 0x5d && text.charCodeAt(altEnd + 1) === 0x28 && altEnd !== failedBracket) {
-      match = destinationAfter(text, altEnd, lineEnd);
+      match = destinationAfter(text, altEnd, lineEnd, memos);
       if (!match) failedBracket = altEnd;
     }
     if (!match) {

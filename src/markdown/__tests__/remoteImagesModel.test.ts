@@ -1,0 +1,103 @@
+import * as fc from 'fast-check';
+
+import { findImageDestinations } from '..';
+
+import { PROPERTY_RUNS } from '../../testing/markdownArbitraries';
+
+// The image rules written out as one regular expression tried at each "![", line by line: slow
+// on long lines, but plainly what the rules say, so the scanner's shortcuts must agree with it.
+const ESCAPED = String.raw`\\[\s\S]`;
+const IMAGE = new RegExp(
+  String.raw`!\[(?:[^\]\\]|${ESCAPED})*\]\(\s*` +
+    String.raw`(?:<((?:[^>\\]|${ESCAPED})*)>|((?:[^\s)\\]|${ESCAPED})+))` +
+    String.raw`(?:\s+(?:"(?:[^"\\]|${ESCAPED})*"|'(?:[^'\\]|${ESCAPED})*'|\((?:[^)\\]|${ESCAPED})*\)))?\s*\)`,
+  'yd',
+);
+
+function insideCode(line: string, position: number): boolean {
+  let at = line.indexOf('`');
+  while (at !== -1) {
+    let runEnd = at;
+    while (line[runEnd] === '`') runEnd += 1;
+    const close = line.indexOf('`'.repeat(runEnd - at), runEnd);
+    if (close === -1) return false;
+    const closeEnd = close + runEnd - at;
+    if (position > at && position < closeEnd) return true;
+    at = line.indexOf('`', closeEnd);
+  }
+  return false;
+}
+
+function modelDestinations(text: string): { url: string; start: number; end: number }[] {
+  const found: { url: string; start: number; end: number }[] = [];
+  let fence: { mark: string; run: number } | null = null;
+  let offset = 0;
+  for (const line of text.split('\n')) {
+    const lineStart = offset;
+    offset += line.length + 1;
+    const fenceLine = /^\s{0,3}(`{3,}|~{3,})/.exec(line);
+    if (fenceLine) {
+      const run = fenceLine[1];
+      if (!fence) fence = { mark: run[0], run: run.length };
+      else if (run[0] === fence.mark && run.length >= fence.run) fence = null;
+      continue;
+    }
+    if (fence || line.startsWith('    ') || line.startsWith('\t')) continue;
+    let at = line.indexOf('![');
+    while (at !== -1) {
+      IMAGE.lastIndex = at;
+      const match = IMAGE.exec(line);
+      if (!match) {
+        at = line.indexOf('![', at + 1);
+        continue;
+      }
+      const group = match[1] !== undefined ? 1 : 2;
+      const [start, end] = match.indices![group]!;
+      if (!insideCode(line, at)) {
+        found.push({ url: match[group].replace(/\\([\\()`])/g, '$1'), start: lineStart + start, end: lineStart + end });
+      }
+      at = line.indexOf('![', at + match[0].length);
+    }
+  }
+  return found;
+}
+
+// Images built part by part, each part well formed, broken or left out, so that openings which
+// fail in every way the rules allow stand next to ones that close.
+const part = (usual: string, ...others: string[]) =>
+  fc.oneof({ weight: 4, arbitrary: fc.constant(usual) }, { weight: 2, arbitrary: fc.constantFrom('', ...others) });
+const image = fc
+  .tuple(
+    part('![', '!', '['),
+    part('a', 'a\\]b', '[x', '`'),
+    part('](', ']', '(', '] ('),
+    part('', ' ', '\t'),
+    part('https://h/x', '<https://h/a b>', '<https://h/a', 'h\\(1\\)', 'a\\', '<'),
+    part(' "t"', " 't'", ' (t)', ' "t', " 't", ' (t', ' "a\\"b"', ' x'),
+    part(')', ' )'),
+    part(' ', 'a ', '`', '\n', '\n```\n', '\n    ', '\n~~~\n'),
+  )
+  .map((parts) => parts.join(''));
+const imageText = fc.array(image, { maxLength: 16 }).map((parts) => parts.join(''));
+
+describe('image destinations against the written-out rules', () => {
+  test('agree on text made of failing and succeeding openings', () => {
+    fc.assert(
+      fc.property(imageText, (text) => {
+        expect(findImageDestinations(text)).toEqual(modelDestinations(text));
+      }),
+      { ...PROPERTY_RUNS, numRuns: 3000 },
+    );
+  });
+
+  test.each([
+    ['an unclosed title in parentheses', '![a](https://h/x.png (t '],
+    ['an unclosed angle destination', '![a](<https://h/x.png '],
+    ['an unclosed title in quotes', `![a](https://h/x.png 't `],
+    ['a destination without an end', '![a](https://h/x.png'],
+    ['a bare destination running into an angle one', '![a](x![b](<https://h/c d>) '],
+  ])('many openings with %s on one line, then one that closes', (_name, opening) => {
+    const text = `${opening.repeat(400)}![z](https://h/last.png)`;
+    expect(findImageDestinations(text)).toEqual(modelDestinations(text));
+  });
+});
