@@ -1,15 +1,25 @@
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 
 import { UI_OPACITY } from '../../theme';
-import { parseMarkdown } from '../parser';
 import type { ImageAssetResolver } from '../previewImageSource';
 import { previewPalette, type PreviewVariant } from '../previewPalette';
 import { PREVIEW_TYPE } from '../previewType';
 import { getPreviewPolicy, utf8ByteLength } from '../previewPolicy';
-import type { MarkdownBlock } from '../types';
+import { BLOCK_GAP, estimateRowHeight, type PreviewRow } from '../previewRows';
 import { PreviewBlock } from './PreviewBlock';
 import { PreviewImageAssetsProvider, usePreviewImageAssets } from './PreviewImageAssets';
+import { usePreviewRows } from './usePreviewRows';
 
 export interface MarkdownPreviewProps {
   content: string;
@@ -27,10 +37,25 @@ export interface MarkdownPreviewProps {
 }
 
 const MANUAL_FOOTNOTE = 'Markdown 正文不会被截断，自动保存仍照常工作。';
-// Blocks are built as they scroll into view, so a long document opens at once.
-const INITIAL_BLOCKS = 12;
+// Rows are built as they scroll into view, so a long document opens at once.
+const INITIAL_ROWS = 12;
+const COLUMN_PADDING = 20;
 
-const keyOf = (_block: MarkdownBlock, index: number) => String(index);
+const keyOf = (_row: PreviewRow, index: number) => String(index);
+
+function rowStyle(row: PreviewRow) {
+  if (row.part === 'whole' || row.part === 'last') return styles.block;
+  return row.block.type === 'list' ? styles.listPart : null;
+}
+
+/** Where each row starts, from the estimated heights, with the whole height last. */
+function rowOffsets(rows: readonly PreviewRow[], columnWidth: number): Float64Array {
+  const offsets = new Float64Array(rows.length + 1);
+  for (let index = 0; index < rows.length; index += 1) {
+    offsets[index + 1] = offsets[index] + estimateRowHeight(rows[index], columnWidth);
+  }
+  return offsets;
+}
 
 /** The document rendered from its Markdown, within the size policy for large texts. */
 export const MarkdownPreview = memo(function MarkdownPreview({
@@ -47,12 +72,35 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   const palette = previewPalette(dark, variant);
   const policy = useMemo(() => getPreviewPolicy(utf8ByteLength(content)), [content]);
   const held = policy.mode === 'manual' && !allowManualPreview;
-  const blocks = useMemo(() => (held ? [] : parseMarkdown(content)), [content, held]);
+  const rows = usePreviewRows(content, held, policy.mode === 'manual');
 
-  const renderItem = useCallback<ListRenderItem<MarkdownBlock>>(
+  const screenSize = useWindowDimensions();
+  const [listWidth, setListWidth] = useState<number | null>(null);
+  const columnWidth = Math.min(previewWidth, listWidth ?? screenSize.width) - 2 * COLUMN_PADDING;
+  const offsets = useMemo(() => rowOffsets(rows ?? [], columnWidth), [rows, columnWidth]);
+  // The list knows every row's place before laying it out, so a jump lands where it was aimed.
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<PreviewRow> | null | undefined, index: number) => ({
+      length: offsets[index + 1] - offsets[index],
+      offset: offsets[index],
+      index,
+    }),
+    [offsets],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
+
+  const renderItem = useCallback<ListRenderItem<PreviewRow>>(
     ({ item }) => (
-      <View style={styles.block}>
-        <PreviewBlock block={item} dark={dark} variant={variant} documentPath={documentPath} />
+      <View style={rowStyle(item)}>
+        <PreviewBlock
+          block={item.block}
+          part={item.part}
+          firstNumber={item.firstNumber}
+          columnWidths={item.columnWidths}
+          dark={dark}
+          variant={variant}
+          documentPath={documentPath}
+        />
       </View>
     ),
     [dark, variant, documentPath],
@@ -76,16 +124,27 @@ export const MarkdownPreview = memo(function MarkdownPreview({
     );
   }
 
+  if (rows === null) {
+    return (
+      <View style={[styles.page, styles.held, { backgroundColor: palette.page }]}>
+        <ActivityIndicator color={palette.muted} />
+        <Text style={[styles.heldText, { color: palette.muted }]}>正在生成预览…</Text>
+      </View>
+    );
+  }
+
   return (
     <PreviewImageAssetsProvider value={imageAssets ?? inherited}>
       <FlatList
         style={[styles.page, { backgroundColor: palette.page }]}
         contentContainerStyle={[styles.column, { maxWidth: previewWidth }]}
-        data={blocks}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        initialNumToRender={INITIAL_BLOCKS}
-        maxToRenderPerBatch={INITIAL_BLOCKS}
+        getItemLayout={getItemLayout}
+        onLayout={onLayout}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
         windowSize={7}
         ListHeaderComponent={
           policy.mode === 'large' ? (
@@ -102,8 +161,10 @@ export const MarkdownPreview = memo(function MarkdownPreview({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { width: '100%', alignSelf: 'center', paddingHorizontal: 20, paddingVertical: 20 },
-  block: { marginBottom: 14 },
+  column: { width: '100%', alignSelf: 'center', paddingHorizontal: COLUMN_PADDING, paddingVertical: 20 },
+  block: { marginBottom: BLOCK_GAP },
+  // The parts of one list keep the list's own spacing between items.
+  listPart: { marginBottom: 4 },
   notice: { borderRadius: 10, paddingVertical: 8, paddingHorizontal: 12, marginBottom: 14 },
   noticeText: PREVIEW_TYPE.notice,
   empty: { ...PREVIEW_TYPE.empty, textAlign: 'center', paddingVertical: 48 },
