@@ -14,7 +14,9 @@ import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { median } from './support';
 
-const ROUNDS = 5;
+// PREVIEW_BENCH_ROUNDS and PREVIEW_BENCH_SIZES (e.g. "512kb,1mb") shorten a run on a slow build.
+const ROUNDS = Number(process.env.PREVIEW_BENCH_ROUNDS ?? 5);
+const SIZES = (process.env.PREVIEW_BENCH_SIZES ?? '512kb,1mb,2.5mb,5mb').split(',');
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';
 
 type Shape = 'paragraph' | 'normal';
@@ -201,7 +203,7 @@ async function main() {
   try {
     const results = new Map<string, ReturnType<typeof summary>>();
     for (const shape of ['normal', 'paragraph'] as const) {
-      for (const size of ['512kb', '1mb', '2.5mb', '5mb']) {
+      for (const size of SIZES) {
         const result = summary(await measure(browser, server.url, shape, size));
         results.set(`${shape} ${size}`, result);
         console.log(
@@ -209,7 +211,7 @@ async function main() {
         );
       }
     }
-    const get = (key: string) => results.get(key)!;
+    const get = (key: string) => results.get(key) ?? { firstFrame: NaN, jumpFrames: NaN, toEnd: NaN, stall: NaN };
     const ratio = (label: string, ours: number, peerName: string, peer: number, target: string) =>
       console.log(`${label}: ${fmt(ours)} vs ${peerName} ${fmt(peer)} → ratio ${(ours / peer).toFixed(2)}, target ${target}`);
     console.log(`medians of ${ROUNDS} rounds each`);

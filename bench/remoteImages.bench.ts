@@ -10,6 +10,8 @@ import { generateMarkdown } from './markdownCorpus';
 import { timeMedian, reportRatio } from './support';
 
 const KB = 1024;
+// REMOTE_BENCH_ROUNDS shortens a run where the scan is slow.
+const ROUNDS = Number(process.env.REMOTE_BENCH_ROUNDS ?? 15);
 const SIZE = 300 * KB;
 
 /** About `bytes` of `piece` repeated, numbered, cut into lines of `perLine` pieces (0: one line). */
@@ -33,20 +35,20 @@ const OPENINGS: [string, (n: number) => string][] = [
 ];
 
 const article = generateMarkdown(SIZE);
-const articlePeer = timeMedian(() => findRemoteImageReferences(article).length, 15, 3);
+const articlePeer = timeMedian(() => findRemoteImageReferences(article).length, ROUNDS, ROUNDS > 3 ? 3 : 0);
 const articleName = `the scan of a ${SIZE / KB} KB article`;
 const closed = repeated((n) => `![图 ${n}](https://img.example.com/${n}.png)`, SIZE, 8);
-const closedPeer = timeMedian(() => findRemoteImageReferences(closed).length, 15, 3);
+const closedPeer = timeMedian(() => findRemoteImageReferences(closed).length, ROUNDS, ROUNDS > 3 ? 3 : 0);
 const closedName = `${SIZE / KB} KB of the same links closed`;
 
 const unclosed = shapedMarkdown('unclosedImages', SIZE);
-const lines = timeMedian(() => findRemoteImageReferences(unclosed).length, 15, 3);
+const lines = timeMedian(() => findRemoteImageReferences(unclosed).length, ROUNDS, ROUNDS > 3 ? 3 : 0);
 reportRatio('scan, 300 KB of lines of unclosed image links', lines, articleName, articlePeer, '≤ 3');
 reportRatio('scan, 300 KB of lines of unclosed image links', lines, closedName, closedPeer, '≤ 3');
 for (const [name, piece] of OPENINGS) {
   for (const [layout, perLine] of [['lines of 8', 8], ['one line', 0]] as const) {
     const text = repeated(piece, SIZE, perLine);
-    reportRatio(`scan, 300 KB, ${name}, ${layout}`, timeMedian(() => findRemoteImageReferences(text).length, 15, 3), articleName, articlePeer, '≤ 3');
+    reportRatio(`scan, 300 KB, ${name}, ${layout}`, timeMedian(() => findRemoteImageReferences(text).length, ROUNDS, ROUNDS > 3 ? 3 : 0), articleName, articlePeer, '≤ 3');
   }
 }
 
