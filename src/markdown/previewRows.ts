@@ -71,19 +71,28 @@ function cutPoint(text: string, from: number, limit: number): number {
   return before >= 0xd800 && before <= 0xdbff && limit - 1 > from ? limit - 1 : limit;
 }
 
-const WRAP: Partial<Record<InlineToken['type'], string>> = { bold: '**', strike: '~~', italic: '*', code: '`' };
-
-function written(token: InlineToken): string {
-  if (token.type === 'text') return token.text;
-  if (token.type === 'link') return `[${token.text}](${token.url})`;
-  const mark = WRAP[token.type]!;
-  return mark + token.text + mark;
+/** The markers a token is written between, so a part of it can be written the same way. */
+function markers(token: InlineToken): [string, string] {
+  switch (token.type) {
+    case 'bold':
+      return ['**', '**'];
+    case 'strike':
+      return ['~~', '~~'];
+    case 'italic':
+      return ['*', '*'];
+    case 'code':
+      return ['`', '`'];
+    case 'link':
+      return ['[', `](${token.url})`];
+    default:
+      return ['', ''];
+  }
 }
 
 /**
  * Cuts an inline text into parts of about `ROW_TEXT_LIMIT` characters that tokenize, one by one,
  * into the tokens of the whole: cuts fall between tokens, inside plain runs, or inside a long
- * marked span, which then closes and opens again around the cut.
+ * marked span or link, which then closes and opens again around the cut.
  */
 export function cutInlineText(text: string, limit = ROW_TEXT_LIMIT): string[] {
   if (text.length <= limit) return [text];
@@ -94,25 +103,17 @@ export function cutInlineText(text: string, limit = ROW_TEXT_LIMIT): string[] {
     current = '';
   };
   for (const token of tokenizeInline(text)) {
-    const whole = written(token);
-    if (current.length + whole.length <= limit) {
-      current += whole;
-      continue;
-    }
-    const mark = WRAP[token.type];
-    if (token.type !== 'text' && mark === undefined) {
-      // A link is kept whole: its text and address are one span.
-      close();
-      current = whole;
-      continue;
-    }
+    const [open, end] = markers(token);
     const inner = token.text;
-    const wrap = mark ?? '';
+    if (current.length + open.length + inner.length + end.length <= limit) {
+      current += open + inner + end;
+      continue;
+    }
     let from = 0;
     while (from < inner.length) {
-      const room = Math.max(limit - current.length - 2 * wrap.length, 1);
+      const room = Math.max(limit - current.length - open.length - end.length, 1);
       if (inner.length - from <= room) {
-        current += wrap + inner.slice(from) + wrap;
+        current += open + inner.slice(from) + end;
         break;
       }
       // Too little room left in this part for a useful piece: start the next one.
@@ -121,7 +122,7 @@ export function cutInlineText(text: string, limit = ROW_TEXT_LIMIT): string[] {
         continue;
       }
       const to = cutPoint(inner, from, from + room);
-      current += wrap + inner.slice(from, to) + wrap;
+      current += open + inner.slice(from, to) + end;
       close();
       from = to;
     }

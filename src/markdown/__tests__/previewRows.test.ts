@@ -10,7 +10,7 @@ function looks(tokens: InlineToken[]): string[] {
   let last = '';
   for (const token of tokens) {
     const look = token.type === 'link' ? `link:${token.url}` : token.type;
-    if (look === last && token.type !== 'link') runs[runs.length - 1] += token.text;
+    if (look === last) runs[runs.length - 1] += token.text;
     else runs.push(`${look}|${token.text}`);
     last = look;
   }
@@ -35,6 +35,7 @@ describe('cutting long inline texts', () => {
   test.each([
     ['Chinese prose', '我们在移动端写作时，最重要的是不丢失任何输入。'.repeat(400)],
     ['a bold span longer than a part', `前言 **${'加粗的文字'.repeat(600)}** 后记`],
+    ['a link longer than a part', `见 [${'链接文字，'.repeat(600)}](https://example.com/a) 。`],
     ['emoji without breaks', '😀'.repeat(2000)],
   ])('%s: parts stay near the limit and never split a character', (_name, text) => {
     const parts = cutInlineText(text);
