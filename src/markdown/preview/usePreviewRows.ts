@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { parseMarkdown } from '../parser';
+import { parseMarkdownSlices } from '../parseSlices';
 import { previewRows, type PreviewRow } from '../previewRows';
-import type { MarkdownBlock } from '../types';
 
 // A build that the user asked for on a very large text runs in short slices, so the page keeps
 // answering taps and keys while it works.
 const SLICE_MS = 8;
-const BLOCKS_PER_CHECK = 64;
+// About what parses in a millisecond or two, so a slice seldom runs past its time.
+const PARSE_SLICE_CHARS = 65536;
 
 const NO_ROWS: PreviewRow[] = [];
 
@@ -26,23 +27,21 @@ export function usePreviewRows(content: string, held: boolean, sliced: boolean):
     if (held || !sliced) return undefined;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let blocks: MarkdownBlock[] | null = null;
+    const slices = parseMarkdownSlices(content, PARSE_SLICE_CHARS);
     const rows: PreviewRow[] = [];
-    let next = 0;
     const step = () => {
       if (cancelled) return;
       const started = Date.now();
-      if (blocks === null) {
-        blocks = parseMarkdown(content);
-      } else {
-        while (next < blocks.length && Date.now() - started < SLICE_MS) {
-          const end = Math.min(blocks.length, next + BLOCKS_PER_CHECK);
-          for (const row of previewRows(blocks.slice(next, end))) rows.push(row);
-          next = end;
+      for (;;) {
+        const slice = slices.next();
+        if (slice.done) {
+          setBuilt({ content, rows });
+          return;
         }
+        for (const row of previewRows(slice.value)) rows.push(row);
+        if (Date.now() - started >= SLICE_MS) break;
       }
-      if (next < blocks.length) timer = setTimeout(step, 0);
-      else setBuilt({ content, rows });
+      timer = setTimeout(step, 0);
     };
     timer = setTimeout(step, 0);
     return () => {
