@@ -222,6 +222,7 @@ async function main() {
     for (const key of ['paragraph 1mb', 'normal 1mb', 'paragraph 5mb', 'normal 5mb']) {
       console.log(`jump to the end, ${key}: last block painted after ${get(key).jumpFrames} frames (target ≤ 2)`);
     }
+    ratio('longest stall while "生成本次预览" builds 5 MB of short paragraphs', get('normal 5mb').stall, 'one 60 Hz frame', 1000 / 60, '≤ 6');
     ratio('longest stall while "生成本次预览" builds 5 MB of long paragraph', get('paragraph 5mb').stall, 'one 60 Hz frame', 1000 / 60, '≤ 6');
 
     const text = sizedMarkdown(parseDocumentSize('512kb')!);
