@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { cutInlineText, parseMarkdown, previewRows, tokenizeInline, type InlineToken } from '..';
+import { cutInlineText, estimateRowHeight, parseMarkdown, previewRows, tokenizeInline, type InlineToken } from '..';
+import { RowPlaces } from '../rowPlaces';
 
 import { fragment, PROPERTY_RUNS } from '../../testing/markdownArbitraries';
 
@@ -100,5 +101,23 @@ describe('preview rows', () => {
       'whole',
       'whole',
     ]);
+  });
+});
+
+describe('row places', () => {
+  const rows = previewRows(parseMarkdown('# 一\n\n二\n\n三\n\n四'));
+  const estimate = (index: number) => estimateRowHeight(rows[index], 300);
+
+  test('rows laid out take their real height; the others keep their estimate', () => {
+    const places = new RowPlaces(rows, 300);
+    const estimated = [0];
+    for (let index = 0; index < rows.length; index += 1) estimated.push(estimated[index] + estimate(index));
+    expect(Array.from(places.offsets())).toEqual(estimated);
+    expect(places.measure(1, estimate(1))).toBe(false);
+    expect(places.measure(1, 100)).toBe(true);
+    expect(places.measure(9, 100)).toBe(false);
+    const offsets = places.offsets();
+    expect(offsets[2] - offsets[1]).toBe(100);
+    expect(offsets[4]).toBe(estimate(0) + 100 + estimate(2) + estimate(3));
   });
 });

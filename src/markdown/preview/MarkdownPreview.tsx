@@ -16,10 +16,11 @@ import type { ImageAssetResolver } from '../previewImageSource';
 import { previewPalette, type PreviewVariant } from '../previewPalette';
 import { PREVIEW_TYPE } from '../previewType';
 import { getPreviewPolicy, utf8ByteLength } from '../previewPolicy';
-import { BLOCK_GAP, estimateRowHeight, type PreviewRow } from '../previewRows';
+import { BLOCK_GAP, type PreviewRow } from '../previewRows';
 import { PreviewBlock } from './PreviewBlock';
 import { PreviewImageAssetsProvider, usePreviewImageAssets } from './PreviewImageAssets';
 import { usePreviewRows } from './usePreviewRows';
+import { useRowPlaces } from './useRowPlaces';
 
 export interface MarkdownPreviewProps {
   content: string;
@@ -42,19 +43,11 @@ const INITIAL_ROWS = 12;
 const COLUMN_PADDING = 20;
 
 const keyOf = (_row: PreviewRow, index: number) => String(index);
+const NO_ROWS: PreviewRow[] = [];
 
 function rowStyle(row: PreviewRow) {
   if (row.part === 'whole' || row.part === 'last') return styles.block;
   return row.block.type === 'list' ? styles.listPart : null;
-}
-
-/** Where each row starts, from the estimated heights, with the whole height last. */
-function rowOffsets(rows: readonly PreviewRow[], columnWidth: number): Float64Array {
-  const offsets = new Float64Array(rows.length + 1);
-  for (let index = 0; index < rows.length; index += 1) {
-    offsets[index + 1] = offsets[index] + estimateRowHeight(rows[index], columnWidth);
-  }
-  return offsets;
 }
 
 /** The document rendered from its Markdown, within the size policy for large texts. */
@@ -77,21 +70,12 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   const screenSize = useWindowDimensions();
   const [listWidth, setListWidth] = useState<number | null>(null);
   const columnWidth = Math.min(previewWidth, listWidth ?? screenSize.width) - 2 * COLUMN_PADDING;
-  const offsets = useMemo(() => rowOffsets(rows ?? [], columnWidth), [rows, columnWidth]);
-  // The list knows every row's place before laying it out, so a jump lands where it was aimed.
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<PreviewRow> | null | undefined, index: number) => ({
-      length: offsets[index + 1] - offsets[index],
-      offset: offsets[index],
-      index,
-    }),
-    [offsets],
-  );
+  const { getItemLayout, measure } = useRowPlaces(rows ?? NO_ROWS, columnWidth);
   const onLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
 
   const renderItem = useCallback<ListRenderItem<PreviewRow>>(
-    ({ item }) => (
-      <View style={rowStyle(item)}>
+    ({ item, index }) => (
+      <View style={rowStyle(item)} onLayout={(event) => measure(index, event.nativeEvent.layout.height)}>
         <PreviewBlock
           block={item.block}
           part={item.part}
@@ -103,7 +87,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
         />
       </View>
     ),
-    [dark, variant, documentPath],
+    [dark, variant, documentPath, measure],
   );
 
   if (held) {
@@ -162,9 +146,10 @@ export const MarkdownPreview = memo(function MarkdownPreview({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { width: '100%', alignSelf: 'center', paddingHorizontal: COLUMN_PADDING, paddingVertical: 20 },
-  block: { marginBottom: BLOCK_GAP },
+  // Gaps are padding, so the height a row reports includes them.
+  block: { paddingBottom: BLOCK_GAP },
   // The parts of one list keep the list's own spacing between items.
-  listPart: { marginBottom: 4 },
+  listPart: { paddingBottom: 4 },
   notice: { borderRadius: 10, paddingVertical: 8, paddingHorizontal: 12, marginBottom: 14 },
   noticeText: PREVIEW_TYPE.notice,
   empty: { ...PREVIEW_TYPE.empty, textAlign: 'center', paddingVertical: 48 },
