@@ -36,6 +36,14 @@ function onScreen(page: Page, part: string) {
   }, part);
 }
 
+/** Waits until some text containing `part` is inside the window. */
+async function shows(page: Page, part: string) {
+  for (;;) {
+    if (await onScreen(page, part)) return;
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Scrolls the preview to its very end, as dragging the scroll bar to the bottom does. */
 async function jumpToEnd(page: Page, firstText: string) {
   await page.evaluate((firstText) => {
@@ -68,9 +76,9 @@ test('a long paragraph of single line breaks previews, and a jump to the end sho
   // Only the part of the paragraph near the screen is laid out, not all of its megabyte.
   expect(await page.evaluate((last) => document.body.textContent?.includes(`第 ${last} 行`), last)).toBe(false);
 
+  // One jump, and the list shows its end: it knows where its last row lies before laying it out.
   await jumpToEnd(page, '第 1 行。');
-  await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
-  expect(await onScreen(page, last)).toBe(true);
+  await shows(page, last);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -109,8 +117,40 @@ test('a preview asked for on 5 MB builds while the page goes on answering', asyn
   await page.getByRole('tab', { name: '切换到预览' }).click();
   await page.getByText(/第 1 行。/).first().waitFor();
   await jumpToEnd(page, '第 1 行。');
-  await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
-  expect(await onScreen(page, lastLine('5mb'))).toBe(true);
+  await shows(page, lastLine('5mb'));
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('reading down a long preview, the text under the eye stays put between frames', async () => {
+  const { page, errors, context } = await browser.open(testBuildUrl('doc=1mb'));
+  await openArticle(page);
+  await page.getByText('已启用大文档模式：预览仅在切换到预览页时生成。').waitFor();
+  // Written as text: the page runs it as it stands, without the helpers the test build adds.
+  const moved = await page.evaluate(`(async () => {
+    const notice = Array.from(document.querySelectorAll('div')).find(
+      (node) => node.textContent === '已启用大文档模式：预览仅在切换到预览页时生成。',
+    );
+    let list = notice.parentElement;
+    while (list && !(list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY !== 'visible')) list = list.parentElement;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    const box = list.getBoundingClientRect();
+    const underEye = () => {
+      const range = document.caretRangeFromPoint(box.left + 60, box.top + 200);
+      return range ? String(range.startContainer.textContent).slice(range.startOffset, range.startOffset + 12) : '';
+    };
+    let moves = 0;
+    for (let step = 0; step < 40; step += 1) {
+      list.scrollTop += 700;
+      await frame();
+      await frame();
+      const before = underEye();
+      for (let wait = 0; wait < 4; wait += 1) await frame();
+      if (underEye() !== before) moves += 1;
+    }
+    return moves;
+  })()`);
+  expect(moved).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

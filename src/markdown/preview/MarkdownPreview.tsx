@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,8 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { UI_OPACITY } from '../../theme';
@@ -73,6 +75,17 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   const { getItemLayout, measure } = useRowPlaces(rows ?? NO_ROWS, columnWidth);
   const onLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
 
+  // A reader at the end stays there while the rows near it take their real heights.
+  const list = useRef<FlatList<PreviewRow>>(null);
+  const atEnd = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    atEnd.current = contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - 2;
+  }, []);
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    if (atEnd.current) list.current?.scrollToOffset({ offset: height, animated: false });
+  }, []);
+
   const renderItem = useCallback<ListRenderItem<PreviewRow>>(
     ({ item, index }) => (
       <View style={rowStyle(item)} onLayout={(event) => measure(index, event.nativeEvent.layout.height)}>
@@ -125,8 +138,12 @@ export const MarkdownPreview = memo(function MarkdownPreview({
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        ref={list}
         getItemLayout={getItemLayout}
         onLayout={onLayout}
+        onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        scrollEventThrottle={16}
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={INITIAL_ROWS}
         windowSize={7}
