@@ -115,6 +115,7 @@ test('a preview asked for on 5 MB builds while the page goes on answering', asyn
   await page.getByRole('tab', { name: '切换到编辑' }).click();
   await page.locator(EDITOR).waitFor();
   await page.getByRole('tab', { name: '切换到预览' }).click();
+  await page.getByText('正在生成预览…').waitFor({ state: 'detached' });
   await page.getByText(/第 1 行。/).first().waitFor();
   await jumpToEnd(page, '第 1 行。');
   await shows(page, lastLine('5mb'));
