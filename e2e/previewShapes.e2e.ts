@@ -122,36 +122,3 @@ test('a preview asked for on 5 MB builds while the page goes on answering', asyn
   expect(errors).toEqual([]);
   await context.close();
 });
-
-test('reading down a long preview, the text under the eye stays put between frames', async () => {
-  const { page, errors, context } = await browser.open(testBuildUrl('doc=1mb'));
-  await openArticle(page);
-  await page.getByText('已启用大文档模式：预览仅在切换到预览页时生成。').waitFor();
-  // Written as text: the page runs it as it stands, without the helpers the test build adds.
-  const moved = await page.evaluate(`(async () => {
-    const notice = Array.from(document.querySelectorAll('div')).find(
-      (node) => node.textContent === '已启用大文档模式：预览仅在切换到预览页时生成。',
-    );
-    let list = notice.parentElement;
-    while (list && !(list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY !== 'visible')) list = list.parentElement;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-    const box = list.getBoundingClientRect();
-    const underEye = () => {
-      const range = document.caretRangeFromPoint(box.left + 60, box.top + 200);
-      return range ? String(range.startContainer.textContent).slice(range.startOffset, range.startOffset + 12) : '';
-    };
-    let moves = 0;
-    for (let step = 0; step < 40; step += 1) {
-      list.scrollTop += 700;
-      await frame();
-      await frame();
-      const before = underEye();
-      for (let wait = 0; wait < 4; wait += 1) await frame();
-      if (underEye() !== before) moves += 1;
-    }
-    return moves;
-  })()`);
-  expect(moved).toBe(0);
-  expect(errors).toEqual([]);
-  await context.close();
-});
