@@ -19,6 +19,14 @@ function editorHolds(page: Page, part: string, holds = true) {
   );
 }
 
+/** Waits until the editor selects exactly `part` (a command selects on the frame after it runs). */
+function editorSelects(page: Page, part: string) {
+  return page.waitForFunction((wanted) => {
+    const area = document.querySelector('textarea[aria-label="Markdown 编辑器"]') as HTMLTextAreaElement | null;
+    return area !== null && area.value.slice(area.selectionStart, area.selectionEnd) === wanted;
+  }, part);
+}
+
 async function pressTimes(page: Page, key: string, times: number) {
   for (let i = 0; i < times; i += 1) await page.keyboard.press(key);
 }
@@ -48,13 +56,20 @@ test('writing in the welcome document: typing, toolbar, undo, find and replace, 
   await page.keyboard.type('\n第一项');
   await page.getByRole('button', { name: '无序列表' }).click();
   await editorHolds(page, '\n- 第一项');
+  // Enter after the item continues the list; Enter on the empty item ends it again. (The command
+  // selects the item on the next frame; keys pressed before that would land in the old selection.)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.keyboard.press('Control+End');
-  await page.keyboard.type('\n');
+  await page.keyboard.press('Enter');
+  await editorHolds(page, '- 第一项\n- ');
+  await page.keyboard.press('Enter');
+  await editorHolds(page, '- 第一项\n- ', false);
+  expect((await editorValue(page)).endsWith('- 第一项\n')).toBe(true);
   const typed = await editorValue(page);
   await page.getByRole('button', { name: '插入表格' }).click();
   await editorHolds(page, '| 列 1 | 列 2 | 列 3 |');
   // The command leaves "列 1" selected in the input, ready to be overtyped.
-  expect(await editor.evaluate((area: HTMLTextAreaElement) => area.value.slice(area.selectionStart, area.selectionEnd))).toBe('列 1');
+  await editorSelects(page, '列 1');
 
   // Undo goes back to exactly what was typed; redo brings the table and its selection back.
   await page.getByRole('button', { name: '撤销' }).click();
@@ -62,6 +77,7 @@ test('writing in the welcome document: typing, toolbar, undo, find and replace, 
   expect(await editorValue(page)).toBe(typed);
   await page.getByRole('button', { name: '重做' }).click();
   await editorHolds(page, '| 列 1 |');
+  await editorSelects(page, '列 1');
   await page.keyboard.type('甲');
   await editorHolds(page, '| 甲 | 列 2 | 列 3 |');
 
@@ -70,6 +86,8 @@ test('writing in the welcome document: typing, toolbar, undo, find and replace, 
   await page.getByText('—/6').waitFor();
   await page.getByRole('button', { name: '下一个匹配项' }).click();
   await page.getByText('1/6').waitFor();
+  // The match is selected in the text on the next frame, which also takes the focus there.
+  await editorSelects(page, '内容');
   await page.getByLabel('替换为').fill('数据');
   await page.getByRole('button', { name: '替换全部匹配项' }).click();
   await page.getByText('0/0').waitFor();

@@ -14,10 +14,10 @@ test('settings: the manual update check, then both backup buttons on the in-memo
   await page.goto(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
 
-  // No automatic check has a result on the web, so the version is still being read.
+  // No update module answers on the web: the version is the app's own, from its config.
   await button(page, '打开设置').click();
   await heading(page, '设置').waitFor();
-  await page.getByText('当前版本 正在读取…').waitFor();
+  await page.getByText('当前版本 1.0.0', { exact: true }).waitFor();
   await page.getByText('稳定版由 releases.orvane.app 提供。', { exact: false }).waitFor();
 
   // The web build has no in-app update: the manual check says so in the update dialog.

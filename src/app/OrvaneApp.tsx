@@ -7,7 +7,9 @@ import { PlatformExportController, PlatformExportProvider } from '../export';
 import { PreviewImageAssetsProvider } from '../markdown';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
+import { offlineApp } from '../platform/offlineApp';
 import { useHardwareBack } from '../platform/backButton';
+import { useLeaveWarning } from '../platform/leaveWarning';
 import { watchGlobalFailures } from '../platform/globalFailures';
 import { useStoreValue } from '../shared';
 import { documentRepository, type DocumentRepository } from '../store';
@@ -32,6 +34,7 @@ import {
   type SoftwareUpdateRepository,
 } from '../update';
 import { AppProvider, useWorkspaceValue, type AppControllers } from './AppContext';
+import { NewDeployBanner } from './NewDeployBanner';
 import { DocumentActions } from './editor/documentActions';
 import { DocumentActionsProvider } from './editor/DocumentActionsContext';
 import { EditorScreen } from './editor/EditorScreen';
@@ -82,7 +85,7 @@ function createControllers(
     recovery: new RecoveryController({
       workspace,
       repository,
-      version: () => update.state.result?.build.version ?? null,
+      version: () => update.state.result?.build.version ?? update.state.runningVersion,
       platform: `${Platform.OS} ${Platform.Version}`,
     }),
   };
@@ -111,7 +114,9 @@ export function OrvaneApp({
     void sync.refreshSyncStatus();
     void update.check();
     const stopPoll = new StatusPoll({ sync, workspace }).start();
+    const stopOfflineApp = offlineApp.start();
     return () => {
+      stopOfflineApp();
       stopPoll();
       sync.cancelWaits();
       detachUpdate();
@@ -127,6 +132,7 @@ export function OrvaneApp({
     if (!becameActive) return;
     void workspace.receiveSharedItem();
     void update.check();
+    offlineApp.checkForUpdate();
     void syncOnForeground(sync);
   });
 
@@ -141,6 +147,8 @@ export function OrvaneApp({
 }
 
 const selectTheme = (state: WorkspaceState) => state.editorSettings.theme;
+/** A change of the open text that the store does not hold yet. */
+const selectUnstored = (state: WorkspaceState) => state.activeDocument !== null && state.saveState !== 'saved';
 
 /** Each controller to the screens that use it, the palette of the chosen appearance, the store's pictures. */
 function Providers({ controllers, children }: { controllers: AppControllers; children: ReactNode }) {
@@ -173,6 +181,7 @@ function Screens() {
     <SafeAreaView style={[styles.root, { backgroundColor: palette.canvas }]}>
       {/* Edge to edge: the safe-area padding of this view paints the canvas behind the status bar. */}
       <StatusBar style={dark ? 'light' : 'dark'} />
+      <NewDeployBanner />
       <ScreenGuard>{documentOpen ? <EditorScreen /> : <HomeScreen />}</ScreenGuard>
       <DialogGuard dialog="syncPanel">
         <SyncPanel />
@@ -187,8 +196,15 @@ function Screens() {
         <UpdateDialog />
       </DialogGuard>
       <AlertHost dark={dark} />
+      <LeaveWarning />
     </SafeAreaView>
   );
+}
+
+/** Its own component, so a change of the save state redraws nothing else. */
+function LeaveWarning() {
+  useLeaveWarning(useWorkspaceValue(selectUnstored));
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,8 @@
 export { applyEditorCommand, EDITOR_COMMANDS, insertMarkdownImage, LINK_PLACEHOLDER_URL } from './editorCommands';
 export type { EditorCommand } from './editorCommands';
 export { EditorHistory, TYPING_MERGE_WINDOW_MS } from './editorHistory';
-export { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch } from './findReplace';
-export type { MatchDirection } from './findReplace';
+export { continueMarkdownList, typedLineBreakAt } from './listContinuation';
+export { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch, searchText } from './findReplace';
+export type { MatchDirection, TextMatchList } from './findReplace';
 export type { EditorSnapshot, TextEdit, TextReplacement, TextSelection } from './types';
+export { countWords } from './wordCount';

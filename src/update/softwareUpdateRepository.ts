@@ -39,6 +39,8 @@ export interface SoftwareUpdateRepository {
   isSkipped(release: MobileRelease): Promise<boolean>;
   skip(release: MobileRelease): Promise<void>;
   clearSkipped(channel?: UpdateChannel): Promise<void>;
+  /** The running version: the update module's build, else the version the app's config declares. */
+  currentVersion(): Promise<string | null>;
 }
 
 export type Clock = () => number;
@@ -56,6 +58,12 @@ function configuredReleaseOrigin(): string {
   return choice.origin;
 }
 
+/** The version in the app config (`expo.version`), which the bundle carries on every platform. */
+function configuredAppVersion(): string | null {
+  const version: unknown = Constants.expoConfig?.version;
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : null;
+}
+
 /** The release service origin; set `expo.extra.mobileStableReleaseOrigin` in the app config to change it. */
 export const MOBILE_STABLE_RELEASE_ORIGIN: string = configuredReleaseOrigin();
 
@@ -68,6 +76,7 @@ export function createSoftwareUpdateRepository(
   nativeModule: QuorSoftwareUpdateModule | null,
   fetcher: JsonFetcher = fetchJson,
   clock: Clock = Date.now,
+  appVersion: string | null = configuredAppVersion(),
 ): SoftwareUpdateRepository {
   const inFlight = new Map<UpdateChannel, Promise<UpdateEvaluation>>();
 
@@ -200,6 +209,15 @@ export function createSoftwareUpdateRepository(
     },
     async clearSkipped(channel = 'stable') {
       await native('writeSkippedVersion', channel, null);
+    },
+    async currentVersion() {
+      try {
+        const version: unknown = (await native('currentBuild'))?.version;
+        if (typeof version === 'string' && version !== '') return version;
+      } catch {
+        // No update module on this platform, or it cannot say: the app's own version still can.
+      }
+      return appVersion;
     },
   };
 }

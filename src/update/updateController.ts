@@ -15,6 +15,8 @@ export interface UpdateState {
   result: UpdateEvaluation | null;
   /** The last failure of a manual check, an installation or a skip. */
   updateError: string;
+  /** The running version as the repository knows it before (or without) any check result. */
+  runningVersion: string | null;
 }
 
 export type { Observed };
@@ -78,6 +80,7 @@ export class UpdateController {
     reminderSuppressed: true,
     result: null,
     updateError: '',
+    runningVersion: null,
   });
   private readonly repository: SoftwareUpdateRepository;
   private readonly workspace: UpdateControllerOptions['workspace'];
@@ -115,6 +118,10 @@ export class UpdateController {
       watch(this.workspace, (workspace) => workspace.activeDocument?.fileName ?? null, () => this.openIfDue()),
       this.store.watch(({ result, reminderSuppressed }) => ({ result, reminderSuppressed }), () => this.openIfDue()),
     ];
+    void this.repository.currentVersion().then(
+      (runningVersion) => this.store.set({ runningVersion }),
+      () => undefined,
+    );
     return () => stops.forEach((stop) => stop());
   };
 

@@ -6,6 +6,7 @@ import { IconArrowLeft, IconMore } from '../../ui';
 import type { SaveState } from '../workspace/workspaceState';
 import { EditorIconButton } from './EditorIconButton';
 import { SaveStateRow } from './SaveStateRow';
+import { WordCount } from './WordCount';
 
 export interface EditorHeaderProps {
   palette: ThemePalette;
@@ -32,7 +33,10 @@ export const EditorHeader = memo(function EditorHeader({
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
           {title}
         </Text>
-        <SaveStateRow saveState={saveState} palette={palette} />
+        <View style={styles.status}>
+          <SaveStateRow saveState={saveState} palette={palette} />
+          <WordCount palette={palette} />
+        </View>
       </View>
       <EditorIconButton
         label="文档操作"
@@ -48,5 +52,6 @@ export const EditorHeader = memo(function EditorHeader({
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
   headings: { flex: 1, minWidth: 0, gap: 2 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.sm },
   title: { fontSize: UI_FONT_SIZE.heading, lineHeight: 22, fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
 import {
   applyEditorCommand,
+  continueMarkdownList,
   findTextMatches,
   nextTextMatch,
   replaceAllText,
@@ -15,7 +16,7 @@ import type { EditorMode } from '../workspace/workspaceState';
  * Puts the focus and the selection into the text input once it holds the new text; `reveal` when
  * the selection may lie far from the writer's view (a match, an undone step).
  */
-export type FocusRequest = (selection: TextSelection, reveal?: boolean) => void;
+export type FocusRequest = (selection: TextSelection, reveal?: boolean, typing?: boolean) => void;
 
 /**
  * What the editor's controls do. Every action reads the latest workspace state when it runs, so
@@ -37,7 +38,17 @@ export class EditorActions {
 
   // The text input
 
-  changeText = (text: string): void => this.workspace.updateContent(text);
+  changeText = (text: string): void => {
+    const { editorText, editorSelection } = this.state;
+    // Enter after a list item or quote line continues it, as one step of its own.
+    const continued = text.length === editorText.length + 1 ? continueMarkdownList(editorText, text, editorSelection) : null;
+    if (!continued) {
+      this.workspace.updateContent(text);
+      return;
+    }
+    const selection = this.workspace.applyEdit(continued);
+    if (selection) this.focusInput(selection, false, true);
+  };
 
   changeSelection = (selection: TextSelection): void => {
     const start = Math.min(selection.start, selection.end);
@@ -55,7 +66,12 @@ export class EditorActions {
     if (!this.state.documentActionBusy) this.set({ documentActionsOpen: true });
   };
 
-  setMode = (editorMode: EditorMode): void => this.set({ editorMode });
+  setMode = (editorMode: EditorMode): void => {
+    const returning = editorMode === 'edit' && this.state.editorMode !== 'edit';
+    this.set({ editorMode });
+    // The input comes back with the text only; the writer's place comes back with it.
+    if (returning && this.state.activeDocument) this.focusInput(this.state.editorSelection, true);
+  };
 
   /** An outline row: back to the text with the heading's text selected and in view. */
   jumpToHeading = (selection: TextSelection): void => {
@@ -86,6 +102,13 @@ export class EditorActions {
   };
 
   toggleFindBar = (): void => this.set((state) => ({ findBarOpen: !state.findBarOpen }));
+
+  /** Ctrl+F: the find bar open, in the text view. */
+  openFindBar = (): void => {
+    if (!this.state.activeDocument) return;
+    if (this.state.editorMode !== 'edit') this.setMode('edit');
+    this.set({ findBarOpen: true });
+  };
 
   // Find bar
 

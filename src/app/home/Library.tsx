@@ -65,6 +65,8 @@ function Placeholders() {
 function EmptyState({ mode, searching }: { mode: LibraryMode; searching: boolean }) {
   const { workspace } = useApp();
   const palette = usePalette();
+  // In the trash a query is a title filter: an empty result is still "no match", not an empty trash.
+  const searchActive = useWorkspaceValue((state) => searchNeedleOf(state.searchQuery) !== '');
   if (mode === 'search' && searching) {
     // The first answer has not come yet; "no match" would be premature.
     return (
@@ -74,7 +76,7 @@ function EmptyState({ mode, searching }: { mode: LibraryMode; searching: boolean
     );
   }
   const [title, body] =
-    mode === 'search'
+    mode === 'search' || searchActive
       ? ['没有匹配的文稿', '换一个关键词，或者清除当前搜索。']
       : mode === 'trash'
         ? ['回收站是空的', '删除的文稿会在这里保留 30 天。']

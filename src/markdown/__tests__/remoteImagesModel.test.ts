@@ -4,15 +4,56 @@ import { findImageDestinations } from '..';
 
 import { PROPERTY_RUNS } from '../../testing/markdownArbitraries';
 
-// The image rules written out as one regular expression tried at each "![", line by line: slow
-// on long lines, but plainly what the rules say, so the scanner's shortcuts must agree with it.
+// The image rules written out plainly and tried afresh at each "![", line by line: slow on long
+// lines, but plainly what the rules say, so the scanner's shortcuts must agree with it.
 const ESCAPED = String.raw`\\[\s\S]`;
-const IMAGE = new RegExp(
-  String.raw`!\[(?:[^\]\\]|${ESCAPED})*\]\(\s*` +
-    String.raw`(?:<((?:[^>\\]|${ESCAPED})*)>|((?:[^\s)\\]|${ESCAPED})+))` +
-    String.raw`(?:\s+(?:"(?:[^"\\]|${ESCAPED})*"|'(?:[^'\\]|${ESCAPED})*'|\((?:[^)\\]|${ESCAPED})*\)))?\s*\)`,
-  'yd',
-);
+const OPENING = new RegExp(String.raw`!\[(?:[^\]\\]|${ESCAPED})*\]\(\s*`, 'y');
+const ANGLE = new RegExp(String.raw`<((?:[^>\\]|${ESCAPED})*)>`, 'y');
+const TITLED = new RegExp(String.raw`\s+(?:"(?:[^"\\]|${ESCAPED})*"|'(?:[^'\\]|${ESCAPED})*'|\((?:[^)\\]|${ESCAPED})*\))\s*\)`, 'y');
+const CLOSE = /\s*\)/y;
+
+const sticky = (pattern: RegExp, line: string, at: number) => {
+  pattern.lastIndex = at;
+  const match = pattern.exec(line);
+  return match ? at + match[0].length : -1;
+};
+
+/** A bare destination: no whitespace, escapes in pairs, parentheses in balanced pairs. */
+function bareEnd(line: string, at: number): number {
+  let depth = 0;
+  let end = at;
+  while (end < line.length) {
+    const char = line[end];
+    if (char === '\\') {
+      if (end + 1 === line.length) break;
+      end += 2;
+    } else if (/\s/.test(char) || (char === ')' && depth === 0)) {
+      break;
+    } else {
+      if (char === '(') depth += 1;
+      if (char === ')') depth -= 1;
+      end += 1;
+    }
+  }
+  return depth === 0 ? end : -1;
+}
+
+/** The image at `at`: the written destination and where the image ends, or null. */
+function imageAt(line: string, at: number): { start: number; end: number; after: number } | null {
+  const start = sticky(OPENING, line, at);
+  if (start === -1) return null;
+  const tail = (from: number) => Math.max(sticky(TITLED, line, from), sticky(CLOSE, line, from));
+  ANGLE.lastIndex = start;
+  const angle = ANGLE.exec(line);
+  if (angle) {
+    const after = tail(start + angle[0].length);
+    if (after !== -1) return { start: start + 1, end: start + 1 + angle[1].length, after };
+  }
+  const end = bareEnd(line, start);
+  if (end === -1 || end === start) return null;
+  const after = tail(end);
+  return after === -1 ? null : { start, end, after };
+}
 
 function insideCode(line: string, position: number): boolean {
   let at = line.indexOf('`');
@@ -45,18 +86,16 @@ function modelDestinations(text: string): { url: string; start: number; end: num
     if (fence || line.startsWith('    ') || line.startsWith('\t')) continue;
     let at = line.indexOf('![');
     while (at !== -1) {
-      IMAGE.lastIndex = at;
-      const match = IMAGE.exec(line);
-      if (!match) {
+      const image = imageAt(line, at);
+      if (!image) {
         at = line.indexOf('![', at + 1);
         continue;
       }
-      const group = match[1] !== undefined ? 1 : 2;
-      const [start, end] = match.indices![group]!;
       if (!insideCode(line, at)) {
-        found.push({ url: match[group].replace(/\\([\\()`])/g, '$1'), start: lineStart + start, end: lineStart + end });
+        const written = line.slice(image.start, image.end);
+        found.push({ url: written.replace(/\\([\\()`])/g, '$1'), start: lineStart + image.start, end: lineStart + image.end });
       }
-      at = line.indexOf('![', at + match[0].length);
+      at = line.indexOf('![', image.after);
     }
   }
   return found;

@@ -51,5 +51,6 @@ export function fakeUpdateRepository(): FakeUpdateRepository {
     isSkipped: jest.fn(async (_release: MobileRelease) => false),
     skip: jest.fn(async (_release: MobileRelease) => undefined),
     clearSkipped: jest.fn(async () => undefined),
+    currentVersion: jest.fn(async (): Promise<string | null> => null),
   };
 }

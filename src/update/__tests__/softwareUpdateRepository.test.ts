@@ -293,3 +293,20 @@ describe('without the native module', () => {
     await expect(repository.isSkipped(release)).resolves.toBe(false);
   });
 });
+
+describe('the running version', () => {
+  const answering = (currentBuild: () => Promise<unknown>) =>
+    ({ ...setup().native, currentBuild: jest.fn(currentBuild) }) as unknown as QuorSoftwareUpdateModule;
+
+  test.each<[string, QuorSoftwareUpdateModule | null, string | null, string | null]>([
+    ['the module build wins over the app config', answering(async () => BUILD), '1.0.0', '1.3.2'],
+    ['without a module, the app config', null, '1.0.0', '1.0.0'],
+    ['a module that fails, the app config', answering(async () => Promise.reject(new Error('no build'))), '1.0.0', '1.0.0'],
+    ['a module without a version, the app config', answering(async () => ({ version: '' })), '1.0.0', '1.0.0'],
+    ['a module answering nothing, the app config', answering(async () => undefined), '1.0.0', '1.0.0'],
+    ['nothing at all', null, null, null],
+  ])('%s', async (_case, native, configured, expected) => {
+    const repository = createSoftwareUpdateRepository(native, jest.fn(), () => T0, configured);
+    await expect(repository.currentVersion()).resolves.toBe(expected);
+  });
+});

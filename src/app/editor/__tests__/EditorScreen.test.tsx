@@ -130,6 +130,21 @@ describe('find bar', () => {
   });
 });
 
+describe('word count', () => {
+  test('counts Chinese characters and other words, and follows the text once typing pauses', async () => {
+    await openEditor(['# 字数\n床前明月光，用 Markdown 写']);
+    expect(screen.getByLabelText('字数 10').props.children).toBe('10 字');
+    type('# 字数\n床前明月光，用 Markdown 写作 three words');
+    await advance(100);
+    expect(screen.getByLabelText('字数 10')).toBeTruthy();
+    type('# 字数\n床前明月光，用 Markdown 写作 three more words');
+    await advance(299);
+    expect(screen.getByLabelText('字数 10')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('14 字')).toBeTruthy();
+  });
+});
+
 describe('toolbar and history', () => {
   test('undo after a command restores text and selection and marks the text unsaved, even when it equals the stored one', async () => {
     const { workspace } = await openEditor(['# 撤销\nab']);
@@ -155,6 +170,28 @@ describe('toolbar and history', () => {
     expect(screen.getByText('已保存到本机')).toBeTruthy();
   });
 
+  test('Enter after a list item continues the list as one undo step; Enter on the empty item ends it', async () => {
+    const { workspace } = await openEditor(['# 清单\n1. 苹果']);
+    await advance(1000);
+    select(10);
+    type('# 清单\n1. 苹果\n');
+    expect(editorText()).toBe('# 清单\n1. 苹果\n2. ');
+    expect(workspace.state.editorSelection).toEqual({ start: 14, end: 14 });
+    expect(screen.getByText('等待自动保存')).toBeTruthy();
+
+    select(14);
+    type('# 清单\n1. 苹果\n2. \n');
+    expect(editorText()).toBe('# 清单\n1. 苹果\n');
+    expect(workspace.state.editorSelection).toEqual({ start: 11, end: 11 });
+
+    tap('撤销');
+    expect(editorText()).toBe('# 清单\n1. 苹果\n2. ');
+    tap('撤销');
+    expect(editorText()).toBe('# 清单\n1. 苹果');
+    expect(workspace.state.editorSelection).toEqual({ start: 10, end: 10 });
+    expect(button('撤销')).toBeDisabled();
+  });
+
   test('the input takes the focus and the new selection one frame after a command, an undo or a jump', async () => {
     await openEditor(['# 焦点\nab ab']);
     const input = editor().parent!.instance as { focus: jest.Mock; setSelection: jest.Mock };
@@ -173,6 +210,20 @@ describe('toolbar and history', () => {
     tap('下一个匹配项');
     await advance(16);
     expect(input.setSelection).toHaveBeenLastCalledWith(8, 10);
+  });
+
+  test('coming back from the preview, the input takes the selection it had', async () => {
+    const { workspace } = await openEditor(['# 往返\n第一行\n第二行']);
+    select(9, 12);
+    fireEvent.press(screen.getByRole('tab', { name: '切换到预览' }));
+    expect(screen.queryByLabelText('Markdown 编辑器')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: '切换到编辑' }));
+    const input = editor().parent!.instance as { focus: jest.Mock; setSelection: jest.Mock };
+    input.focus = jest.fn();
+    input.setSelection = jest.fn();
+    await advance(16);
+    expect(input.setSelection).toHaveBeenLastCalledWith(9, 12);
+    expect(workspace.state.editorSelection).toEqual({ start: 9, end: 12 });
   });
 
   test.each([

@@ -249,6 +249,22 @@ describe('search on screen', () => {
     expect(repository.count('searchDocuments')).toBe(0);
     expect(button('已删除文稿苹果').props.accessibilityState).toMatchObject({ disabled: true });
   });
+
+  test.each([
+    ['a query that matches no title', '梨', '没有匹配的文稿', '换一个关键词，或者清除当前搜索。'],
+    ['a query of spaces only', '   ', '回收站是空的', '删除的文稿会在这里保留 30 天。'],
+  ])('in the trash %s shows its empty state', async (_case, query, title, body) => {
+    await arranged(async (memory) => {
+      if (query.trim() === '') return;
+      const [apple] = await docs(memory, '', '苹果');
+      await memory.remove(apple.fileName);
+    });
+    await press('打开回收站');
+    await typeSearch(query);
+    expect(cardTitles()).toEqual([]);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+  });
 });
 
 describe('trash actions', () => {

@@ -47,6 +47,19 @@ describe('the dialog', () => {
     expect(settingsShown()).toBe(false);
   });
 
+  test.each<[string, string | null, UpdateEvaluation | null, string]>([
+    ['no update module answers: the app reads its own version', '1.0.0', null, '当前版本 1.0.0'],
+    ['a check result names the running build', '1.0.0', current(), '当前版本 2.0.3'],
+    ['nothing knows the version', null, null, '当前版本 正在读取…'],
+  ])('%s', async (_case, appVersion, result, line) => {
+    const updates = fakeUpdateRepository();
+    updates.currentVersion.mockResolvedValue(appVersion);
+    updates.checkPreferredIfDue.mockResolvedValue(result);
+    await renderApp({ updateRepository: updates });
+    await press('打开设置');
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
   test('with an available 2.1.0, "查看 v2.1.0" closes the settings and opens the update dialog with a fresh check', async () => {
     const updates = fakeUpdateRepository();
     updates.checkPreferredIfDue.mockResolvedValueOnce(available());

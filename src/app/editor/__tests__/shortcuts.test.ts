@@ -1,0 +1,34 @@
+import { editorShortcutOf, historyShortcutOf } from '../shortcuts';
+
+const key = (keyName: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey' | 'isComposing', boolean>> = {}) => ({
+  key: keyName,
+  ctrlKey: false,
+  metaKey: false,
+  altKey: false,
+  shiftKey: false,
+  ...mods,
+});
+
+test.each([
+  ['Ctrl+Z', key('z', { ctrlKey: true }), 'undo'],
+  ['⌘Z', key('z', { metaKey: true }), 'undo'],
+  ['Ctrl+Shift+Z (the key reads "Z")', key('Z', { ctrlKey: true, shiftKey: true }), 'redo'],
+  ['Ctrl+Y', key('y', { ctrlKey: true }), 'redo'],
+  ['Ctrl+F', key('f', { ctrlKey: true }), 'find'],
+  ['Z alone', key('z'), null],
+  ['Ctrl+Alt+Z', key('z', { ctrlKey: true, altKey: true }), null],
+  ['Ctrl+⌘+Z', key('z', { ctrlKey: true, metaKey: true }), null],
+  ['Ctrl+Shift+F', key('f', { ctrlKey: true, shiftKey: true }), null],
+  ['Ctrl+Z while an input method composes', key('z', { ctrlKey: true, isComposing: true }), null],
+  ['Ctrl+B', key('b', { ctrlKey: true }), null],
+])('%s', (_name, event, expected) => {
+  expect(editorShortcutOf(event)).toBe(expected);
+});
+
+test.each([
+  ['historyUndo', 'undo'],
+  ['historyRedo', 'redo'],
+  ['insertText', null],
+])('the browser input %s', (inputType, expected) => {
+  expect(historyShortcutOf(inputType)).toBe(expected);
+});

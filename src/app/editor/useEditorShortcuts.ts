@@ -1,0 +1,4 @@
+import type { EditorShortcut } from './shortcuts';
+
+/** Keyboard shortcuts of the editor; a phone's keyboard has none of them. */
+export function useEditorShortcuts(_run: (shortcut: EditorShortcut) => void): void {}

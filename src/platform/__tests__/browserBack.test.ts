@@ -1,0 +1,107 @@
+import { createBrowserBack, type BackWindow } from '../browserBack';
+
+/** A page's session history: entries, the current one, and the events a browser sends. */
+function fakePage() {
+  const entries: unknown[] = ['page'];
+  let index = 0;
+  let left = false;
+  const listeners = new Map<string, Set<() => void>>();
+  const emit = (type: string) => listeners.get(type)?.forEach((listener) => listener());
+  const page: BackWindow = {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, state);
+        index += 1;
+      },
+      back() {
+        if (index === 0) left = true;
+        else {
+          index -= 1;
+          emit('popstate');
+        }
+      },
+    },
+    addEventListener: (type, listener) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type, listener) => listeners.get(type)?.delete(listener),
+  };
+  return {
+    page,
+    /** The browser's Back button. */
+    back: () => page.history.back(),
+    touch: () => emit('pointerdown'),
+    depth: () => index,
+    left: () => left,
+    listening: () => [...listeners.values()].some((set) => set.size > 0),
+  };
+}
+
+describe('the browser Back as the back button', () => {
+  test('nothing is added to the history before the first touch', () => {
+    const browser = fakePage();
+    createBrowserBack(browser.page).add(() => true);
+    expect(browser.depth()).toBe(0);
+    browser.touch();
+    browser.touch();
+    expect(browser.depth()).toBe(1);
+  });
+
+  test('a consumed Back stays on the page, again and again; an unconsumed one leaves', () => {
+    const browser = fakePage();
+    const presses: string[] = [];
+    let editorOpen = true;
+    let dialogOpen = true;
+    const back = createBrowserBack(browser.page);
+    back.add(() => {
+      presses.push('screen');
+      const consumed = editorOpen;
+      editorOpen = false;
+      return consumed;
+    });
+    const removeDialog = back.add(() => {
+      presses.push('dialog');
+      return dialogOpen;
+    });
+    browser.touch();
+
+    browser.back();
+    expect(presses).toEqual(['dialog']);
+    expect(browser.depth()).toBe(1);
+    browser.back();
+    expect(browser.left()).toBe(false);
+
+    dialogOpen = false;
+    removeDialog();
+    browser.back();
+    expect(presses).toEqual(['dialog', 'dialog', 'screen']);
+    expect(browser.left()).toBe(false);
+
+    browser.back();
+    expect(browser.left()).toBe(true);
+  });
+
+  test('after a Back with nowhere to go, a touch gives Back to the app again', () => {
+    const browser = fakePage();
+    let consume = false;
+    createBrowserBack(browser.page).add(() => consume);
+    browser.touch();
+    browser.back();
+    expect(browser.left()).toBe(true);
+    consume = true;
+    browser.touch();
+    expect(browser.depth()).toBe(1);
+  });
+
+  test('the last removal stops listening', () => {
+    const browser = fakePage();
+    const remove = createBrowserBack(browser.page).add(() => true);
+    expect(browser.listening()).toBe(true);
+    remove();
+    expect(browser.listening()).toBe(false);
+  });
+});

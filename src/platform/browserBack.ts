@@ -1,0 +1,73 @@
+/** What the browser's Back needs of the page: its history and the events that tell of a Back. */
+export interface BackWindow {
+  history: Pick<History, 'pushState' | 'back' | 'state'>;
+  addEventListener(type: 'popstate' | 'pointerdown' | 'keydown', listener: () => void, options?: boolean): void;
+  removeEventListener(type: 'popstate' | 'pointerdown' | 'keydown', listener: () => void, options?: boolean): void;
+}
+
+export interface BrowserBack {
+  /** Adds a handler, asked before every handler added earlier; returns its removal. */
+  add(handler: () => boolean): () => void;
+}
+
+const GUARD = 'orvane-back';
+
+/**
+ * The browser's Back as the Android back button: one history entry is kept above the page's own,
+ * so Back pops it instead of leaving. The handlers are asked, newest first; when one consumes the
+ * press the entry is put back, and when none does (nothing left to go back to in the app) the page
+ * goes back for real, as Android leaves the app. The entry is added on the writer's first touch
+ * or key, since browsers pass over history entries that a page adds without one.
+ */
+export function createBrowserBack(page: BackWindow): BrowserBack {
+  const handlers: (() => boolean)[] = [];
+  let armed = false;
+  let leaving = false;
+
+  const arm = () => {
+    if (armed || leaving || handlers.length === 0) return;
+    armed = true;
+    page.history.pushState({ [GUARD]: true }, '');
+  };
+
+  // A touch or key after a Back that had nowhere to go: the page is still here, so Back is the app's again.
+  const onActivity = () => {
+    leaving = false;
+    arm();
+  };
+
+  const onPopState = () => {
+    if (leaving || !armed) return;
+    armed = false;
+    for (let index = handlers.length - 1; index >= 0; index -= 1) {
+      if (handlers[index]()) {
+        arm();
+        return;
+      }
+    }
+    leaving = true;
+    page.history.back();
+  };
+
+  let listening = false;
+  const listen = (on: boolean) => {
+    if (listening === on) return;
+    listening = on;
+    const method = on ? page.addEventListener.bind(page) : page.removeEventListener.bind(page);
+    method('popstate', onPopState);
+    method('pointerdown', onActivity, true);
+    method('keydown', onActivity, true);
+  };
+
+  return {
+    add(handler) {
+      handlers.push(handler);
+      listen(true);
+      return () => {
+        const index = handlers.lastIndexOf(handler);
+        if (index >= 0) handlers.splice(index, 1);
+        if (handlers.length === 0) listen(false);
+      };
+    },
+  };
+}
