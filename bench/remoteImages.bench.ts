@@ -32,6 +32,7 @@ const OPENINGS: [string, (n: number) => string][] = [
   ['title in quotes left open', (n) => `![图 ${n}](https://img.example.com/${n}.png '说明`],
   ['destination without ")"', (n) => `![图 ${n}](https://img.example.com/${n}.png`],
   ['alt text without "]"', (n) => `![图 ${n} 说明`],
+  ['a "(" left open in the destination', (n) => `![图${n}](https://img.example.com/${n}.png(`],
 ];
 
 const article = generateMarkdown(SIZE);

@@ -111,7 +111,7 @@ const image = fc
     part('a', 'a\\]b', '[x', '`'),
     part('](', ']', '(', '] ('),
     part('', ' ', '\t'),
-    part('https://h/x', '<https://h/a b>', '<https://h/a', 'h\\(1\\)', 'a\\', '<'),
+    part('https://h/x', '<https://h/a b>', '<https://h/a', 'h\\(1\\)', 'a\\', '<', 'h/(1)', 'h/((x)', 'h/x)'),
     part(' "t"', " 't'", ' (t)', ' "t', " 't", ' (t', ' "a\\"b"', ' x'),
     part(')', ' )'),
     part(' ', 'a ', '`', '\n', '\n```\n', '\n    ', '\n~~~\n'),
@@ -135,6 +135,7 @@ describe('image destinations against the written-out rules', () => {
     ['an unclosed title in quotes', `![a](https://h/x.png 't `],
     ['a destination without an end', '![a](https://h/x.png'],
     ['a bare destination running into an angle one', '![a](x![b](<https://h/c d>) '],
+    ['a parenthesis left open without a space after it', '![a](https://h/x.png(1)(('],
   ])('many openings with %s on one line, then one that closes', (_name, opening) => {
     const text = `${opening.repeat(400)}![z](https://h/last.png)`;
     expect(findImageDestinations(text)).toEqual(modelDestinations(text));
