@@ -70,8 +70,9 @@ test('a long paragraph of single line breaks previews, and a jump to the end sho
   const { page, errors, context } = await browser.open(testBuildUrl('doc=1mb&shape=paragraph'));
   await openArticle(page);
   await page.getByText('已启用大文档模式：预览仅在切换到预览页时生成。').waitFor();
-  // The lines are one paragraph, joined where the single line breaks were.
-  await page.getByText(/离线也能安心写作，第 1 行。 公众号编辑器/).first().waitFor();
+  // The lines are one paragraph, joined where the single line breaks were (without a space
+  // between Chinese characters).
+  await page.getByText(/离线也能安心写作，第 1 行。 ?公众号编辑器/).first().waitFor();
   const last = lastLine('1mb');
   // Only the part of the paragraph near the screen is laid out, not all of its megabyte.
   expect(await page.evaluate((last) => document.body.textContent?.includes(`第 ${last} 行`), last)).toBe(false);
