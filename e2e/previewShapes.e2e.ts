@@ -36,11 +36,15 @@ function onScreen(page: Page, part: string) {
   }, part);
 }
 
-/** Waits until some text containing `part` is inside the window. */
+/**
+ * Waits until some text containing `part` is inside the window, holding the scroll bar at the
+ * bottom meanwhile as a reader who dragged it there does.
+ */
 async function shows(page: Page, part: string) {
   for (;;) {
     if (await onScreen(page, part)) return;
     await page.waitForTimeout(50);
+    await jumpToEnd(page, '行。');
   }
 }
 
