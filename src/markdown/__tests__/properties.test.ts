@@ -112,7 +112,7 @@ describe('parser and scanners on arbitrary text', () => {
 
 // Characters from scripts that are and are not written without spaces, judged by Unicode's own
 // script data rather than by the parser's range table.
-const WRITTEN_WITHOUT_SPACES = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]$/u;
+const WRITTEN_WITHOUT_SPACES = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uff9f\uffe0-\uffef]$/u;
 const character = fc.oneof(
   ...(
     [
