@@ -1,5 +1,7 @@
 // The home screen on a store of 5000 documents, in Chromium: the first render, and one keystroke
-// in the search field, each against rendering 5000 plain <div> rows in the same page.
+// in the search field, each against rendering 5000 plain <div> rows in the same page, and against
+// a plain page doing the same work: the same store's list (or search after the same 250 ms delay),
+// the root layer newest first, and the first screen of cards as plain <div> rows.
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openApp, PHONE_VIEWPORT } from '../e2e/support/browser';
@@ -20,7 +22,23 @@ interface BenchWindow {
     armKeystroke(): void;
     keystroke?: Promise<{ echo: number; hits: number }>;
     plainRows(count: number): Promise<number>;
+    /** The same list work as the home screen, drawn as plain rows; with a query, its search. */
+    sameWork(query: string | null): Promise<number>;
   };
+}
+
+interface StoreSummary {
+  title: string;
+  fileName: string;
+  logicalPath: string;
+  updatedAt: number;
+  size: number;
+  snippet?: string;
+}
+
+interface HarnessStore {
+  list(): Promise<StoreSummary[]>;
+  searchDocuments(query: string, folder: string, includeSubfolders: boolean): Promise<StoreSummary[]>;
 }
 
 /** Runs in the page before the app: notes when the first card is on screen and arms the probes. */
@@ -77,6 +95,42 @@ function instrument() {
       return end - start;
     });
   };
+
+  // The cards the home list draws at first: as many as it renders before scrolling.
+  const FIRST_SCREEN = 12;
+  bench.sameWork = async (query) => {
+    const store = (window as unknown as { __orvane: { documents: HarnessStore } }).__orvane.documents;
+    const start = performance.now();
+    let items: StoreSummary[];
+    if (query === null) {
+      items = (await store.list()).filter((item) => !item.logicalPath.includes('/'));
+      items.sort((a, b) => b.updatedAt - a.updatedAt);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      items = await store.searchDocuments(query, '', false);
+    }
+    const box = document.createElement('div');
+    box.style.cssText = 'position:absolute;left:0;top:0;width:100%;background:#fff;z-index:9999';
+    const count = document.createElement('div');
+    count.textContent = `${items.length} 项`;
+    box.appendChild(count);
+    for (const item of items.slice(0, FIRST_SCREEN)) {
+      const row = document.createElement('div');
+      row.style.cssText = 'padding:12px;border-bottom:1px solid #ddd';
+      const time = new Date(item.updatedAt).toLocaleString('zh-CN');
+      for (const line of [item.title, `${time} · ${Math.max(1, Math.round(item.size / 1024))} KB`, item.snippet ?? item.logicalPath]) {
+        const cell = document.createElement('div');
+        cell.textContent = line;
+        row.appendChild(cell);
+      }
+      box.appendChild(row);
+    }
+    document.body.appendChild(box);
+    return afterPaint().then((end) => {
+      box.remove();
+      return end - start;
+    });
+  };
 }
 
 async function oneLoad(page: Page) {
@@ -103,10 +157,14 @@ async function oneLoad(page: Page) {
   }
 
   const peers: number[] = [];
+  const listPeers: number[] = [];
+  const searchPeers: number[] = [];
   for (let run = 0; run < PEER_RUNS_PER_LOAD; run += 1) {
     peers.push(await page.evaluate((count) => (window as unknown as BenchWindow).__bench.plainRows(count), DOCUMENTS));
+    listPeers.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.sameWork(null)));
+    searchPeers.push(await page.evaluate((query) => (window as unknown as BenchWindow).__bench.sameWork(query), String(run + 1)));
   }
-  return { firstRender, echoes, hits, peers };
+  return { firstRender, echoes, hits, peers, listPeers, searchPeers };
 }
 
 async function main() {
@@ -117,6 +175,8 @@ async function main() {
   const echoes: number[] = [];
   const hits: number[] = [];
   const peers: number[] = [];
+  const listPeers: number[] = [];
+  const searchPeers: number[] = [];
   try {
     for (let load = 0; load < PAGE_LOADS; load += 1) {
       const app = await openApp(browser, 'about:blank', { viewport: PHONE_VIEWPORT });
@@ -130,6 +190,8 @@ async function main() {
       echoes.push(...result.echoes);
       hits.push(...result.hits);
       peers.push(...result.peers);
+      listPeers.push(...result.listPeers);
+      searchPeers.push(...result.searchPeers);
       await app.context.close();
     }
   } finally {
@@ -143,6 +205,15 @@ async function main() {
   reportRatio(`home first render, ${DOCUMENTS} documents (app start to first card painted)`, median(firstRenders), peerName, peer);
   reportRatio('search keystroke to painted field and count line', median(echoes), peerName, peer);
   reportRatio('search keystroke to painted hits (250 ms delay included)', median(hits), peerName, peer);
+  // The same work: the app's start includes loading its code, which no plain page has to do.
+  const sameList = 'a plain page listing the same store, first screen of cards';
+  reportRatio(`home first render, ${DOCUMENTS} documents (app start to first card painted)`, median(firstRenders), sameList, median(listPeers));
+  reportRatio(
+    'search keystroke to painted hits (250 ms delay included)',
+    median(hits),
+    'a plain page searching the same store after 250 ms, first screen of hits',
+    median(searchPeers),
+  );
 }
 
 main().catch((error) => {

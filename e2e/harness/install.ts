@@ -14,6 +14,7 @@ import { lookupNativeModule } from '../../src/platform/nativeModules';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../src/store/pure';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
 import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
+import { parseDocumentShape, shapedMarkdown } from '../support/shapedDocument';
 import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
@@ -88,10 +89,19 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
   // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.
   const crlf = params.get('lineBreaks') === 'crlf';
   // "&shape=line": the article as one long line, as a page that lost its line breaks pastes it;
-  // "&shape=cyrillic": Cyrillic and Greek text with İ, emoji and pinyin mixed in.
+  // "&shape=cyrillic": Cyrillic and Greek text with İ, emoji and pinyin mixed in;
+  // "&shape=paragraph": one long paragraph of single line breaks; "&shape=unclosedImages": lines
+  // of image links that never close.
   const shape = params.get('shape');
+  const other = parseDocumentShape(shape);
   const article = (bytes: number) =>
-    shape === 'line' ? oneLineMarkdown(bytes) : shape === 'cyrillic' ? cyrillicGreekMarkdown(bytes) : sizedMarkdown(bytes);
+    shape === 'line'
+      ? oneLineMarkdown(bytes)
+      : shape === 'cyrillic'
+        ? cyrillicGreekMarkdown(bytes)
+        : other
+          ? shapedMarkdown(other, bytes)
+          : sizedMarkdown(bytes);
   if (docSize !== null) void documents.create(crlf ? article(docSize).replace(/\n/g, '\r\n') : article(docSize));
   modules.QuorDocuments = documents;
   harness.documents = documents;

@@ -7,6 +7,8 @@ export type { ImageAssetResolver } from './previewImageSource';
 export { PREVIEW_VARIANT_COLORS, previewPalette } from './previewPalette';
 export type { PreviewPalette, PreviewVariant } from './previewPalette';
 export { PREVIEW_TYPE } from './previewType';
+export { BLOCK_GAP, cutInlineText, estimateRowHeight, previewRows, tableColumnWidths, textWeight } from './previewRows';
+export type { PreviewRow, PreviewRowPart } from './previewRows';
 export { LARGE_PREVIEW_BYTES, MANUAL_PREVIEW_BYTES, getPreviewPolicy, utf8ByteLength } from './previewPolicy';
 export type { PreviewMode, PreviewPolicy } from './previewPolicy';
 export {

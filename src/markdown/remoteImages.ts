@@ -43,13 +43,28 @@ function mayBeHttps(value: string): boolean {
   return value.slice(at, at + 6).toLowerCase() === 'https:';
 }
 
+/**
+ * Where the last run of a kind was found to stop. Every run starts right after a character that
+ * is not a backslash, so a later start inside an earlier run pairs its escapes the same way and
+ * stops at the same place: each line is read at most once per kind, however many openings fail.
+ */
+type RunMemo = { from: number; to: number };
+
+const freshMemo = (): RunMemo => ({ from: -1, to: -1 });
+
 /** Index after a run of backslash-escaped or plain characters accepted by `plain`. */
-function skipEscaped(line: string, at: number, end: number, plain: (code: number) => boolean): number {
+function skipEscaped(line: string, at: number, end: number, plain: (code: number) => boolean, memo?: RunMemo): number {
+  if (memo && memo.from !== -1 && memo.from <= at && at <= memo.to) return memo.to;
+  const from = at;
   while (at < end) {
     const code = line.charCodeAt(at);
     if (code === BACKSLASH && at + 1 < end) at += 2;
     else if (code !== BACKSLASH && plain(code)) at += 1;
     else break;
+  }
+  if (memo) {
+    memo.from = from;
+    memo.to = at;
   }
   return at;
 }
@@ -60,28 +75,126 @@ const notDoubleQuote = (code: number) => code !== 0x22;
 const notSingleQuote = (code: number) => code !== 0x27;
 const notCloseParen = (code: number) => code !== 0x29;
 
+/** The memos of one line, one per kind of run that can fail to close. */
+type LineMemos = { angle: RunMemo; double: RunMemo; single: RunMemo; paren: RunMemo; bare: BareDestinations };
+
+const lineMemos = (line: string, end: number): LineMemos => ({
+  bare: new BareDestinations(line, end),
+  angle: freshMemo(),
+  double: freshMemo(),
+  single: freshMemo(),
+  paren: freshMemo(),
+});
+
 /**
- * Index after a bare destination: no whitespace, escapes as pairs, and parentheses only in
+ * Bare destinations of one line: no whitespace, escapes as pairs, and parentheses only in
  * balanced pairs; one that leaves a "(" open reaches no closing ")" and so matches nothing.
+ * A run of the line without whitespace is walked once: for each place in it, the depth of
+ * parentheses before it and the first ")" after it at the same depth (where a destination that
+ * starts there ends), so every opening that starts in the run is answered without a walk.
  */
-function skipBareDestination(line: string, at: number, end: number): number {
-  let depth = 0;
-  while (at < end) {
-    const code = line.charCodeAt(at);
-    if (code === BACKSLASH) {
-      if (at + 1 === end) break;
-      at += 2;
-      continue;
+class BareDestinations {
+  // The last run walked plainly; a second start inside it has the run indexed.
+  private walkedFrom = -1;
+  private walkedTo = -1;
+  private runStart = -1;
+  private runEnd = -1;
+  private endDepth = 0;
+  private depth = new Int32Array(0);
+  private close = new Int32Array(0);
+
+  constructor(
+    private readonly line: string,
+    private readonly end: number,
+  ) {}
+
+  /** Index after the bare destination that starts at `at`, or `end` when it stays open. */
+  endFrom(at: number): number {
+    if (at >= this.runStart && at < this.runEnd) return this.answer(at);
+    if (at > this.walkedFrom && at < this.walkedTo) {
+      this.index(this.walkedFrom, this.walkedTo);
+      return this.answer(at);
     }
-    if (isWhitespace(code)) break;
-    if (code === 0x28) depth += 1;
-    else if (code === 0x29) {
-      if (depth === 0) break;
-      depth -= 1;
-    }
-    at += 1;
+    return this.walk(at);
   }
-  return depth === 0 ? at : end;
+
+  private answer(at: number): number {
+    const slot = at - this.runStart;
+    if (this.close[slot] !== -1) return this.close[slot];
+    return this.endDepth === this.depth[slot] ? this.runEnd : this.end;
+  }
+
+  /** Where the run without whitespace that starts at `from` stops. */
+  private stopOf(from: number): number {
+    const { line, end } = this;
+    let stop = from;
+    while (stop < end) {
+      const code = line.charCodeAt(stop);
+      if (code === BACKSLASH) {
+        if (stop + 1 === end) break;
+        stop += 2;
+      } else if (isWhitespace(code)) {
+        break;
+      } else {
+        stop += 1;
+      }
+    }
+    return stop;
+  }
+
+  /** One destination walked plainly, as most lines need no more. */
+  private walk(from: number): number {
+    const { line, end } = this;
+    const stop = this.stopOf(from);
+    this.walkedFrom = from;
+    this.walkedTo = stop;
+    let depth = 0;
+    for (let at = from; at < stop; at += 1) {
+      const code = line.charCodeAt(at);
+      if (code === BACKSLASH) at += 1;
+      else if (code === 0x28) depth += 1;
+      else if (code === 0x29) {
+        if (depth === 0) return at;
+        depth -= 1;
+      }
+    }
+    return depth === 0 ? stop : end;
+  }
+
+  /** For each place of the run: the depth before it and the first ")" ahead at that depth. */
+  private index(from: number, stop: number): void {
+    const { line } = this;
+    const length = stop - from;
+    const depth = new Int32Array(length);
+    const close = new Int32Array(length).fill(-1);
+    const escaped = new Uint8Array(length);
+    let level = 0;
+    for (let at = from; at < stop; at += 1) {
+      depth[at - from] = level;
+      const code = line.charCodeAt(at);
+      if (code === BACKSLASH) {
+        // The escaped character is no place a destination starts; it keeps the depth.
+        at += 1;
+        if (at < stop) {
+          depth[at - from] = level;
+          escaped[at - from] = 1;
+        }
+      } else if (code === 0x28) level += 1;
+      else if (code === 0x29) level -= 1;
+    }
+    // Right to left: the nearest ")" ahead at each depth, depths kept from -length to length.
+    const nearest = new Int32Array(2 * length + 1).fill(-1);
+    for (let at = stop - 1; at >= from; at -= 1) {
+      const slot = at - from;
+      if (escaped[slot] === 0 && line.charCodeAt(at) === 0x29) nearest[depth[slot] + length] = at;
+      close[slot] = nearest[depth[slot] + length];
+    }
+    this.runStart = from;
+    this.runEnd = stop;
+    this.endDepth = level;
+    this.depth = depth;
+    this.close = close;
+  }
 }
 
 function skipSpace(line: string, at: number, end: number): number {
@@ -90,14 +203,15 @@ function skipSpace(line: string, at: number, end: number): number {
 }
 
 /** After a destination: an optional title, optional whitespace and ")"; index after ")" or -1. */
-function closeAfterDestination(line: string, at: number, end: number): number {
+function closeAfterDestination(line: string, at: number, end: number, memos: LineMemos): number {
   const spaced = skipSpace(line, at, end);
   if (spaced > at && spaced < end) {
     const open = line.charCodeAt(spaced);
     const plain = open === 0x22 ? notDoubleQuote : open === 0x27 ? notSingleQuote : open === 0x28 ? notCloseParen : null;
     if (plain) {
       const closer = open === 0x28 ? 0x29 : open;
-      const titleEnd = skipEscaped(line, spaced + 1, end, plain);
+      const memo = open === 0x22 ? memos.double : open === 0x27 ? memos.single : memos.paren;
+      const titleEnd = skipEscaped(line, spaced + 1, end, plain, memo);
       if (titleEnd < end && line.charCodeAt(titleEnd) === closer) {
         const after = skipSpace(line, titleEnd + 1, end);
         if (after < end && line.charCodeAt(after) === 0x29) return after + 1;
@@ -110,18 +224,18 @@ function closeAfterDestination(line: string, at: number, end: number): number {
 type ImageMatch = { end: number; destinationStart: number; destinationEnd: number };
 
 /** The image whose "](" starts at `bracket` (its "!" is before), or null. */
-function destinationAfter(line: string, bracket: number, end: number): ImageMatch | null {
+function destinationAfter(line: string, bracket: number, end: number, memos: LineMemos): ImageMatch | null {
   const start = skipSpace(line, bracket + 2, end);
   if (line.charCodeAt(start) === 0x3c) {
-    const close = skipEscaped(line, start + 1, end, notAngleClose);
+    const close = skipEscaped(line, start + 1, end, notAngleClose, memos.angle);
     if (close < end && line.charCodeAt(close) === 0x3e) {
-      const after = closeAfterDestination(line, close + 1, end);
+      const after = closeAfterDestination(line, close + 1, end, memos);
       if (after !== -1) return { end: after, destinationStart: start + 1, destinationEnd: close };
     }
   }
-  const bareEnd = skipBareDestination(line, start, end);
+  const bareEnd = memos.bare.endFrom(start);
   if (bareEnd === start) return null;
-  const after = closeAfterDestination(line, bareEnd, end);
+  const after = closeAfterDestination(line, bareEnd, end, memos);
   return after === -1 ? null : { end: after, destinationStart: start, destinationEnd: bareEnd };
 }
 
@@ -200,6 +314,7 @@ function scanLine(
   accept: (url: string) => boolean,
 ): number {
   let spans: CodeSpans | null = null;
+  const memos = lineMemos(text, lineEnd);
   // A "](" that led nowhere leads nowhere for any later "![" whose alt text ends there too.
   let failedBracket = -1;
   let altEnd = -2;
@@ -214,7 +329,7 @@ function scanLine(
     }
     let match: ImageMatch | null = null;
     if (altEnd < lineEnd - 1 && text.charCodeAt(altEnd) === 0x5d && text.charCodeAt(altEnd + 1) === 0x28 && altEnd !== failedBracket) {
-      match = destinationAfter(text, altEnd, lineEnd);
+      match = destinationAfter(text, altEnd, lineEnd, memos);
       if (!match) failedBracket = altEnd;
     }
     if (!match) {

@@ -139,7 +139,8 @@ describe('platform export dialog', () => {
     await openEditor(text);
     await openPlatformExport();
     expect(screen.queryByText('大文档预览保护')).toBeNull();
-    // The editor's header, the summary and the preview's heading.
+    // The editor's header, the summary and the preview's heading, once the build has run.
+    await act(() => jest.advanceTimersByTimeAsync(10));
     expect(screen.getAllByText('长文')).toHaveLength(3);
   });
 

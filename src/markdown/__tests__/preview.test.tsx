@@ -52,7 +52,7 @@ describe('size policy', () => {
     expect(screen.getByText('标题')).toBeTruthy();
   });
 
-  test('from 2097152 bytes nothing is built until the user asks, once per permission', () => {
+  test('from 2097152 bytes nothing is built until the user asks, once per permission', async () => {
     const content = `# 大文档\n\n${'a'.repeat(2097152 - 13)}`;
     expect(utf8ByteLength(content)).toBe(2097152);
     const allow = jest.fn();
@@ -63,8 +63,11 @@ describe('size policy', () => {
     fireEvent.press(screen.getByRole('button', { name: '生成本次预览' }));
     expect(allow).toHaveBeenCalledTimes(1);
     rerender(<MarkdownPreview content={content} allowManualPreview imageAssets={resolver()} />);
-    expect(screen.getByText('大文档')).toBeTruthy();
+    // The asked-for build runs in slices, saying so until it is done.
+    expect(screen.getByText('正在生成预览…')).toBeTruthy();
+    expect(await screen.findByText('大文档')).toBeTruthy();
     expect(screen.queryByText('大文档预览保护')).toBeNull();
+    expect(screen.queryByText('正在生成预览…')).toBeNull();
   });
 });
 
@@ -109,6 +112,19 @@ describe('blocks', () => {
     expect(screen.getByText('3')).toHaveStyle({ textAlign: 'right' });
     expect(screen.getByText('JS')).toBeTruthy();
     expect(screen.getByText('const a = 1;\n  b();')).toBeTruthy();
+  });
+
+  test('a long list, code listing and paragraph show in parts that continue one another', () => {
+    const items = Array.from({ length: 90 }, (_, n) => `${n + 1}. 第 ${n + 1} 项`).join('\n');
+    const code = ['```ts', ...Array.from({ length: 70 }, (_, n) => `line(${n});`), '```'].join('\n');
+    const paragraph = Array.from({ length: 200 }, (_, n) => `第 ${n} 行。`).join('\n');
+    render(<MarkdownPreview content={`${items}\n\n${code}\n\n${paragraph}`} imageAssets={resolver()} />);
+    for (const marker of ['1.', '40.', '41.', '81.', '90.']) expect(screen.getByText(marker)).toBeTruthy();
+    expect(screen.getAllByText('TS')).toHaveLength(1);
+    expect(screen.getByText(/^line\(0\);/)).toBeTruthy();
+    expect(screen.getByText(/line\(69\);$/)).toBeTruthy();
+    expect(screen.getByText(/^第 0 行。/)).toBeTruthy();
+    expect(screen.getByText(/第 199 行。$/)).toBeTruthy();
   });
 
   test.each([

@@ -1,15 +1,28 @@
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { UI_OPACITY } from '../../theme';
-import { parseMarkdown } from '../parser';
 import type { ImageAssetResolver } from '../previewImageSource';
 import { previewPalette, type PreviewVariant } from '../previewPalette';
 import { PREVIEW_TYPE } from '../previewType';
 import { getPreviewPolicy, utf8ByteLength } from '../previewPolicy';
-import type { MarkdownBlock } from '../types';
+import { BLOCK_GAP, type PreviewRow } from '../previewRows';
 import { PreviewBlock } from './PreviewBlock';
 import { PreviewImageAssetsProvider, usePreviewImageAssets } from './PreviewImageAssets';
+import { usePreviewRows } from './usePreviewRows';
+import { useRowPlaces } from './useRowPlaces';
 
 export interface MarkdownPreviewProps {
   content: string;
@@ -27,10 +40,17 @@ export interface MarkdownPreviewProps {
 }
 
 const MANUAL_FOOTNOTE = 'Markdown 正文不会被截断，自动保存仍照常工作。';
-// Blocks are built as they scroll into view, so a long document opens at once.
-const INITIAL_BLOCKS = 12;
+// Rows are built as they scroll into view, so a long document opens at once.
+const INITIAL_ROWS = 12;
+const COLUMN_PADDING = 20;
 
-const keyOf = (_block: MarkdownBlock, index: number) => String(index);
+const keyOf = (_row: PreviewRow, index: number) => String(index);
+const NO_ROWS: PreviewRow[] = [];
+
+function rowStyle(row: PreviewRow) {
+  if (row.part === 'whole' || row.part === 'last') return styles.block;
+  return row.block.type === 'list' ? styles.listPart : null;
+}
 
 /** The document rendered from its Markdown, within the size policy for large texts. */
 export const MarkdownPreview = memo(function MarkdownPreview({
@@ -47,15 +67,40 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   const palette = previewPalette(dark, variant);
   const policy = useMemo(() => getPreviewPolicy(utf8ByteLength(content)), [content]);
   const held = policy.mode === 'manual' && !allowManualPreview;
-  const blocks = useMemo(() => (held ? [] : parseMarkdown(content)), [content, held]);
+  const rows = usePreviewRows(content, held, policy.mode === 'manual');
 
-  const renderItem = useCallback<ListRenderItem<MarkdownBlock>>(
-    ({ item }) => (
-      <View style={styles.block}>
-        <PreviewBlock block={item} dark={dark} variant={variant} documentPath={documentPath} />
+  const screenSize = useWindowDimensions();
+  const [listWidth, setListWidth] = useState<number | null>(null);
+  const columnWidth = Math.min(previewWidth, listWidth ?? screenSize.width) - 2 * COLUMN_PADDING;
+  const { getItemLayout, measure } = useRowPlaces(rows ?? NO_ROWS, columnWidth);
+  const onLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
+
+  // A reader at the end stays there while the rows near it take their real heights.
+  const list = useRef<FlatList<PreviewRow>>(null);
+  const atEnd = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    atEnd.current = contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - 2;
+  }, []);
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    if (atEnd.current) list.current?.scrollToOffset({ offset: height, animated: false });
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<PreviewRow>>(
+    ({ item, index }) => (
+      <View style={rowStyle(item)} onLayout={(event) => measure(index, event.nativeEvent.layout.height)}>
+        <PreviewBlock
+          block={item.block}
+          part={item.part}
+          firstNumber={item.firstNumber}
+          columnWidths={item.columnWidths}
+          dark={dark}
+          variant={variant}
+          documentPath={documentPath}
+        />
       </View>
     ),
-    [dark, variant, documentPath],
+    [dark, variant, documentPath, measure],
   );
 
   if (held) {
@@ -76,16 +121,31 @@ export const MarkdownPreview = memo(function MarkdownPreview({
     );
   }
 
+  if (rows === null) {
+    return (
+      <View style={[styles.page, styles.held, { backgroundColor: palette.page }]}>
+        <ActivityIndicator color={palette.muted} />
+        <Text style={[styles.heldText, { color: palette.muted }]}>正在生成预览…</Text>
+      </View>
+    );
+  }
+
   return (
     <PreviewImageAssetsProvider value={imageAssets ?? inherited}>
       <FlatList
         style={[styles.page, { backgroundColor: palette.page }]}
         contentContainerStyle={[styles.column, { maxWidth: previewWidth }]}
-        data={blocks}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        initialNumToRender={INITIAL_BLOCKS}
-        maxToRenderPerBatch={INITIAL_BLOCKS}
+        ref={list}
+        getItemLayout={getItemLayout}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        scrollEventThrottle={16}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
         windowSize={7}
         ListHeaderComponent={
           policy.mode === 'large' ? (
@@ -102,8 +162,11 @@ export const MarkdownPreview = memo(function MarkdownPreview({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { width: '100%', alignSelf: 'center', paddingHorizontal: 20, paddingVertical: 20 },
-  block: { marginBottom: 14 },
+  column: { width: '100%', alignSelf: 'center', paddingHorizontal: COLUMN_PADDING, paddingVertical: 20 },
+  // Gaps are padding, so the height a row reports includes them.
+  block: { paddingBottom: BLOCK_GAP },
+  // The parts of one list keep the list's own spacing between items.
+  listPart: { paddingBottom: 4 },
   notice: { borderRadius: 10, paddingVertical: 8, paddingHorizontal: 12, marginBottom: 14 },
   noticeText: PREVIEW_TYPE.notice,
   empty: { ...PREVIEW_TYPE.empty, textAlign: 'center', paddingVertical: 48 },

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { previewPalette, type PreviewPalette, type PreviewVariant } from '../previewPalette';
 import { MONOSPACE } from '../../ui';
 import { PREVIEW_TYPE } from '../previewType';
+import { tableColumnWidths, type PreviewRowPart } from '../previewRows';
 import { parseTaskItem } from '../taskItems';
 import type { MarkdownBlock, TableAlignment } from '../types';
 import { InlineText } from './InlineText';
@@ -11,6 +12,12 @@ import { PreviewImage } from './PreviewImage';
 
 export interface PreviewBlockProps {
   block: MarkdownBlock;
+  /** When the block is one part of a longer one: which part, so the parts join up. */
+  part?: PreviewRowPart;
+  /** For a part of an ordered list: the number of its first item. */
+  firstNumber?: number;
+  /** For a part of a table: the column widths of the whole table. */
+  columnWidths?: number[] | null;
   dark?: boolean;
   variant?: PreviewVariant;
   documentPath?: string;
@@ -23,7 +30,17 @@ const HEADING_SIZES: Record<number, { fontSize: number; lineHeight: number }> = 
 const MINOR_HEADING = PREVIEW_TYPE.minorHeading;
 
 /** One block of the document in the preview. */
-export const PreviewBlock = memo(function PreviewBlock({ block, dark = false, variant, documentPath }: PreviewBlockProps) {
+export const PreviewBlock = memo(function PreviewBlock({
+  block,
+  part = 'whole',
+  firstNumber = 1,
+  columnWidths = null,
+  dark = false,
+  variant,
+  documentPath,
+}: PreviewBlockProps) {
+  const opens = part === 'whole' || part === 'first';
+  const closes = part === 'whole' || part === 'last';
   const palette = previewPalette(dark, variant);
   const inline = (text: string, style: TextStyle | TextStyle[], role?: 'header') => (
     <InlineText text={text} style={style} palette={palette} accessibilityRole={role} />
@@ -37,23 +54,41 @@ export const PreviewBlock = memo(function PreviewBlock({ block, dark = false, va
       return inline(block.text, [styles.center, { color: palette.muted }]);
     case 'quote':
       return (
-        <View style={[styles.quote, { backgroundColor: palette.quoteBackground }]}>
+        <View style={[styles.quote, !opens && styles.noTop, !closes && styles.noBottom, { backgroundColor: palette.quoteBackground }]}>
           <View style={[styles.quoteBar, { backgroundColor: palette.quoteBar }]} />
-          <View style={styles.quoteBody}>{inline(block.text, [styles.quoteText, { color: palette.body }])}</View>
+          <View style={[styles.quoteBody, !opens && styles.noTopPadding, !closes && styles.noBottomPadding]}>
+            {inline(block.text, [styles.quoteText, { color: palette.body }])}
+          </View>
         </View>
       );
     case 'list':
-      return <ListBlock ordered={block.ordered} items={block.items} palette={palette} />;
+      return <ListBlock ordered={block.ordered} items={block.items} firstNumber={firstNumber} palette={palette} />;
     case 'image':
       return <PreviewImage alt={block.alt} source={block.source} documentPath={documentPath} dark={dark} />;
     case 'table':
-      return <TableBlock headers={block.headers} rows={block.rows} alignments={block.alignments} palette={palette} />;
+      return (
+        <TableBlock
+          headers={block.headers}
+          rows={block.rows}
+          alignments={block.alignments}
+          widths={columnWidths}
+          withHeader={opens}
+          palette={palette}
+        />
+      );
     case 'divider':
       return <View accessibilityRole="none" style={[styles.divider, { backgroundColor: palette.divider }]} />;
     case 'code':
       return (
-        <View style={[styles.codeCard, { backgroundColor: palette.codeBackground, borderColor: palette.codeBorder }]}>
-          {block.language ? (
+        <View
+          style={[
+            styles.codeCard,
+            !opens && [styles.noTop, styles.noTopPadding, { borderTopWidth: 0 }],
+            !closes && [styles.noBottom, styles.noBottomPadding, { borderBottomWidth: 0 }],
+            { backgroundColor: palette.codeBackground, borderColor: palette.codeBorder },
+          ]}
+        >
+          {block.language && opens ? (
             <Text style={[styles.codeLabel, { color: palette.codeLabel }]}>{block.language.toUpperCase()}</Text>
           ) : null}
           <ScrollView horizontal showsHorizontalScrollIndicator={false}>
@@ -68,12 +103,22 @@ export const PreviewBlock = memo(function PreviewBlock({ block, dark = false, va
   }
 });
 
-function ListBlock({ ordered, items, palette }: { ordered: boolean; items: string[]; palette: PreviewPalette }) {
+function ListBlock({
+  ordered,
+  items,
+  firstNumber,
+  palette,
+}: {
+  ordered: boolean;
+  items: string[];
+  firstNumber: number;
+  palette: PreviewPalette;
+}) {
   return (
     <View style={styles.list}>
       {items.map((item, index) => {
         const task = parseTaskItem(item);
-        const marker = task ? (task.done ? '☑' : '☐') : ordered ? `${index + 1}.` : '•';
+        const marker = task ? (task.done ? '☑' : '☐') : ordered ? `${firstNumber + index}.` : '•';
         return (
           <View key={index} style={styles.listRow}>
             <Text style={[styles.marker, task && styles.taskMarker, { color: task ? palette.heading : palette.muted }]}>
@@ -93,36 +138,24 @@ function ListBlock({ ordered, items, palette }: { ordered: boolean; items: strin
   );
 }
 
-const MIN_CELL_WIDTH = 112;
-const MAX_CELL_WIDTH = 320;
-
-// Columns take the width their longest cell asks for, so every row lines up in one grid.
-function columnWidths(headers: string[], rows: string[][]): number[] {
-  return headers.map((header, column) => {
-    let widest = 0;
-    for (const cell of [header, ...rows.map((row) => row[column] ?? '')]) {
-      let width = 0;
-      for (let index = 0; index < cell.length; index += 1) width += cell.charCodeAt(index) > 0x2e7f ? 15 : 8;
-      widest = Math.max(widest, width);
-    }
-    return Math.min(MAX_CELL_WIDTH, Math.max(MIN_CELL_WIDTH, widest + 24));
-  });
-}
-
 const TEXT_ALIGN: Record<TableAlignment, TextStyle['textAlign']> = { left: 'left', center: 'center', right: 'right' };
 
 function TableBlock({
   headers,
   rows,
   alignments,
+  widths: givenWidths,
+  withHeader,
   palette,
 }: {
   headers: string[];
   rows: string[][];
   alignments: TableAlignment[];
+  widths: number[] | null;
+  withHeader: boolean;
   palette: PreviewPalette;
 }) {
-  const widths = columnWidths(headers, rows);
+  const widths = givenWidths ?? tableColumnWidths(headers, rows);
   const cell = (text: string, column: number, header: boolean, key: string) => (
     <View
       key={key}
@@ -145,8 +178,10 @@ function TableBlock({
   );
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator>
-      <View style={[styles.table, { borderColor: palette.tableBorder }]}>
-        <View style={styles.row}>{headers.map((header, column) => cell(header, column, true, `h${column}`))}</View>
+      <View style={[styles.table, !withHeader && styles.tableContinued, { borderColor: palette.tableBorder }]}>
+        {withHeader ? (
+          <View style={styles.row}>{headers.map((header, column) => cell(header, column, true, `h${column}`))}</View>
+        ) : null}
         {rows.map((row, rowIndex) => (
           <View key={rowIndex} style={styles.row}>
             {headers.map((_, column) => cell(row[column] ?? '', column, false, `${rowIndex}:${column}`))}
@@ -171,6 +206,11 @@ const styles = StyleSheet.create({
   taskMarker: PREVIEW_TYPE.taskMarker,
   listItem: { flex: 1 },
   table: { borderTopWidth: 1, borderLeftWidth: 1, borderRadius: 4 },
+  tableContinued: { borderTopWidth: 0, borderTopLeftRadius: 0, borderTopRightRadius: 0 },
+  noTop: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
+  noBottom: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  noTopPadding: { paddingTop: 0 },
+  noBottomPadding: { paddingBottom: 0 },
   row: { flexDirection: 'row' },
   cell: { borderRightWidth: 1, borderBottomWidth: 1, paddingVertical: 8, paddingHorizontal: 10 },
   cellText: PREVIEW_TYPE.tableCell,

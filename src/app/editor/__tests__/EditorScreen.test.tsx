@@ -264,7 +264,8 @@ describe('toolbar and history', () => {
     fireEvent.press(screen.getByRole('tab', { name: '切换到预览' }));
     expect(screen.getByText('大文档预览保护')).toBeTruthy();
     tap('生成本次预览');
-    // The title in the header and the rendered heading.
+    // The title in the header and the rendered heading, once the build has run.
+    await advance(10);
     expect(screen.getAllByText('大文档')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('tab', { name: '切换到编辑' }));
