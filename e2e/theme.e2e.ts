@@ -26,14 +26,18 @@ const nextFrame = (page: Page) => page.evaluate(() => new Promise((done) => requ
 /** The colour behind a dialog's heading, which is the dialog's own, once the dialog has slid in. */
 async function dialogColour(page: Page, heading: string) {
   const title = page.getByRole('heading', { name: heading, exact: true });
+  const height = page.viewportSize()!.height;
+  // On a busy machine the slide may not have begun after one frame: wait until the heading is on
+  // screen and has held still for a few frames.
   let box = await title.boundingBox();
-  for (;;) {
+  for (let still = 0; still < 3; ) {
     await nextFrame(page);
     const next = await title.boundingBox();
-    if (box && next && next.y === box.y) break;
+    const onScreen = next !== null && next.y >= 0 && next.y + next.height <= height;
+    still = onScreen && box !== null && next.y === box.y ? still + 1 : 0;
     box = next;
   }
-  return paintedAt(page, box.x + 2, box.y + box.height / 2);
+  return paintedAt(page, box!.x + 2, box!.y + box!.height / 2);
 }
 
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';
