@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FolderTreeNode } from '../../store';
-import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import {
   ChipButton,
   DialogFrame,
@@ -20,7 +20,7 @@ import { countDocumentsIn, foldersWithChildren, visibleTreeNodes } from './homeD
 import { useFolderTree } from './useFolderTree';
 
 const INDENT = 18;
-const TOGGLE = 28;
+const TOGGLE = UI_TOUCH_TARGET;
 
 interface TreeRowProps {
   name: string;
@@ -54,7 +54,6 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false, with
           accessibilityRole="button"
           accessibilityLabel={`${toggle.collapsed ? '展开' : '折叠'}${name}`}
           onPress={() => home.toggleFolderCollapsed(path)}
-          hitSlop={6}
           style={styles.toggle}
         >
           {toggle.collapsed ? (
@@ -168,9 +167,9 @@ export const FolderTreeDialog = memo(function FolderTreeDialog() {
 
 const styles = StyleSheet.create({
   list: { gap: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderRadius: 12, paddingRight: UI_SPACING.sm },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: UI_TOUCH_TARGET, borderRadius: 12, paddingRight: UI_SPACING.sm },
   toggle: { width: TOGGLE, height: TOGGLE, alignItems: 'center', justifyContent: 'center' },
-  choose: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: 44 },
+  choose: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: UI_TOUCH_TARGET },
   name: { flex: 1, fontSize: UI_FONT_SIZE.control },
   bold: { fontWeight: '700' },
   count: { fontSize: UI_FONT_SIZE.footnote, fontVariant: ['tabular-nums'] },
