@@ -160,3 +160,38 @@ test('Ctrl+F opens find; the selection survives the preview', async () => {
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('Enter continues a numbered list, a task list and a quote; one Ctrl+Z takes a continuation back; the word count follows', async () => {
+  const { page, errors, context } = await browser.open(baseUrl());
+  await button(page, '新建 Markdown').click();
+  const editor = page.getByLabel('Markdown 编辑器');
+  await editor.click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('1. 甲');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('乙');
+  await page.keyboard.press('Enter');
+  await editorHolds(page, '1. 甲\n2. 乙\n3. ');
+  // Enter on the empty item ends the list: the marker goes and the next text starts on that line.
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('- [x] 完成');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('待办');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('> 引文');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('续');
+  expect(await editor.inputValue()).toBe('1. 甲\n2. 乙\n- [x] 完成\n- [ ] 待办\n> 引文\n> 续');
+  await page.getByText('9 字').waitFor();
+
+  await page.getByText('已保存到本机').waitFor();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await editorHolds(page, '> 续\n> ');
+  await page.keyboard.press('Control+z');
+  await editorHolds(page, '> 续\n> ', false);
+  expect(await editor.inputValue()).toBe('1. 甲\n2. 乙\n- [x] 完成\n- [ ] 待办\n> 引文\n> 续');
+  expect(errors).toEqual([]);
+  await context.close();
+});
