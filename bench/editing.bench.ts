@@ -1,5 +1,8 @@
-// Find and replace on a 2 MB document, and the memory an edit history holds on a 1 MB one.
-import { EditorHistory, findTextMatches, replaceAllText } from '../src/editing';
+// Find and replace on a 2 MB document and on 1 MB of Cyrillic and Greek text with İ (against a
+// /giu regular expression doing the same search), the match list brought up to date after a
+// keystroke, and the edit history over a writer's session of real edits on a 1 MB article.
+import { EditorHistory, findTextMatches, replaceAllText, searchText } from '../src/editing';
+import { cyrillicGreekMarkdown, editingSession, MB, sizedMarkdown } from './editingCorpus';
 import { gc, heapUsedMb, median, reportRatio } from './support';
 
 const WORDS = [
@@ -45,7 +48,6 @@ function indexOfLoop(haystack: string, needle: string) {
   return matches;
 }
 
-const MB = 1024 * 1024;
 const text = makeText(2 * MB);
 const lowered = text.toLocaleLowerCase('zh-CN');
 console.log(`text: ${(Buffer.byteLength(text) / MB).toFixed(2)} MB UTF-8, ${text.length} code units`);
@@ -62,14 +64,54 @@ for (const query of ['的', 'e']) {
   reportRatio(label, t.ours, 'lower-casing + indexOf loop', t.lowerAndLoop);
 }
 
+// Queries with letter case on text whose letters all have case, with İ among them (it grows when
+// lower-cased), against the engine's own case-insensitive expression finding the same matches.
+const cyrillic = cyrillicGreekMarkdown(MB);
+const escape = (query: string) => query.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+console.log(`Cyrillic and Greek text: ${(Buffer.byteLength(cyrillic) / MB).toFixed(2)} MB UTF-8, ${cyrillic.length} code units, ${cyrillic.split('\u0130').length - 1} × İ`);
+for (const query of ['мир', 'ΣΟΦ', 'İst', 'e']) {
+  const pattern = new RegExp(escape(query), 'giu');
+  const ours = findTextMatches(cyrillic, query);
+  const theirs = [...cyrillic.matchAll(pattern)];
+  if (ours.length !== theirs.length) throw new Error(`"${query}": ${ours.length} matches vs ${theirs.length}`);
+  const t = pairedMedians({
+    ours: () => findTextMatches(cyrillic, query),
+    peer: () => Array.from(cyrillic.matchAll(pattern), (hit) => ({ start: hit.index, end: hit.index + hit[0].length })),
+  });
+  reportRatio(`findTextMatches "${query}" ignoring case, 1 MB Cyrillic/Greek with İ (${ours.length} matches)`, t.ours, 'matchAll with /giu', t.peer, '≤ 3');
+  const settle = (result: string) => result.charCodeAt(result.length - 1);
+  const r = pairedMedians({
+    ours: () => settle(replaceAllText(cyrillic, query, 'X').text),
+    peer: () => settle(cyrillic.replace(pattern, 'X')),
+  });
+  reportRatio(`replaceAllText "${query}" ignoring case, 1 MB Cyrillic/Greek with İ`, r.ours, 'String.prototype.replace with /giu', r.peer, '≤ 2');
+}
+
 {
-  // A capital I with dot above makes the folded text longer, so offsets are mapped back.
+  // A capital I with dot above makes the folded text longer; here in Chinese text, as before.
   const grown = `\u0130${text}`;
   const t = pairedMedians({
     ours: () => findTextMatches(grown, 'e'),
     lowerAndLoop: () => indexOfLoop(grown.toLocaleLowerCase('zh-CN'), 'e'),
   });
   reportRatio('findTextMatches "e" ignoring case, text holding one İ', t.ours, 'lower-casing + indexOf loop', t.lowerAndLoop);
+}
+
+{
+  // A keystroke while a query is set: the list is brought up to date from the one before.
+  const keystrokes = Array.from({ length: 25 }, (_, i) => {
+    const at = Math.floor(((i + 1) * cyrillic.length) / 27);
+    return cyrillic.slice(0, at) + 'м' + cyrillic.slice(at);
+  });
+  for (const query of ['мир', 'e']) {
+    const before = searchText(cyrillic, query);
+    let i = 0;
+    const t = pairedMedians({
+      ours: () => searchText(keystrokes[i++ % keystrokes.length], query, false, before),
+      peer: () => Array.from(keystrokes[i % keystrokes.length].matchAll(new RegExp(escape(query), 'giu')), (hit) => hit.index),
+    });
+    reportRatio(`match list after a keystroke, "${query}" in 1 MB Cyrillic/Greek`, t.ours, 'a whole matchAll with /giu', t.peer);
+  }
 }
 
 for (const [query, replacement] of [['的', '之'], ['e', 'E']]) {
@@ -92,17 +134,42 @@ function flatCopyWith(base: string, at: number, insert: string): string {
 }
 
 const oneMb = makeText(MB);
-const before = heapUsedMb();
-const history = new EditorHistory(200);
-history.reset({ text: flatCopyWith(oneMb, 0, ''), selection: { start: 0, end: 0 } });
-for (let step = 1; step <= 201; step += 1) {
-  const at = (step * 7919) % oneMb.length;
-  history.record({ text: flatCopyWith(oneMb, at, 'x'), selection: { start: at + 1, end: at + 1 } }, 'command');
+{
+  const before = heapUsedMb();
+  const history = new EditorHistory(200);
+  history.reset({ text: flatCopyWith(oneMb, 0, ''), selection: { start: 0, end: 0 } });
+  for (let step = 1; step <= 201; step += 1) {
+    const at = (step * 7919) % oneMb.length;
+    history.record({ text: flatCopyWith(oneMb, at, 'x'), selection: { start: at + 1, end: at + 1 } }, 'command');
+  }
+  const held = heapUsedMb() - before;
+  let undos = 0;
+  while (history.undo()) undos += 1;
+  console.log(
+    `EditorHistory after 201 separate steps on a ${(Buffer.byteLength(oneMb) / MB).toFixed(2)} MB text ` +
+      `(${oneMb.length} code units, ${((oneMb.length * 2) / MB).toFixed(2)} MB as a string, ${undos} undos kept): ${held.toFixed(1)} MB held`,
+  );
 }
-const held = heapUsedMb() - before;
-let undos = 0;
-while (history.undo()) undos += 1;
-console.log(
-  `EditorHistory after 201 separate steps on a ${(Buffer.byteLength(oneMb) / MB).toFixed(2)} MB text ` +
-    `(${oneMb.length} code units, ${((oneMb.length * 2) / MB).toFixed(2)} MB as a string, ${undos} undos kept): ${held.toFixed(1)} MB held`,
-);
+
+{
+  // A writer's session on a 1 MB article: typing bursts, backspace, pastes and commands, with
+  // the pauses that end undo steps, until the history is full.
+  const article = sizedMarkdown(MB);
+  const before = heapUsedMb();
+  const history = new EditorHistory(200);
+  history.reset({ text: article, selection: { start: 0, end: 0 } });
+  const times: number[] = [];
+  for (const step of editingSession(article, 1500)) {
+    const start = process.hrtime.bigint();
+    history.record({ text: step.text, selection: { start: step.caret, end: step.caret } }, step.origin, step.at);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  const held = heapUsedMb() - before;
+  let undos = 0;
+  while (history.undo()) undos += 1;
+  const whole = ((undos + 1) * article.length * 2) / MB;
+  console.log(`EditorHistory.record per change, a 1500-change session on a 1 MB article: median ${(median(times) * 1000).toFixed(1)} µs`);
+  console.log(
+    `EditorHistory after that session (${undos} undo steps): ${held.toFixed(1)} MB held vs every snapshot kept whole (${undos + 1} texts) ${whole.toFixed(1)} MB → ratio ${(held / whole).toFixed(3)}`,
+  );
+}

@@ -97,7 +97,8 @@ test('each platform export lands on the clipboard exactly: HTML with its plain f
   await openAction(page, '平台导出');
   for (const [tab, platform] of [['公众号', 'wechat'], ['知乎', 'zhihu'], ['CSDN', 'csdn']] as const) {
     await page.getByRole('tab', { name: `选择${tab}格式` }).click();
-    const expected = buildPlatformExport(await editorValue(page), platform);
+    // WeChat's option to turn links into notes is on by default.
+    const expected = buildPlatformExport(await editorValue(page), platform, { linkNotes: true });
     await page.getByRole('button', { name: `复制${expected.platformName}格式` }).click();
     await page.getByText(/^已复制/).first().waitFor();
     const clipboard = await readClipboard(page);
@@ -114,6 +115,42 @@ test('each platform export lands on the clipboard exactly: HTML with its plain f
       expect(clipboard['text/html']).toBe(serialised);
     }
   }
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a poem with single line breaks reads without spaces in the preview and the copy; WeChat turns its link into a note', async () => {
+  const { page, context, errors } = await browser.open(baseUrl());
+  await grantClipboard(context);
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  const wiki = 'https://zh.wikipedia.org/wiki/Markdown_(语言)';
+  await writeNewDocument(page, `# 静夜思\n\n床前明月光，\n疑是地上霜。\n举头望明月，  \n低头思故乡。\n\n见[维基](${wiki})。\n`);
+  const verse = '床前明月光，疑是地上霜。举头望明月，\n低头思故乡。';
+
+  await page.getByRole('tab', { name: '切换到预览' }).click();
+  expect(await page.getByText('床前明月光，疑是地上霜。').innerText()).toBe(verse);
+  await page.getByRole('tab', { name: '切换到编辑' }).click();
+
+  await openAction(page, '平台导出');
+  expect(await page.getByText('床前明月光，疑是地上霜。').innerText()).toBe(verse);
+  await page.getByText(`[1] 维基：${wiki}`).waitFor();
+  await page.getByRole('button', { name: '复制微信公众号格式' }).click();
+  await page.getByText(/^已复制微信公众号/).first().waitFor();
+  let clipboard = await readClipboard(page);
+  expect(clipboard['text/plain']).toBe(`静夜思\n\n${verse}\n\n见维基[1]。\n\n参考资料\n[1] 维基：${wiki}`);
+  expect(clipboard['text/html']).toContain('床前明月光，疑是地上霜。举头望明月，<br>低头思故乡。');
+  expect(clipboard['text/html']).toContain(`>[1] 维基：${wiki}</p>`);
+  expect(clipboard['text/html']).not.toContain('<a ');
+
+  await page.getByRole('tab', { name: '选择知乎格式' }).click();
+  await page.getByText(/^已复制/).waitFor({ state: 'detached' });
+  expect(await page.getByText('参考资料', { exact: true }).count()).toBe(0);
+  await page.getByRole('button', { name: '复制知乎格式' }).click();
+  await page.getByText(/^已复制知乎/).first().waitFor();
+  clipboard = await readClipboard(page);
+  // The clipboard keeps the address percent-encoded, its parentheses whole.
+  expect(clipboard['text/html']).toContain(`<a href="${encodeURI(wiki)}"`);
+  expect(clipboard['text/plain']).toBe(`静夜思\n\n${verse}\n\n见维基。`);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -7,7 +7,7 @@ declare global {
 
 export default async function globalSetup() {
   // The shipped bundle, and the test build that can install scripted native modules.
-  const app = await serveStatic(buildWebExport({ outputDir: 'dist-e2e' }));
+  const app = await serveStatic(buildWebExport({ outputDir: 'dist-e2e', offline: true }));
   const testBuild = await serveStatic(
     buildWebExport({ outputDir: 'dist-e2e-test', env: { EXPO_PUBLIC_ORVANE_TEST_BUILD: '1' } }),
   );

@@ -2,7 +2,8 @@
 // string says which scripted native modules to install, e.g. "?documents=memory&seed=5000",
 // "?doc=1mb" for a store holding one article of that size (titled "基准文稿"), "?library=demo"
 // for a small workspace of articles, folders and pictures, or "?update=available" for an update
-// module and release service that offer version 2.1.0 ("required", "current" likewise).
+// module and release service that offer version 2.1.0 ("required", "current" likewise), or
+// "?update=service&cert=…" for the app's own update module asking the real release service.
 // "?fail=toolbar" makes that part throw while drawing, once: "toolbar" and "editor" after the
 // first change of the text, "home" at once, a dialog ("outline", "syncPanel", …) when it opens.
 import { NativeModules } from 'react-native';
@@ -13,9 +14,10 @@ import { lookupNativeModule } from '../../src/platform/nativeModules';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../src/store/pure';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
 import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
-import { parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
+import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
+import { serviceUpdateModule } from './serviceUpdate';
 import { answerReleaseRequests, ScriptedSoftwareUpdate, type ScriptedUpdateKind } from './updateModule';
 
 export interface OrvaneTestHarness {
@@ -83,7 +85,12 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
   const docSize = parseDocumentSize(params.get('doc') ?? '');
   // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.
   const crlf = params.get('lineBreaks') === 'crlf';
-  if (docSize !== null) void documents.create(crlf ? sizedMarkdown(docSize).replace(/\n/g, '\r\n') : sizedMarkdown(docSize));
+  // "&shape=line": the article as one long line, as a page that lost its line breaks pastes it;
+  // "&shape=cyrillic": Cyrillic and Greek text with İ, emoji and pinyin mixed in.
+  const shape = params.get('shape');
+  const article = (bytes: number) =>
+    shape === 'line' ? oneLineMarkdown(bytes) : shape === 'cyrillic' ? cyrillicGreekMarkdown(bytes) : sizedMarkdown(bytes);
+  if (docSize !== null) void documents.create(crlf ? article(docSize).replace(/\n/g, '\r\n') : article(docSize));
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }
@@ -105,6 +112,9 @@ if (updateKind === 'available' || updateKind === 'required' || updateKind === 'c
   harness.update = new ScriptedSoftwareUpdate(updateKind satisfies ScriptedUpdateKind);
   modules.QuorSoftwareUpdate = harness.update;
   answerReleaseRequests(harness.update, DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN);
+} else if (updateKind === 'service') {
+  // The release service is the real one; the journey routes its address to it.
+  modules.QuorSoftwareUpdate = serviceUpdateModule(params).module;
 }
 
 armFailure(params.get('fail'));

@@ -48,3 +48,35 @@ export function sizedMarkdown(bytes: number, title = '基准文稿'): string {
   }
   return parts.join('');
 }
+
+/**
+ * The same article as one line after its heading, as text pasted from a page that lost its line
+ * breaks arrives.
+ */
+export function oneLineMarkdown(bytes: number, title = '基准文稿'): string {
+  const heading = `# ${title}\n\n`;
+  return heading + sizedMarkdown(bytes, title).slice(heading.length).replace(/\n+/g, ' ');
+}
+
+const CYRILLIC_GREEK = [
+  'Привет', 'мир', 'Редактор', 'ТЕКСТ', 'статья', 'İstanbul', 'Ελληνικά', 'κόσμος', 'ΣΟΦΙΑ', 'οδός',
+  'Straße', 'Nǐ hǎo', 'ǸǍ', '😀', 'the', 'Markdown', '，', '。', ' ', ' ', ' ',
+];
+
+/**
+ * A text of at least `bytes` UTF-8 bytes in Cyrillic and Greek with Latin, toned pinyin, emoji
+ * and capital İ mixed in, in lines of about a sentence: the text a case-insensitive find folds.
+ */
+export function cyrillicGreekMarkdown(bytes: number, title = '基准文稿'): string {
+  const parts = [`# ${title}\n\n`];
+  let size = utf8ByteLength(parts[0]);
+  let seed = 7;
+  for (let words = 1; size < bytes; words += 1) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const word = CYRILLIC_GREEK[(seed >>> 12) % CYRILLIC_GREEK.length];
+    const part = words % 14 === 0 ? `${word}\n` : word;
+    parts.push(part);
+    size += utf8ByteLength(part);
+  }
+  return parts.join('');
+}

@@ -7,6 +7,7 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.css': 'text/css',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
@@ -19,8 +20,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Serves a web export on a free loopback port; unknown paths get index.html. */
-export function serveStatic(root: string): Promise<RunningServer> {
+/** Serves a web export on a loopback port (a free one unless given); unknown paths get index.html. */
+export function serveStatic(root: string, port = 0): Promise<RunningServer> {
   const base = path.resolve(root);
   const server: Server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -34,11 +35,16 @@ export function serveStatic(root: string): Promise<RunningServer> {
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       resolve({
         url: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            // A browser's kept-alive connections would hold the port open.
+            server.closeAllConnections();
+          }),
       });
     });
   });

@@ -8,6 +8,7 @@ import { defaultConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { ApiFailure, MESSAGES } from './errors';
 import { ChangeNotifier } from './notifier';
+import { releaseRoutes } from './releases/routes';
 import { devicePageRoutes } from './routes/devicePage';
 import { oauthRoutes } from './routes/oauth';
 import { syncRoutes } from './routes/sync';
@@ -64,5 +65,6 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   oauthRoutes(app, context);
   devicePageRoutes(app, context);
   syncRoutes(app, context);
+  releaseRoutes(app, context);
   return app;
 }

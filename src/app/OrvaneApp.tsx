@@ -7,6 +7,7 @@ import { PlatformExportController, PlatformExportProvider } from '../export';
 import { PreviewImageAssetsProvider } from '../markdown';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
+import { offlineApp } from '../platform/offlineApp';
 import { useHardwareBack } from '../platform/backButton';
 import { useLeaveWarning } from '../platform/leaveWarning';
 import { watchGlobalFailures } from '../platform/globalFailures';
@@ -33,6 +34,7 @@ import {
   type SoftwareUpdateRepository,
 } from '../update';
 import { AppProvider, useWorkspaceValue, type AppControllers } from './AppContext';
+import { NewDeployBanner } from './NewDeployBanner';
 import { DocumentActions } from './editor/documentActions';
 import { DocumentActionsProvider } from './editor/DocumentActionsContext';
 import { EditorScreen } from './editor/EditorScreen';
@@ -112,7 +114,9 @@ export function OrvaneApp({
     void sync.refreshSyncStatus();
     void update.check();
     const stopPoll = new StatusPoll({ sync, workspace }).start();
+    const stopOfflineApp = offlineApp.start();
     return () => {
+      stopOfflineApp();
       stopPoll();
       sync.cancelWaits();
       detachUpdate();
@@ -128,6 +132,7 @@ export function OrvaneApp({
     if (!becameActive) return;
     void workspace.receiveSharedItem();
     void update.check();
+    offlineApp.checkForUpdate();
     void syncOnForeground(sync);
   });
 
@@ -176,6 +181,7 @@ function Screens() {
     <SafeAreaView style={[styles.root, { backgroundColor: palette.canvas }]}>
       {/* Edge to edge: the safe-area padding of this view paints the canvas behind the status bar. */}
       <StatusBar style={dark ? 'light' : 'dark'} />
+      <NewDeployBanner />
       <ScreenGuard>{documentOpen ? <EditorScreen /> : <HomeScreen />}</ScreenGuard>
       <DialogGuard dialog="syncPanel">
         <SyncPanel />

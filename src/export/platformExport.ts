@@ -12,7 +12,8 @@ import {
   type ExportPlatform,
   type PlatformPalette,
 } from './palettes';
-import { blockPlainText } from './plainText';
+import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNotes } from './linkNotes';
+import { blockPlainTextWithNotes, type NoteNumbers } from './plainText';
 
 export type PlatformExportStats = {
   blocks: number;
@@ -59,6 +60,8 @@ function stylesFor(c: PlatformPalette) {
     quote: `margin:18px 0;padding:12px 16px;border-left:3px solid ${c.accent};background:${c.quote};color:${c.text};font-size:15px;line-height:1.8;`,
     list: 'margin:8px 0 18px;padding-left:1.6em;',
     item: `margin:7px 0;color:${c.text};font-size:16px;line-height:1.75;`,
+    // The box is the task item's marker, so the list's own bullet or number gives way to it.
+    taskItem: `margin:7px 0;color:${c.text};font-size:16px;line-height:1.75;list-style:none;`,
     codeCard: `margin:18px 0;border:1px solid ${c.border};border-radius:8px;overflow:hidden;background:${c.soft};`,
     codeLabel: `padding:7px 12px;border-bottom:1px solid ${c.border};color:${c.muted};font-size:12px;text-align:right;`,
     codeBody: `margin:0;padding:14px 16px;white-space:pre-wrap;word-break:break-word;color:${c.code};${MONOSPACE}font-size:13px;line-height:1.65;`,
@@ -78,6 +81,11 @@ function stylesFor(c: PlatformPalette) {
     strikeOpen: `<span style="text-decoration:line-through;color:${c.muted};">`,
     codeOpen: `<span style="${MONOSPACE}font-size:0.92em;color:${c.accent};background:${c.soft};border-radius:4px;padding:2px 5px;">`,
     linkStyle: `color:${c.accent};text-decoration:none;`,
+    notedLinkOpen: `<span style="color:${c.accent};">`,
+    noteMarkOpen: `<sup style="color:${c.accent};font-size:12px;line-height:0;">`,
+    notes: `margin:32px 0 0;padding-top:14px;border-top:1px solid ${c.border};`,
+    notesTitle: `margin:0 0 10px;color:${c.text};font-size:15px;line-height:1.6;font-weight:700;`,
+    note: `margin:0 0 6px;color:${c.muted};font-size:13px;line-height:1.7;word-break:break-all;`,
   };
 }
 
@@ -87,12 +95,13 @@ const STYLES = Object.fromEntries(
 
 const ALIGNMENT_INDEX = { left: 0, center: 1, right: 2 } as const;
 
-function appendInline(out: string[], text: string, s: Styles): void {
+function appendInline(out: string[], text: string, s: Styles, notes: NoteNumbers | null): void {
   for (const token of tokenizeInline(text)) {
     const content = escapeHtml(token.text);
     switch (token.type) {
       case 'text':
-        out.push(content);
+        // A hard line break of the paragraph: the only line break inline text can hold.
+        out.push(content.indexOf('\n') === -1 ? content : content.split('\n').join('<br />'));
         break;
       case 'bold':
         out.push(s.boldOpen, content, '</strong>');
@@ -106,45 +115,57 @@ function appendInline(out: string[], text: string, s: Styles): void {
       case 'code':
         out.push(s.codeOpen, content, '</span>');
         break;
-      case 'link':
-        if (startsWithHttps(token.url)) {
+      case 'link': {
+        const number = notes?.get(token.url);
+        if (number !== undefined) {
+          out.push(s.notedLinkOpen, content, '</span>', s.noteMarkOpen, `[${number}]`, '</sup>');
+        } else if (startsWithHttps(token.url)) {
           out.push(`<a href="${escapeHtml(token.url)}" style="${s.linkStyle}">`, content, '</a>');
         } else {
           out.push(content);
         }
         break;
+      }
     }
   }
 }
 
-function appendCells(out: string[], tag: 'th' | 'td', cells: string[], styles: string[], block: { alignments: string[] }, s: Styles): void {
+function appendCells(
+  out: string[],
+  tag: 'th' | 'td',
+  cells: string[],
+  styles: string[],
+  block: { alignments: string[] },
+  s: Styles,
+  notes: NoteNumbers | null,
+): void {
   for (let i = 0; i < cells.length; i += 1) {
     const alignment = block.alignments[i] as keyof typeof ALIGNMENT_INDEX | undefined;
     out.push(`<${tag} style="${styles[alignment ? ALIGNMENT_INDEX[alignment] : 0]}">`);
-    appendInline(out, cells[i], s);
+    appendInline(out, cells[i], s, notes);
     out.push(`</${tag}>`);
   }
 }
 
 /** Appends one block's HTML; returns whether it was a picture that stays on the device. */
-function appendBlock(out: string[], block: MarkdownBlock, s: Styles): boolean {
+function appendBlock(out: string[], block: MarkdownBlock, s: Styles, notes: NoteNumbers | null): boolean {
   switch (block.type) {
     case 'heading': {
       const level = Math.min(6, Math.max(1, Math.trunc(block.level) || 1));
       out.push(`<h${level} style="${s.headings[level - 1]}">`);
-      appendInline(out, block.text, s);
+      appendInline(out, block.text, s, notes);
       out.push(`</h${level}>`);
       return false;
     }
     case 'paragraph':
     case 'center':
       out.push(`<p style="${block.type === 'paragraph' ? s.paragraph : s.center}">`);
-      appendInline(out, block.text, s);
+      appendInline(out, block.text, s, notes);
       out.push('</p>');
       return false;
     case 'quote':
       out.push(`<blockquote style="${s.quote}">`);
-      appendInline(out, block.text, s);
+      appendInline(out, block.text, s, notes);
       out.push('</blockquote>');
       return false;
     case 'list': {
@@ -152,9 +173,9 @@ function appendBlock(out: string[], block: MarkdownBlock, s: Styles): boolean {
       out.push(`<${tag} style="${s.list}">`);
       for (const item of block.items) {
         const task = parseTaskItem(item);
-        out.push(`<li style="${s.item}">`);
+        out.push(`<li style="${task ? s.taskItem : s.item}">`);
         if (task) out.push(task.done ? '☑ ' : '☐ ');
-        appendInline(out, task ? task.text : item, s);
+        appendInline(out, task ? task.text : item, s, notes);
         out.push('</li>');
       }
       out.push(`</${tag}>`);
@@ -167,11 +188,11 @@ function appendBlock(out: string[], block: MarkdownBlock, s: Styles): boolean {
       return false;
     case 'table':
       out.push(`<div style="${s.tableWrap}"><table style="${s.table}"><thead><tr>`);
-      appendCells(out, 'th', block.headers, s.headerCells, block, s);
+      appendCells(out, 'th', block.headers, s.headerCells, block, s, notes);
       out.push('</tr></thead><tbody>');
       block.rows.forEach((row, index) => {
         out.push(`<tr style="${s.rows[index % 2]}">`);
-        appendCells(out, 'td', row, s.bodyCells, block, s);
+        appendCells(out, 'td', row, s.bodyCells, block, s, notes);
         out.push('</tr>');
       });
       out.push('</tbody></table></div>');
@@ -195,24 +216,44 @@ function appendBlock(out: string[], block: MarkdownBlock, s: Styles): boolean {
   }
 }
 
-export function buildPlatformExport(text: string, platform: ExportPlatform): PlatformExportResult {
+export type PlatformExportOptions = {
+  /** WeChat only: web links become numbered notes listed under "参考资料" at the end. */
+  linkNotes?: boolean;
+};
+
+function appendNotes(out: string[], plain: string[] | null, notes: LinkNotes, s: Styles): void {
+  if (notes.notes.length === 0) return;
+  out.push(`<section style="${s.notes}"><p style="${s.notesTitle}">${LINK_NOTES_TITLE}</p>`);
+  for (const note of notes.notes) out.push(`<p style="${s.note}">`, escapeHtml(linkNoteLine(note)), '</p>');
+  out.push('</section>');
+  plain?.push([LINK_NOTES_TITLE, ...notes.notes.map(linkNoteLine)].join('\n'));
+}
+
+export function buildPlatformExport(
+  text: string,
+  platform: ExportPlatform,
+  options: PlatformExportOptions = {},
+): PlatformExportResult {
   const styles = STYLES[platform];
   if (!styles || !Object.prototype.hasOwnProperty.call(STYLES, platform)) throw new Error('不支持的发布平台');
   const blocks = parseMarkdown(text);
+  const linkNotes = platform === 'wechat' && options.linkNotes ? collectLinkNotes(blocks) : null;
+  const numbers = linkNotes && linkNotes.notes.length > 0 ? linkNotes.numbers : null;
   const out: string[] = [`<section data-quor-platform="${platform}" style="${styles.wrapper}">`];
   const plain: string[] = [];
   const wantsPlain = platform !== 'csdn';
   let images = 0;
   let localImages = 0;
   for (const block of blocks) {
-    const local = appendBlock(out, block, styles);
+    const local = appendBlock(out, block, styles, numbers);
     if (block.type === 'image') images += 1;
     if (local) localImages += 1;
     if (wantsPlain) {
-      const blockText = blockPlainText(block);
+      const blockText = blockPlainTextWithNotes(block, numbers ?? undefined);
       if (blockText !== '') plain.push(blockText);
     }
   }
+  if (linkNotes) appendNotes(out, wantsPlain ? plain : null, linkNotes, styles);
   out.push('</section>');
   const warnings: string[] = [];
   if (localImages > 0) warnings.push(LOCAL_IMAGE_WARNING);

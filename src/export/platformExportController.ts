@@ -27,6 +27,8 @@ export interface PlatformExportWorkspace {
 export interface PlatformExportState {
   /** The platform chosen last; kept while the dialog is closed, so it reopens on it. */
   platform: ExportPlatform;
+  /** WeChat keeps no links to other sites: by default they become numbered notes. */
+  wechatLinkNotes: boolean;
 }
 
 /** The notice after a successful copy. */
@@ -43,7 +45,7 @@ export function plainOnlyNotice(result: Pick<PlatformExportResult, 'platformName
 
 /** Opening the platform export (the stored file first), the chosen platform, and the copy. */
 export class PlatformExportController {
-  readonly store = new Store<PlatformExportState>({ platform: 'wechat' });
+  readonly store = new Store<PlatformExportState>({ platform: 'wechat', wechatLinkNotes: true });
 
   /** The workspace as the platform export sees it; its dialog draws from it too. */
   constructor(readonly workspace: PlatformExportWorkspace) {}
@@ -71,7 +73,17 @@ export class PlatformExportController {
 
   closePlatformExport = (): void => this.workspace.store.set({ platformExportOpen: false });
 
-  selectPlatform = (platform: ExportPlatform): void => this.store.set({ platform });
+  /** The notice of the last copy, which speaks of the platform it was made for. */
+  private copyNotice = '';
+
+  selectPlatform = (platform: ExportPlatform): void => {
+    if (platform === this.store.get().platform) return;
+    this.store.set({ platform });
+    if (this.copyNotice !== '' && this.fields.noticeMessage === this.copyNotice) this.workspace.store.set({ noticeMessage: '' });
+    this.copyNotice = '';
+  };
+
+  setWechatLinkNotes = (wechatLinkNotes: boolean): void => this.store.set({ wechatLinkNotes });
 
   /** Copies what the editor holds now, saved or not. */
   copyPlatformExport = async (): Promise<void> => {
@@ -80,13 +92,15 @@ export class PlatformExportController {
       this.workspace.store,
       'documentActionBusy',
       async () => {
-        const result = buildPlatformExport(this.fields.editorText, this.store.get().platform);
+        const { platform, wechatLinkNotes } = this.store.get();
+        const result = buildPlatformExport(this.fields.editorText, platform, { linkNotes: wechatLinkNotes });
         const outcome = await this.workspace.repository.copyPlatformContent(
           `${result.platformName} · ${result.title}`,
           result.plainText,
           result.clipboardHtml,
         );
         const notice = outcome === PLAIN_TEXT_ONLY ? plainOnlyNotice(result) : copiedNotice(result);
+        this.copyNotice = notice;
         this.workspace.store.set({ noticeMessage: notice, errorMessage: '' });
       },
       (error) => reportFailure(this.workspace.store, error, '复制平台格式失败'),

@@ -1,7 +1,10 @@
 export { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES } from './palettes';
 export type { ExportPlatform, PlatformPalette } from './palettes';
+export { collectLinkNotes, isWebAddress, linkNoteLine, LINK_NOTES_TITLE } from './linkNotes';
+export type { LinkNote, LinkNotes } from './linkNotes';
 export { blockPlainText, stripInline } from './plainText';
+export type { NoteNumbers } from './plainText';
 export { buildPlatformExport, CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } from './platformExport';
-export type { PlatformExportResult, PlatformExportStats } from './platformExport';
+export type { PlatformExportOptions, PlatformExportResult, PlatformExportStats } from './platformExport';
 export { PlatformExportController, copiedNotice, plainOnlyNotice } from './platformExportController';
 export type { PlatformExportFields, PlatformExportState, PlatformExportWorkspace } from './platformExportController';

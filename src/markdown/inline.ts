@@ -1,5 +1,5 @@
 // Inline forms of the dialect: **bold**, ~~strike~~, *italic*, `code` and [text](url), flat and
-// never nested. Each lookup for a closing marker remembers where it found one; lookups only move
+// never nested; a link's address may hold balanced parentheses, as wiki addresses do. Each lookup for a closing marker remembers where it found one; lookups only move
 // forward, so a text full of unclosed markers still costs one pass.
 import type { InlineToken } from './types';
 import { isWhitespace } from './whitespace';
@@ -20,7 +20,10 @@ class FormMatcher {
   private backtick = UNKNOWN;
   private bracket = UNKNOWN;
   private newline = UNKNOWN;
-  private urlStop = UNKNOWN;
+  private stop = UNKNOWN;
+  private segmentStart = 0;
+  private segmentEnd = 0;
+  private ends = new Int32Array(1).fill(-1);
   /** Where the last match ended. */
   end = 0;
 
@@ -65,9 +68,8 @@ class FormMatcher {
     const close = (this.bracket = this.next(this.bracket, ']', at + 1));
     if (close <= at + 1 || text.charCodeAt(close + 1) !== OPEN_PAREN || !this.noNewline(at + 1, close)) return null;
     const urlStart = close + 2;
-    if (this.urlStop !== -1 && this.urlStop < urlStart) this.urlStop = this.urlStopFrom(urlStart);
-    const stop = this.urlStop;
-    if (stop <= urlStart || text.charCodeAt(stop) !== CLOSE_PAREN) return null;
+    const stop = this.destinationEnd(urlStart);
+    if (stop <= urlStart) return null;
     this.end = stop + 1;
     return { type: 'link', text: text.slice(at + 1, close), url: text.slice(urlStart, stop) };
   }
@@ -82,13 +84,54 @@ class FormMatcher {
     return this.newline === -1 || this.newline >= to;
   }
 
-  private urlStopFrom(from: number): number {
+  /**
+   * The ")" that ends a destination starting at `from` (parentheses inside it come in balanced
+   * pairs), or -1 when whitespace or the end of the text comes first.
+   */
+  private destinationEnd(from: number): number {
+    // Most addresses hold no parenthesis: the first ")", "(" or whitespace ahead settles them.
+    if (this.stop !== -1 && this.stop < from) this.stop = this.stopFrom(from);
+    const stop = this.stop;
+    if (stop === -1 || this.text.charCodeAt(stop) !== OPEN_PAREN) {
+      return stop !== -1 && this.text.charCodeAt(stop) === CLOSE_PAREN ? stop : -1;
+    }
+    return this.balancedEnd(from);
+  }
+
+  /** The first ")", "(" or whitespace at or after `from`, or -1. */
+  private stopFrom(from: number): number {
     const text = this.text;
     for (let at = from; at < text.length; at += 1) {
       const code = text.charCodeAt(at);
-      if (code === CLOSE_PAREN || isWhitespace(code)) return at;
+      if (code === CLOSE_PAREN || code === OPEN_PAREN || isWhitespace(code)) return at;
     }
     return -1;
+  }
+
+  /**
+   * Whitespace cuts every destination, so the answers for one stretch between whitespace are
+   * worked out together, from its end backwards, and the forward-only lookups cost one pass.
+   */
+  private balancedEnd(from: number): number {
+    const text = this.text;
+    if (from >= this.segmentEnd || from < this.segmentStart) {
+      let end = from;
+      while (end < text.length && !isWhitespace(text.charCodeAt(end))) end += 1;
+      const ends = new Int32Array(end - from + 1);
+      ends[end - from] = -1;
+      for (let at = end - 1; at >= from; at -= 1) {
+        const code = text.charCodeAt(at);
+        let found = ends[at + 1 - from];
+        if (code === CLOSE_PAREN) found = at;
+        // An opening parenthesis is closed by the end of the destination that starts after it.
+        else if (code === OPEN_PAREN) found = found === -1 ? -1 : ends[found + 1 - from];
+        ends[at - from] = found;
+      }
+      this.segmentStart = from;
+      this.segmentEnd = end;
+      this.ends = ends;
+    }
+    return this.ends[from - this.segmentStart];
   }
 }
 

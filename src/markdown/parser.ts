@@ -1,6 +1,7 @@
 // The app's one Markdown dialect: flat, line-oriented blocks. Preview and export both render from
 // these blocks, so anything not recognised here must stay plain text rather than fail.
 import { matchCenterOpening, matchHtmlImageLine } from './htmlLines';
+import { joinParagraphLines } from './lineBreaks';
 import type { MarkdownBlock, TableAlignment } from './types';
 import { hasLineBreakLike, isWhitespace, matchesAsciiIgnoringCase, trimWhitespace } from './whitespace';
 
@@ -105,8 +106,30 @@ function isDivider(line: string, start: number, end: number): boolean {
 }
 
 /**
+ * Marks each start from which `line` up to `end` is a bare destination: no whitespace, and its
+ * parentheses (those without a backslash before them) in balanced pairs. Worked out from the end
+ * backwards: with `depth` the count of "(" minus ")" from a start to `end`, a start qualifies when
+ * that count is 0 and no later start has a count above 0 (a ")" nothing opened).
+ */
+function bareDestinationStarts(line: string, end: number): Uint8Array {
+  const starts = new Uint8Array(end);
+  let depth = 0;
+  let highestAfter = 0;
+  for (let i = end - 1; i >= 0; i -= 1) {
+    const code = line.charCodeAt(i);
+    if (isWhitespace(code)) break;
+    const escaped = line.charCodeAt(i - 1) === 0x5c;
+    if (code === 0x28 && !escaped) depth += 1;
+    else if (code === 0x29 && !escaped) depth -= 1;
+    if (depth === 0 && highestAfter <= 0) starts[i] = 1;
+    if (depth > highestAfter) highestAfter = depth;
+  }
+  return starts;
+}
+
+/**
  * A trimmed line that is exactly "![alt](destination)". Of the possible splits the one with the
- * longest alt text wins; the destination is "<…>" or a run without whitespace and ")".
+ * longest alt text wins; the destination is "<…>" or a run without whitespace whose parentheses pair up.
  */
 function markdownImageLine(line: string): { alt: string; source: string } | null {
   const length = line.length;
@@ -121,13 +144,9 @@ function markdownImageLine(line: string): { alt: string; source: string } | null
     if (line.charCodeAt(i - 1) !== 0x5c) limit = i;
   }
   if (separators.length === 0) return null;
-  let lastBareStop = -1; // last whitespace or ")" before the closing ")"
   let lastAngleClose = -1; // last ">" before the final ">)"
-  for (let i = 0; i < length - 1; i += 1) {
-    const code = line.charCodeAt(i);
-    if (code === 0x29 || isWhitespace(code)) lastBareStop = i;
-    if (code === 0x3e && i < length - 2) lastAngleClose = i;
-  }
+  for (let i = 0; i < length - 2; i += 1) if (line.charCodeAt(i) === 0x3e) lastAngleClose = i;
+  const bare = bareDestinationStarts(line, length - 1);
   const angled = line.charCodeAt(length - 2) === 0x3e;
   for (let s = separators.length - 1; s >= 0; s -= 1) {
     const separator = separators[s];
@@ -135,7 +154,7 @@ function markdownImageLine(line: string): { alt: string; source: string } | null
     let source: string | null = null;
     if (angled && line.charCodeAt(destination) === 0x3c && length - 2 > destination + 1 && lastAngleClose < destination + 1) {
       source = line.slice(destination + 1, length - 2);
-    } else if (destination < length - 1 && lastBareStop < destination) {
+    } else if (destination < length - 1 && bare[destination] === 1) {
       source = line.slice(destination, length - 1);
     }
     if (source !== null) {
@@ -156,7 +175,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
 
   const flush = () => {
     if (pending.length === 0) return;
-    const joined = trimWhitespace(pending.length === 1 ? pending[0] : pending.join(' '));
+    const joined = joinParagraphLines(pending);
     if (joined !== '') blocks.push({ type: 'paragraph', text: joined });
     pending = [];
   };
@@ -237,9 +256,9 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
           for (; cursor < count; cursor += 1) {
             const inner = trimWhitespace(lines[cursor]);
             if (inner.length === 6 && matchesAsciiIgnoringCase(inner, 0, '</div>')) break;
-            if (inner !== '') collected.push(inner);
+            if (inner !== '') collected.push(lines[cursor]);
           }
-          blocks.push({ type: 'center', text: collected.join(' ') });
+          blocks.push({ type: 'center', text: joinParagraphLines(collected) });
           index = cursor + 1;
           continue;
         }
@@ -306,7 +325,8 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
       continue;
     }
 
-    pending.push(trimmed);
+    // Kept as written: the line's end says whether its break is a hard one.
+    pending.push(line);
     index += 1;
   }
   flush();

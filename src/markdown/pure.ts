@@ -1,4 +1,5 @@
 export { tokenizeInline } from './inline';
+export { isCjkCodePoint } from './lineBreaks';
 export { extractOutline } from './outline';
 export type { OutlineEntry } from './outline';
 export { parseMarkdown } from './parser';

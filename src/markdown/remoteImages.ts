@@ -2,6 +2,8 @@
 // localising flow can swap each destination for a workspace path and touch nothing else.
 // Its own line rules (fence lengths, indented code, code spans) keep it from rewriting anything
 // that other Markdown tools would show as code.
+import { basicURLParse } from 'whatwg-url/lib/url-state-machine';
+
 import { isWhitespace } from './whitespace';
 
 export type RemoteImageReference = {
@@ -18,15 +20,27 @@ const BACKSLASH = 0x5c;
 const BACKTICK = 0x60;
 const TILDE = 0x7e;
 
-/** Whether `value` parses, under the WHATWG URL rules, as an absolute https address with a host. */
+/**
+ * Whether `value` parses, under the WHATWG URL rules, as an absolute https address with a host.
+ * The URL class installed on Android skips the standard's international domain processing and
+ * so lets through hosts the standard refuses; the reference parser answers alike everywhere.
+ */
 export function isHttpsImageUrl(value: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    return false;
-  }
-  return parsed.protocol.toLowerCase() === 'https:' && parsed.hostname !== '';
+  if (!mayBeHttps(value)) return false;
+  const parsed = basicURLParse(value);
+  return parsed !== null && parsed.scheme === 'https' && parsed.host !== null && parsed.host !== '';
+}
+
+/**
+ * A quick no for what cannot have the https scheme, so local paths skip the full parse. The
+ * parser drops leading C0 controls and spaces, and tabs and line breaks anywhere; with one of
+ * the latter present the full parse decides.
+ */
+function mayBeHttps(value: string): boolean {
+  if (/[\t\n\r]/.test(value)) return true;
+  let at = 0;
+  while (at < value.length && value.charCodeAt(at) <= 0x20) at += 1;
+  return value.slice(at, at + 6).toLowerCase() === 'https:';
 }
 
 /** Index after a run of backslash-escaped or plain characters accepted by `plain`. */
@@ -42,10 +56,33 @@ function skipEscaped(line: string, at: number, end: number, plain: (code: number
 
 const notCloseBracket = (code: number) => code !== 0x5d;
 const notAngleClose = (code: number) => code !== 0x3e;
-const bareDestination = (code: number) => code !== 0x29 && !isWhitespace(code);
 const notDoubleQuote = (code: number) => code !== 0x22;
 const notSingleQuote = (code: number) => code !== 0x27;
 const notCloseParen = (code: number) => code !== 0x29;
+
+/**
+ * Index after a bare destination: no whitespace, escapes as pairs, and parentheses only in
+ * balanced pairs; one that leaves a "(" open reaches no closing ")" and so matches nothing.
+ */
+function skipBareDestination(line: string, at: number, end: number): number {
+  let depth = 0;
+  while (at < end) {
+    const code = line.charCodeAt(at);
+    if (code === BACKSLASH) {
+      if (at + 1 === end) break;
+      at += 2;
+      continue;
+    }
+    if (isWhitespace(code)) break;
+    if (code === 0x28) depth += 1;
+    else if (code === 0x29) {
+      if (depth === 0) break;
+      depth -= 1;
+    }
+    at += 1;
+  }
+  return depth === 0 ? at : end;
+}
 
 function skipSpace(line: string, at: number, end: number): number {
   while (at < end && isWhitespace(line.charCodeAt(at))) at += 1;
@@ -82,7 +119,7 @@ function destinationAfter(line: string, bracket: number, end: number): ImageMatc
       if (after !== -1) return { end: after, destinationStart: start + 1, destinationEnd: close };
     }
   }
-  const bareEnd = skipEscaped(line, start, end, bareDestination);
+  const bareEnd = skipBareDestination(line, start, end);
   if (bareEnd === start) return null;
   const after = closeAfterDestination(line, bareEnd, end);
   return after === -1 ? null : { end: after, destinationStart: start, destinationEnd: bareEnd };

@@ -5,7 +5,10 @@ import { registerAppModule } from '../platform/nativeModules';
 import { DocumentsModule } from './documents';
 import { platformVolume } from './documents/platformVolume';
 import { installSyncEngine } from './sync/install';
+import { installSoftwareUpdate } from './update/install';
 
 registerAppModule('QuorDocuments', new DocumentsModule(platformVolume()));
 // The sync engine watches the documents through its journal, which takes their name in front.
-installSyncEngine();
+const engine = installSyncEngine();
+// The preview channel asks the account's own service with its token.
+installSoftwareUpdate({ credentials: () => engine?.serviceCredentials() ?? null });

@@ -1,7 +1,7 @@
-import { memo, useCallback, useMemo, useRef, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { findTextMatches, type TextSelection } from '../../editing';
+import { searchText, type TextMatchList, type TextSelection } from '../../editing';
 import { PlatformExportDialog } from '../../export';
 import { MarkdownPreview } from '../../markdown';
 import type { Observed } from '../../shared';
@@ -142,6 +142,16 @@ const ToolbarSlot = memo(function ToolbarSlot({
   );
 });
 
+/** Each list brought up to date from the last one, so a keystroke costs about its edit, not a whole search. */
+class FollowingSearch {
+  private last: TextMatchList | null = null;
+
+  matches(text: string, query: string, caseSensitive: boolean): TextSelection[] {
+    this.last = searchText(text, query, caseSensitive, this.last);
+    return this.last.matches;
+  }
+}
+
 /** The match list of the find query, kept current whether or not the bar shows. */
 function useFindMatches() {
   const query = useWorkspaceValue((state) => state.findQuery);
@@ -149,7 +159,8 @@ function useFindMatches() {
   // Without a query the text and selection do not matter, so typing costs nothing here.
   const text = useWorkspaceValue((state) => (state.findQuery === '' ? '' : state.editorText));
   const selection = useWorkspaceValue((state) => (state.findQuery === '' ? NO_SELECTION : state.editorSelection));
-  const matches = useMemo(() => findTextMatches(text, query, caseSensitive), [text, query, caseSensitive]);
+  const [search] = useState(() => new FollowingSearch());
+  const matches = useMemo(() => search.matches(text, query, caseSensitive), [search, text, query, caseSensitive]);
   return { query, caseSensitive, matches, selection };
 }
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch, type TextSelection } from '..';
+import { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch, searchText, type TextSelection } from '..';
 
 const DOTTED_I = '\u0130'; // İ, lower-cases to i + U+0307
 const COMBINING_DOT = '\u0307';
@@ -174,4 +174,131 @@ describe('matching under the rule in force', () => {
       { numRuns: 500 },
     );
   });
+});
+
+/**
+ * The plain reading of the rule: lower-case a copy character by character, scan it with indexOf,
+ * and keep a hit only when both its ends fall between characters of the text.
+ */
+function referenceMatches(text: string, query: string, caseSensitive: boolean): number[][] {
+  if (query === '') return [];
+  const fold = (char: string) => (caseSensitive ? char : (char === 'Σ' ? 'σ' : char).toLocaleLowerCase('zh-CN'));
+  let folded = '';
+  const toText = new Map<number, number>();
+  for (let at = 0; at < text.length; ) {
+    const code = text.codePointAt(at)!;
+    const char = String.fromCodePoint(code);
+    toText.set(folded.length, at);
+    folded += fold(char);
+    at += char.length;
+  }
+  toText.set(folded.length, text.length);
+  const needle = Array.from(query, fold).join('');
+  const matches: number[][] = [];
+  for (let at = folded.indexOf(needle); at !== -1; ) {
+    const start = toText.get(at);
+    const end = toText.get(at + needle.length);
+    if (start === undefined || end === undefined) {
+      at = folded.indexOf(needle, at + 1);
+    } else {
+      matches.push([start, end]);
+      at = folded.indexOf(needle, at + needle.length);
+    }
+  }
+  return matches;
+}
+
+describe('every script, against the plain reading of the rule', () => {
+  test.each<[string, string, string]>([
+    ['Cyrillic', 'Привет, МИР! мир Мир', 'мИр'],
+    ['Greek with sigma', 'ΣΟΦΙΑ σοφία ΟΔΟΣ οδός', 'σ'],
+    ['Greek final sigma', 'ΟΔΟΣ οδός', 'ός'],
+    ['Greek accents', 'ΆΈΉ άέή', 'άέ'],
+    ['toned pinyin', 'Nǐ hǎo, NǏ HǍO, Ǹ ǹ', 'nǐ hǎo'],
+    ['German sharp s', 'Straße STRASSE ẞ ß', 'ß'],
+    ['the Kelvin sign', 'K k \u212a', 'k'],
+    ['title-case digraphs', 'ǅ ǆ Ǆ', 'ǆ'],
+    ['emoji around letters', '😀A😀a👍🏽A', '😀a'],
+    ['astral capitals', '𐐀𐐨𐐀', '𐐨'],
+    ['İ in Cyrillic', 'İстанбул İСТАНБУЛ i̇стамбул', 'İст'],
+    ['İ in Greek', 'ΑİΑ αi̇α', 'αi̇α'],
+    ['a lone surrogate', 'a\ud83d b\ud83dA', '\ud83da'],
+  ])('%s', (_name, text, query) => {
+    for (const caseSensitive of [false, true]) {
+      expect(ranges(findTextMatches(text, query, caseSensitive))).toEqual(referenceMatches(text, query, caseSensitive));
+    }
+  });
+
+  const letter = fc.constantFrom('a', 'A', 'i', 'I', DOTTED_I, COMBINING_DOT, 'Σ', 'σ', 'ς', 'Д', 'д', 'ß', 'ẞ', 'ǅ', 'ǆ', 'Ǎ', 'ǎ', '\u212a', 'k', '😀', '𐐀', '𐐨', '\ud83d', ' ', '写');
+  const text = fc.string({ unit: letter, maxLength: 30 });
+  const query = fc.string({ unit: letter, minLength: 1, maxLength: 4 });
+
+  test('find and replace-all find what the plain reading finds', () => {
+    fc.assert(
+      fc.property(text, query, fc.boolean(), (value, needle, caseSensitive) => {
+        const expected = referenceMatches(value, needle, caseSensitive);
+        expect(ranges(findTextMatches(value, needle, caseSensitive))).toEqual(expected);
+        let replaced = '';
+        let from = 0;
+        for (const [start, end] of expected) {
+          replaced += `${value.slice(from, start)}R`;
+          from = end;
+        }
+        const result = replaceAllText(value, needle, 'R', caseSensitive);
+        expect(result.count).toBe(expected.length);
+        if (expected.length > 0) {
+          expect(result.text).toBe(replaced + value.slice(from));
+          expect(result.selection).toEqual({ start: replaced.length, end: replaced.length });
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('searchText after an edit', () => {
+  // Few letters, so that matches crowd and run into each other across the edit.
+  const letter = fc.constantFrom('a', 'A', 'b', DOTTED_I, 'i', COMBINING_DOT, '😀', ' ');
+  const text = fc.string({ unit: letter, maxLength: 40 });
+  const query = fc.constantFrom('a', 'aa', 'aA', 'ab', 'ba', 'İ', 'i̇', 'i', '😀a', 'a a');
+
+  test('gives the matches a whole search of the new text gives', () => {
+    fc.assert(
+      fc.property(text, query, fc.boolean(), fc.nat(), fc.nat(), fc.string({ unit: letter, maxLength: 6 }), (value, needle, caseSensitive, a, b, inserted) => {
+        const from = Math.min(a, b) % (value.length + 1);
+        const to = Math.min(value.length, from + (Math.max(a, b) % 5));
+        const edited = value.slice(0, from) + inserted + value.slice(to);
+        const before = searchText(value, needle, caseSensitive);
+        const after = searchText(edited, needle, caseSensitive, before);
+        expect(after.matches).toEqual(findTextMatches(edited, needle, caseSensitive));
+        expect(after.text).toBe(edited);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test.each<[string, string, string, string]>([
+    ['a run of equal letters shifted by one', 'a'.repeat(40), 'b' + 'a'.repeat(40), 'aa'],
+    ['an edit that joins two halves of a match', 'xa b', 'xab', 'ab'],
+    ['an edit that breaks the only match', 'xab', 'xa b', 'ab'],
+    ['an edit inside a grown character', `${DOTTED_I}x`, `i${COMBINING_DOT}x`, DOTTED_I],
+  ])('%s', (_name, value, edited, needle) => {
+    const after = searchText(edited, needle, false, searchText(value, needle));
+    expect(after.matches).toEqual(findTextMatches(edited, needle));
+  });
+
+  test('a new query or case rule searches afresh; the same text gives the same list', () => {
+    const first = searchText('aA', 'a');
+    expect(searchText('aA', 'a', false, first)).toBe(first);
+    expect(ranges(searchText('aA', 'a', true, first).matches)).toEqual([[0, 1]]);
+    expect(ranges(searchText('aA', 'A', false, first).matches)).toEqual([[0, 1], [1, 2]]);
+  });
+});
+
+test('a query with a lone half of a surrogate pair never matches half of an emoji, before or after an edit', () => {
+  const query = '\ud83d';
+  const before = searchText('\ud83d 😀', query);
+  expect(ranges(before.matches)).toEqual([[0, 1]]);
+  expect(ranges(searchText('\ud83d 😀\ud83d', query, false, before).matches)).toEqual([[0, 1], [4, 5]]);
+  expect(ranges(findTextMatches('😀\ud83d', query, true))).toEqual([[2, 3]]);
 });

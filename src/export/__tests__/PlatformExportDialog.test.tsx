@@ -40,6 +40,8 @@ describe('platform export dialog', () => {
     expect(screen.getByText('发布前检查')).toBeTruthy();
     expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     expect(screen.queryByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeNull();
+    // The picture stays on the device, so the preview shows the placeholder the paste will hold.
+    expect(screen.getByText('本地图片：封面')).toBeTruthy();
     expect(button('复制微信公众号格式')).toBeTruthy();
     expect(screen.getByText('复制富文本格式')).toBeTruthy();
     expect(pressHardwareBack()).toBe(true);
@@ -139,6 +141,58 @@ describe('platform export dialog', () => {
     expect(screen.queryByText('大文档预览保护')).toBeNull();
     // The editor's header, the summary and the preview's heading.
     expect(screen.getAllByText('长文')).toHaveLength(3);
+  });
+
+  test('the copy notice goes when another platform is chosen; another notice stays', async () => {
+    const { workspace } = await openEditor();
+    await openPlatformExport();
+    tap('复制微信公众号格式');
+    await settle();
+    const copied = '已复制微信公众号富文本，请粘贴后检查图片并由你确认发布。';
+    expect(screen.getAllByText(copied)).toHaveLength(2);
+    fireEvent.press(tab('选择公众号格式'));
+    expect(screen.getAllByText(copied)).toHaveLength(2);
+    fireEvent.press(tab('选择知乎格式'));
+    expect(screen.queryByText(copied)).toBeNull();
+
+    act(() => workspace.store.set({ noticeMessage: '别的提示' }));
+    fireEvent.press(tab('选择CSDN格式'));
+    expect(screen.getAllByText('别的提示').length).toBeGreaterThan(0);
+  });
+
+  test('WeChat turns web links into numbered notes by default; the option off keeps them; Zhihu keeps them', async () => {
+    const repository = createSpyRepository();
+    const wiki = 'https://zh.wikipedia.org/wiki/Markdown_(语言)';
+    await openEditor(`# 链接\n\n见[维基](${wiki})。\n`, repository);
+    await openPlatformExport();
+    const option = screen.getByRole('switch', { name: '外部链接转为文末参考资料' });
+    expect(option.props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('参考资料')).toBeTruthy();
+    expect(screen.getByText(`[1] 维基：${wiki}`)).toBeTruthy();
+    expect(screen.getByText('[1]')).toBeTruthy();
+    tap('复制微信公众号格式');
+    await settle();
+    let [, plainText, html] = repository.copyPlatformContent.mock.calls.at(-1)!;
+    expect(plainText).toBe(`链接\n\n见维基[1]。\n\n参考资料\n[1] 维基：${wiki}`);
+    expect(html).toContain('>参考资料</p>');
+    expect(html).not.toContain('<a ');
+
+    fireEvent.press(option);
+    expect(screen.getByRole('switch', { name: '外部链接转为文末参考资料' }).props.accessibilityState.checked).toBe(false);
+    expect(screen.queryByText('参考资料')).toBeNull();
+    tap('复制微信公众号格式');
+    await settle();
+    [, plainText, html] = repository.copyPlatformContent.mock.calls.at(-1)!;
+    expect(plainText).toBe('链接\n\n见维基。');
+    expect(html).toContain(`<a href="${wiki}"`);
+
+    fireEvent.press(screen.getByRole('switch', { name: '外部链接转为文末参考资料' }));
+    fireEvent.press(tab('选择知乎格式'));
+    expect(screen.queryByRole('switch', { name: '外部链接转为文末参考资料' })).toBeNull();
+    expect(screen.queryByText('参考资料')).toBeNull();
+    tap('复制知乎格式');
+    await settle();
+    expect(repository.copyPlatformContent.mock.calls.at(-1)![2]).toContain(`<a href="${wiki}"`);
   });
 
   test('closing and reopening keeps the chosen platform', async () => {

@@ -11,6 +11,8 @@ const ALLOWED: Record<string, string[]> = {
   a: ['href', 'style'],
   img: ['src', 'alt', 'style'],
   code: [],
+  br: [],
+  sup: STYLE_ONLY,
 };
 for (const tag of ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'blockquote', 'ul', 'ol', 'li', 'div', 'pre', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'hr', 'figure', 'figcaption', 'strong', 'em', 'span']) {
   ALLOWED[tag] = STYLE_ONLY;
@@ -35,8 +37,11 @@ function problems(element: ParsedElement): string[] {
 
 test('exported HTML holds only what the renderer writes', () => {
   const seed = Date.now();
-  const inputs = fc.sample(fc.tuple(markdownText, fc.constantFrom<ExportPlatform>('wechat', 'zhihu', 'csdn')), { numRuns: 400, seed });
-  const fragments = inputs.map(([text, platform]) => buildPlatformExport(text, platform).previewHtml);
+  const inputs = fc.sample(fc.tuple(markdownText, fc.constantFrom<ExportPlatform>('wechat', 'zhihu', 'csdn'), fc.boolean()), {
+    numRuns: 400,
+    seed,
+  });
+  const fragments = inputs.map(([text, platform, linkNotes]) => buildPlatformExport(text, platform, { linkNotes }).previewHtml);
   const trees = parseFragments(fragments);
   inputs.forEach(([text, platform], index) => {
     const html = fragments[index];

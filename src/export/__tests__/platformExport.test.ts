@@ -36,6 +36,12 @@ describe('buildPlatformExport HTML', () => {
         '<a href="HTTPS://X.CN" style="color:#056de8;text-decoration:none;">H</a></p>',
     ],
     [
+      'a link whose address holds parentheses',
+      'wechat',
+      '见[维基](https://zh.wikipedia.org/wiki/Markdown_(语言))。',
+      `${WECHAT_P}见<a href="https://zh.wikipedia.org/wiki/Markdown_(语言)" style="color:#1677ff;text-decoration:none;">维基</a>。</p>`,
+    ],
+    [
       'headings of level 1 and 5',
       'zhihu',
       '# 一\n##### 五',
@@ -90,8 +96,8 @@ describe('buildPlatformExport HTML', () => {
       'wechat',
       '- [x] 完成\n- [ ] 待办\n- 普通 *i*\n\n3. 一\n9. 二',
       '<ul style="margin:8px 0 18px;padding-left:1.6em;">' +
-        '<li style="margin:7px 0;color:#24292f;font-size:16px;line-height:1.75;">☑ 完成</li>' +
-        '<li style="margin:7px 0;color:#24292f;font-size:16px;line-height:1.75;">☐ 待办</li>' +
+        '<li style="margin:7px 0;color:#24292f;font-size:16px;line-height:1.75;list-style:none;">☑ 完成</li>' +
+        '<li style="margin:7px 0;color:#24292f;font-size:16px;line-height:1.75;list-style:none;">☐ 待办</li>' +
         '<li style="margin:7px 0;color:#24292f;font-size:16px;line-height:1.75;">普通 <em style="font-style:italic;">i</em></li></ul>' +
         '<ol style="margin:8px 0 18px;padding-left:1.6em;">' +
         '<li style="margin:7px 0;color:#24292f;font-size:16px;line-height:1.75;">一</li>' +

@@ -1,14 +1,14 @@
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { MarkdownPreview } from '../../markdown';
 import { useStoreValue } from '../../shared';
 import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { DialogFrame, ErrorLine, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
+import { DialogFrame, ErrorLine, IconCheck, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
 import type { ExportPlatform } from '../palettes';
 import { buildPlatformExport } from '../platformExport';
 import type { PlatformExportFields } from '../platformExportController';
 import { usePlatformExport, usePlatformExportValue } from './PlatformExportContext';
+import { PlatformPreview } from './PlatformPreview';
 
 const TABS: readonly { key: ExportPlatform; text: string; label: string }[] = [
   { key: 'wechat', text: '公众号', label: '选择公众号格式' },
@@ -17,6 +17,7 @@ const TABS: readonly { key: ExportPlatform; text: string; label: string }[] = [
 ];
 
 const PREVIEW_WIDTH = 620;
+const LINK_NOTES_LABEL = '外部链接转为文末参考资料';
 
 const selectOpen = (fields: PlatformExportFields) => fields.platformExportOpen;
 const selectDocument = ({ editorText, activeDocument, documentActionBusy, errorMessage, noticeMessage }: PlatformExportFields) => ({
@@ -39,9 +40,10 @@ function PlatformExportContent() {
   const palette = usePalette();
   const { height } = useWindowDimensions();
   const platform = usePlatformExportValue((state) => state.platform);
+  const linkNotes = usePlatformExportValue((state) => state.wechatLinkNotes);
   // The dialog covers the screen's message lines, so the copy's outcome shows here.
   const { text, documentPath, busy, errorMessage, noticeMessage } = useStoreValue(platformExport.workspace.store, selectDocument);
-  const result = useMemo(() => buildPlatformExport(text, platform), [text, platform]);
+  const result = useMemo(() => buildPlatformExport(text, platform, { linkNotes }), [text, platform, linkNotes]);
   const copyText = platform === 'csdn' ? '复制 Markdown 源文' : '复制富文本格式';
 
   const footer = (
@@ -81,6 +83,28 @@ function PlatformExportContent() {
       footer={footer}
     >
       <SegmentedControl role="tab" segments={TABS} active={platform} onSelect={platformExport.selectPlatform} />
+      {platform === 'wechat' ? (
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel={LINK_NOTES_LABEL}
+          accessibilityState={{ checked: linkNotes }}
+          aria-checked={linkNotes}
+          onPress={() => platformExport.setWechatLinkNotes(!linkNotes)}
+          style={({ pressed }) => [styles.option, pressed && { opacity: UI_OPACITY.pressed }]}
+        >
+          <View
+            style={[
+              styles.check,
+              linkNotes
+                ? { backgroundColor: palette.accent, borderColor: palette.accent }
+                : { borderColor: palette.surfaceBorder },
+            ]}
+          >
+            {linkNotes ? <IconCheck size={14} strokeWidth={3} color={palette.onAccent} /> : null}
+          </View>
+          <Text style={[styles.optionText, { color: palette.ink }]}>{LINK_NOTES_LABEL}</Text>
+        </Pressable>
+      ) : null}
       <View style={styles.summary}>
         <Text numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
           {result.title}
@@ -90,14 +114,7 @@ function PlatformExportContent() {
         </Text>
       </View>
       <View style={[styles.preview, { height: Math.max(220, height * 0.42), borderColor: palette.surfaceBorder }]}>
-        <MarkdownPreview
-          content={text}
-          variant={platform}
-          dark={false}
-          previewWidth={PREVIEW_WIDTH}
-          allowManualPreview
-          documentPath={documentPath}
-        />
+        <PlatformPreview content={text} platform={platform} linkNotes={linkNotes} previewWidth={PREVIEW_WIDTH} documentPath={documentPath} />
       </View>
       {result.warnings.length > 0 ? (
         <View
@@ -123,6 +140,9 @@ function PlatformExportContent() {
 
 const styles = StyleSheet.create({
   summary: { gap: 2 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: 48 },
+  check: { width: 20, height: 20, borderRadius: 5, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  optionText: { flex: 1, fontSize: UI_FONT_SIZE.body },
   title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
   stats: { fontSize: UI_FONT_SIZE.footnote },
   preview: { flexShrink: 1, minHeight: 160, borderRadius: UI_RADIUS.card, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },

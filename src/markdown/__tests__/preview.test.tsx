@@ -87,6 +87,16 @@ describe('blocks', () => {
     expect(screen.getByText('•')).toBeTruthy();
   });
 
+  test.each([
+    ['Chinese lines join without a space', '床前明月光，\n疑是地上霜。', '床前明月光，疑是地上霜。'],
+    ['other lines join with one', 'one\ntwo 二\n三', 'one two 二三'],
+    ['two trailing spaces keep the break', '床前明月光，  \n疑是地上霜。', '床前明月光，\n疑是地上霜。'],
+    ['a trailing backslash keeps it too', '<div align="center">\n举头望明月，\\\n低头思故乡。\n</div>', '举头望明月，\n低头思故乡。'],
+  ])('%s', (_name, content, shown) => {
+    render(<MarkdownPreview content={content} imageAssets={resolver()} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   test('table cells follow the column alignment, left when none; code keeps its text and labels its language', () => {
     render(
       <MarkdownPreview

@@ -37,6 +37,22 @@ describe('isHttpsImageUrl', () => {
     ['data:image/png;base64,AAAA', false],
     ['javascript:alert(1)//https://h', false],
     ['', false],
+    // Hosts the Android URL class accepts and the standard refuses.
+    ['https://example.com%80/', false],
+    ['https://example.com%A0/', false],
+    ['https://%EF%BF%BD', false],
+    ['https://\uFFFD', false],
+    ['https://xn--a/x.png', false],
+    ['https://h%00/x.png', false],
+    ['https://a.b.09/x.png', false],
+    ['https://1.2.3.256/x.png', false],
+    // International hosts as the standard maps them.
+    ['https://ＥＸＡＭＰＬＥ.com/a.png', true],
+    ['https://exa\u00ADmple.com/a.png', true],
+    ['https://ß.de/a.png', true],
+    ['https://😀.com/a.png', true],
+    ['https://0x7f.1/a.png', true],
+    ['https://xn--fsqu00a.xn--0zwm56d/a.png', true],
   ])('%j → %s', (input, expected) => {
     expect(isHttpsImageUrl(input)).toBe(expected);
     let standard: boolean;
@@ -50,11 +66,27 @@ describe('isHttpsImageUrl', () => {
   });
 });
 
+test.each(['https://example.com%80/', 'https://example.com%A0/', 'https://%EF%BF%BD', 'https://\uFFFD'])(
+  'the answer for %j does not come from the lax Android URL class',
+  (input) => {
+    expect(new URL(input).hostname).not.toBe('');
+    expect(isHttpsImageUrl(input)).toBe(false);
+  },
+);
+
 describe('findRemoteImageReferences', () => {
   test.each<[string, string, [string, string][]]>([
     ['plain image', '![图](https://H/a.png)', [['https://H/a.png', 'https://H/a.png']]],
     ['angle form with a title', '![图](<https://H/a b.png> "标题")', [['https://H/a b.png', 'https://H/a b.png']]],
     ['escaped parentheses', '![图](https://H/a\\(1\\).png)', [['https://H/a(1).png', 'https://H/a\\(1\\).png']]],
+    ['balanced parentheses', '![图](https://H/a_(1).png) ![b](https://H/((x))y "t")', [
+      ['https://H/a_(1).png', 'https://H/a_(1).png'],
+      ['https://H/((x))y', 'https://H/((x))y'],
+    ]],
+    ['unbalanced parentheses', '![a](https://H/a(1.png) ![b](https://H/b\\(1).png) ![c](https://H/c.png)', [
+      ['https://H/b(1', 'https://H/b\\(1'],
+      ['https://H/c.png', 'https://H/c.png'],
+    ]],
     ['other escapes stay', '![a\\]b](https://h/\\`x\\y\\\\.png)', [['https://h/`x\\y\\.png', 'https://h/\\`x\\y\\\\.png']]],
     ['titles in each quoting', `![a]( https://h/1.png 'x' ) ![b](https://h/2.png (y)) ![c](https://h/3.png "z \\" q")`, [
       ['https://h/1.png', 'https://h/1.png'],

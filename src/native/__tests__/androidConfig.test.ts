@@ -33,6 +33,7 @@ test('the durable store asks for no storage permission', () => {
 test.each([
   ['android.permission.CAMERA', 'taking a photo for the document'],
   ['android.permission.INTERNET', 'downloading remote pictures'],
+  ['android.permission.REQUEST_INSTALL_PACKAGES', 'handing a verified update to the system installer'],
 ])('%s is asked for (%s)', (permission) => {
   expect(requested).toContain(permission);
 });

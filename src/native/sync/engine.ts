@@ -559,6 +559,11 @@ export class SyncEngine implements Journal {
 
   private accountVaultKeyId: string | null = null;
 
+  /** The signed-in service and its access token, for the update module's preview channel. */
+  serviceCredentials(): { origin: string; accessToken: string } | null {
+    return this.session ? { origin: this.session.origin, accessToken: this.session.accessToken } : null;
+  }
+
   private api(): SyncClient {
     if (!this.client) throw new SignedOutError(401, 'invalid_token', '登录已失效，请重新登录');
     return this.client;

@@ -6,7 +6,7 @@ const SRC = path.resolve(__dirname, '..', '..');
 // The theme holds every colour of the screens; the preview and the platform export have palettes
 // of their own, written for what they render.
 const ALLOWED = new Set(
-  ['theme/tokens.ts', 'markdown/previewPalette.ts', 'export/palettes.ts', 'export/platformExport.ts'].map((file) =>
+  ['theme/tokens.ts', 'markdown/previewPalette.ts', 'export/palettes.ts', 'export/platformExport.ts', 'export/platformType.ts'].map((file) =>
     path.join(SRC, file),
   ),
 );
@@ -33,7 +33,7 @@ test('no screen writes a colour of its own: colours come from the theme', () => 
 // The type scale, the fonts and the fades come from the theme too. The preview sets the document's
 // own type, and the editor settings keep the writer's chosen text size.
 const TOKENS: [string, RegExp, string[]][] = [
-  ['font size', /fontSize:\s*\d/g, ['markdown/previewType.ts', 'store/settings.ts']],
+  ['font size', /fontSize:\s*\d/g, ['markdown/previewType.ts', 'export/platformType.ts', 'store/settings.ts']],
   ['font family', /fontFamily:\s*['"]|['"](monospace|Menlo)['"]/g, []],
   ['opacity', /opacity:[^,}\n]*\b0?\.\d/g, []],
 ];

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { UI_RADIUS, UI_SPACING } from '../../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../../theme';
 import { MONOSPACE } from '../../../ui';
 import { WindowedText } from './browser/windowedText.web';
 import { lineHeightOf, type EditorInputProps } from './EditorInput.types';
@@ -29,6 +29,7 @@ export const EditorInput = memo(function EditorInput({
   const beforeRef = useRef<HTMLDivElement>(null);
   const afterRef = useRef<HTMLDivElement>(null);
   const lastLineRef = useRef<HTMLDivElement>(null);
+  const pasteNoticeRef = useRef<HTMLDivElement>(null);
   const listener = useRef({ onChangeText, onChangeSelection });
   useLayoutEffect(() => {
     listener.current = { onChangeText, onChangeSelection };
@@ -46,6 +47,7 @@ export const EditorInput = memo(function EditorInput({
         before: beforeRef.current!,
         after: afterRef.current!,
         lastLine: lastLineRef.current!,
+        pasteNotice: pasteNoticeRef.current!,
       },
       {
         changeText: (value) => {
@@ -102,6 +104,9 @@ export const EditorInput = memo(function EditorInput({
       <div ref={lastLineRef} style={{ display: 'none' }}>
         <br />
       </div>
+      <div ref={pasteNoticeRef} role="status" aria-live="polite" style={PASTE_NOTICE}>
+        正在粘贴大段文字…
+      </div>
     </div>
   );
 });
@@ -122,6 +127,25 @@ const SCROLLER: CSSProperties = {
   whiteSpace: 'pre-wrap',
   overflowWrap: 'break-word',
   cursor: 'text',
+};
+
+// Kept in view at the bottom of the box while the text scrolls under it.
+const PASTE_NOTICE: CSSProperties = {
+  display: 'none',
+  position: 'sticky',
+  bottom: 0,
+  width: 'fit-content',
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  padding: `${UI_SPACING.xxs}px ${UI_SPACING.sm}px`,
+  borderRadius: UI_RADIUS.control,
+  border: `1px solid ${UI_STATE_COLORS.notice.border}`,
+  backgroundColor: UI_STATE_COLORS.notice.background,
+  color: UI_STATE_COLORS.notice.text,
+  fontSize: UI_FONT_SIZE.caption,
+  lineHeight: 1.5,
+  whiteSpace: 'nowrap',
+  cursor: 'default',
 };
 
 // Typing changes nothing in the text around the window; contained, the browser does not walk

@@ -15,7 +15,8 @@ export const PIECE_SIZE = 4000;
 /**
  * `[start, end)` of the text: `start` is a line start and `end` the position of a line break
  * ("\n", or the "\r" of "\r\n") or the text's end, so the text after the window begins with the
- * break that ends its last line.
+ * break that ends its last line. In a line too long for that, either end may instead be a cut
+ * inside the line (see cutInLine), so the window's size follows its reach, not the line.
  */
 export interface TextWindow {
   start: number;
@@ -29,22 +30,59 @@ export interface TextPiece {
 
 const ordered = ({ start, end }: TextSelection) => (start <= end ? { lo: start, hi: end } : { lo: end, hi: start });
 
+/** How far back a cut looks for a space, so that the seam falls where the line could wrap. */
+const CUT_LOOKBACK = 64;
+
+/**
+ * A place near `at` (not after it, not before `floor`) to cut a long line: after a space when one
+ * is close, never inside a surrogate pair or a "\r\n".
+ */
+export function cutInLine(text: string, at: number, floor = 0): number {
+  if (at <= floor || at >= text.length) return at;
+  const from = Math.max(floor, at - CUT_LOOKBACK);
+  const space = text.slice(from, at).lastIndexOf(' ');
+  let cut = space >= 0 ? from + space + 1 : at;
+  const code = text.charCodeAt(cut);
+  if (cut > floor && ((code >= 0xdc00 && code <= 0xdfff) || (code === 0x0a && text.charCodeAt(cut - 1) === 0x0d))) cut -= 1;
+  return cut;
+}
+
+/** The start of the line holding `offset`, looked for at most `reach` back; -1 when further. */
+function lineStartWithin(text: string, offset: number, reach: number): number {
+  if (offset === 0) return 0;
+  const from = Math.max(0, offset - reach);
+  const found = text.slice(from, offset).lastIndexOf('\n');
+  if (found >= 0) return from + found + 1;
+  return from === 0 ? 0 : -1;
+}
+
+/** The first line break at or after `offset` within `reach`; the text's length at its end; -1 when further. */
+function lineBreakWithin(text: string, offset: number, reach: number): number {
+  const to = Math.min(text.length, offset + reach);
+  const found = text.slice(offset, to).indexOf('\n');
+  if (found >= 0) return offset + found;
+  return to === text.length ? text.length : -1;
+}
+
 /** The window for a selection: its lines and WINDOW_REACH around them, or the whole of a short text. */
 export function chooseTextWindow(text: string, selection: TextSelection): TextWindow {
   if (text.length <= WHOLE_TEXT_LIMIT) return { start: 0, end: text.length };
   const { lo, hi } = ordered(selection);
   const from = Math.max(0, Math.min(lo, text.length) - WINDOW_REACH);
   const to = Math.min(text.length, Math.max(hi, 0) + WINDOW_REACH);
-  const start = from === 0 ? 0 : text.lastIndexOf('\n', from - 1) + 1;
-  const lineEnd = to === text.length ? -1 : text.indexOf('\n', to);
-  if (lineEnd < 0) return { start, end: text.length };
-  return { start, end: text[lineEnd - 1] === '\r' ? lineEnd - 1 : lineEnd };
+  // A line start further back than another reach would make the window follow the line: cut there.
+  const lineStart = lineStartWithin(text, from, WINDOW_REACH);
+  const start = lineStart >= 0 ? lineStart : cutInLine(text, from);
+  const lineEnd = lineBreakWithin(text, to, WINDOW_REACH);
+  if (lineEnd < 0) return { start, end: cutInLine(text, to, Math.max(start, hi)) };
+  if (lineEnd === text.length) return { start, end: text.length };
+  return { start, end: text[lineEnd - 1] === '\r' && lineEnd - 1 >= Math.max(start, hi) ? lineEnd - 1 : lineEnd };
 }
 
-/** The length of the line break at a window's end (none at the text's end). */
+/** The length of the line break at a window's end (none at the text's end or at a cut). */
 export function lineBreakLength(text: string, end: number): number {
-  if (end >= text.length) return 0;
-  return text.startsWith('\r\n', end) ? 2 : 1;
+  if (text.startsWith('\r\n', end)) return 2;
+  return text[end] === '\n' ? 1 : 0;
 }
 
 /**
@@ -63,15 +101,19 @@ export function windowNeedsMove(window: TextWindow, selection: TextSelection, te
 
 /**
  * `text.slice(0, end)` in pieces, each cut just after a line break once it holds PIECE_SIZE code
- * units. Counted from the text's start, so the pieces away from `end` stay the same while the
- * window moves or its text changes, and the browser keeps their layout.
+ * units, or inside a line that runs on past twice that. Counted from the text's start, so the
+ * pieces away from `end` stay the same while the window moves or its text changes, and the
+ * browser keeps their layout.
  */
 export function leadingPieces(text: string, end: number): TextPiece[] {
   const pieces: TextPiece[] = [];
   let start = 0;
   while (start < end) {
-    const lineBreak = text.indexOf('\n', start + PIECE_SIZE - 1);
-    const cut = lineBreak < 0 || lineBreak + 1 >= end ? end : lineBreak + 1;
+    const lineBreak = lineBreakWithin(text, start + PIECE_SIZE - 1, PIECE_SIZE);
+    let cut: number;
+    if (lineBreak < 0) cut = cutInLine(text, start + 2 * PIECE_SIZE, start + PIECE_SIZE);
+    else cut = lineBreak + 1;
+    if (cut >= end) cut = end;
     pieces.push({ start, text: text.slice(start, cut) });
     start = cut;
   }
@@ -83,7 +125,13 @@ export function trailingPieces(text: string, start: number): TextPiece[] {
   const pieces: TextPiece[] = [];
   let end = text.length;
   while (end > start) {
-    const cut = end - PIECE_SIZE - 1 < start ? start : Math.max(start, text.lastIndexOf('\n', end - PIECE_SIZE - 1) + 1);
+    let cut: number;
+    if (end - PIECE_SIZE - 1 < start) cut = start;
+    else {
+      const lineStart = lineStartWithin(text, end - PIECE_SIZE, PIECE_SIZE);
+      cut = lineStart > 0 ? lineStart : cutInLine(text, end - 2 * PIECE_SIZE, start);
+      cut = Math.max(start, cut);
+    }
     pieces.push({ start: cut, text: text.slice(cut, end) });
     end = cut;
   }

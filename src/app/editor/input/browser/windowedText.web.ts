@@ -26,6 +26,8 @@ export interface WindowedTextElements {
   after: HTMLElement;
   /** Shows the empty last line of a text ending in a line break that lies past the window. */
   lastLine: HTMLElement;
+  /** Says that a large paste is being taken in; hidden otherwise. */
+  pasteNotice: HTMLElement;
 }
 
 export interface WindowedTextListener {
@@ -34,6 +36,9 @@ export interface WindowedTextListener {
 }
 
 type Direction = 'forward' | 'backward';
+
+/** From this many code units a paste is taken in by the editor itself, after a notice. */
+export const LARGE_PASTE = 200_000;
 
 const FIELD_SIZING = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
@@ -50,6 +55,7 @@ export class WindowedText implements EditorInputHandle {
   private composing = false;
   private pointerHeld = false;
   private drag: { anchor: number } | null = null;
+  private pasteTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pieces = new WeakMap<Node, { piece: TextPiece; shown: ShownText }>();
   private readonly detach: (() => void)[] = [];
 
@@ -59,6 +65,7 @@ export class WindowedText implements EditorInputHandle {
   ) {
     const { area, scroller } = elements;
     this.on(area, 'input', this.onInput);
+    this.on(area, 'paste', this.onPaste as EventListener);
     for (const type of ['selectionchange', 'select', 'keyup', 'mouseup', 'focus']) this.on(area, type, this.onSelectionMaybeChanged);
     this.on(area, 'keydown', this.onKeyDown as EventListener);
     this.on(area, 'compositionstart', () => (this.composing = true));
@@ -76,6 +83,7 @@ export class WindowedText implements EditorInputHandle {
 
   dispose(): void {
     for (const detach of this.detach.splice(0)) detach();
+    if (this.pasteTimer !== null) clearTimeout(this.pasteTimer);
   }
 
   focus(): void {
@@ -144,6 +152,46 @@ export class WindowedText implements EditorInputHandle {
     this.fitHeight();
     this.listener.changeText(this.text);
   };
+
+  /**
+   * A large paste into the textarea would lay out all of it there, with nothing on screen until
+   * it is done. The editor takes it in itself instead: the notice shows first, then the text goes
+   * in with the window around the caret after it, as a paste would leave it.
+   */
+  private readonly onPaste = (event: ClipboardEvent) => {
+    if (this.composing || this.pasteTimer !== null) return;
+    const pasted = event.clipboardData?.getData('text/plain') ?? '';
+    if (pasted.length < LARGE_PASTE) return;
+    event.preventDefault();
+    const { area, pasteNotice } = this.elements;
+    const before = this.text;
+    const at = { start: this.toText(area.selectionStart), end: this.toText(area.selectionEnd) };
+    pasteNotice.style.display = 'block';
+    // Two frames: the first paints the notice, the timer runs after that paint.
+    requestAnimationFrame(() => {
+      this.pasteTimer = setTimeout(() => {
+        this.pasteTimer = null;
+        // A key typed meanwhile moved things on: the paste goes where the selection is now.
+        const { start, end } = before === this.text ? at : { start: this.toText(area.selectionStart), end: this.toText(area.selectionEnd) };
+        // As the textarea would have it: its line breaks are "\n".
+        this.insert(start, end, pasted.replace(/\r\n?/g, '\n'));
+        pasteNotice.style.display = 'none';
+      }, 0);
+    });
+  };
+
+  private insert(start: number, end: number, insertion: string): void {
+    const { area, scroller } = this.elements;
+    const caret = start + insertion.length;
+    this.text = this.text.slice(0, start) + insertion + this.text.slice(end);
+    const top = scroller.scrollTop;
+    this.showWindow(chooseTextWindow(this.text, { start: caret, end: caret }), true);
+    area.setSelectionRange(this.toArea(caret), this.toArea(caret));
+    scroller.scrollTop = top;
+    this.listener.changeText(this.text);
+    this.onSelectionMaybeChanged();
+    this.reveal({ start: caret, end: caret });
+  }
 
   private readonly onSelectionMaybeChanged = () => {
     const { area } = this.elements;
@@ -273,9 +321,10 @@ export class WindowedText implements EditorInputHandle {
     const text = this.text;
     const end = this.end;
     this.fill(before, leadingPieces(text, this.start), false);
-    // The line break at the window's end is the seam between the textarea and the text after it.
+    // The line break at the window's end is the seam between the textarea and the text after it;
+    // a window cut inside a long line has none, and the line goes on below.
     const seam = lineBreakLength(text, end);
-    this.fill(after, seam > 0 ? trailingPieces(text, end + seam) : [], true);
+    this.fill(after, end < text.length ? trailingPieces(text, end + seam) : [], true);
     lastLine.style.display = end < text.length && text.endsWith('\n') ? 'block' : 'none';
   }
 

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   applyShownEdit,
   chooseTextWindow,
+  cutInLine,
   leadingPieces,
   lineBreakLength,
   PIECE_SIZE,
@@ -48,9 +49,29 @@ describe('chooseTextWindow', () => {
     if (end !== null) expect(window.end).toBe(end);
   });
 
-  test('takes a whole enormous line', () => {
-    const text = `a\n${'b'.repeat(50_000)}\nc`;
-    expect(chooseTextWindow(text, { start: 25_000, end: 25_000 })).toEqual({ start: 2, end: 50_002 });
+  test('takes a long line whole while its ends are within another reach', () => {
+    const text = `a\n${'b'.repeat(20_000)}\nc`;
+    expect(chooseTextWindow(text, { start: 10_000, end: 10_000 })).toEqual({ start: 2, end: 20_002 });
+  });
+
+  test.each([
+    ['without spaces', 'b'.repeat(1_000_000), 500_000, 500_000 - WINDOW_REACH, 500_000 + WINDOW_REACH],
+    ['after the nearest space', `${'b'.repeat(493_990)} ${'b'.repeat(12_000)} ${'b'.repeat(500_000)}`, 500_000, 493_991, 505_992],
+  ])('cuts an enormous line %s, so the window follows its reach', (_name, text, caret, start, end) => {
+    expect(chooseTextWindow(text, { start: caret, end: caret })).toEqual({ start, end });
+  });
+});
+
+describe('cutInLine', () => {
+  test.each([
+    ['inside a line', 'abcdef', 3, 0, 3],
+    ['after a close space', 'ab cdef', 5, 0, 3],
+    ['not after a space that lies below the floor', 'ab cdef', 5, 4, 5],
+    ['not between the halves of an emoji', 'a😀b', 2, 0, 1],
+    ['not between a carriage return and its line feed', 'a\r\nb', 2, 0, 1],
+    ['at the floor, even inside a pair', 'a😀b', 2, 2, 2],
+  ])('%s', (_name, text, at, floor, expected) => {
+    expect(cutInLine(text, at, floor)).toBe(expected);
   });
 });
 
@@ -115,9 +136,14 @@ describe('pieces', () => {
   test.each([
     ['empty', '', 0],
     ['no line break', 'x'.repeat(PIECE_SIZE * 3), PIECE_SIZE * 3],
+    ['one enormous line', '字 '.repeat(PIECE_SIZE * 20), PIECE_SIZE * 25],
   ])('%s', (_name, source, end) => {
-    expect(leadingPieces(source, end).map((piece) => piece.text).join('')).toBe(source.slice(0, end));
-    expect(trailingPieces(source, 0).map((piece) => piece.text).join('')).toBe(source);
+    const leading = leadingPieces(source, end);
+    const trailing = trailingPieces(source, 0);
+    expect(leading.map((piece) => piece.text).join('')).toBe(source.slice(0, end));
+    expect(trailing.map((piece) => piece.text).join('')).toBe(source);
+    // However long the line, no piece holds more than a bounded part of it.
+    for (const piece of [...leading, ...trailing]) expect(piece.text.length).toBeLessThanOrEqual(2 * PIECE_SIZE + 1);
   });
 });
 
@@ -127,7 +153,10 @@ function at(offset: number) {
 
 test('any window holds its selection, starts a line, ends at a break or the end, and needs no move', () => {
   const textArbitrary = fc
-    .array(fc.constantFrom('\n', '\r\n', '字', 'ab', 'x'.repeat(900), `${'y'.repeat(3000)}\n`, `${'z'.repeat(2000)}\r\n`), { maxLength: 60 })
+    .array(
+      fc.constantFrom('\n', '\r\n', '字', 'ab', '😀', ' ', 'x'.repeat(900), `${'y'.repeat(3000)}\n`, `${'z'.repeat(2000)}\r\n`, 'w'.repeat(7000)),
+      { maxLength: 60 },
+    )
     .map((parts) => parts.join(''));
   fc.assert(
     fc.property(textArbitrary, fc.nat(), fc.nat(), (text, a, b) => {
@@ -137,9 +166,14 @@ test('any window holds its selection, starts a line, ends at a break or the end,
       const hi = Math.max(selection.start, selection.end);
       expect(window.start).toBeLessThanOrEqual(lo);
       expect(window.end).toBeGreaterThanOrEqual(hi);
-      expect(window.start === 0 || text[window.start - 1] === '\n').toBe(true);
-      expect(window.end === text.length || text[window.end] === '\n' || text.startsWith('\r\n', window.end)).toBe(true);
+      // A line start or end, or a cut inside a line that runs on for more than another reach.
+      const lineStart = window.start === 0 ? 0 : text.lastIndexOf('\n', window.start - 1) + 1;
+      const lineEnd = text.indexOf('\n', window.end) < 0 ? text.length : text.indexOf('\n', window.end);
+      expect(window.start === lineStart || window.start - lineStart > WINDOW_REACH - 64).toBe(true);
+      expect(window.end === text.length || text[window.end] === '\n' || text.startsWith('\r\n', window.end) || lineEnd - window.end > WINDOW_REACH - 64).toBe(true);
       expect(text[window.end - 1] === '\r' && text[window.end] === '\n').toBe(false);
+      for (const edge of [window.start, window.end]) expect(/[\udc00-\udfff]/.test(text[edge] ?? '') && /[\ud800-\udbff]/.test(text[edge - 1] ?? '')).toBe(false);
+      expect(window.end - window.start).toBeLessThanOrEqual(hi - lo + 4 * WINDOW_REACH + 2);
       // A fresh window is left alone unless long lines made it oversized (moving it again changes nothing).
       if (window.end - window.start <= hi - lo + 4 * WINDOW_REACH) {
         expect(windowNeedsMove(window, selection, text.length)).toBe(false);

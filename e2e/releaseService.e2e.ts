@@ -1,0 +1,108 @@
+// The test build's update module asks the real release service (on loopback, where the journey
+// routes the official HTTPS address): the dialog offers what was published with the publishing
+// command, and "本版本不再提醒" holds across a reload without asking the service again.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, PHONE_VIEWPORT } from './support/browser';
+import { testBuildUrl } from './support/env';
+import { button } from './support/journey';
+
+const SERVER = path.resolve(__dirname, '..', 'server');
+const OFFICIAL = 'https://releases.orvane.app/quor';
+const run = promisify(execFile);
+
+let child: ChildProcess;
+let serviceUrl = '';
+let databaseUrl = '';
+let certificate = '';
+let folder = '';
+let browser: Browser;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const serverCommand = (args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER, env: { ...process.env, DATABASE_URL: databaseUrl } });
+
+beforeAll(async () => {
+  const port = await freePort();
+  child = spawn(process.execPath, ['--import', 'tsx', 'src/dev.ts'], {
+    cwd: SERVER,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      if (lines.length >= 2) resolve();
+    });
+  });
+  serviceUrl = lines[0];
+  databaseUrl = /^database: (\S+)/.exec(lines[1])![1];
+
+  folder = mkdtempSync(path.join(tmpdir(), 'orvane-release-'));
+  const apk = path.join(folder, 'orvane-1.4.0.apk');
+  certificate = (await serverCommand(['test/writeFixtureApk.ts', apk, '14', '1.4.0'])).stdout.trim();
+  writeFileSync(path.join(folder, 'notes.txt'), '段落间距更舒展。\n导出到 CSDN 时保留代码块语言。');
+  await serverCommand(['src/releases/cli.ts', 'trust-signer', '--package', 'app.orvane.mobile', '--certificate-sha256', certificate]);
+  await serverCommand([
+    'src/releases/cli.ts', 'publish', '--apk', apk, '--channel', 'stable',
+    '--notes-file', path.join(folder, 'notes.txt'), '--release-origin', OFFICIAL,
+  ]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (child && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+test('the published release is offered, and skipping it is remembered after a reload', async () => {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const asked: string[] = [];
+  await context.route(`${OFFICIAL}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    asked.push(`${url.pathname}${url.search}`);
+    await route.fulfill({ response: await route.fetch({ url: `${serviceUrl}${url.pathname}${url.search}` }) });
+  });
+  const page = await context.newPage();
+  await page.goto(testBuildUrl(`update=service&cert=${certificate}`));
+
+  const dialog = page.getByRole('heading', { name: '关于与更新', exact: true });
+  await dialog.waitFor();
+  await page.getByText('v1.4.0', { exact: true }).waitFor();
+  await page.getByText(/ · 官网稳定版$/).waitFor();
+  await page.getByText('导出到 CSDN 时保留代码块语言。', { exact: false }).waitFor();
+  await page.getByText('当前版本 1.0.0', { exact: true }).waitFor();
+  expect(asked).toEqual(['/quor/api/v1/releases/latest?platform=android&channel=stable']);
+
+  await button(page, '本版本不再提醒').click();
+  await dialog.waitFor({ state: 'detached' });
+
+  // Reloaded: the update is still known (the header says so) but the dialog stays closed, and
+  // within six hours of the check the service is not asked again.
+  await page.reload();
+  await button(page, '有新版本可更新').waitFor();
+  expect(await dialog.count()).toBe(0);
+  expect(asked).toHaveLength(1);
+  await context.close();
+});

@@ -1,0 +1,145 @@
+import { createHash } from 'node:crypto';
+import { open, stat } from 'node:fs/promises';
+import type pg from 'pg';
+
+import { MOBILE_RELEASE_MAX_SIZE_BYTES, MOBILE_RELEASE_NOTES_LIMIT, parseMobileRelease, type MobileRelease, type UpdateChannel } from '../../../src/update/updatePolicy';
+import { transaction } from '../db/pool';
+import { ApkFormatError, readApk } from './apk';
+import { RELEASE_CHUNK_BYTES, packageUrl } from './store';
+
+/** A release the command will not store, with the reason for the person publishing. */
+export class PublishRefusal extends Error {}
+
+export interface PublishOptions {
+  readonly apkPath: string;
+  readonly channel: UpdateChannel;
+  readonly notes?: string;
+  readonly minimumSupportedVersion?: string | null;
+  /** Where stable clients download the package; defaults to this service's package address. */
+  readonly downloadUrl?: string | null;
+  /** The release service origin clients use ("https://host/quor"). */
+  readonly releaseOrigin?: string | null;
+  readonly now?: () => number;
+}
+
+const VERSION = /^\d+\.\d+\.\d+(?:[-+][A-Za-z0-9.-]+)?$/;
+
+export async function trustSigner(pool: pg.Pool, packageName: string, certificateSha256: string): Promise<void> {
+  const digest = certificateSha256.trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(digest)) throw new PublishRefusal('签名证书的 SHA-256 必须是 64 位十六进制');
+  await pool.query('INSERT INTO release_signers (package_name, signing_certificate_sha256) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+    packageName.trim(),
+    digest,
+  ]);
+}
+
+/**
+ * Reads the package, checks it against the known signers and the channel's last release and
+ * with the app's own release parser, then stores row and package in one transaction.
+ */
+export async function publishRelease(pool: pg.Pool, options: PublishOptions): Promise<MobileRelease> {
+  const { size } = await stat(options.apkPath);
+  if (size > MOBILE_RELEASE_MAX_SIZE_BYTES) {
+    throw new PublishRefusal(`安装包有 ${size} 字节，超过上限 ${MOBILE_RELEASE_MAX_SIZE_BYTES} 字节`);
+  }
+  let apk;
+  try {
+    apk = await readApk(options.apkPath);
+  } catch (error) {
+    if (error instanceof ApkFormatError) throw new PublishRefusal(error.message);
+    throw error;
+  }
+  const notes = options.notes ?? '';
+  if (notes.length > MOBILE_RELEASE_NOTES_LIMIT) throw new PublishRefusal(`更新说明超过 ${MOBILE_RELEASE_NOTES_LIMIT} 个字符`);
+  const minimum = options.minimumSupportedVersion?.trim() || null;
+  if (minimum !== null && !VERSION.test(minimum)) throw new PublishRefusal('最低可用版本号无效');
+  const downloadUrl =
+    options.downloadUrl?.trim() || (options.channel === 'stable' && options.releaseOrigin ? packageUrl(options.releaseOrigin, apk.sha256) : null);
+  const publishedAt = new Date((options.now ?? Date.now)()).toISOString();
+
+  let release: MobileRelease | null;
+  try {
+    release = parseMobileRelease({
+      release: {
+        platform: 'android',
+        channel: options.channel,
+        version: apk.versionName,
+        versionCode: apk.versionCode,
+        packageName: apk.packageName,
+        signingCertificateSha256: apk.signingCertificateSha256,
+        sha256: apk.sha256,
+        size: apk.size,
+        notes,
+        ...(downloadUrl ? { downloadUrl } : {}),
+        ...(minimum ? { minimumSupportedVersion: minimum } : {}),
+        publishedAt,
+      },
+    });
+  } catch (error) {
+    throw new PublishRefusal((error as Error).message);
+  }
+  if (!release || release.channel !== options.channel) throw new PublishRefusal('更新通道无效');
+  const checked = release;
+
+  return transaction(pool, async (client) => {
+    // One publisher at a time per package and channel, so two cannot both take the next code.
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`release:${checked.packageName}:${checked.channel}`]);
+    const signer = await client.query('SELECT 1 FROM release_signers WHERE package_name = $1 AND signing_certificate_sha256 = $2', [
+      checked.packageName,
+      checked.signingCertificateSha256,
+    ]);
+    if (signer.rowCount === 0) {
+      throw new PublishRefusal(`签名证书 ${checked.signingCertificateSha256} 不是 ${checked.packageName} 的受信任签名`);
+    }
+    const latest = await client.query<{ version_code: number }>(
+      `SELECT max(version_code) AS version_code FROM releases WHERE platform = 'android' AND channel = $1 AND package_name = $2`,
+      [checked.channel, checked.packageName],
+    );
+    const last = latest.rows[0]?.version_code ?? null;
+    if (last !== null && checked.versionCode <= last) {
+      throw new PublishRefusal(`versionCode ${checked.versionCode} 没有大于已发布的 ${last}`);
+    }
+    const { rows } = await client.query<{ id: string }>(
+      `INSERT INTO releases (channel, version, version_code, package_name, signing_certificate_sha256, sha256, size, download_url, notes,
+                             minimum_supported_version, published_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
+      [
+        checked.channel,
+        checked.version,
+        checked.versionCode,
+        checked.packageName,
+        checked.signingCertificateSha256,
+        checked.sha256,
+        checked.size,
+        checked.downloadUrl,
+        checked.notes,
+        checked.minimumSupportedVersion,
+        checked.publishedAt,
+      ],
+    );
+    await storePackage(client, rows[0].id, options.apkPath, checked);
+    return checked;
+  });
+}
+
+// The file is read once more to store it; a file changed since it was checked is refused.
+async function storePackage(client: pg.PoolClient, releaseId: string, path: string, release: MobileRelease): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    const hash = createHash('sha256');
+    let total = 0;
+    for (let seq = 0; ; seq += 1) {
+      const buffer = Buffer.alloc(RELEASE_CHUNK_BYTES);
+      const { bytesRead } = await file.read(buffer, 0, RELEASE_CHUNK_BYTES, total);
+      if (bytesRead === 0) break;
+      const data = buffer.subarray(0, bytesRead);
+      hash.update(data);
+      total += bytesRead;
+      if (total > release.size) break;
+      await client.query('INSERT INTO release_chunks (release_id, seq, data) VALUES ($1, $2, $3)', [releaseId, seq, data]);
+    }
+    if (total !== release.size || hash.digest('hex') !== release.sha256) throw new PublishRefusal('安装包在发布过程中被改动');
+  } finally {
+    await file.close();
+  }
+}

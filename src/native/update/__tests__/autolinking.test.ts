@@ -1,0 +1,20 @@
+// The Android build links the local package verifier and the Expo modules the update module uses;
+// checked offline with the same resolver the Gradle build runs.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+test('the update module’s native parts are autolinked on Android', () => {
+  const resolved = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+      cwd: path.resolve(__dirname, '../../../..'),
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }),
+  ) as { modules: { packageName: string; projects?: { sourceDir: string; modules: unknown[] }[] }[] };
+  const names = resolved.modules.map((module) => module.packageName);
+  expect(names).toEqual(expect.arrayContaining(['orvane-package-verifier', 'expo-application', 'expo-intent-launcher', 'expo-file-system']));
+  const verifier = resolved.modules.find((module) => module.packageName === 'orvane-package-verifier');
+  expect(verifier?.projects?.[0].sourceDir).toMatch(/modules\/orvane-package-verifier\/android$/);
+  expect(JSON.stringify(verifier?.projects?.[0].modules)).toContain('app.orvane.packageverifier.OrvanePackageVerifierModule');
+});

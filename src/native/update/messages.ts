@@ -1,0 +1,18 @@
+export const UPDATE_MESSAGES = {
+  buildUnknown: '无法读取当前应用的版本信息',
+  notNewer: '该更新不比当前应用新',
+  downloadFailed: '更新安装包下载失败，请检查网络后重试',
+  sizeMismatch: '下载的安装包大小与更新信息不符，已删除',
+  hashMismatch: '安装包 SHA-256 校验失败，已删除',
+  packageMismatch: '安装包的包名与当前应用不一致，已删除',
+  versionCodeMismatch: '安装包的 versionCode 与更新信息不符，已删除',
+  certificateMismatch: '安装包签名证书与当前应用不一致，已删除',
+  verifyFailed: '无法校验下载的安装包，已删除',
+  permissionNeeded: '请在系统设置中允许 Orvane 安装未知应用，然后再次点“下载并安装”',
+  installerFailed: '无法打开 Android 系统安装确认',
+  previewSignedOut: '登录同步账号后才能使用 VIP 预览通道',
+  previewExpired: '登录已失效，请重新登录',
+  previewNotAllowed: '当前账号未开通 VIP 预览通道',
+  timeout: '检查更新超时，请稍后重试',
+  unavailable: (status: number) => `更新服务暂时不可用（${status}）`,
+} as const;

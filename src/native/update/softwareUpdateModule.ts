@@ -1,0 +1,196 @@
+import type { FilePort } from '../documents/storage/types';
+import type { BuildInfo, MobileRelease, UpdateChannel } from '../../update/pure';
+import { UPDATE_MESSAGES as M } from './messages';
+import type { AppIdentity, HttpGet, PackageCache, PackageVerifier, PreviewAccount, SystemScreens } from './ports';
+import { UpdateStateFile } from './stateFile';
+
+export const PREVIEW_REQUEST_TIMEOUT_MS = 12000;
+
+export interface SoftwareUpdateModuleOptions {
+  readonly files: FilePort;
+  readonly app: AppIdentity;
+  readonly verifier: PackageVerifier;
+  readonly cache: PackageCache;
+  readonly screens: SystemScreens;
+  readonly account: PreviewAccount;
+  readonly http: HttpGet;
+  /** Download progress, 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+}
+
+const PREVIEW_PATH = '/quor/api/v1/releases';
+
+function failure(message: string): Error {
+  return new Error(message);
+}
+
+/**
+ * `QuorSoftwareUpdate`: check state, cached release and skipped version per channel in one file,
+ * the running build, the preview channel with the account's token, and the verified download
+ * that ends in the system's own install confirmation (never a silent install).
+ */
+export class SoftwareUpdateModule {
+  private readonly state: UpdateStateFile;
+  private installing: Promise<void> | null = null;
+
+  constructor(private readonly options: SoftwareUpdateModuleOptions) {
+    this.state = new UpdateStateFile(options.files);
+  }
+
+  async readCheckState(channel: UpdateChannel) {
+    const { lastAttemptAt, lastSuccessfulAt } = await this.state.read(channel);
+    return { lastAttemptAt, lastSuccessfulAt };
+  }
+
+  writeCheckState(channel: UpdateChannel, lastAttemptAt: number, lastSuccessfulAt: number): Promise<void> {
+    return this.state.update(channel, { lastAttemptAt, lastSuccessfulAt });
+  }
+
+  async readCachedRelease(channel: UpdateChannel): Promise<string | null> {
+    return (await this.state.read(channel)).cachedRelease;
+  }
+
+  writeCachedRelease(channel: UpdateChannel, text: string | null): Promise<void> {
+    return this.state.update(channel, { cachedRelease: text });
+  }
+
+  async readSkippedVersion(channel: UpdateChannel): Promise<string | null> {
+    return (await this.state.read(channel)).skippedVersion;
+  }
+
+  writeSkippedVersion(channel: UpdateChannel, version: string | null): Promise<void> {
+    return this.state.update(channel, { skippedVersion: version });
+  }
+
+  async currentBuild(): Promise<BuildInfo> {
+    const { packageName, version, versionCode } = this.options.app;
+    const code = Number(versionCode);
+    if (!packageName || !version || !Number.isSafeInteger(code) || code < 1) throw failure(M.buildUnknown);
+    const signingCertificateSha256 = (await this.options.verifier.appSigningCertificateSha256()).toLowerCase();
+    return { packageName, version, versionCode: code, signingCertificateSha256 };
+  }
+
+  async fetchPreviewRelease(): Promise<string> {
+    const account = this.options.account.credentials();
+    if (!account) throw failure(M.previewSignedOut);
+    const url = `${account.origin.replace(/\/+$/, '')}${PREVIEW_PATH}/latest?platform=android&channel=vip-preview`;
+    const response = await this.timed((signal) =>
+      this.options.http(url, {
+        method: 'GET',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${account.accessToken}` },
+        signal,
+      }),
+    );
+    if (response.status === 401) throw failure(M.previewExpired);
+    if (response.status === 403) throw failure(M.previewNotAllowed);
+    if (response.status < 200 || response.status > 299) throw failure(M.unavailable(response.status));
+    return this.timed(() => response.text());
+  }
+
+  private async timed<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(failure(M.timeout));
+        controller.abort();
+      }, PREVIEW_REQUEST_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([work(controller.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** One installation at a time: a second press while one runs joins it. */
+  downloadAndInstall(release: MobileRelease): Promise<void> {
+    this.installing ??= this.install(release).finally(() => {
+      this.installing = null;
+    });
+    return this.installing;
+  }
+
+  private async install(release: MobileRelease): Promise<void> {
+    const build = await this.currentBuild();
+    if (release.packageName !== build.packageName) throw failure(M.packageMismatch);
+    if (release.versionCode <= build.versionCode) throw failure(M.notNewer);
+    // Asked before a long download that could not be installed anyway.
+    if (!(await this.options.verifier.canRequestPackageInstalls())) {
+      await this.options.screens.installPermissionSettings(build.packageName).catch(() => undefined);
+      throw failure(M.permissionNeeded);
+    }
+    const { cache } = this.options;
+    await cache.clear();
+    const name = `orvane-${release.versionCode}.apk`;
+    try {
+      const uri = await this.download(release, name);
+      await this.verify(release, build, name, uri);
+      try {
+        await this.options.screens.installConfirmation(cache.contentUri(name));
+      } catch {
+        throw failure(M.installerFailed);
+      }
+    } catch (error) {
+      // Nothing unverified or unused stays behind in the cache.
+      await cache.clear().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async download(release: MobileRelease, name: string): Promise<string> {
+    const headers: Record<string, string> = {};
+    let url = release.downloadUrl;
+    if (!url) {
+      // A preview package comes from the account's own service, with its token.
+      const account = this.options.account.credentials();
+      if (!account) throw failure(M.previewSignedOut);
+      url = `${account.origin.replace(/\/+$/, '')}${PREVIEW_PATH}/packages/${release.sha256}`;
+      headers.Authorization = `Bearer ${account.accessToken}`;
+    }
+    const controller = new AbortController();
+    let overrun = false;
+    try {
+      const uri = await this.options.cache.download(url, name, {
+        headers,
+        signal: controller.signal,
+        onProgress: (written, total) => {
+          if (written > release.size || total > release.size) {
+            overrun = true;
+            controller.abort();
+            return;
+          }
+          this.options.onProgress?.(written / release.size);
+        },
+      });
+      if (overrun) throw failure(M.sizeMismatch);
+      return uri;
+    } catch (error) {
+      if (overrun) throw failure(M.sizeMismatch);
+      if (error instanceof Error && error.message === M.sizeMismatch) throw error;
+      throw failure(M.downloadFailed);
+    }
+  }
+
+  private async verify(release: MobileRelease, build: BuildInfo, name: string, uri: string): Promise<void> {
+    const { verifier, cache } = this.options;
+    if ((await cache.size(name)) !== release.size) throw failure(M.sizeMismatch);
+    let digest: string;
+    let facts: Awaited<ReturnType<PackageVerifier['inspectPackage']>>;
+    try {
+      digest = (await verifier.fileSha256(uri)).toLowerCase();
+      facts = await verifier.inspectPackage(uri);
+    } catch {
+      throw failure(M.verifyFailed);
+    }
+    if (digest !== release.sha256) throw failure(M.hashMismatch);
+    if (facts.packageName !== release.packageName || facts.packageName !== build.packageName) throw failure(M.packageMismatch);
+    if (facts.versionCode !== release.versionCode) throw failure(M.versionCodeMismatch);
+    const signers = facts.signingCertificateSha256.map((s) => s.toLowerCase());
+    // One signer, the one the release names and the running app carries: anything else would
+    // either fail to install over this app or be someone else's build.
+    if (signers.length !== 1 || signers[0] !== release.signingCertificateSha256 || signers[0] !== build.signingCertificateSha256) {
+      throw failure(M.certificateMismatch);
+    }
+  }
+}
