@@ -13,12 +13,18 @@ function editorState(page: Page) {
   }, EDITOR);
 }
 
-/** Waits until the editor's text holds (or no longer holds) `part`. */
+/**
+ * Waits until the editor's text holds (or no longer holds) `part`: the whole text, the lines laid
+ * out around the textarea's window included.
+ */
 function editorHolds(page: Page, part: string, holds = true) {
   return page.waitForFunction(
     (wanted) => {
       const area = document.querySelector(wanted.selector) as HTMLTextAreaElement | null;
-      return area !== null && area.value.includes(wanted.part) === wanted.holds;
+      if (area === null) return false;
+      const parts = area.parentElement!.children;
+      const whole = `${parts[0].textContent ?? ''}${area.value}\n${parts[2].textContent ?? ''}`;
+      return whole.includes(wanted.part) === wanted.holds;
     },
     { selector: EDITOR, part, holds },
   );
