@@ -30,6 +30,12 @@ function editorHolds(page: Page, part: string, holds = true) {
   );
 }
 
+/** A shortcut, then the frame on which the app puts the selection back into the text. */
+async function shortcut(page: Page, key: string) {
+  await page.keyboard.press(key);
+  await frames(page);
+}
+
 const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 test('Back: from the editor to the list, ignored while a dialog is open, then it leaves the app', async () => {
@@ -103,11 +109,11 @@ test('Ctrl+Z and Ctrl+Y run the app history: after a toolbar command and after a
 
   // A far jump moves the editor's window to the end; the step typed at the start still undoes.
   await page.keyboard.press('Control+End');
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '开头', false);
-  await page.keyboard.press('Control+y');
+  await shortcut(page, 'Control+y');
   await editorHolds(page, '开头');
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '开头', false);
 
   await page.keyboard.press('Control+End');
@@ -119,17 +125,17 @@ test('Ctrl+Z and Ctrl+Y run the app history: after a toolbar command and after a
   await frames(page);
 
   // After a toolbar command: the command's step, then the typing before it.
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '**末尾的话**', false);
   await page.waitForFunction((selector) => {
     const area = document.querySelector(selector) as HTMLTextAreaElement;
     return area.value.slice(area.selectionStart, area.selectionEnd) === '末尾的话';
   }, EDITOR);
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '末尾的话', false);
-  await page.keyboard.press('Control+Shift+Z');
+  await shortcut(page, 'Control+Shift+Z');
   await editorHolds(page, '末尾的话');
-  await page.keyboard.press('Control+y');
+  await shortcut(page, 'Control+y');
   await editorHolds(page, '**末尾的话**');
   expect(errors).toEqual([]);
   await context.close();

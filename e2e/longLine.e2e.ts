@@ -169,8 +169,19 @@ test('a 5 MB paste shows that it is being taken in, lands whole where the caret 
   await page.locator(EDITOR).focus();
   await page.keyboard.press('Control+End');
   const notice = page.getByRole('status').filter({ hasText: '正在粘贴大段文字…' });
+  // The notice may show for as little as a frame; a watcher in the page sees it however short.
+  await page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('[role="status"]')).find((element) =>
+      (element.textContent ?? '').includes('正在粘贴大段文字…'),
+    ) as HTMLElement;
+    const seen = window as unknown as { pasteNoticeSeen: boolean };
+    seen.pasteNoticeSeen = false;
+    new MutationObserver(() => {
+      if (shown.style.display === 'block') seen.pasteNoticeSeen = true;
+    }).observe(shown, { attributes: true, attributeFilter: ['style'] });
+  });
   await page.keyboard.press('Control+V');
-  await notice.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => (window as unknown as { pasteNoticeSeen: boolean }).pasteNoticeSeen);
   await notice.waitFor({ state: 'hidden' });
   await page.keyboard.type('〔后〕');
   await page.getByText('已保存到本机').waitFor();
