@@ -30,7 +30,9 @@ async function dialogColour(page: Page, heading: string) {
   for (;;) {
     await nextFrame(page);
     const next = await title.boundingBox();
-    if (box && next && next.y === box.y) break;
+    // Still before the slide starts, the dialog rests below the screen: wait until it is in view.
+    const inView = next !== null && next.y >= 0 && next.y + next.height <= page.viewportSize()!.height;
+    if (box && next && next.y === box.y && inView) break;
     box = next;
   }
   return paintedAt(page, box.x + 2, box.y + box.height / 2);
