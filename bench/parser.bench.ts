@@ -6,16 +6,29 @@ import { marked } from 'marked';
 import { buildPlatformExport } from '../src/export/pure';
 import {
   extractOutline,
+  findImageDestinations,
   findRemoteImageReferences,
+  isHttpsImageUrl,
   parseMarkdown,
   tokenizeInline,
   type MarkdownBlock,
 } from '../src/markdown/pure';
 
+import { URL as AndroidUrl } from 'whatwg-url-minimum';
+
 import { generateMarkdown } from './markdownCorpus';
 import { formatMs, gc, median, reportRatio } from './support';
 
 const MB = 1024 * 1024;
+
+function androidUrlSaysHttps(value: string): boolean {
+  try {
+    const parsed = new AndroidUrl(value);
+    return parsed.protocol === 'https:' && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 const ROUNDS = 11;
 
 /** Blocks plus the inline tokens of every inline text, as the preview and export consume them. */
@@ -123,5 +136,15 @@ console.log(
   `  findRemoteImageReferences: ${formatMs(scanners.b)} (${throughput(bytes2, scanners.b)}), ` +
     `${findRemoteImageReferences(text2).length} references`,
 );
+
+// The image address check follows the URL standard on every platform; its peer is the URL class
+// that Expo installs on Android, which skips international domain processing.
+const addresses = findImageDestinations(text2).map(({ url }) => url);
+const urlChecks = paired(
+  () => addresses.filter(isHttpsImageUrl).length,
+  () => addresses.filter((url) => androidUrlSaysHttps(url)).length,
+);
+console.log(`\nimage address check, ${addresses.length} addresses:`);
+reportRatio('  isHttpsImageUrl', urlChecks.a, 'whatwg-url-minimum URL', urlChecks.b);
 
 if (sink === -1) console.log(sink);

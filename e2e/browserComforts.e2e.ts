@@ -36,6 +36,17 @@ async function shortcut(page: Page, key: string) {
   await frames(page);
 }
 
+/** Waits for the caret at `offset` of the text, with the window from the text's start reading `start`. */
+function caretAt(page: Page, offset: number, start: string) {
+  return page.waitForFunction(
+    (wanted) => {
+      const area = document.querySelector(wanted.selector) as HTMLTextAreaElement | null;
+      return area !== null && area.value.startsWith(wanted.start) && area.selectionStart === wanted.offset && area.selectionEnd === wanted.offset;
+    },
+    { selector: EDITOR, offset, start },
+  );
+}
+
 const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 test('Back: from the editor to the list, ignored while a dialog is open, then it leaves the app', async () => {
@@ -115,6 +126,14 @@ test('Ctrl+Z and Ctrl+Y run the app history: after a toolbar command and after a
   await editorHolds(page, '开头');
   await shortcut(page, 'Control+z');
   await editorHolds(page, '开头', false);
+
+  // From the toolbar too, each after a far jump: the step taken comes into the window with the caret at it.
+  await page.keyboard.press('Control+End');
+  await button(page, '重做').click();
+  await caretAt(page, 2, '开头');
+  await page.keyboard.press('Control+End');
+  await button(page, '撤销').click();
+  await caretAt(page, 0, '# 基准文稿');
 
   await page.keyboard.press('Control+End');
   await page.keyboard.type('末尾的话');

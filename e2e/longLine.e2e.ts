@@ -169,19 +169,18 @@ test('a 5 MB paste shows that it is being taken in, lands whole where the caret 
   await page.locator(EDITOR).focus();
   await page.keyboard.press('Control+End');
   const notice = page.getByRole('status').filter({ hasText: '正在粘贴大段文字…' });
-  // The notice may show for as little as a frame; a watcher in the page sees it however short.
+  // The notice may show for only a frame or two; a frame drawn with it shown is what counts.
   await page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll('[role="status"]')).find((element) =>
-      (element.textContent ?? '').includes('正在粘贴大段文字…'),
-    ) as HTMLElement;
-    const seen = window as unknown as { pasteNoticeSeen: boolean };
-    seen.pasteNoticeSeen = false;
-    new MutationObserver(() => {
-      if (shown.style.display === 'block') seen.pasteNoticeSeen = true;
-    }).observe(shown, { attributes: true, attributeFilter: ['style'] });
+    const flag = window as unknown as { __noticeDrawn?: boolean };
+    const element = Array.from(document.querySelectorAll('[role="status"]')).find((node) => node.textContent === '正在粘贴大段文字…') as HTMLElement;
+    const look = () => {
+      if (element.offsetHeight > 0) flag.__noticeDrawn = true;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
   await page.keyboard.press('Control+V');
-  await page.waitForFunction(() => (window as unknown as { pasteNoticeSeen: boolean }).pasteNoticeSeen);
+  await page.waitForFunction(() => (window as unknown as { __noticeDrawn?: boolean }).__noticeDrawn === true);
   await notice.waitFor({ state: 'hidden' });
   await page.keyboard.type('〔后〕');
   await page.getByText('已保存到本机').waitFor();

@@ -27,7 +27,7 @@ afterAll(() => service?.stop());
  * Signs the app in by code: "继续授权" opens the service's confirm page in a new tab, where the
  * writer creates the account (first device) or signs in (second) and confirms the code.
  */
-async function signIn(page: Page, context: BrowserContext, account: 'create' | 'login') {
+async function signIn(page: Page, context: BrowserContext, account: 'create' | 'login', email = 'linxi@example.com') {
   await button(page, '查看同步状态').click();
   await page.getByRole('heading', { name: '账号自动同步' }).waitFor();
   await button(page, '登录并开启同步').click();
@@ -39,11 +39,11 @@ async function signIn(page: Page, context: BrowserContext, account: 'create' | '
   expect(await confirm.getByLabel('授权码').first().inputValue()).toBe(code);
   if (account === 'create') {
     await confirm.getByLabel('昵称').fill('林夕');
-    await confirm.locator('#register_email').fill('linxi@example.com');
+    await confirm.locator('#register_email').fill(email);
     await confirm.locator('#register_password').fill('春天的第一篇文稿');
     await confirm.getByRole('button', { name: '创建账号' }).click();
   } else {
-    await confirm.locator('#login_email').fill('linxi@example.com');
+    await confirm.locator('#login_email').fill(email);
     await confirm.locator('#login_password').fill('春天的第一篇文稿');
     await confirm.getByRole('button', { name: '登录', exact: true }).click();
   }
@@ -97,4 +97,80 @@ test('a document written on the desktop appears on the phone and opens with its 
   await phone.page.getByText('林夕 · 免费账号', { exact: false }).waitFor();
   expect(desktop.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+});
+
+/** Types a whole new text into the open editor and waits for the save. */
+async function write(page: Page, text: string) {
+  const editor = page.getByLabel('Markdown 编辑器');
+  await editor.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+  await page.getByText('已保存到本机').waitFor();
+}
+
+async function syncNow(page: Page) {
+  await button(page, '查看同步状态').click();
+  await button(page, '立即同步').click();
+  await button(page, '立即同步').waitFor({ timeout: 30_000 });
+  await button(page, '关闭同步状态').click();
+}
+
+test('both edit one document offline: the phone shows the conflict, and keeping both leaves two documents on both', async () => {
+  const desktop = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}`), { viewport: { width: 1280, height: 860 } });
+  const phone = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}&syncClient=phone`), { viewport: PHONE_VIEWPORT });
+  await desktop.page.getByText('欢迎使用 Orvane').first().waitFor();
+  await phone.page.getByText('欢迎使用 Orvane').first().waitFor();
+  await signIn(desktop.page, desktop.context, 'create', 'zhouzhou@example.com');
+  await signIn(phone.page, phone.context, 'login', 'zhouzhou@example.com');
+
+  await button(desktop.page, '新建 Markdown').click();
+  await write(desktop.page, '# 两处都改的稿子\n\n原来的一段。');
+  await button(desktop.page, '返回文档列表').click();
+  const arrived = button(phone.page, '打开文稿两处都改的稿子');
+  await arrived.waitFor({ timeout: 45_000 });
+
+  // The desktop opens it: the phone's handoff opens the same document in its editor.
+  await button(desktop.page, '打开文稿两处都改的稿子').click();
+  await desktop.page.getByLabel('Markdown 编辑器').waitFor();
+  await button(phone.page, '打开电脑当前文稿').click();
+  const phoneEditor = phone.page.getByLabel('Markdown 编辑器');
+  await phoneEditor.waitFor({ timeout: 45_000 });
+  expect(await phoneEditor.inputValue()).toBe('# 两处都改的稿子\n\n原来的一段。');
+  await button(phone.page, '返回文档列表').click();
+  await button(desktop.page, '返回文档列表').click();
+
+  // Both offline, both edit.
+  await desktop.context.setOffline(true);
+  await phone.context.setOffline(true);
+  await button(desktop.page, '打开文稿两处都改的稿子').click();
+  await write(desktop.page, '# 两处都改的稿子\n\n电脑上改的一段。');
+  await button(desktop.page, '返回文档列表').click();
+  await button(phone.page, '打开文稿两处都改的稿子').click();
+  await write(phone.page, '# 两处都改的稿子\n\n手机上改的一段。');
+  await button(phone.page, '返回文档列表').click();
+
+  // The desktop comes back first and sends its edit; then the phone.
+  await desktop.context.setOffline(false);
+  await syncNow(desktop.page);
+  await phone.context.setOffline(false);
+  await button(phone.page, '查看同步状态').click();
+  await button(phone.page, '立即同步').click();
+  const entry = button(phone.page, '处理 1 个内容冲突');
+  await entry.waitFor({ timeout: 45_000 });
+  await entry.click();
+  await phone.page.getByRole('button', { name: /^两处都改的稿子，本机编辑 \/ 云端编辑/ }).click();
+  await phone.page.getByText('手机上改的一段。', { exact: false }).first().waitFor();
+  await button(phone.page, '保留两个').click();
+  await phone.page.getByText('保留两个版本？').waitFor();
+  await phone.page.getByRole('button', { name: '保留两个' }).last().click();
+  await phone.page.getByText('所有冲突都已处理').waitFor();
+  await button(phone.page, '关闭冲突处理').click();
+  await button(phone.page, '关闭同步状态').click();
+
+  for (const page of [phone.page, desktop.page]) {
+    await button(page, '打开文稿两处都改的稿子（本机版本）').waitFor({ timeout: 45_000 });
+    expect(await page.getByRole('button', { name: /^打开文稿两处都改的稿子/ }).count()).toBe(2);
+  }
+  await button(desktop.page, '打开文稿两处都改的稿子（本机版本）').click();
+  expect(await desktop.page.getByLabel('Markdown 编辑器').inputValue()).toBe('# 两处都改的稿子\n\n手机上改的一段。');
 });

@@ -31,6 +31,13 @@ export const PATHS = {
   vaultKeys: '/v1/vault/keys',
   objects: '/v1/objects',
   changes: '/v1/changes',
+  blobs: '/v1/blobs',
+  blobsLookup: '/v1/blobs/lookup',
+  uploads: '/v1/uploads',
+  uploadsCleanup: '/v1/uploads/cleanup',
+  storage: '/v1/storage',
+  presence: '/v1/presence',
+  recovery: '/v1/recovery',
 } as const;
 
 export type DeviceFlowError = 'authorization_pending' | 'slow_down' | 'expired_token' | 'access_denied';
@@ -175,8 +182,15 @@ export type ChangeEntry = ReturnType<typeof readChange>;
 
 /**
  * A page of the feed. The cursor is opaque to clients: they save it and send it back. Today it
- * is the last sequence number as a decimal text; `reset` is reserved for a cursor the service
- * can no longer serve, after which the client reconciles from the start.
+ * is the last sequence number as a decimal text.
+ *
+ * Tombstones are kept `TOMBSTONE_RETENTION_DAYS`, then dropped with their feed entries. A cursor
+ * from before the dropped entries (the feed floor) can no longer be served: the answer is
+ * `reset: true` with no changes, `hasMore: true` and the floor as `cursor`. The client then
+ * reconciles in full with the object listing (`readObjectListing`) and continues the feed from the
+ * listing's cursor; a client that cannot reconcile may go on from the floor and misses only the
+ * deletions that were dropped. A first pull (cursor "0") is always served: a device that never
+ * synced has nothing to forget.
  */
 export const readChangesPage = object({
   changes: list(readChange, MAX_PAGE),
@@ -191,3 +205,229 @@ export const readApiError = object({
   message: nullable(str({ max: 500 })),
 });
 export type ApiError = ReturnType<typeof readApiError>;
+
+// ---- Full reconciliation ----
+
+/** Tombstones older than this are dropped, and with them the feed entries before the floor. */
+export const TOMBSTONE_RETENTION_DAYS = 90;
+export const MAX_LISTING_PAGE = 500;
+
+/**
+ * GET `PATHS.objects` with `?after=<objectId>&limit=<n>`: every object of the account (live ones
+ * and the tombstones still kept) in objectId order, with the envelope of each live head.
+ * `next` is the `after` of the next page, null on the last. `cursor` is the feed position the
+ * page was read at: keep the first page's and pull the feed from it once the listing is done, so
+ * nothing written during the listing is missed. An object the listing does not name (and whose
+ * tombstone is gone) no longer exists on the service.
+ */
+export const readObjectListing = object({
+  objects: list(readObjectHead, MAX_LISTING_PAGE),
+  next: nullable(str({ pattern: OBJECT_ID })),
+  cursor: str({ max: 100 }),
+});
+export type ObjectListing = ReturnType<typeof readObjectListing>;
+
+// ---- Sealed blobs (images) ----
+
+/**
+ * A blob's id is derived on the device from its content under a key of the vault (for example
+ * HMAC-SHA-256 of the plain bytes with a vault-derived key), 32 bytes in base64url: equal images
+ * share one id within a vault and the id tells the service nothing of the content. The service
+ * never checks how it was made; it scopes every id to the account.
+ */
+export const BLOB_ID = /^[A-Za-z0-9_-]{43}$/;
+/** Lowercase hex SHA-256 of the sealed bytes as uploaded: the service checks it at completion. */
+export const SHA256_HEX = /^[0-9a-f]{64}$/;
+export const MAX_BLOB_BYTES = 64 * 1024 * 1024;
+/** Most bytes in one upload part or one download range (base64url in JSON, like envelopes). */
+export const MAX_PART_BYTES = 4 * 1024 * 1024;
+export const MAX_PART_CHARS = Math.ceil((MAX_PART_BYTES * 4) / 3);
+/** An upload session without a part, status or completion for this long is removed. */
+export const UPLOAD_IDLE_SECONDS = 3600;
+
+/**
+ * POST `PATHS.uploads`: opens a resumable upload of one sealed blob. Sending the same blobId
+ * again while a session for it is open answers that session (resume after a restart); a blob
+ * already stored answers `state: "exists"` and nothing is uploaded. Open uploads hold their size
+ * against the space until they complete, expire or are aborted. Refused with 413
+ * "quota_exceeded" when the account's space cannot take `size` more bytes; nothing is kept.
+ */
+export const readCreateUpload = object({
+  blobId: str({ pattern: BLOB_ID }),
+  size: int({ min: 1, max: MAX_BLOB_BYTES }),
+  sha256: str({ pattern: SHA256_HEX }),
+});
+export type CreateUploadRequest = ReturnType<typeof readCreateUpload>;
+
+/**
+ * An upload session: GET `PATHS.uploads/<uploadId>` reads it, POST answers it. `received` is
+ * how many bytes from the start the service holds; send the rest from there. `expiresAt`
+ * (milliseconds) moves on with every part.
+ */
+export const readUploadSession = object({
+  state: oneOf('open', 'exists'),
+  uploadId: nullable(str({ pattern: OBJECT_ID })),
+  blobId: str({ pattern: BLOB_ID }),
+  size: int({ min: 0 }),
+  received: int({ min: 0 }),
+  expiresAt: int({ min: 0 }),
+});
+export type UploadSession = ReturnType<typeof readUploadSession>;
+
+/**
+ * PUT `PATHS.uploads/<uploadId>`: bytes at `offset`. A part may repeat bytes the service already
+ * holds (a retry after a lost answer): only what lies past `received` is taken. A part that
+ * starts past `received` is refused with 409 "offset_mismatch" and the session's `received`.
+ * Answers the session. A gone or expired session is 404 "upload_not_found": create it again.
+ */
+export const readUploadPart = object({
+  offset: int({ min: 0, max: MAX_BLOB_BYTES }),
+  data: str({ max: MAX_PART_CHARS, pattern: B64URL }),
+});
+export type UploadPart = ReturnType<typeof readUploadPart>;
+
+/**
+ * POST `PATHS.uploads/<uploadId>/complete`: with every byte received and the SHA-256 right the
+ * blob is stored and the session ends. A wrong hash is 422 "hash_mismatch" and the session is
+ * removed (start again); missing bytes are 409 "upload_incomplete"; 413 "quota_exceeded" when
+ * the account filled up meanwhile (nothing stored; the session stays for a retry). A completion
+ * retried after its answer was lost finds the session gone (404): opening the blob again answers
+ * `state: "exists"`.
+ * POST `PATHS.uploads/<uploadId>/abort` removes the session and its bytes (204).
+ */
+export const readBlobStored = object({
+  blobId: str({ pattern: BLOB_ID }),
+  size: int({ min: 0 }),
+});
+export type BlobStored = ReturnType<typeof readBlobStored>;
+
+/** GET `PATHS.uploads`: the account's open sessions, to resume after the app restarts. */
+export const readUploadList = object({
+  uploads: list(readUploadSession, 1000),
+});
+export type UploadList = ReturnType<typeof readUploadList>;
+
+/**
+ * GET `PATHS.blobs/<blobId>?offset=<n>&length=<n>`: a range of a stored blob (at most
+ * `MAX_PART_BYTES`; the whole blob by default when it fits). Downloads keep working over quota.
+ */
+export const readBlobRange = object({
+  blobId: str({ pattern: BLOB_ID }),
+  size: int({ min: 0 }),
+  offset: int({ min: 0 }),
+  data: str({ pattern: B64URL }),
+});
+export type BlobRange = ReturnType<typeof readBlobRange>;
+
+/** POST `PATHS.blobsLookup` with `{ blobIds }`: which of them the account has stored. */
+export const readBlobLookupRequest = object({
+  blobIds: list(str({ pattern: BLOB_ID }), 1000),
+});
+export const readBlobLookup = object({
+  blobs: list(readBlobStored, 1000),
+});
+export type BlobLookup = ReturnType<typeof readBlobLookup>;
+
+// ---- Storage statistics ----
+
+/**
+ * GET `PATHS.storage`. `cloudUsedBytes` counts envelopes and stored blobs; upload sessions idle
+ * for more than `UPLOAD_IDLE_SECONDS` are `cleanupUploadCount` (and their bytes), which POST
+ * `PATHS.uploadsCleanup` removes (`readUploadCleanup`). Valid blobs and objects are never touched.
+ * `cloudObjectCount` counts live documents, folders and blobs.
+ */
+export const readStorageStats = object({
+  tier: oneOf<Tier>('free', 'vip', 'lifetime'),
+  cloudUsedBytes: int({ min: 0 }),
+  cloudQuotaBytes: int({ min: 0 }),
+  cloudObjectCount: int({ min: 0 }),
+  cloudBlobCount: int({ min: 0 }),
+  cloudTombstoneCount: int({ min: 0 }),
+  openUploadCount: int({ min: 0 }),
+  cleanupUploadCount: int({ min: 0 }),
+  cleanupUploadBytes: int({ min: 0 }),
+  /** Milliseconds: when these numbers were read. */
+  storageStatsUpdatedAt: int({ min: 0 }),
+});
+export type StorageStats = ReturnType<typeof readStorageStats>;
+
+export const readUploadCleanup = object({
+  cloudCleanedUploads: int({ min: 0 }),
+  cloudReclaimedBytes: int({ min: 0 }),
+});
+export type UploadCleanup = ReturnType<typeof readUploadCleanup>;
+
+// ---- Desktop handoff ----
+
+/** A presence record lives this long unless refreshed; a desktop refreshes it every ~30 s. */
+export const PRESENCE_TTL_SECONDS = 90;
+
+/**
+ * PUT `PATHS.presence`: the document this device has open (`objectId`, and the revision of its
+ * latest pushed save, 0 before the first push), or `objectId: null` when it closes it. One record
+ * per device; answered with the record.
+ */
+export const readPresenceUpdate = object({
+  objectId: nullable(str({ pattern: OBJECT_ID })),
+  revision: int({ min: 0 }),
+  client: oneOf('desktop', 'phone'),
+});
+export type PresenceUpdate = ReturnType<typeof readPresenceUpdate>;
+
+export const readPresence = object({
+  deviceId: str({ pattern: OBJECT_ID }),
+  deviceName: str({ max: 200 }),
+  client: oneOf('desktop', 'phone'),
+  objectId: str({ pattern: OBJECT_ID }),
+  revision: int({ min: 0 }),
+  /** Milliseconds. */
+  updatedAt: int({ min: 0 }),
+  expiresAt: int({ min: 0 }),
+});
+export type PresenceRecord = ReturnType<typeof readPresence>;
+
+/**
+ * GET `PATHS.presence`: the unexpired records of the account's other devices, latest first, so
+ * `records[0]` is what to hand off. `?client=desktop` keeps only desktops.
+ */
+export const readPresenceList = object({
+  records: list(readPresence, 100),
+});
+export type PresenceList = ReturnType<typeof readPresenceList>;
+
+// ---- Recovery ----
+
+/**
+ * PUT/GET `PATHS.recovery`: the vault key wrapped under a key derived from the writer's recovery
+ * password. The service keeps it as opaque data: `kdf` names the derivation and its parameters
+ * (salt, memory, iterations) in the device's own encoding, `wrappedKey` is the sealed key. Only a
+ * device that holds the vault key (`keyId` being the account's) may set it; every signed-in device
+ * of the account may read it (a new device recovering has no key yet). GET is 404 "not_found"
+ * when none was set. PUT answers the stored record.
+ */
+export const readRecoveryWrap = object({
+  keyId: str({ pattern: KEY_ID }),
+  kdf: str({ max: 2000 }),
+  wrappedKey: str({ max: 2000, pattern: B64URL }),
+});
+export type RecoveryWrapRequest = ReturnType<typeof readRecoveryWrap>;
+
+export const readRecoveryRecord = object({
+  keyId: str({ pattern: KEY_ID }),
+  kdf: str({ max: 2000 }),
+  wrappedKey: str({ max: 2000, pattern: B64URL }),
+  /** Milliseconds. */
+  updatedAt: int({ min: 0 }),
+});
+export type RecoveryRecord = ReturnType<typeof readRecoveryRecord>;
+
+/** Machine codes of refused blob, upload, presence and recovery requests (`readApiError.error`). */
+export type StorageError =
+  | 'quota_exceeded'
+  | 'upload_not_found'
+  | 'offset_mismatch'
+  | 'upload_incomplete'
+  | 'hash_mismatch'
+  | 'blob_exists'
+  | 'forbidden'
+  | 'not_found';

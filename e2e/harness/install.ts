@@ -73,6 +73,8 @@ const modules = NativeModules as Record<string, unknown>;
 // "?syncOrigin=http://127.0.0.1:PORT": the real sync engine talks to that local service.
 const syncOrigin = params.get('syncOrigin');
 if (syncOrigin) globalThis.localStorage?.setItem('orvane.syncOrigin', syncOrigin);
+// "&syncClient=phone": this page plays the phone beside a desktop page on the same machine.
+if (params.get('syncClient') === 'phone') globalThis.localStorage?.setItem('orvane.syncClient', 'phone');
 
 // The scripted engine writes what it syncs into the document store, so it needs one it can reach.
 const scriptedSync = params.get('sync') === 'scripted';

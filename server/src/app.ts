@@ -10,13 +10,16 @@ import { ApiFailure, MESSAGES } from './errors';
 import { ChangeNotifier } from './notifier';
 import { releaseRoutes } from './releases/routes';
 import { devicePageRoutes } from './routes/devicePage';
+import { handoffRoutes } from './routes/handoff';
 import { oauthRoutes } from './routes/oauth';
+import { storageRoutes } from './routes/storage';
 import { syncRoutes } from './routes/sync';
 
 export interface BuildOptions {
   pool: pg.Pool;
   config?: Partial<ServiceConfig>;
   blobs?: BlobStore;
+  notifier?: ChangeNotifier;
   logger?: boolean;
 }
 
@@ -28,11 +31,14 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
     bodyLimit: MAX_ENVELOPE_CHARS + 64 * 1024,
   });
   await app.register(formbody);
+  const notifier = options.notifier ?? new ChangeNotifier(options.pool);
+  await notifier.start();
+  app.addHook('onClose', () => notifier.stop());
   const context: ServiceContext = {
     pool: options.pool,
     config,
     blobs: options.blobs ?? new PostgresBlobStore(options.pool),
-    notifier: new ChangeNotifier(),
+    notifier,
   };
 
   app.setErrorHandler((error: Error, _request, reply) => {
@@ -65,6 +71,8 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   oauthRoutes(app, context);
   devicePageRoutes(app, context);
   syncRoutes(app, context);
+  storageRoutes(app, context);
+  handoffRoutes(app, context);
   releaseRoutes(app, context);
   return app;
 }

@@ -8,6 +8,8 @@ export interface BlobStore {
   put(key: string, data: Uint8Array): Promise<void>;
   /** null when there is no such blob. */
   get(key: string): Promise<Uint8Array | null>;
+  /** Up to `length` bytes from `offset`; null when there is no such blob. */
+  getRange(key: string, offset: number, length: number): Promise<Uint8Array | null>;
   /** Whether a blob was deleted. */
   delete(key: string): Promise<boolean>;
   size(key: string): Promise<number | null>;
@@ -25,6 +27,15 @@ export class PostgresBlobStore implements BlobStore {
 
   async get(key: string): Promise<Uint8Array | null> {
     const { rows } = await this.pool.query<{ data: Buffer }>('SELECT data FROM blobs WHERE key = $1', [key]);
+    return rows[0] ? new Uint8Array(rows[0].data) : null;
+  }
+
+  async getRange(key: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const { rows } = await this.pool.query<{ data: Buffer }>('SELECT substring(data FROM $2::int + 1 FOR $3::int) AS data FROM blobs WHERE key = $1', [
+      key,
+      offset,
+      length,
+    ]);
     return rows[0] ? new Uint8Array(rows[0].data) : null;
   }
 

@@ -1,3 +1,5 @@
+import type { Tier } from '../../protocol';
+
 /** Settings of one service instance; `main.ts` reads them from the environment. */
 export interface ServiceConfig {
   /** The address writers' devices and browsers reach, e.g. https://sync.example.com (no trailing /). */
@@ -14,6 +16,8 @@ export interface ServiceConfig {
   readonly deviceCodesPerAddress: number;
   /** Bytes of cloud space a new account gets. */
   readonly freeCloudBytes: number;
+  /** Bytes of cloud space each tier grants (a change of tier sets the account's space to it). */
+  readonly tierCloudBytes: Readonly<Record<Tier, number>>;
   readonly clock: () => number;
 }
 
@@ -28,6 +32,7 @@ export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     trustProxy: false,
     deviceCodesPerAddress: 30,
     freeCloudBytes: 1024 * 1024 * 1024,
+    tierCloudBytes: { free: 1024 * 1024 * 1024, vip: 20 * 1024 * 1024 * 1024, lifetime: 50 * 1024 * 1024 * 1024 },
     clock: Date.now,
     ...overrides,
   };

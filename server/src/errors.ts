@@ -18,4 +18,9 @@ export const MESSAGES = {
   tooMany: '尝试过于频繁，请稍后再试',
   quota: '云空间已满，新内容会在额度恢复前暂停上传',
   idempotencyReuse: '同一请求编号用于了不同的内容',
+  uploadGone: '上传已过期或不存在，请重新上传',
+  uploadOffset: '上传位置与已接收的内容不一致',
+  uploadIncomplete: '上传尚未完成',
+  hashMismatch: '上传内容校验失败，请重新上传',
+  forbidden: '此设备不能执行该操作',
 } as const;

@@ -14,6 +14,8 @@ export interface TestService {
   readonly pool: pg.Pool;
   readonly app: FastifyInstance;
   advance(ms: number): void;
+  /** The service's clock now. */
+  now(): number;
   stop(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startTestService(config: Partial<ServiceConfig> = {}): Pro
     pool,
     app,
     advance: (ms) => void (offset += ms),
+    now: () => Date.now() + offset,
     async stop() {
       await app.close();
       await pool.end();
@@ -114,6 +117,7 @@ export function api(service: TestService, token: string) {
     return { status: response.status, body: (text ? JSON.parse(text) : null) as Record<string, any> };
   };
   return {
+    authorization: `Bearer ${token}`,
     get: (path: string) => call('GET', path),
     post: (path: string, body: unknown) => call('POST', path, body),
     put: (path: string, body: unknown, headers?: Record<string, string>) => call('PUT', path, body, headers),

@@ -4,6 +4,13 @@ import type { EditorSnapshot, TextSelection } from './types';
 export const TYPING_MERGE_WINDOW_MS = 700;
 
 const DEFAULT_MAX_UNDO_STEPS = 200;
+
+/**
+ * Undo and redo keep the selection of a snapshot within this many code units of the change they
+ * take back or make again (a few lines on a phone's screen, so the change shows beside it).
+ */
+export const NEAR_CHANGE = 200;
+
 const TYPING = 'typing';
 
 function copySelection(selection: TextSelection): TextSelection {
@@ -141,18 +148,20 @@ export class EditorHistory {
   undo(): EditorSnapshot | null {
     if (!this.canUndo()) return null;
     this.sealOpenStep();
-    this.currentText = backward(this.currentText, this.patches[this.index - 1]);
+    const patch = this.patches[this.index - 1];
+    this.currentText = backward(this.currentText, patch);
     this.index -= 1;
     this.lastOrigin = null;
-    return this.current();
+    return this.currentNear(patch.at, patch.at + patch.removed.length);
   }
 
   redo(): EditorSnapshot | null {
     if (!this.canRedo()) return null;
-    this.currentText = forward(this.currentText, this.patches[this.index]);
+    const patch = this.patches[this.index];
+    this.currentText = forward(this.currentText, patch);
     this.index += 1;
     this.lastOrigin = null;
-    return this.current();
+    return this.currentNear(patch.at, patch.at + patch.inserted.length);
   }
 
   canUndo(): boolean {
@@ -176,6 +185,19 @@ export class EditorHistory {
 
   private current(): EditorSnapshot {
     return { text: this.currentText, selection: copySelection(this.selections[this.index]) };
+  }
+
+  /**
+   * The current snapshot after an undo or redo of the change at `[from, to]` of its text. Its
+   * selection is wherever the writer last went in it, a far jump in a long text perhaps; far from
+   * the change, the caret goes to the change's end instead, so the step taken is in view.
+   */
+  private currentNear(from: number, to: number): EditorSnapshot {
+    const kept = this.selections[this.index];
+    if (Math.min(kept.start, kept.end) > to + NEAR_CHANGE || Math.max(kept.start, kept.end) < from - NEAR_CHANGE) {
+      this.selections[this.index] = { start: to, end: to };
+    }
+    return this.current();
   }
 
   /** Keeps the finished step only as its change; computed once per step, not per keystroke. */

@@ -1,6 +1,6 @@
 export { applyEditorCommand, EDITOR_COMMANDS, insertMarkdownImage, LINK_PLACEHOLDER_URL } from './editorCommands';
 export type { EditorCommand } from './editorCommands';
-export { EditorHistory, TYPING_MERGE_WINDOW_MS } from './editorHistory';
+export { EditorHistory, NEAR_CHANGE, TYPING_MERGE_WINDOW_MS } from './editorHistory';
 export { continueMarkdownList, typedLineBreakAt } from './listContinuation';
 export { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch, searchText } from './findReplace';
 export type { MatchDirection, TextMatchList } from './findReplace';

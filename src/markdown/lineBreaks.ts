@@ -1,12 +1,11 @@
-// How the lines of one paragraph come together. Chinese, Japanese and Korean text is written
-// without spaces between words, so a single line break between two such characters joins them
-// directly; any other single break reads as a space. A line ending in two spaces or a backslash
+// How the lines of one paragraph come together. Chinese and Japanese text is written without
+// spaces between words, so a single line break between two such characters joins them directly;
+// any other single break reads as a space. Korean puts spaces between words, so hangul keeps it. A line ending in two spaces or a backslash
 // keeps its break, carried as "\n" in the block text for the renderers to draw.
 import { isWhitespace, trimWhitespace } from './whitespace';
 
 // Sorted, non-overlapping [first, last] code point ranges.
 const CJK_RANGES: readonly number[] = [
-  0x1100, 0x11ff, // Hangul Jamo
   0x2014, 0x2015, // the dashes of Chinese text (——)
   0x2018, 0x2019, // single curly quotes
   0x201c, 0x201d, // double curly quotes
@@ -14,24 +13,24 @@ const CJK_RANGES: readonly number[] = [
   0x203b, 0x203b, // reference mark
   0x2e3a, 0x2e3b, // two- and three-em dashes
   0x2e80, 0x2fdf, // radicals
-  0x2ff0, 0x33ff, // description characters, CJK punctuation, kana, bopomofo, compatibility jamo, enclosed and compatibility forms
+  0x2ff0, 0x312f, // description characters, CJK punctuation, kana, bopomofo
+  0x3190, 0x33ff, // kanbun, bopomofo extension, strokes, enclosed and compatibility forms
   0x3400, 0x4dbf, // Han extension A
   0x4e00, 0x9fff, // Han
-  0xa960, 0xa97f, // Hangul Jamo extension A
-  0xac00, 0xd7ff, // Hangul syllables, Jamo extension B
   0xf900, 0xfaff, // compatibility ideographs
   0xfe10, 0xfe1f, // vertical forms
   0xfe30, 0xfe6f, // compatibility and small forms
-  0xff00, 0xffef, // full-width and half-width forms
+  0xff00, 0xff9f, // full-width forms, half-width katakana
+  0xffe0, 0xffef, // full-width signs
   0x16fe0, 0x16fff, // ideographic symbols
   0x1aff0, 0x1b16f, // kana supplements
   0x1f200, 0x1f2ff, // enclosed ideographs
   0x20000, 0x3ffff, // Han extensions B and later
 ];
 
-/** Whether a code point is a Han, kana or hangul character, or punctuation of such text. */
+/** Whether a code point is a Han or kana character, or punctuation of such text. */
 export function isCjkCodePoint(codePoint: number): boolean {
-  if (codePoint < 0x1100) return false;
+  if (codePoint < 0x2014) return false;
   let low = 0;
   let high = CJK_RANGES.length / 2 - 1;
   while (low <= high) {

@@ -11,4 +11,9 @@ registerAppModule('QuorDocuments', new DocumentsModule(platformVolume()));
 // The sync engine watches the documents through its journal, which takes their name in front.
 const engine = installSyncEngine();
 // The preview channel asks the account's own service with its token.
-installSoftwareUpdate({ credentials: () => engine?.serviceCredentials() ?? null });
+installSoftwareUpdate({
+  credentials: () => engine?.serviceCredentials() ?? null,
+  renew: async () => {
+    await engine?.renewCredentials();
+  },
+});

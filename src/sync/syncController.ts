@@ -15,6 +15,8 @@ export interface SyncControllerState {
   /** The panel's sync-now is running. */
   syncNowBusy: boolean;
   cleanupBusy: boolean;
+  /** A recovery password or package operation is running. */
+  recoveryBusy: boolean;
   /**
    * The clock as of the last status read or `tick`: texts that age with time ("3 分钟前同步")
    * are measured against it, so they move on whenever the status is read again.
@@ -29,6 +31,17 @@ export interface SyncControllerOptions {
   initialStatus?: SyncStatus;
   clock?: () => number;
 }
+
+export type RecoveryOperation = 'setRecoveryPassword' | 'recoverVault' | 'export' | 'importRecoveryPackage';
+
+export const RECOVERY_PACKAGE_NAME = 'Orvane 恢复包.json';
+
+const RECOVERY_OUTCOMES: Record<RecoveryOperation, { title: string; message: string }> = {
+  setRecoveryPassword: { title: '恢复密码已设置', message: '所有设备都不在身边时，可以在新设备上用这个密码解锁保险库。请妥善保管，它无法找回。' },
+  recoverVault: { title: '保险库已解锁', message: '本机正在接收云端的文稿与图片。' },
+  export: { title: '恢复包已导出', message: '请把恢复包和它的密码分开保存。' },
+  importRecoveryPackage: { title: '保险库已解锁', message: '本机正在接收云端的文稿与图片。' },
+};
 
 /** Time the engine gets to start its run before the panel reads the status again. */
 export const SYNC_SETTLE_MS = 500;
@@ -75,6 +88,7 @@ export class SyncController {
       accountBusy: false,
       syncNowBusy: false,
       cleanupBusy: false,
+      recoveryBusy: false,
       now: clock(),
     });
   }
@@ -232,6 +246,32 @@ export class SyncController {
       },
       (error) => void this.showAlert({ title: '清理失败', message: failureMessage(error, '请稍后重试') }),
     );
+  };
+
+  /**
+   * The vault recovery section's operations; each ends in an alert. True when it went through, so
+   * the section can forget the password it was given.
+   */
+  runRecovery = async (operation: RecoveryOperation, password: string): Promise<boolean> => {
+    if (this.state.recoveryBusy) return false;
+    let done = false;
+    await runBusy(
+      this.store,
+      'recoveryBusy',
+      async () => {
+        const outcome = RECOVERY_OUTCOMES[operation];
+        const result = await (operation === 'export'
+          ? this.repository.exportRecoveryPackage(password, RECOVERY_PACKAGE_NAME)
+          : this.repository[operation](password));
+        // The file dialog was cancelled: nothing happened, nothing to say.
+        if (result === false) return;
+        done = true;
+        await this.refreshSyncStatus();
+        void this.showAlert({ title: outcome.title, message: outcome.message });
+      },
+      (error) => void this.showAlert({ title: '恢复操作未完成', message: failureMessage(error, '请稍后重试') }),
+    );
+    return done;
   };
 
   logout = async (): Promise<void> => {

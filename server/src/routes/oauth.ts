@@ -118,7 +118,7 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
       });
       if ('tokens' in outcome && outcome.tokens) {
         // Wakes the account's other devices, so one that holds the vault key wraps it for this one.
-        notifier.notify(outcome.tokens.account_id);
+        await notifier.notify(outcome.tokens.account_id, undefined, 'device');
         return reply.header('cache-control', 'no-store').send(outcome.tokens);
       }
       const refused = outcome as { error: string; interval?: number };

@@ -3,13 +3,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  MAX_LISTING_PAGE,
   MAX_PAGE,
   MAX_WAIT_SECONDS,
   OBJECT_ID,
   PATHS,
-  ProtocolError,
   fromBase64Url,
-  parse,
   readPush,
   readWrapRequest,
   toBase64Url,
@@ -20,18 +19,10 @@ import { authenticate, type Caller } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { transaction } from '../db/pool';
 import { ApiFailure, MESSAGES } from '../errors';
+import { body } from './body';
 
 /** Every sealed envelope starts with these bytes; anything else is not from an Orvane client. */
 const ENVELOPE_MAGIC = [0x4f, 0x56, 0x45, 0x31]; // "OVE1"
-
-function body<T>(reader: Parameters<typeof parse<T>>[0], value: unknown): T {
-  try {
-    return parse(reader, value);
-  } catch (error) {
-    if (error instanceof ProtocolError) throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: error.message });
-    throw error;
-  }
-}
 
 function objectIdParam(request: FastifyRequest): string {
   const id = (request.params as { id?: string }).id ?? '';
@@ -65,11 +56,23 @@ function head(row: ObjectRow): ObjectHead {
 export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: ServiceContext): void {
   const caller = (request: FastifyRequest): Promise<Caller> => authenticate(pool, config, request.headers.authorization);
 
+  /** Whether another device of the account waits for the vault key that this one may hold. */
+  const keyWanted = async (who: Caller): Promise<boolean> => {
+    const { rows } = await pool.query(
+      `SELECT 1 FROM accounts a JOIN devices d ON d.account_id = a.id
+        WHERE a.id = $1 AND a.vault_key_id IS NOT NULL AND d.id <> $2 AND d.revoked_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM vault_wraps w WHERE w.account_id = a.id AND w.device_id = d.id) LIMIT 1`,
+      [who.accountId, who.deviceId],
+    );
+    return rows.length > 0;
+  };
+
   app.get(PATHS.account, async (request) => {
     const who = await caller(request);
     const { rows } = await pool.query(
       `SELECT a.display_name, a.tier, a.cloud_bytes, a.used_bytes, a.vault_key_id, a.change_seq,
-              (SELECT count(*) FROM objects o WHERE o.account_id = a.id AND NOT o.deleted)::int AS objects,
+              (SELECT count(*) FROM objects o WHERE o.account_id = a.id AND NOT o.deleted)::int
+                + (SELECT count(*) FROM account_blobs b WHERE b.account_id = a.id)::int AS objects,
               (SELECT count(*) FROM objects o WHERE o.account_id = a.id AND o.deleted)::int AS tombstones
          FROM accounts a WHERE a.id = $1`,
       [who.accountId],
@@ -165,6 +168,30 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
     return reply.code(204).send();
   });
 
+  // The full listing a client reconciles with when its cursor is older than the feed floor.
+  app.get(PATHS.objects, async (request) => {
+    const who = await caller(request);
+    const query = request.query as Record<string, string | undefined>;
+    const after = query.after ?? '00000000-0000-0000-0000-000000000000';
+    if (query.after !== undefined && !OBJECT_ID.test(after)) throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: 'after' });
+    const limit = Math.min(MAX_LISTING_PAGE, Math.max(1, Number(query.limit ?? MAX_LISTING_PAGE) || MAX_LISTING_PAGE));
+    return transaction(pool, async (client) => {
+      // One snapshot for the page and the cursor that goes with it.
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const cursor = (await client.query('SELECT change_seq FROM accounts WHERE id = $1', [who.accountId])).rows[0].change_seq;
+      const { rows } = await client.query<ObjectRow>(
+        'SELECT * FROM objects WHERE account_id = $1 AND object_id > $2::uuid ORDER BY object_id LIMIT $3',
+        [who.accountId, after, limit + 1],
+      );
+      const page = rows.slice(0, limit);
+      return {
+        objects: page.map(head),
+        next: rows.length > limit ? page[page.length - 1].object_id : null,
+        cursor: String(cursor),
+      };
+    });
+  });
+
   app.get(`${PATHS.objects}/:id`, async (request) => {
     const who = await caller(request);
     const id = objectIdParam(request);
@@ -200,7 +227,7 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
       ).rows[0];
       if (previous) {
         if (!requestHash.equals(previous.request_hash)) throw new ApiFailure(422, 'idempotency_key_reused', MESSAGES.idempotencyReuse);
-        return { status: previous.status_code as number, response: previous.response, fresh: false };
+        return { status: previous.status_code as number, response: previous.response };
       }
       const current = (
         await client.query<ObjectRow>('SELECT * FROM objects WHERE account_id = $1 AND object_id = $2', [who.accountId, id])
@@ -238,18 +265,18 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
           envelope === null,
         ]);
         response = { objectId: id, revision, seq };
+        await notifier.notify(who.accountId, client);
       }
       await client.query(
         'INSERT INTO idempotency_keys (account_id, key, request_hash, status_code, response) VALUES ($1, $2, $3, $4, $5)',
         [who.accountId, key, requestHash, status, JSON.stringify(response)],
       );
-      return { status, response, fresh: status === 200 };
+      return { status, response };
     });
-    if (outcome.fresh) notifier.notify(who.accountId);
     return reply.code(outcome.status).send(outcome.response);
   });
 
-  app.get(PATHS.changes, async (request) => {
+  app.get(PATHS.changes, async (request, reply) => {
     const who = await caller(request);
     const query = request.query as Record<string, string | undefined>;
     const cursorText = query.cursor ?? '0';
@@ -267,12 +294,42 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
       );
       return rows;
     };
+    const floor = (await pool.query<{ feed_floor: number }>('SELECT feed_floor FROM accounts WHERE id = $1', [who.accountId])).rows[0]
+      .feed_floor;
+    // The entries after this cursor were dropped with old tombstones: the client lists in full.
+    if (since > 0 && since < floor) return { changes: [], cursor: String(floor), hasMore: true, reset: true };
     let rows = await read();
     if (rows.length === 0 && waitSeconds > 0) {
       const abort = new AbortController();
-      request.raw.once('close', () => abort.abort());
-      await notifier.wait(who.accountId, waitSeconds * 1000, abort.signal);
-      rows = await read();
+      const onClose = () => abort.abort();
+      reply.raw.once('close', onClose);
+      const deadline = Date.now() + waitSeconds * 1000;
+      try {
+        // Announcements arrive a moment after their commit, so one may wake a poll that began
+        // after it: a wake with nothing new waits on, unless a newcomer wants the vault key.
+        for (;;) {
+          const remaining = deadline - Date.now();
+          if (remaining <= 0 || abort.signal.aborted) break;
+          // Listening before the read, so a change that commits in between still wakes this poll.
+          const turn = new AbortController();
+          const stopTurn = () => turn.abort();
+          abort.signal.addEventListener('abort', stopTurn);
+          const woken = notifier.wait(who.accountId, remaining, turn.signal);
+          rows = await read();
+          if (rows.length > 0) {
+            turn.abort();
+            abort.signal.removeEventListener('abort', stopTurn);
+            break;
+          }
+          const reason = await woken;
+          abort.signal.removeEventListener('abort', stopTurn);
+          if (reason === 'timeout' || reason === 'abort') break;
+          if (reason === 'device' && (await keyWanted(who))) break;
+        }
+      } finally {
+        abort.abort();
+        reply.raw.off('close', onClose);
+      }
     }
     const page = rows.slice(0, limit);
     const changes: ChangeEntry[] = page.map((r) => {

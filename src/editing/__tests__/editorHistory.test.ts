@@ -1,4 +1,4 @@
-import { EditorHistory, TYPING_MERGE_WINDOW_MS, type EditorSnapshot } from '..';
+import { EditorHistory, NEAR_CHANGE, TYPING_MERGE_WINDOW_MS, type EditorSnapshot } from '..';
 
 const at = (text: string, caret = text.length): EditorSnapshot => ({ text, selection: { start: caret, end: caret } });
 
@@ -85,6 +85,30 @@ describe('EditorHistory', () => {
     expect(history.undo()).toEqual(at('a'));
     expect(history.redo()).toEqual({ text: 'ab', selection: { start: 0, end: 2 } });
     expect(history.redo()).toEqual(at('abc'));
+  });
+
+  test('undo and redo take the caret to their change when the writer went far from it', () => {
+    const body = '很长的正文。\n'.repeat(NEAR_CHANGE);
+    const { history, type, command } = historyFrom(body);
+    type(`开头${body}`);
+    history.updateSelection({ start: body.length + 2, end: body.length + 2 });
+    expect(history.undo()).toEqual({ text: body, selection: { start: 0, end: 0 } });
+    history.updateSelection({ start: body.length, end: body.length });
+    expect(history.redo()).toEqual({ text: `开头${body}`, selection: { start: 2, end: 2 } });
+    history.updateSelection({ start: body.length + 2, end: body.length + 2 });
+    expect(history.undo()).toEqual({ text: body, selection: { start: 0, end: 0 } });
+    // Deleted text comes back with the caret after it.
+    history.redo();
+    type(`开头${body.slice(0, -20)}`, 701);
+    history.updateSelection({ start: 0, end: 0 });
+    expect(history.undo()).toEqual({ text: `开头${body}`, selection: { start: body.length + 2, end: body.length + 2 } });
+    // A selection near the change stays, and the caret the redo gave is kept for the next time.
+    command(`开头。${body}`);
+    history.updateSelection({ start: 0, end: NEAR_CHANGE });
+    history.undo();
+    history.undo();
+    expect(history.redo()).toEqual({ text: `开头${body}`, selection: { start: 2, end: 2 } });
+    expect(history.redo()).toEqual({ text: `开头。${body}`, selection: { start: 0, end: NEAR_CHANGE } });
   });
 
   test('stores and hands out copies', () => {

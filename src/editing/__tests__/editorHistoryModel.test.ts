@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { EditorHistory, TYPING_MERGE_WINDOW_MS, type EditorSnapshot, type TextSelection } from '..';
+import { EditorHistory, NEAR_CHANGE, TYPING_MERGE_WINDOW_MS, type EditorSnapshot, type TextSelection } from '..';
 
 /** The history as a plain list of whole snapshots: what the compact history must behave like. */
 class SnapshotList {
@@ -42,14 +42,34 @@ class SnapshotList {
   move(step: number) {
     const next = this.index + step;
     if (this.index < 0 || next < 0 || next >= this.entries.length) return null;
+    const [from, to] = changedSpan(this.entries[this.index].text, this.entries[next].text);
     this.index = next;
     this.lastOrigin = null;
+    // A selection far from the change undone or redone becomes a caret at the change's end.
+    const { selection } = this.entries[next];
+    if (Math.min(selection.start, selection.end) > to + NEAR_CHANGE || Math.max(selection.start, selection.end) < from - NEAR_CHANGE) {
+      this.entries[next] = { ...this.entries[next], selection: { start: to, end: to } };
+    }
     return this.entries[next];
   }
 }
 
+/** Where `to` differs from `from`, in `to`: past the longest common start and end. */
+function changedSpan(from: string, to: string): [number, number] {
+  let prefix = 0;
+  while (prefix < Math.min(from.length, to.length) && from[prefix] === to[prefix]) prefix += 1;
+  let suffix = 0;
+  while (suffix < Math.min(from.length, to.length) - prefix && from[from.length - 1 - suffix] === to[to.length - 1 - suffix]) suffix += 1;
+  return [prefix, to.length - suffix];
+}
+
 const text = fc.string({ unit: fc.constantFrom('a', 'b', '写', '\n', '😀'), maxLength: 12 });
-const selection: fc.Arbitrary<TextSelection> = fc.record({ start: fc.nat(12), end: fc.nat(12) });
+// In the short texts, or as far from them as a jump in a long text.
+const far = fc.integer({ min: NEAR_CHANGE, max: NEAR_CHANGE + 16 });
+const selection: fc.Arbitrary<TextSelection> = fc.oneof(
+  fc.record({ start: fc.nat(12), end: fc.nat(12) }),
+  fc.record({ start: far, end: far }),
+);
 const operation = fc.oneof(
   fc.record({ kind: fc.constant('record' as const), text, selection, origin: fc.constantFrom('typing', 'command'), wait: fc.nat(1500) }),
   fc.record({ kind: fc.constant('reset' as const), text, selection }),

@@ -15,7 +15,7 @@ describe('line breaks inside a paragraph', () => {
     ['Han on both sides', '床前明月光，\n疑是地上霜。', '<p>床前明月光，疑是地上霜。</p>', '床前明月光，疑是地上霜。'],
     ['Han then Han without punctuation', '举头望\n明月', '<p>举头望明月</p>', '举头望明月'],
     ['kana', 'これは\nペンです', '<p>これはペンです</p>', 'これはペンです'],
-    ['hangul', '안녕\n하세요', '<p>안녕하세요</p>', '안녕하세요'],
+    ['hangul keeps the space between words', '안녕\n하세요', '<p>안녕 하세요</p>', '안녕 하세요'],
     ['CJK punctuation then a quote mark', '他说：\n“走吧。”\n……\n好', '<p>他说：“走吧。”……好</p>', '他说：“走吧。”……好'],
     ['full-width forms', 'ＡＢＣ\n（注）', '<p>ＡＢＣ（注）</p>', 'ＡＢＣ（注）'],
     ['a Han character outside the basic plane', '𠀀\n𪚥', '<p>𠀀𪚥</p>', '𠀀𪚥'],

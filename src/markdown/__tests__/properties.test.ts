@@ -109,3 +109,51 @@ describe('parser and scanners on arbitrary text', () => {
     );
   });
 });
+
+// Characters from scripts that are and are not written without spaces, judged by Unicode's own
+// script data rather than by the parser's range table.
+const WRITTEN_WITHOUT_SPACES = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uff9f\uffe0-\uffef]$/u;
+const character = fc.oneof(
+  ...(
+    [
+      [0x4e00, 0x9fff], [0x3400, 0x4dbf], [0x20000, 0x2a6df], [0x3041, 0x3096], [0x30a1, 0x30fa], [0xac00, 0xd7a3],
+      [0x3001, 0x3003], [0x300c, 0x3011], [0xff01, 0xff5e], [0x61, 0x7a], [0x30, 0x39], [0x21, 0x2f], [0x410, 0x44f],
+      [0x3b1, 0x3c9], [0x1f600, 0x1f64f], [0xc0, 0xff],
+    ] as const
+  ).map(([min, max]) => fc.integer({ min, max }).map((code) => String.fromCodePoint(code))),
+);
+const paragraphLine = fc
+  .tuple(
+    fc.constantFrom('', ' ', '\t'),
+    fc.array(character, { minLength: 1, maxLength: 4 }).map((chars) => chars.join('')),
+    fc.array(fc.tuple(fc.constantFrom(' ', ''), fc.array(character, { minLength: 1, maxLength: 3 })), { maxLength: 2 }),
+    fc.constantFrom('', ' ', '  ', '   ', '\\', ' \\'),
+  )
+  .map(([lead, first, rest, end]) => ({ lead, body: first + rest.map(([space, chars]) => space + chars.join('')).join(''), end }));
+
+test('paragraph lines meet with a space, with nothing between characters of unspaced scripts, or with a kept break', () => {
+  fc.assert(
+    fc.property(fc.array(paragraphLine, { minLength: 1, maxLength: 5 }), (lines) => {
+      const text = lines.map(({ lead, body, end }) => lead + body + end).join('\n');
+      const blocks = parseMarkdown(text);
+      // Lines of plain characters may still open a block of their own (a "1." list item, "---").
+      fc.pre(blocks.length === 1 && blocks[0].type === 'paragraph');
+      let expected = '';
+      lines.forEach(({ body, end }, index) => {
+        const last = index === lines.length - 1;
+        const hard = !last && (end.endsWith('\\') || end.endsWith('  '));
+        // A break marker on the last line has no line to break to and stays as written.
+        expected += last ? (body + end).trimEnd() : body;
+        if (last) return;
+        if (hard) expected += '\n';
+        else {
+          const before = [...body].at(-1)!;
+          const after = [...lines[index + 1].body][0];
+          expected += WRITTEN_WITHOUT_SPACES.test(before) && WRITTEN_WITHOUT_SPACES.test(after) ? '' : ' ';
+        }
+      });
+      expect(blocks[0]).toEqual({ type: 'paragraph', text: expected });
+    }),
+    PROPERTY_RUNS,
+  );
+});

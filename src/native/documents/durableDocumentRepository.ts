@@ -69,6 +69,8 @@ export interface DurableStoreOptions {
 /** The device services, and how far a backup or restore has come where they run one. */
 export type StoreServices = DeviceServices & {
   onTransferProgress?(listener: (progress: WorkspaceTransferProgress) => void): () => void;
+  readAssetBytes?(path: string): Promise<Uint8Array | null>;
+  writeAssetBytes?(path: string, bytes: Uint8Array): Promise<void>;
 };
 
 function failure(error: unknown, fallback: string): Error {
@@ -580,6 +582,17 @@ export class DurableDocumentRepository implements DocumentRepository {
 
   purge(fileName: string): Promise<boolean> {
     return this.change(() => this.catalog.planPurge(fileName));
+  }
+
+  // Pictures as bytes, for the sync engine
+
+  readImageBytes(path: string): Promise<Uint8Array | null> {
+    return this.services.readAssetBytes ? this.services.readAssetBytes(path) : Promise.resolve(null);
+  }
+
+  writeImageBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (!this.services.writeAssetBytes) return Promise.reject(new StoreError('当前平台不支持保存同步图片'));
+    return this.services.writeAssetBytes(path, bytes);
   }
 
   // Files, sharing and system services

@@ -10,9 +10,17 @@ import {
   readChangesPage,
   readDeviceAuthorization,
   readObjectHead,
+  readObjectListing,
   readPushAccepted,
   readPushRefused,
+  readBlobRange,
+  readBlobStored,
+  readPresenceList,
+  readRecoveryRecord,
+  readStorageStats,
   readTokenError,
+  readUploadCleanup,
+  readUploadSession,
   readTokenResponse,
   readVaultKey,
   readVaultRequests,
@@ -20,9 +28,20 @@ import {
   type ChangesPage,
   type DeviceAuthorizationResponse,
   type ObjectHead,
+  type ObjectListing,
   type ObjectKind,
   type PushAccepted,
   type PushRefused,
+  type BlobRange,
+  type BlobStored,
+  type CreateUploadRequest,
+  type PresenceList,
+  type PresenceUpdate,
+  type RecoveryRecord,
+  type StorageStats,
+  type UploadCleanup,
+  type UploadSession,
+  type RecoveryWrapRequest,
   type TokenResponse,
   type VaultKeyResponse,
   type VaultRequests,
@@ -236,6 +255,82 @@ export class SyncClient {
     if (response.status === 200) return { accepted: parse(readPushAccepted, json(response)) };
     if (response.status === 409) return { refused: parse(readPushRefused, json(response)) };
     throw failure(response);
+  }
+
+  /** Says which document this device has open (null: none); the record lapses unless refreshed. */
+  async setPresence(update: PresenceUpdate): Promise<void> {
+    const response = await this.call({ method: 'PUT', path: PATHS.presence, headers: { 'content-type': 'application/json' }, body: JSON.stringify(update) });
+    if (response.status !== 200 && response.status !== 204) throw failure(response);
+  }
+
+  /** The other devices' open documents, latest first. */
+  presence(client: 'desktop' | 'phone'): Promise<PresenceList> {
+    return this.getJson(`${PATHS.presence}?client=${client}`, readPresenceList);
+  }
+
+  // Sealed blobs, uploaded in resumable sessions
+
+  async openUpload(request: CreateUploadRequest): Promise<UploadSession> {
+    const response = await this.call({ method: 'POST', path: PATHS.uploads, headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) });
+    if (response.status !== 200 && response.status !== 201) throw failure(response);
+    return parse(readUploadSession, json(response));
+  }
+
+  async uploadPart(uploadId: string, offset: number, data: string): Promise<UploadSession> {
+    const response = await this.call({
+      method: 'PUT',
+      path: `${PATHS.uploads}/${uploadId}`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offset, data }),
+      timeoutMs: 120_000,
+    });
+    if (response.status !== 200) throw failure(response);
+    return parse(readUploadSession, json(response));
+  }
+
+  async completeUpload(uploadId: string): Promise<BlobStored | null> {
+    const response = await this.call({ method: 'POST', path: `${PATHS.uploads}/${uploadId}/complete`, headers: { 'content-type': 'application/json' }, body: '{}' });
+    // Completed already, its answer lost: opening the blob again says so.
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readBlobStored, json(response));
+  }
+
+  async blobRange(blobId: string, offset: number, length: number): Promise<BlobRange | null> {
+    const response = await this.call({ method: 'GET', path: `${PATHS.blobs}/${blobId}?offset=${offset}&length=${length}`, timeoutMs: 120_000 });
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readBlobRange, json(response));
+  }
+
+  storage(): Promise<StorageStats> {
+    return this.getJson(PATHS.storage, readStorageStats);
+  }
+
+  /** Removes the account's upload sessions idle for more than an hour; never a stored blob. */
+  async cleanupUploads(): Promise<UploadCleanup> {
+    const response = await this.call({ method: 'POST', path: PATHS.uploadsCleanup, headers: { 'content-type': 'application/json' }, body: '{}' });
+    if (response.status !== 200) throw failure(response);
+    return parse(readUploadCleanup, json(response));
+  }
+
+  /** The recovery wrap, or null when none was set. */
+  async recovery(): Promise<RecoveryRecord | null> {
+    const response = await this.call({ method: 'GET', path: PATHS.recovery });
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readRecoveryRecord, json(response));
+  }
+
+  async setRecovery(wrap: RecoveryWrapRequest): Promise<RecoveryRecord> {
+    const response = await this.call({ method: 'PUT', path: PATHS.recovery, headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrap) });
+    if (response.status !== 200) throw failure(response);
+    return parse(readRecoveryRecord, json(response));
+  }
+
+  /** Every object of the account in id order, a page after `after`: the full reconciliation. */
+  listObjects(after: string | null): Promise<ObjectListing> {
+    return this.getJson(`${PATHS.objects}${after ? `?after=${after}` : ''}`, readObjectListing);
   }
 
   async head(objectId: string): Promise<ObjectHead | null> {

@@ -1,6 +1,18 @@
 import { fromBase64Url, toBase64Url, type ChangeEntry, type ObjectHead } from '../../../protocol';
 import { documentFolder, type DocumentRepository } from '../../store/pure';
-import { DEFAULT_SYNC_STATUS, type LoginPollResult, type SyncStatus } from '../../sync/pure';
+import {
+  DEFAULT_SYNC_STATUS,
+  type BulkMode,
+  type BulkResolveResult,
+  type CleanupResult,
+  type DesktopHandoffResult,
+  type ConflictDetail,
+  type ConflictPlan,
+  type ConflictResolution,
+  type ConflictSummary,
+  type LoginPollResult,
+  type SyncStatus,
+} from '../../sync/pure';
 import { ServiceError, SignedOutError, SyncClient, type Tokens } from './api';
 import {
   contentHash,
@@ -12,9 +24,23 @@ import {
   type RandomBytes,
   type VaultKey,
 } from './crypto';
-import { mergeDocument, sameState, stateOf, textsDiverged } from './documentState';
+import {
+  BULK_MODES,
+  CONFLICT_RESOLUTIONS,
+  bulkResolution,
+  conflictDetail,
+  conflictShape,
+  conflictSummary,
+  keptCopyTitle,
+  planOf,
+  trashBackupTitle,
+  type ConflictRecord,
+  type ConflictShape,
+  type Resolution,
+} from './conflicts';
+import { mergeDocument, sameState, stateOf, textsDiverged, type DocumentState } from './documentState';
 import type { Journal, JournalEntry } from './journal';
-import { decodePayload, documentPayload, encodePayload, PayloadError, type DocumentPayload, type Payload } from './payload';
+import { decodePayload, documentPayload, encodePayload, pathName, PayloadError, type DocumentPayload, type Payload } from './payload';
 import {
   KEYS,
   entry,
@@ -30,6 +56,8 @@ import {
 import type { EngineStorage } from './storage';
 import { applyDocumentState, createDocument, creationSeed, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
 import { NetworkError, type HttpTransport } from './transport';
+import { blobIdOf, documentImages, downloadBlob, imageBytesOf, openBlob, sealBlob, uploadBlob } from './images';
+import { readRecoveryPackage, recoveryPackage, unwrapForRecovery, wrapForRecovery, type RecoveryWrap } from './recovery';
 import { obtainVaultKey, wrapForWaitingDevices, type VaultContext } from './vault';
 
 export interface SyncEngineOptions {
@@ -56,9 +84,16 @@ export interface SyncEngineOptions {
   readonly exclusiveRun?: (work: () => Promise<void>) => Promise<void>;
   /** Why the documents cannot be trusted to be the device's own this session (kept in memory). */
   readonly storeProblem?: () => string | null;
+  /** The desktop client tells the account's other devices which document it has open. */
+  readonly client?: 'desktop' | 'phone';
+  /** Lets the writer keep a recovery package (false: cancelled). */
+  readonly saveRecoveryFile?: (fileName: string, text: string) => Promise<boolean>;
+  /** Lets the writer choose a recovery package (null: cancelled). */
+  readonly pickRecoveryFile?: () => Promise<string | null>;
 }
 
 const MAX_BACKOFF_MS = 30_000;
+const PRESENCE_REFRESH_MS = 30_000;
 const UNREADABLE = '有云端内容无法解密，已跳过；其余内容照常同步';
 
 const randomId = (random: RandomBytes): string => {
@@ -81,6 +116,8 @@ function journalKey(item: JournalEntry, seq: number): string {
       return `${KEYS.journal}rename:${String(seq).padStart(12, '0')}`;
     case 'scan':
       return `${KEYS.journal}scan`;
+    case 'overwrite':
+      return `${KEYS.journal}over:${item.fileName}`;
   }
 }
 
@@ -109,6 +146,12 @@ export class SyncEngine implements Journal {
   private readonly byFile = new Map<string, string>();
   private readonly byFolder = new Map<string, string>();
   private readonly outbox = new Map<string, OutboxEntry>();
+  /** Open conflicts by the object in conflict. */
+  private readonly conflicts = new Map<string, ConflictRecord>();
+  /** Pictures received documents refer to that are not here yet: workspace path → blob id. */
+  private readonly pendingImages = new Map<string, string>();
+  /** The engine's own writes to each document this session (see `written`). */
+  private readonly writes = new Map<string, number>();
   private journalSeq = 0;
   private readonly journalKeys = new Set<string>();
   private client: SyncClient | null = null;
@@ -177,12 +220,20 @@ export class SyncEngine implements Journal {
     });
     const vault = await readJson<{ keyId: string; key: string }>(storage, keys.vault);
     this.vault = vault ? { keyId: vault.keyId, key: fromBase64Url(vault.key) } : null;
+    this.recoveryConfigured = null;
     this.cursor = (await readJson<string>(storage, keys.cursor)) ?? '0';
     this.known.clear();
     this.byFile.clear();
     this.byFolder.clear();
     this.outbox.clear();
+    this.conflicts.clear();
+    this.pendingImages.clear();
+    for (const [key, text] of await storage.readPrefix(keys.image)) this.pendingImages.set(key.slice(keys.image.length), JSON.parse(text) as string);
     for (const [, text] of await storage.readPrefix(keys.known)) this.remember(JSON.parse(text) as Known);
+    for (const [, text] of await storage.readPrefix(keys.conflict)) {
+      const conflict = JSON.parse(text) as ConflictRecord;
+      this.conflicts.set(conflict.objectId, conflict);
+    }
     for (const [, text] of await storage.readPrefix(keys.outbox)) {
       const out = JSON.parse(text) as OutboxEntry;
       this.outbox.set(out.objectId, out);
@@ -211,9 +262,56 @@ export class SyncEngine implements Journal {
     await this.options.storage.write([entry(KEYS.session, this.session)]);
   }
 
+  // ---- the desktop handoff ----
+
+  /** The document open in this desktop client, as last read or saved by the app. */
+  private openFile: string | null = null;
+  private presenceTimer: ReturnType<typeof setInterval> | null = null;
+
+  opened(fileName: string): void {
+    if (this.options.client !== 'desktop' || this.stopped) return;
+    this.openFile = fileName;
+    void this.reportPresence();
+    // Refreshed while the page lives; a closed page lets the record lapse.
+    this.presenceTimer ??= setInterval(() => void this.reportPresence(), PRESENCE_REFRESH_MS);
+  }
+
+  private async reportPresence(): Promise<void> {
+    const objectId = this.openFile ? this.byFile.get(this.openFile) : undefined;
+    const known = objectId ? this.known.get(objectId) : undefined;
+    if (!this.client || !this.vault || !objectId || !known) return;
+    await this.client.setPresence({ objectId, revision: known.revision, client: 'desktop' }).catch(() => undefined);
+  }
+
+  /**
+   * What the desktop has open, and the local copy once it has arrived here with the desktop's
+   * latest pushed save.
+   */
+  async desktopHandoff(objectId: string | null = null): Promise<DesktopHandoffResult> {
+    await this.started;
+    if (!this.client || !this.vault) return { available: false };
+    const { records } = await this.client.presence('desktop').catch(readable);
+    const record = objectId ? (records.find((r) => r.objectId === objectId) ?? null) : (records[0] ?? null);
+    const id = objectId ?? record?.objectId ?? null;
+    if (!id) return { available: false };
+    const known = this.known.get(id);
+    const arrived = known?.kind === 'document' && known.revision >= (record?.revision ?? 0) && !this.conflicts.has(id);
+    const summary = arrived ? (await this.options.store.list()).find((d) => d.fileName === known.fileName) : undefined;
+    // Not here yet: a run brings it sooner than the live feed would.
+    if (!summary) this.schedule(0);
+    let missingAssets = 0;
+    if (summary) {
+      const text = (await this.options.store.read(summary.fileName).catch(() => null))?.content ?? '';
+      missingAssets = documentImages(documentFolder(summary.logicalPath), pathName(summary.logicalPath), text).filter((p) => this.pendingImages.has(p)).length;
+      if (missingAssets > 0) this.schedule(0);
+    }
+    return { available: true, objectId: id, ...(summary ? { document: summary } : {}), missingAssets };
+  }
+
   /** Stops timers and the live feed; the engine's state stays in its storage. */
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.presenceTimer) clearInterval(this.presenceTimer);
     if (this.timer) clearTimeout(this.timer);
     if (this.pollTimer) clearTimeout(this.pollTimer);
     this.liveAbort?.abort();
@@ -228,6 +326,7 @@ export class SyncEngine implements Journal {
    * during a run from the one the run saw.
    */
   async note(entries: JournalEntry[]): Promise<void> {
+    this.writesInFlight += 1;
     const writes = entries.map((journalEntry) => {
       this.journalSeq += 1;
       const key = journalKey(journalEntry, this.journalSeq);
@@ -238,7 +337,37 @@ export class SyncEngine implements Journal {
   }
 
   settled(): void {
+    this.writesInFlight = Math.max(0, this.writesInFlight - 1);
+    if (this.writesInFlight === 0) for (const wake of this.quietWaiters.splice(0)) wake();
     this.schedule(this.options.debounceMs ?? 800);
+  }
+
+  /** App writes noted but not yet made: a scan now would take the note and miss the write. */
+  private writesInFlight = 0;
+  private readonly quietWaiters: (() => void)[] = [];
+
+  private quiet(): Promise<void> {
+    if (this.writesInFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      // A write that never ends does not stop syncing: its note is found again next time.
+      const timer = setTimeout(resolve, 10_000);
+      this.quietWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  imagePending(path: string): boolean {
+    return this.pendingImages.has(path);
+  }
+
+  written(fileName: string): number {
+    return this.writes.get(fileName) ?? 0;
+  }
+
+  private wrote(fileName: string): void {
+    this.writes.set(fileName, this.written(fileName) + 1);
   }
 
   // ---- scheduling ----
@@ -292,10 +421,11 @@ export class SyncEngine implements Journal {
   async status(): Promise<SyncStatus> {
     await this.started;
     const { store } = this.options;
-    const [documents, trash, images] = await Promise.all([
+    const [documents, trash, images, cache] = await Promise.all([
       store.list().catch(() => []),
       store.listTrash().catch(() => []),
       store.listImageAssets().catch(() => []),
+      this.leftovers().catch((): [string, string][] => []),
     ]);
     const connected = this.session !== null && this.vault !== null;
     return {
@@ -311,6 +441,7 @@ export class SyncEngine implements Journal {
       queued: this.queuedCount(),
       retrying: this.live.retrying,
       blocked: this.live.blocked,
+      conflicts: this.conflicts.size,
       lastSuccessAt: this.lastSuccessAt,
       pendingExpiresAt: this.session ? 0 : (this.pending?.expiresAt ?? 0),
       pendingUserCode: this.session ? null : (this.pending?.userCode ?? null),
@@ -318,8 +449,117 @@ export class SyncEngine implements Journal {
       localDocuments: documents.length,
       trashDocuments: trash.length,
       localImages: images.length,
+      localCacheFiles: cache.length,
+      localCacheBytes: cache.reduce((n, [key, text]) => n + key.length + text.length, 0),
+      recoveryConfigured: this.recoveryConfigured === true,
+      recoveryRequired: this.session !== null && !this.vault && this.recoveryConfigured === true,
       ...(this.session && !this.vault ? { devicePairingPending: true } : {}),
     };
+  }
+
+  // ---- recovery ----
+
+  /** Whether the account has a recovery wrap on the service; null until asked. */
+  private recoveryConfigured: boolean | null = null;
+
+  private signedIn(): { session: Session; api: SyncClient } {
+    if (!this.session || !this.client) throw new Error('请先登录同步账号');
+    return { session: this.session, api: this.client };
+  }
+
+  private withVault(): { session: Session; api: SyncClient; vault: VaultKey } {
+    const { session, api } = this.signedIn();
+    if (!this.vault) throw new Error('本机还没有保险库密钥，请先在已同步的设备上操作或用恢复密码解锁');
+    return { session, api, vault: this.vault };
+  }
+
+  /** Wraps the vault key under a recovery password and keeps the wrap on the service. */
+  setRecoveryPassword(password: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { session, api, vault } = this.withVault();
+      const wrap = wrapForRecovery(vault, password, session.accountId, this.options.random);
+      await api.setRecovery(wrap).catch(readable);
+      this.recoveryConfigured = true;
+      return true;
+    });
+  }
+
+  /** Opens the vault on this device with the recovery password kept on the service. */
+  recoverVault(password: string): Promise<LoginPollResult> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { api } = this.signedIn();
+      const record = await api.recovery().catch(readable);
+      if (!record) throw new Error('这个账号还没有设置恢复密码');
+      this.recoveryConfigured = true;
+      return this.adoptRecovered(record, password);
+    });
+  }
+
+  /** A recovery package of the vault key under the given password, for the writer to keep. */
+  exportRecoveryPackage(password: string, fileName: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { session, vault } = this.withVault();
+      if (!this.options.saveRecoveryFile) throw new Error('当前平台暂不支持恢复包导出');
+      const wrap = wrapForRecovery(vault, password, session.accountId, this.options.random);
+      const name = /\.json$/i.test(fileName) ? fileName : `${fileName || 'orvane-recovery'}.json`;
+      return this.options.saveRecoveryFile(name, recoveryPackage(wrap, session.accountId, this.clock()));
+    });
+  }
+
+  /** Opens the vault on this device from a recovery package the writer chooses. */
+  importRecoveryPackage(password: string): Promise<LoginPollResult | false> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { session } = this.signedIn();
+      if (!this.options.pickRecoveryFile) throw new Error('当前平台暂不支持恢复包导入');
+      const text = await this.options.pickRecoveryFile();
+      if (text === null) return false;
+      const pack = readRecoveryPackage(text);
+      if (pack.accountId !== session.accountId) throw new Error('这个恢复包属于另一个账号');
+      return this.adoptRecovered(pack, password);
+    });
+  }
+
+  private async adoptRecovered(wrap: RecoveryWrap, password: string): Promise<LoginPollResult> {
+    const { session } = this.signedIn();
+    const vault = unwrapForRecovery(wrap, password, session.accountId);
+    await this.refreshAccount().catch(readable);
+    if (this.accountVaultKeyId !== null && this.accountVaultKeyId !== vault.keyId) {
+      throw new Error('恢复信息中的密钥已不是这个账号当前的保险库密钥');
+    }
+    await this.options.storage.write([entry(scoped(session.accountId).vault, { keyId: vault.keyId, key: toBase64Url(vault.key) })]);
+    this.vault = vault;
+    this.waitingForVault = false;
+    this.schedule(0);
+    return { state: 'connected' };
+  }
+
+  /** Crash markers of received documents that were recorded since: nothing needs them. */
+  private async leftovers(): Promise<[string, string][]> {
+    if (!this.session) return [];
+    const prefix = scoped(this.session.accountId).creating;
+    return (await this.options.storage.readPrefix(prefix)).filter(([key]) => this.known.has(key.slice(prefix.length)));
+  }
+
+  /** Removes local leftovers no queued item needs and the cloud's uploads idle over an hour. */
+  cleanupStorage(): Promise<CleanupResult> {
+    return this.exclusive(async () => {
+      await this.started;
+      const { api } = this.signedIn();
+      const local = await this.leftovers();
+      if (local.length) await this.options.storage.write(local.map(([key]) => entry(key, null)));
+      const cloud = await api.cleanupUploads().catch(readable);
+      await this.refreshAccount().catch(() => undefined);
+      return {
+        localCleanedFiles: local.length,
+        cloudCleanedUploads: cloud.cloudCleanedUploads,
+        localReclaimedBytes: local.reduce((n, [key, text]) => n + key.length + text.length, 0),
+        cloudReclaimedBytes: cloud.cloudReclaimedBytes,
+      };
+    });
   }
 
   private queuedCount(): number {
@@ -495,6 +735,9 @@ export class SyncEngine implements Journal {
       await this.pull();
       await this.pushLocal();
       await this.pull();
+      await this.fetchImages();
+      // Safety copies of conflicts found on the way.
+      await this.flushOutbox();
       await this.refreshAccount();
       this.lastSuccessAt = this.clock();
       this.lastError = this.unreadable > 0 ? UNREADABLE : null;
@@ -554,7 +797,31 @@ export class SyncEngine implements Journal {
       cloudTombstoneCount: info.cloudTombstoneCount,
       storageStatsUpdatedAt: this.clock(),
     };
+    try {
+      const stats = await this.api().storage();
+      this.account = {
+        ...this.account,
+        cloudUsedBytes: stats.cloudUsedBytes,
+        cloudQuotaBytes: stats.cloudQuotaBytes,
+        cloudObjectCount: stats.cloudObjectCount,
+        cloudTombstoneCount: stats.cloudTombstoneCount,
+        cleanupUploadCount: stats.cleanupUploadCount,
+        cleanupUploadBytes: stats.cleanupUploadBytes,
+        storageStatsUpdatedAt: stats.storageStatsUpdatedAt,
+        storageStatsError: null,
+      };
+    } catch (error) {
+      if (error instanceof SignedOutError) throw error;
+      // The account's own figures stand meanwhile; the panel says why the rest is missing.
+      this.account = { ...this.account, storageStatsError: messageOf(error) };
+    }
     this.accountVaultKeyId = info.vaultKeyId;
+    if (this.recoveryConfigured === null && this.client) {
+      this.recoveryConfigured = await this.client.recovery().then(
+        (record) => record !== null,
+        () => null,
+      );
+    }
   }
 
   private accountVaultKeyId: string | null = null;
@@ -562,6 +829,11 @@ export class SyncEngine implements Journal {
   /** The signed-in service and its access token, for the update module's preview channel. */
   serviceCredentials(): { origin: string; accessToken: string } | null {
     return this.session ? { origin: this.session.origin, accessToken: this.session.accessToken } : null;
+  }
+
+  /** Renews an expired access token: the client refreshes it on the way to the account. */
+  async renewCredentials(): Promise<void> {
+    await this.api().account();
   }
 
   private api(): SyncClient {
@@ -635,7 +907,16 @@ export class SyncEngine implements Journal {
   // ---- pushing ----
 
   private async flushOutbox(): Promise<void> {
-    for (const out of [...this.outbox.values()]) await this.send(out);
+    for (const out of [...this.outbox.values()]) {
+      try {
+        await this.send(out);
+      } catch (error) {
+        // A safety copy over quota waits for space; it holds up nothing else.
+        if (!(out.backupOf && error instanceof ServiceError && error.code === 'quota_exceeded')) throw error;
+        const conflict = this.conflicts.get(out.backupOf);
+        if (conflict && conflict.backupStatus !== 'blocked') await this.saveConflict({ ...conflict, backupStatus: 'blocked' });
+      }
+    }
   }
 
   private async send(out: OutboxEntry): Promise<void> {
@@ -646,7 +927,14 @@ export class SyncEngine implements Journal {
     this.step('after-push');
     if ('accepted' in answer) {
       const writes: [string, string | null][] = [entry(`${keys.outbox}${out.objectId}`, null)];
-      if (out.next) {
+      const conflict = out.backupOf ? this.conflicts.get(out.backupOf) : undefined;
+      if (out.backupOf) {
+        if (conflict) {
+          const uploaded: ConflictRecord = { ...conflict, backupStatus: 'uploaded' };
+          this.conflicts.set(conflict.objectId, uploaded);
+          writes.push(entry(`${keys.conflict}${conflict.objectId}`, uploaded));
+        }
+      } else if (out.next) {
         const next = { ...out.next, revision: answer.accepted.revision } as Known;
         this.remember(next);
         writes.push(entry(`${keys.known}${out.objectId}`, next));
@@ -656,24 +944,276 @@ export class SyncEngine implements Journal {
       }
       await this.options.storage.write(writes);
       this.outbox.delete(out.objectId);
+      // The desktop's latest save of its open document: the phone waits for this revision.
+      if (out.next?.kind === 'document' && out.next.fileName === this.openFile) await this.reportPresence();
       return;
     }
     // Refused: the next pull brings the head in, and the next scan pushes what is left on top.
     await this.options.storage.write([entry(`${keys.outbox}${out.objectId}`, null)]);
     this.outbox.delete(out.objectId);
     const head = answer.refused.head;
-    if (answer.refused.error === 'tombstoned' && out.next?.kind === 'document') {
-      // Purged elsewhere while changed here: the writer's text lives on as a new object.
-      this.forget(out.objectId);
-      await this.options.storage.write([entry(`${keys.known}${out.objectId}`, null)]);
+    if (out.backupOf) return;
+    const known = this.known.get(out.objectId);
+    if (answer.refused.error === 'tombstoned' && known?.kind === 'document') {
+      // Purged elsewhere while changed here: a conflict when the text changed, else the purge.
+      await this.applyTombstone(known, head?.revision ?? known.revision + 1);
       return;
     }
     if (head) await this.applyHead(head);
   }
 
-  private async queuePush(objectId: string, kind: 'document' | 'folder', payload: Payload | null, next: Known | null): Promise<void> {
+  // ---- conflicts ----
+
+  private async saveConflict(conflict: ConflictRecord): Promise<void> {
+    this.conflicts.set(conflict.objectId, conflict);
+    await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).conflict}${conflict.objectId}`, conflict)]);
+  }
+
+  /**
+   * Notes a conflict together with the sealed safety copy of this side's text, queued for the
+   * cloud in the same write; the local document is not touched.
+   */
+  private async openConflict(
+    known: KnownDocument,
+    kind: ConflictRecord['kind'],
+    remote: DocumentPayload | null,
+    remoteRevision: number,
+    item: LocalDocument,
+    localContent: string,
+  ): Promise<void> {
+    const session = this.session as Session;
+    const keys = scoped(session.accountId);
+    const createdAt = this.clock();
+    const backupObjectId = randomId(this.options.random);
+    const backup: Payload = { v: 1, t: 'backup', of: known.objectId, title: item.summary.title, content: localContent, createdAt };
+    const envelope = toBase64Url(
+      sealEnvelope(
+        this.vault as VaultKey,
+        { accountId: session.accountId, objectId: backupObjectId, kind: 'document', revision: 1 },
+        encodePayload(backup),
+        this.options.random,
+      ),
+    );
+    const out: OutboxEntry = {
+      objectId: backupObjectId,
+      kind: 'document',
+      baseRevision: 0,
+      idempotencyKey: toBase64Url(this.options.random(18)),
+      envelope,
+      next: null,
+      backupOf: known.objectId,
+    };
+    const conflict: ConflictRecord = {
+      conflictId: randomId(this.options.random),
+      objectId: known.objectId,
+      kind,
+      createdAt,
+      localFileName: known.fileName,
+      remoteRevision,
+      remote,
+      localContent,
+      backupObjectId,
+      backupStatus: 'queued',
+    };
+    await this.options.storage.write([entry(`${keys.conflict}${known.objectId}`, conflict), entry(`${keys.outbox}${backupObjectId}`, out)]);
+    this.conflicts.set(known.objectId, conflict);
+    this.outbox.set(backupObjectId, out);
+  }
+
+  private async dropConflict(objectId: string): Promise<void> {
+    this.conflicts.delete(objectId);
+    await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).conflict}${objectId}`, null)]);
+  }
+
+  private conflictById(conflictId: string): ConflictRecord {
+    for (const conflict of this.conflicts.values()) if (conflict.conflictId === conflictId) return conflict;
+    throw new Error('这个冲突已处理或不存在');
+  }
+
+  /** This side's whole text now: the document's own, or the one noted with the conflict. */
+  private async localVersion(conflict: ConflictRecord): Promise<{ item: LocalDocument | undefined; content: string }> {
+    const item = (await localDocuments(this.options.store)).get(conflict.localFileName);
+    const record = item && !item.trashed ? await this.options.store.read(conflict.localFileName).catch(() => null) : null;
+    return { item, content: record ? record.content : conflict.localContent };
+  }
+
+  async listConflicts(): Promise<ConflictSummary[]> {
+    await this.started;
+    const local = await localDocuments(this.options.store);
+    return [...this.conflicts.values()]
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((c) => conflictSummary(c, local.get(c.localFileName)?.summary.title ?? c.remote?.title ?? ''));
+  }
+
+  async readConflict(conflictId: string): Promise<ConflictDetail> {
+    await this.started;
+    const conflict = this.conflictById(conflictId);
+    const { item, content } = await this.localVersion(conflict);
+    return conflictDetail(conflict, item?.summary.title ?? conflict.remote?.title ?? '', content);
+  }
+
+  async planConflicts(): Promise<ConflictPlan> {
+    await this.started;
+    const shapes: ConflictShape[] = [];
+    for (const conflict of this.conflicts.values()) shapes.push(conflictShape(conflict, (await this.localVersion(conflict)).content));
+    return planOf(shapes);
+  }
+
+  resolveConflict(conflictId: string, resolution: ConflictResolution): Promise<void> {
+    if (!CONFLICT_RESOLUTIONS.includes(resolution)) return Promise.reject(new Error('未知的冲突处理方式'));
+    return this.exclusive(async () => {
+      await this.started;
+      await this.resolve(this.conflictById(conflictId), resolution);
+      this.schedule(0);
+    });
+  }
+
+  resolveAllConflicts(mode: BulkMode): Promise<BulkResolveResult> {
+    if (!BULK_MODES.includes(mode)) return Promise.reject(new Error('未知的批量处理方式'));
+    return this.exclusive(async () => {
+      await this.started;
+      let resolved = 0;
+      const errors: string[] = [];
+      for (const conflict of [...this.conflicts.values()]) {
+        try {
+          const { content } = await this.localVersion(conflict);
+          await this.resolve(conflict, bulkResolution(mode, conflictShape(conflict, content)));
+          resolved += 1;
+        } catch (error) {
+          errors.push(`${conflict.remote?.title ?? conflict.localFileName}：${messageOf(error)}`);
+        }
+      }
+      this.schedule(0);
+      return { resolved, failed: errors.length, errors };
+    });
+  }
+
+  /**
+   * Carries out one decision with the store's own operations. What it leaves beside the document
+   * (a copy, a backup in the trash) is new to the engine, so the next scan sends it like any
+   * document the writer made.
+   */
+  private async resolve(conflict: ConflictRecord, resolution: Resolution): Promise<void> {
+    if (!this.session) throw new Error('同步账号未连接');
+    const { store } = this.options;
+    const keys = scoped(this.session.accountId);
+    const known = this.known.get(conflict.objectId) as KnownDocument | undefined;
+    const { item, content } = await this.localVersion(conflict);
+    const fileName = conflict.localFileName;
+    const local = item ? documentPayload(item.summary, content, item.trashed) : null;
+    const writes: [string, string | null][] = [entry(`${keys.conflict}${conflict.objectId}`, null)];
+    this.wrote(fileName);
+
+    if (conflict.kind === 'remote_delete' || !conflict.remote) {
+      if (resolution === 'use_remote' || resolution === 'fast_forward') {
+        // Into the trash first; its text goes along, since the store no longer hands it out.
+        if (item && !item.trashed) {
+          await this.note([{ t: 'trash', fileName, content }]);
+          await store.remove(fileName);
+        }
+      }
+      // Either way the object is gone from the cloud: what is left here is a new document.
+      this.forget(conflict.objectId);
+      writes.push(entry(`${keys.known}${conflict.objectId}`, null));
+    } else {
+      const remote = conflict.remote;
+      if (resolution === 'keep_local') {
+        // On top of the head it conflicted with: the next scan sends the local text.
+        if (known) {
+          const next: KnownDocument = { ...known, revision: conflict.remoteRevision, base: stateOf(remote), seen: { ...known.seen, updatedAt: -1 } };
+          this.remember(next);
+          writes.push(entry(`${keys.known}${conflict.objectId}`, next));
+        }
+      } else {
+        if (local && local.content !== remote.content && resolution === 'use_remote') {
+          const title = trashBackupTitle(local.title);
+          const copy = await createDocument(store, { ...local, title, name: '', renamed: true, trashed: false });
+          await this.note([{ t: 'trash', fileName: copy, content: local.content }]);
+          await store.remove(copy);
+        }
+        if (local && resolution === 'keep_both') {
+          const title = keptCopyTitle(local.title);
+          await createDocument(store, { ...local, title, name: '', renamed: true, trashed: false });
+        }
+        if (item) {
+          await applyDocumentState(store, fileName, item.trashed, remote);
+          this.wrote(fileName);
+        }
+        const after = (await localDocuments(store)).get(fileName);
+        if (known && after) {
+          const s = after.summary;
+          const next: KnownDocument = {
+            ...known,
+            revision: conflict.remoteRevision,
+            base: stateOf(remote),
+            seen: { updatedAt: s.updatedAt, size: s.size, logicalPath: s.logicalPath, title: s.title },
+          };
+          this.remember(next);
+          writes.push(entry(`${keys.known}${conflict.objectId}`, next));
+        }
+      }
+    }
+    await this.options.storage.write(writes);
+    this.conflicts.delete(conflict.objectId);
+  }
+
+  /** Uploads the pictures a document's text refers to and names them in its payload. */
+  private async withImages(payload: DocumentPayload): Promise<DocumentPayload> {
+    const images = imageBytesOf(this.options.store);
+    const paths = images ? documentImages(payload.folder, payload.name, payload.content) : [];
+    if (!images || paths.length === 0) return payload;
     const session = this.session as Session;
     const vault = this.vault as VaultKey;
+    const named: Record<string, string> = {};
+    for (const path of paths) {
+      const bytes = await images.readImageBytes(path);
+      if (!bytes) continue;
+      const blobId = blobIdOf(vault, bytes);
+      await uploadBlob(this.api(), blobId, sealBlob(vault, session.accountId, blobId, bytes));
+      named[path] = blobId;
+    }
+    return Object.keys(named).length ? { ...payload, images: named } : payload;
+  }
+
+  /** Notes the pictures of a received document that this device does not have yet. */
+  private async expectImages(remote: DocumentPayload): Promise<void> {
+    const images = imageBytesOf(this.options.store);
+    if (!images || !remote.images) return;
+    const keys = scoped((this.session as Session).accountId);
+    const writes: [string, string | null][] = [];
+    for (const [path, blobId] of Object.entries(remote.images)) {
+      if (this.pendingImages.has(path) || (await images.readImageBytes(path))) continue;
+      this.pendingImages.set(path, blobId);
+      writes.push(entry(`${keys.image}${path}`, blobId));
+    }
+    if (writes.length) await this.options.storage.write(writes);
+  }
+
+  /** Brings in the pictures still on their way. */
+  private async fetchImages(): Promise<void> {
+    const images = imageBytesOf(this.options.store);
+    if (!images || this.pendingImages.size === 0) return;
+    const session = this.session as Session;
+    const keys = scoped(session.accountId);
+    for (const [path, blobId] of [...this.pendingImages]) {
+      const sealed = await downloadBlob(this.api(), blobId);
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = sealed ? openBlob(this.vault as VaultKey, session.accountId, blobId, sealed) : null;
+      } catch (error) {
+        if (!(error instanceof SealError)) throw error;
+        this.unreadable += 1;
+      }
+      if (bytes && !(await images.readImageBytes(path))) await images.writeImageBytes(path, bytes);
+      this.pendingImages.delete(path);
+      await this.options.storage.write([entry(`${keys.image}${path}`, null)]);
+    }
+  }
+
+  private async queuePush(objectId: string, kind: 'document' | 'folder', given: Payload | null, next: Known | null): Promise<void> {
+    const session = this.session as Session;
+    const vault = this.vault as VaultKey;
+    const payload = given?.t === 'document' && !given.trashed ? await this.withImages(given) : given;
     const baseRevision = this.known.get(objectId)?.revision ?? 0;
     const envelope = payload
       ? toBase64Url(
@@ -697,13 +1237,19 @@ export class SyncEngine implements Journal {
   private async pushLocal(): Promise<void> {
     const session = this.session as Session;
     const keys = scoped(session.accountId);
+    await this.quiet();
     const journal = await this.readJournal();
     const forced = new Set<string>();
     const trashedContent = new Map<string, string>();
     const renames: { from: string; to: string }[] = [];
     const deletedFolders = new Set<string>();
+    const overwrites = new Map<string, string>();
     for (const item of journal.entries) {
       if (item.t === 'document') forced.add(item.fileName);
+      if (item.t === 'overwrite') {
+        forced.add(item.fileName);
+        overwrites.set(item.fileName, item.content);
+      }
       if (item.t === 'trash') {
         forced.add(item.fileName);
         trashedContent.set(item.fileName, item.content);
@@ -747,6 +1293,8 @@ export class SyncEngine implements Journal {
     for (const [fileName, item] of local) {
       const objectId = this.byFile.get(fileName);
       const known = objectId ? (this.known.get(objectId) as KnownDocument) : null;
+      // Waits for the writer's decision.
+      if (objectId && this.conflicts.has(objectId)) continue;
       if (known) {
         const s = item.summary;
         const unchanged =
@@ -761,6 +1309,12 @@ export class SyncEngine implements Journal {
       work.push(async () => {
         const content = await this.contentOf(item, known, trashedContent.get(fileName));
         if (content === null) return;
+        const over = overwrites.get(fileName);
+        if (known && over !== undefined && !item.trashed && contentHash(over) === known.base.hash && contentHash(content) !== known.base.hash) {
+          // Saved from a text older than the head the engine had put in the store meanwhile.
+          await this.openConflict(known, 'remote_put', payloadOf(known.base, over), known.revision, item, content);
+          return;
+        }
         const payload = documentPayload(item.summary, content, item.trashed);
         const state = stateOf(payload);
         const seen = { updatedAt: item.summary.updatedAt, size: item.summary.size, logicalPath: item.summary.logicalPath, title: item.summary.title };
@@ -776,6 +1330,8 @@ export class SyncEngine implements Journal {
     }
     for (const known of [...this.known.values()]) {
       if (known.kind !== 'document' || local.has(known.fileName)) continue;
+      // The document of a conflict is gone here: so is the question.
+      if (this.conflicts.has(known.objectId)) await this.dropConflict(known.objectId);
       work.push(() => (forced.has(known.fileName) ? this.queuePush(known.objectId, 'document', null, null) : this.recover(known.objectId)));
     }
 
@@ -839,8 +1395,16 @@ export class SyncEngine implements Journal {
     this.phaseTotal = 0;
     this.firstSync = this.cursor === '0';
     this.unmapped = null;
+    let reconciled = false;
     for (;;) {
       const page = await this.api().changes(this.cursor);
+      if (page.reset) {
+        // Away longer than the service keeps deletions: what is there now, in full.
+        if (reconciled) throw new Error('同步服务的变更记录暂不可用，稍后重试');
+        reconciled = true;
+        await this.reconcile();
+        continue;
+      }
       this.phaseTotal += page.changes.length;
       // Folders removed come last: documents moved out of them must be out before the folder
       // goes, or removing it would take them to the trash.
@@ -866,6 +1430,43 @@ export class SyncEngine implements Journal {
     }
   }
 
+  /**
+   * Brings this device to the service's listing of every object: each head applied as a change
+   * would be, and what the listing no longer names taken as deleted there. The feed goes on from
+   * the listing's first page, so nothing written meanwhile is missed.
+   */
+  private async reconcile(): Promise<void> {
+    const keys = scoped((this.session as Session).accountId);
+    const listed = new Set<string>();
+    const heads: ObjectHead[] = [];
+    let cursor: string | null = null;
+    let after: string | null = null;
+    do {
+      const page = await this.api().listObjects(after);
+      cursor ??= page.cursor;
+      for (const head of page.objects) {
+        listed.add(head.objectId);
+        heads.push(head);
+      }
+      after = page.next;
+    } while (after);
+    const lastly = (h: ObjectHead) => h.kind === 'folder' && h.deleted;
+    for (const head of [...heads.filter((h) => !lastly(h)), ...heads.filter(lastly)]) {
+      try {
+        await this.applyHead(head);
+      } catch (error) {
+        if (!(error instanceof SealError) && !(error instanceof PayloadError)) throw error;
+        this.unreadable += 1;
+      }
+    }
+    const gone = [...this.known.values()].filter((k) => !listed.has(k.objectId));
+    for (const known of [...gone.filter((k) => k.kind === 'document'), ...gone.filter((k) => k.kind === 'folder')]) {
+      await this.applyTombstone(known, known.revision + 1);
+    }
+    this.cursor = cursor ?? this.cursor;
+    await this.options.storage.write([entry(keys.cursor, this.cursor)]);
+  }
+
   private applyHead(head: ObjectHead): Promise<void> {
     return this.applyChange({ ...head, superseded: false });
   }
@@ -875,12 +1476,26 @@ export class SyncEngine implements Journal {
     const known = this.known.get(change.objectId);
     // Our own push, or a change applied before a restart.
     if (known && known.revision >= change.revision) return;
+    const conflict = this.conflicts.get(change.objectId);
+    if (conflict) {
+      // The writer has not decided yet: the conflict is now against the newest head.
+      if (conflict.remoteRevision >= change.revision) return;
+      const payload = change.deleted ? null : this.open(change.objectId, change.kind, change.revision, change.envelope);
+      if (!change.deleted && payload?.t !== 'document') return;
+      await this.saveConflict({
+        ...conflict,
+        kind: payload ? 'remote_put' : 'remote_delete',
+        remote: payload?.t === 'document' ? payload : null,
+        remoteRevision: change.revision,
+      });
+      return;
+    }
     if (change.deleted) {
-      if (known) await this.applyTombstone(known);
+      if (known) await this.applyTombstone(known, change.revision);
       return;
     }
     const payload = this.open(change.objectId, change.kind, change.revision, change.envelope);
-    if (!payload) return;
+    if (!payload || payload.t === 'backup') return;
     if (payload.t === 'folder') await this.applyFolder(change, known as KnownFolder | undefined, payload.path);
     else await this.applyDocument(change, known as KnownDocument | undefined, payload);
   }
@@ -890,7 +1505,7 @@ export class SyncEngine implements Journal {
     await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).known}${known.objectId}`, known)]);
   }
 
-  private async applyTombstone(known: Known): Promise<void> {
+  private async applyTombstone(known: Known, revision: number): Promise<void> {
     const { store } = this.options;
     if (known.kind === 'folder') {
       const exists = (await store.listFolders()).some((f) => f.path === known.path);
@@ -898,8 +1513,17 @@ export class SyncEngine implements Journal {
     } else {
       const local = await localDocuments(this.options.store);
       const item = local.get(known.fileName);
-      if (item && !item.trashed) await store.remove(known.fileName);
+      if (item && !item.trashed) {
+        const record = await store.read(known.fileName).catch(() => null);
+        if (record && contentHash(record.content) !== known.base.hash) {
+          // Deleted there while the text changed here: the writer decides, nothing is removed.
+          await this.openConflict(known, 'remote_delete', null, revision, item, record.content);
+          return;
+        }
+        await store.remove(known.fileName);
+      }
       if (item) await store.purge(known.fileName);
+      this.wrote(known.fileName);
     }
     this.forget(known.objectId);
     await this.options.storage.write([entry(`${scoped((this.session as Session).accountId).known}${known.objectId}`, null)]);
@@ -945,12 +1569,15 @@ export class SyncEngine implements Journal {
     if (known && item) {
       const content = await this.contentOf(item, known, undefined);
       const local = documentPayload(item.summary, content ?? '', item.trashed);
-      target = mergeDocument(known.base, local, remote);
       if (textsDiverged(known.base, local, remote)) {
-        // Both sides changed the text: the writer's stays, the other is kept beside it.
-        const title = `${remote.title}（另一设备的版本）`;
-        await createDocument(this.options.store, { ...remote, title, name: title, renamed: true, trashed: false });
+        // Both sides changed the text: the local document stays as it is until the writer decides.
+        await this.openConflict(known, 'remote_put', remote, change.revision, item, local.content);
+        return;
       }
+      target = mergeDocument(known.base, local, remote);
+      // A text changed here stays out of the trash that the other side moved it to: an edit is
+      // worth more than a tidy-up, and the trash no longer hands out its text to compare.
+      if (target.trashed && !local.trashed && contentHash(local.content) !== known.base.hash) target = { ...target, trashed: false };
     }
 
     if (!fileName || !item) {
@@ -972,9 +1599,12 @@ export class SyncEngine implements Journal {
       item = (await localDocuments(this.options.store)).get(fileName);
       await this.options.storage.write([entry(creating, null)]);
     } else {
+      this.wrote(fileName);
       await applyDocumentState(this.options.store, fileName, item.trashed, target);
       item = (await localDocuments(this.options.store)).get(fileName);
     }
+    this.wrote(fileName);
+    await this.expectImages(remote);
     if (!item) return;
     const s = item.summary;
     // What was merged in from this side still differs from the head: the next scan must look.
@@ -1010,6 +1640,11 @@ export class SyncEngine implements Journal {
     return candidates.shift() ?? null;
   }
 
+}
+
+/** The document as the engine last agreed on it with the cloud, with that text. */
+function payloadOf(base: DocumentState, content: string): DocumentPayload {
+  return { v: 1, t: 'document', title: base.title, renamed: base.renamed, folder: base.folder, name: base.name, content, trashed: base.trashed };
 }
 
 /** Thrown by a test's checkpoint to stop the engine where a crash would. */

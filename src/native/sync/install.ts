@@ -5,8 +5,9 @@ import { openExternalUrl } from '../../platform/openUrl';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../store/pure';
 import { SyncEngine } from './engine';
 import { journaledRepository } from './journal';
-import { configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
+import { configuredSyncClient, configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
 import { createPlatformEngineStorage } from './platformStorage';
+import { recoveryFiles } from './recoveryFiles';
 import { sharedRunLock } from './runLock';
 import { MemoryEngineStorage } from './storage';
 import { fetchTransport } from './transport';
@@ -33,6 +34,7 @@ function install(): SyncEngine | null {
   const store = provided ?? new MemoryDocumentRepository();
   // The engine's memory of what it synced must last exactly as long as the documents do.
   const storage = provided ? createPlatformEngineStorage() : new MemoryEngineStorage();
+  const files = recoveryFiles();
   const engine = new SyncEngine({
     store,
     storage,
@@ -41,6 +43,9 @@ function install(): SyncEngine | null {
     origin,
     deviceName: SYNC_DEVICE_NAME,
     openUrl: openExternalUrl,
+    client: configuredSyncClient(),
+    saveRecoveryFile: files.save,
+    pickRecoveryFile: files.pick,
     ...(provided ? { exclusiveRun: sharedRunLock(), storeProblem: () => storageProblemOf(provided) } : {}),
   });
   registerAppModule('QuorDocuments', journaledRepository(store, engine));

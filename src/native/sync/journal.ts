@@ -8,13 +8,24 @@ export type JournalEntry =
   | { readonly t: 'folderRename'; readonly from: string; readonly to: string }
   /** Only a folder or document the writer deleted here is deleted in the cloud. */
   | { readonly t: 'folderDelete'; readonly path: string }
-  | { readonly t: 'scan' };
+  | { readonly t: 'scan' }
+  /**
+   * The app wrote over a text the engine had put in the store since the app last read it (a
+   * change from the cloud arrived while the document was open): `content` is that text.
+   */
+  | { readonly t: 'overwrite'; readonly fileName: string; readonly content: string };
 
 export interface Journal {
   /** Durably notes an entry before the store write it belongs to. */
   note(entries: JournalEntry[]): Promise<void>;
   /** The store write is done (or failed): time to sync. */
   settled(): void;
+  /** How often the engine itself has written this document in this session. */
+  written(fileName: string): number;
+  /** The app opened this document (read it to show it) or saved it. */
+  opened?(fileName: string): void;
+  /** A picture at this workspace path is on its way from the cloud. */
+  imagePending?(path: string): boolean;
 }
 
 function parentOf(path: string): string {
@@ -29,7 +40,8 @@ function parentOf(path: string): string {
 export function journaledRepository(store: DocumentRepository, journal: Journal): DocumentRepository {
   async function around<T>(entries: () => Promise<JournalEntry[]> | JournalEntry[], write: () => Promise<T>): Promise<T> {
     try {
-      await journal.note(await entries());
+      // Noted even when empty: the engine counts the writes in flight by their notes.
+      await journal.note(await Promise.resolve().then(entries).catch((): JournalEntry[] => []));
     } catch {
       // The start-up scan finds what a lost entry would have named; the write goes ahead.
     }
@@ -39,7 +51,18 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
       journal.settled();
     }
   }
-  const doc = (fileName: string): JournalEntry[] => [{ t: 'document', fileName }];
+  // The engine's write count of each document when the app last read or wrote it: a write of the
+  // app's after the engine's own is made from a text the app never saw.
+  const seen = new Map<string, number>();
+  const stale = async (fileName: string): Promise<JournalEntry[]> => {
+    const known = seen.get(fileName);
+    const now = journal.written(fileName);
+    seen.set(fileName, now);
+    if (known === undefined || known === now) return [];
+    const record = await store.read(fileName).catch(() => null);
+    return record ? [{ t: 'overwrite', fileName, content: record.content }] : [];
+  };
+  const doc = async (fileName: string): Promise<JournalEntry[]> => [...(await stale(fileName)), { t: 'document', fileName }];
   const trash = async (fileNames: string[]): Promise<JournalEntry[]> => {
     const out: JournalEntry[] = [];
     for (const fileName of fileNames) {
@@ -72,7 +95,44 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
         () => store.deleteFolder(path),
       ),
     moveDocument: (fileName: string, folderPath: string) => around(() => doc(fileName), () => store.moveDocument(fileName, folderPath)),
-    save: (fileName: string, content: string) => around(() => doc(fileName), () => store.save(fileName, content)),
+    save: async (fileName: string, content: string) => {
+      const saved = await around(() => doc(fileName), () => store.save(fileName, content));
+      journal.opened?.(fileName);
+      return saved;
+    },
+    stageDraft: async (fileName: string, content: string) => {
+      let noted = false;
+      try {
+        const entries = await stale(fileName);
+        if (entries.length) {
+          noted = true;
+          await journal.note(entries);
+        }
+      } catch {
+        // Noted again by the save that follows, or found by the scan.
+      }
+      try {
+        return await store.stageDraft(fileName, content);
+      } finally {
+        if (noted) journal.settled();
+      }
+    },
+    resolveImageAsset: async (assetPath: string) => {
+      try {
+        return await store.resolveImageAsset(assetPath);
+      } catch (error) {
+        // The preview asks again while this is the answer.
+        if (journal.imagePending?.(assetPath)) throw new Error(`图片正在同步映射到本机，稍后自动显示：${assetPath}`);
+        throw error;
+      }
+    },
+    read: async (fileName: string) => {
+      const before = journal.written(fileName);
+      const record = await store.read(fileName);
+      seen.set(fileName, before);
+      journal.opened?.(fileName);
+      return record;
+    },
     rename: (fileName: string, title: string) => around(() => doc(fileName), () => store.rename(fileName, title)),
     remove: (fileName: string) => around(() => trash([fileName]), () => store.remove(fileName)),
     restore: (fileName: string) => around(() => doc(fileName), () => store.restore(fileName)),

@@ -9,3 +9,7 @@ export function configuredSyncOrigin(): string | null {
 }
 
 export const SYNC_DEVICE_NAME = 'Orvane Android';
+
+export function configuredSyncClient(): 'desktop' | 'phone' {
+  return 'phone';
+}

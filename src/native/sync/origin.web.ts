@@ -18,3 +18,14 @@ export function configuredSyncOrigin(): string | null {
 }
 
 export const SYNC_DEVICE_NAME = 'Orvane 网页版';
+
+export const SYNC_CLIENT_SETTING = 'orvane.syncClient';
+
+/** The browser is the desktop client, unless set to play the phone (two clients on one machine). */
+export function configuredSyncClient(): 'desktop' | 'phone' {
+  try {
+    return globalThis.localStorage?.getItem(SYNC_CLIENT_SETTING) === 'phone' ? 'phone' : 'desktop';
+  } catch {
+    return 'desktop';
+  }
+}

@@ -18,6 +18,8 @@ export interface DocumentPayload {
   readonly name: string;
   readonly content: string;
   readonly trashed: boolean;
+  /** The pictures the text refers to: workspace path → sealed blob id. */
+  readonly images?: Readonly<Record<string, string>>;
 }
 
 export interface FolderPayload {
@@ -26,7 +28,17 @@ export interface FolderPayload {
   readonly path: string;
 }
 
-export type Payload = DocumentPayload | FolderPayload;
+/** The encrypted safety copy of one side of a conflict; no device shows it as a document. */
+export interface BackupPayload {
+  readonly v: 1;
+  readonly t: 'backup';
+  readonly of: string;
+  readonly title: string;
+  readonly content: string;
+  readonly createdAt: number;
+}
+
+export type Payload = DocumentPayload | FolderPayload | BackupPayload;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -45,6 +57,9 @@ export function decodePayload(bytes: Uint8Array): Payload {
   }
   if (value.v !== 1) throw new PayloadError('unknown payload layout');
   if (value.t === 'folder' && typeof value.path === 'string') return { v: 1, t: 'folder', path: value.path };
+  if (value.t === 'backup' && typeof value.of === 'string' && typeof value.title === 'string' && typeof value.content === 'string') {
+    return { v: 1, t: 'backup', of: value.of, title: value.title, content: value.content, createdAt: Number(value.createdAt) || 0 };
+  }
   if (
     value.t === 'document' &&
     typeof value.title === 'string' &&
@@ -60,9 +75,16 @@ export function decodePayload(bytes: Uint8Array): Payload {
       name: typeof value.name === 'string' ? value.name : '',
       content: value.content,
       trashed: value.trashed === true,
+      ...(imagesOf(value.images) ? { images: imagesOf(value.images)! } : {}),
     };
   }
   throw new PayloadError('unknown payload');
+}
+
+function imagesOf(value: unknown): Record<string, string> | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const entries = Object.entries(value as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string');
+  return entries.length ? Object.fromEntries(entries) : null;
 }
 
 export function documentPayload(summary: { title: string; logicalPath: string }, content: string, trashed: boolean): DocumentPayload {

@@ -30,6 +30,8 @@ export interface OutboxEntry {
   readonly envelope: string | null;
   /** What the known record becomes once the push is accepted (revision excepted). */
   readonly next: Known | null;
+  /** A conflict's safety copy, by the object in conflict. */
+  readonly backupOf?: string;
 }
 
 export interface Session {
@@ -67,6 +69,8 @@ export const scoped = (accountId: string) => {
     known: `${prefix}o:`,
     outbox: `${prefix}out:`,
     creating: `${prefix}creating:`,
+    conflict: `${prefix}c:`,
+    image: `${prefix}img:`,
   };
 };
 

@@ -44,6 +44,8 @@ export interface SystemScreens {
 /** The signed-in sync account, for the preview channel. Its token is only ever sent to its own service. */
 export interface PreviewAccount {
   credentials(): { origin: string; accessToken: string } | null;
+  /** Renews an expired access token through the sync engine's own refresh. */
+  renew?(): Promise<void>;
 }
 
 export type HttpGet = (

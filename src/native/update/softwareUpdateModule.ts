@@ -71,20 +71,33 @@ export class SoftwareUpdateModule {
   }
 
   async fetchPreviewRelease(): Promise<string> {
+    let response = await this.askPreview();
+    // Access tokens live an hour; the engine renews one the service calls expired, once.
+    if (response.status === 401 && this.options.account.renew) {
+      try {
+        await this.options.account.renew();
+      } catch {
+        throw failure(M.previewExpired);
+      }
+      response = await this.askPreview();
+    }
+    if (response.status === 401) throw failure(M.previewExpired);
+    if (response.status === 403) throw failure(M.previewNotAllowed);
+    if (response.status < 200 || response.status > 299) throw failure(M.unavailable(response.status));
+    return this.timed(() => response.text());
+  }
+
+  private askPreview() {
     const account = this.options.account.credentials();
     if (!account) throw failure(M.previewSignedOut);
     const url = `${account.origin.replace(/\/+$/, '')}${PREVIEW_PATH}/latest?platform=android&channel=vip-preview`;
-    const response = await this.timed((signal) =>
+    return this.timed((signal) =>
       this.options.http(url, {
         method: 'GET',
         headers: { Accept: 'application/json', Authorization: `Bearer ${account.accessToken}` },
         signal,
       }),
     );
-    if (response.status === 401) throw failure(M.previewExpired);
-    if (response.status === 403) throw failure(M.previewNotAllowed);
-    if (response.status < 200 || response.status > 299) throw failure(M.unavailable(response.status));
-    return this.timed(() => response.text());
   }
 
   private async timed<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -142,7 +155,9 @@ export class SoftwareUpdateModule {
     const headers: Record<string, string> = {};
     let url = release.downloadUrl;
     if (!url) {
-      // A preview package comes from the account's own service, with its token.
+      // A preview package comes from the account's own service, with a token fresh enough to
+      // last the download.
+      await this.options.account.renew?.().catch(() => undefined);
       const account = this.options.account.credentials();
       if (!account) throw failure(M.previewSignedOut);
       url = `${account.origin.replace(/\/+$/, '')}${PREVIEW_PATH}/packages/${release.sha256}`;

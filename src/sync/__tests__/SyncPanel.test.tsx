@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { SyncStatus } from '..';
 import { deferred } from '../../testing/deferred';
@@ -302,5 +302,79 @@ describe('sync now and logout', () => {
     await settle();
     expect(screen.queryByText('同步账号')).toBeNull();
     expect(button('登录并开启同步')).toBeTruthy();
+  });
+});
+
+describe('vault recovery', () => {
+  const PASSWORD = '春天的恢复密码 2027';
+  const type = (text: string) => fireEvent.changeText(screen.getByLabelText('恢复密码'), text);
+
+  test.each<[string, Partial<SyncStatus>, string, string[]]>([
+    ['with the key, none set', CONNECTED, '尚未设置恢复密码。设置后，所有设备都不在身边时也能在新设备上解锁端到端加密的文稿。', ['设置恢复密码', '导出恢复包']],
+    ['with the key, one set', { ...CONNECTED, recoveryConfigured: true }, '已设置恢复密码。所有设备都不在身边时，可在新设备上用它解锁端到端加密的文稿。', ['更新恢复密码', '导出恢复包']],
+    ['waiting for the key', { accountConnected: true }, '本机在等待其他设备交付保险库密钥；也可以用恢复密码或恢复包在本机解锁。', ['用恢复密码解锁', '导入恢复包']],
+  ])('%s: its text, and its buttons enabled from 8 characters', async (_case, status, text, buttons) => {
+    await openPanel(status);
+    expect(screen.getByText('保险库恢复')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    type('1234567');
+    expect(buttons.map(isDisabled)).toEqual(buttons.map(() => true));
+    type('12345678');
+    expect(buttons.map(isDisabled)).toEqual(buttons.map(() => false));
+  });
+
+  test('signed out, there is no recovery section', async () => {
+    await openPanel();
+    expect(screen.queryByText('保险库恢复')).toBeNull();
+  });
+
+  type Op = {
+    status: Partial<SyncStatus>;
+    button: string;
+    call: 'setRecoveryPassword' | 'recoverVault' | 'exportRecoveryPackage' | 'importRecoveryPackage';
+    args: unknown[];
+    title: string;
+  };
+  test.each<Op>([
+    { status: CONNECTED, button: '设置恢复密码', call: 'setRecoveryPassword', args: [PASSWORD], title: '恢复密码已设置' },
+    { status: CONNECTED, button: '导出恢复包', call: 'exportRecoveryPackage', args: [PASSWORD, 'Orvane 恢复包.json'], title: '恢复包已导出' },
+    { status: { accountConnected: true }, button: '用恢复密码解锁', call: 'recoverVault', args: [PASSWORD], title: '保险库已解锁' },
+    { status: { accountConnected: true }, button: '导入恢复包', call: 'importRecoveryPackage', args: [PASSWORD], title: '保险库已解锁' },
+  ])('$button: the engine gets the password, the outcome is told, the password is forgotten', async (op) => {
+    const { status } = op;
+    const { engine } = await openPanel(status);
+    type(PASSWORD);
+    await press(op.button);
+    expect(engine[op.call]).toHaveBeenCalledWith(...op.args);
+    expect(alerts.last()).toMatchObject({ title: op.title });
+    expect(screen.getByLabelText('恢复密码').props.value).toBe('');
+  });
+
+  test('a refusal is shown with its message and keeps the password; a cancelled file choice says nothing', async () => {
+    const { engine } = await openPanel({ accountConnected: true });
+    engine.recoverVault.mockRejectedValueOnce(new Error('恢复密码不正确'));
+    type(PASSWORD);
+    await press('用恢复密码解锁');
+    expect(alerts.last()).toMatchObject({ title: '恢复操作未完成', message: '恢复密码不正确' });
+    expect(screen.getByLabelText('恢复密码').props.value).toBe(PASSWORD);
+
+    const before = alerts.shown().length;
+    engine.importRecoveryPackage.mockResolvedValueOnce(false);
+    await press('导入恢复包');
+    expect(alerts.shown()).toHaveLength(before);
+    expect(screen.getByLabelText('恢复密码').props.value).toBe(PASSWORD);
+  });
+
+  test('while one runs, the buttons read 处理中… and do nothing', async () => {
+    const { engine } = await openPanel(CONNECTED);
+    const held = deferred<unknown>();
+    engine.setRecoveryPassword.mockReturnValueOnce(held.promise);
+    type(PASSWORD);
+    await press('设置恢复密码');
+    expect(screen.getAllByRole('button', { name: '处理中…' })).toHaveLength(2);
+    held.resolve(true);
+    await settle();
+    expect(engine.setRecoveryPassword).toHaveBeenCalledTimes(1);
+    expect(button('设置恢复密码')).toBeTruthy();
   });
 });

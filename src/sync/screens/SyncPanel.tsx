@@ -10,6 +10,7 @@ import { deriveSyncStatusView } from '../syncStatusPresentation';
 import type { SyncWorkspaceFields } from '../syncWorkspace';
 import { useConflicts, useConflictsValue } from './ConflictsContext';
 import { SyncAccountCard } from './SyncAccountCard';
+import { SyncRecoveryCard } from './SyncRecoveryCard';
 import { useSync, useSyncValue } from './SyncContext';
 import { ConflictEntry, LoginCodeCard, TileRow, WarningLine } from './SyncPanelParts';
 import { SyncStorageCard } from './SyncStorageCard';
@@ -65,6 +66,7 @@ function SyncPanelContent() {
         <ConflictEntry title={model.conflictTitle} disabled={conflictBusy} onPress={conflicts.openConflictDialog} />
       ) : null}
       {model.warningText ? <WarningLine text={model.warningText} /> : null}
+      {status.accountConnected ? <SyncRecoveryCard hasKey={status.connected} configured={status.recoveryConfigured === true} /> : null}
       <Text style={[styles.footnote, { color: palette.muted }]}>断网时修改会保留在本机，恢复网络后继续同步。</Text>
     </DialogFrame>
   );

@@ -27,6 +27,10 @@ export function scriptedEngine(initial: Partial<SyncStatus> = {}) {
     planConflicts: jest.fn(async (): Promise<unknown> => ({ identical: 0, different: 0, remoteDeletes: 0 })),
     resolveAllConflicts: jest.fn(async (_mode: string): Promise<unknown> => ({ resolved: 0 })),
     logout: jest.fn(async (): Promise<unknown> => true),
+    setRecoveryPassword: jest.fn(async (_password: string): Promise<unknown> => true),
+    recoverVault: jest.fn(async (_password: string): Promise<unknown> => ({ state: 'connected' })),
+    exportRecoveryPackage: jest.fn(async (_password: string, _fileName: string): Promise<unknown> => true),
+    importRecoveryPackage: jest.fn(async (_password: string): Promise<unknown> => ({ state: 'connected' })),
   };
   return {
     engine,

@@ -89,6 +89,18 @@ export class WorkspaceServices implements DeviceServices {
     this.pause = pause;
   }
 
+  /** A picture's bytes under its workspace path, for the sync engine; null when it is not here. */
+  readAssetBytes(path: string): Promise<Uint8Array | null> {
+    return isAssetPath(path) ? this.assets.read(path) : Promise.resolve(null);
+  }
+
+  /** A picture that arrived by sync, under the workspace path its documents refer to. */
+  async writeAssetBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (!isAssetPath(path)) throw new Error(`图片路径无效：${path}`);
+    await this.assets.write(path, bytes);
+    this.decoded.delete(path);
+  }
+
   onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void {
     this.progressListeners.add(listener);
     return () => this.progressListeners.delete(listener);

@@ -334,3 +334,42 @@ describe('restarts and outages', () => {
     await proxy.down();
   });
 });
+
+describe('a device away longer than the service keeps deletions', () => {
+  test('reconciles in full: edits and new documents arrive, purged ones go, its own unsynced text stays', async () => {
+    const { phone, desktop } = await pair();
+    await desktop.app.createInFolder('# 留下的\n\n原文', '');
+    await desktop.app.createInFolder('# 清除的', '');
+    await converged(desktop, phone);
+    await phone.engine.stop();
+
+    const file = async (title: string) => (await desktop.store.list()).find((d) => d.title === title)!.fileName;
+    await desktop.app.save(await file('留下的'), '# 留下的\n\n改过');
+    const purged = await file('清除的');
+    await desktop.app.remove(purged);
+    await desktop.app.purge(purged);
+    await desktop.app.createInFolder('# 新来的', '');
+    await phone.app.createInFolder('# 手机离线写的', '');
+    await settle(desktop);
+
+    // The deletion ages past the service's keeping, and the housekeeping drops it.
+    const { Client } = require(require.resolve('pg', { paths: [SERVER_DIR] })) as {
+      Client: new (options: { connectionString: string }) => { connect(): Promise<void>; query(sql: string): Promise<unknown>; end(): Promise<void> };
+    };
+    const db = new Client({ connectionString: service.databaseUrl });
+    await db.connect();
+    try {
+      await db.query("UPDATE objects SET updated_at = now() - interval '100 days' WHERE deleted");
+      await db.query(`WITH old AS (DELETE FROM objects WHERE deleted RETURNING account_id, object_id),
+        gone AS (DELETE FROM changes c USING old WHERE c.account_id = old.account_id AND c.object_id = old.object_id RETURNING c.account_id, c.seq),
+        floors AS (SELECT account_id, max(seq) AS floor FROM gone GROUP BY account_id)
+        UPDATE accounts a SET feed_floor = greatest(a.feed_floor, f.floor) FROM floors f WHERE a.id = f.account_id`);
+    } finally {
+      await db.end();
+    }
+
+    await phone.restart();
+    const workspace = await converged(phone, desktop);
+    expect(workspace.documents.map((d) => `${d.title}|${d.content.split('\n').pop()}`).sort()).toEqual(['手机离线写的|# 手机离线写的', '新来的|# 新来的', '留下的|改过']);
+  });
+});

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { DocumentRepository } from '../../../store';
 import { NodeFiles } from '../../../testing/nodeFiles';
-import { DurableDocumentRepository, JournaledStorage } from '../../documents';
+import { DurableDocumentRepository, JournaledStorage, MemoryAssets, WorkspaceServices, type DevicePort } from '../../documents';
 import { SyncEngine, type SyncEngineOptions } from '../engine';
 import { FileEngineStorage, type StateFiles } from '../fileStorage';
 import { journaledRepository } from '../journal';
@@ -160,8 +160,18 @@ export interface Device {
   restart(overrides?: Partial<SyncEngineOptions>): Promise<void>;
 }
 
+/** Pictures of a test device: kept in memory, across its restarts. */
+const deviceAssets = new Map<string, MemoryAssets>();
+
 async function openDurable(folder: string): Promise<DurableDocumentRepository> {
-  return DurableDocumentRepository.open({ storage: await JournaledStorage.open(new NodeFiles(folder)) });
+  if (!deviceAssets.has(folder)) deviceAssets.set(folder, new MemoryAssets());
+  const assets = deviceAssets.get(folder)!;
+  // No system dialogs in these tests: only the pictures' own services are reached.
+  const device = {} as DevicePort;
+  return DurableDocumentRepository.open({
+    storage: await JournaledStorage.open(new NodeFiles(folder)),
+    services: (host) => new WorkspaceServices({ host, device, assets }),
+  });
 }
 
 /**

@@ -1,4 +1,9 @@
-import { MemoryFiles } from '../../documents';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { MemoryFiles, type FilePort } from '../../documents';
+import { NodeFiles } from '../../../testing/nodeFiles';
 import { createSoftwareUpdateRepository } from '../../../update';
 import type { MobileRelease } from '../../../update/pure';
 import { UPDATE_MESSAGES as M } from '../messages';
@@ -65,7 +70,7 @@ class FakeCache implements PackageCache {
   }
 }
 
-function setUp(script: Script = {}, files = new MemoryFiles()) {
+function setUp(script: Script = {}, files: FilePort = new MemoryFiles()) {
   const verifier: PackageVerifier = {
     appSigningCertificateSha256: async () => APP_CERT.toUpperCase(),
     fileSha256: async () => script.sha256 ?? PACKAGE_SHA.toUpperCase(),
@@ -148,8 +153,23 @@ describe('downloadAndInstall', () => {
 describe('state file', () => {
   const clock = () => 1_800_000_000_000;
 
-  test('check state, cached release and skipped version survive a restart, per channel', async () => {
-    const files = new MemoryFiles();
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+  // The same files seen by a new process: a copy of memory, or the same folder on disk.
+  const adapters: [string, () => { files: FilePort; reopen: () => FilePort }][] = [
+    ['in memory', () => {
+      const files = new MemoryFiles();
+      return { files, reopen: () => files.clone() };
+    }],
+    ['in a folder', () => {
+      const folder = mkdtempSync(join(tmpdir(), 'orvane-update-'));
+      folders.push(folder);
+      return { files: new NodeFiles(folder), reopen: () => new NodeFiles(folder) };
+    }],
+  ];
+
+  test.each(adapters)('check state, cached release and skipped version survive a restart, per channel (%s)', async (_name, open) => {
+    const { files, reopen } = open();
     const first = setUp({}, files);
     const fetches: string[] = [];
     const repository = createSoftwareUpdateRepository(
@@ -164,7 +184,7 @@ describe('state file', () => {
     await repository.skip(release);
 
     // A new process: a new module over the same folder.
-    const again = setUp({}, files.clone());
+    const again = setUp({}, reopen());
     const restarted = createSoftwareUpdateRepository(again.module, async () => fail('no request within 6 hours'), clock);
     const cached = await restarted.checkIfDue('stable');
     expect(cached?.state).toBe('available');
@@ -231,6 +251,27 @@ describe('currentBuild and the preview channel', () => {
       http: async () => ({ status, text: async () => '{}' }),
     });
     await expect(module.fetchPreviewRelease()).rejects.toThrow(message);
+  });
+
+  test('an expired token is renewed once, then the preview is asked again', async () => {
+    const base = setUp();
+    let token = 'expired';
+    const asked: string[] = [];
+    const module = new SoftwareUpdateModule({
+      ...(base.module as unknown as { options: ConstructorParameters<typeof SoftwareUpdateModule>[0] }).options,
+      account: {
+        credentials: () => ({ origin: 'https://sync.example.cn', accessToken: token }),
+        renew: async () => void (token = 'renewed'),
+      },
+      http: async (_url, init) => {
+        asked.push(init.headers.Authorization);
+        return init.headers.Authorization === 'Bearer renewed'
+          ? { status: 200, text: async () => '{"release":null}' }
+          : { status: 401, text: async () => '{}' };
+      },
+    });
+    expect(await module.fetchPreviewRelease()).toBe('{"release":null}');
+    expect(asked).toEqual(['Bearer expired', 'Bearer renewed']);
   });
 
   test('without a signed-in account the preview is not asked for', async () => {
