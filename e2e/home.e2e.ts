@@ -96,3 +96,40 @@ test('a document goes through folders, rename, search, trash, restore and perman
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a restored document whose folder was deleted is reached through the folder tree; a trash filter without a match says so', async () => {
+  const { page, context, errors } = await browser.open(baseUrl());
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+
+  await button(page, '新建文件夹').click();
+  await focusOn(page, '文件夹名称');
+  await page.keyboard.type('旧稿');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: '旧稿' }).waitFor();
+  await button(page, '新建 Markdown').click();
+  await button(page, '返回文档列表').click();
+  await button(page, '打开文稿未命名文档').waitFor();
+
+  // The folder goes, its document with it into the trash; restored, it keeps its folder's path.
+  await button(page, '打开文件夹树').click();
+  await button(page, '删除').click();
+  await button(page, '移入回收站并删除').click();
+  await page.getByText('本层 1 篇 · 全部 1 篇').waitFor();
+  await button(page, '打开回收站').click();
+  await page.getByLabel('搜索文档').fill('没有这篇');
+  await page.getByText('没有匹配的文稿').waitFor();
+  await page.getByText('换一个关键词，或者清除当前搜索。').waitFor();
+  await button(page, '清除搜索').click();
+  await button(page, '恢复未命名文档').click();
+  await page.getByText('回收站是空的').waitFor();
+  await button(page, '返回文稿').click();
+  await page.getByText('本层 1 篇 · 全部 2 篇').waitFor();
+
+  await button(page, '打开文件夹树').click();
+  await button(page, '旧稿 1 篇，仅含文稿').click();
+  await page.getByRole('heading', { name: '旧稿' }).waitFor();
+  await button(page, '打开文稿未命名文档').click();
+  await button(page, '返回文档列表').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   title: { fontSize: UI_FONT_SIZE.heading, fontWeight: '700', marginBottom: UI_SPACING.xs },
   message: { fontSize: UI_FONT_SIZE.control, lineHeight: 22, marginBottom: UI_SPACING.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: UI_SPACING.xxs },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  button: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, borderRadius: 10 },
   buttonText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
 });
 

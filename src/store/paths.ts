@@ -8,6 +8,11 @@ export interface FolderTreeNode extends FolderEntry {
   depth: number;
   /** Documents in this folder or any folder below it. */
   documentCount: number;
+  /**
+   * The folder has no entry of its own, only documents (or subfolders) in it: a restored document
+   * whose folder was deleted, say. Its times are 0.
+   */
+  withoutEntry: boolean;
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -102,7 +107,20 @@ export function buildFolderTree(
       return null;
     }
   });
-  return [...folders]
+  // Folders that only documents name (and every folder above them) belong in the tree too, or
+  // their documents could not be reached by browsing.
+  const entries = new Map<string, FolderEntry & { withoutEntry: boolean }>();
+  for (const entry of folders) entries.set(entry.path, { ...entry, withoutEntry: false });
+  for (const folder of documentFolders) {
+    if (folder === null || folder === '') continue;
+    let path = folder;
+    while (path !== '' && !entries.has(path)) {
+      const slash = path.lastIndexOf('/');
+      entries.set(path, { path, name: path.slice(slash + 1), createdAt: 0, updatedAt: 0, withoutEntry: true });
+      path = slash < 0 ? '' : path.slice(0, slash);
+    }
+  }
+  return [...entries.values()]
     .sort((left, right) => compareFolderPaths(left.path, right.path))
     .map((entry) => {
       const prefix = `${entry.path}/`;

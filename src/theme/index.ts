@@ -10,6 +10,7 @@ export {
   UI_SCRIM,
   UI_SPACING,
   UI_STATE_COLORS,
+  UI_TOUCH_TARGET,
   themePalette,
   type ThemePalette,
 } from './tokens';

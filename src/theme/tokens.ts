@@ -23,6 +23,9 @@ export const UI_SPACING = Object.freeze({ xxs: 4, xs: 8, sm: 12, md: 16, lg: 24,
 
 export const UI_RADIUS = Object.freeze({ control: 11, card: 14, panel: 18 });
 
+/** The least a tappable control offers to the finger, in dp (Android's accessibility guideline). */
+export const UI_TOUCH_TARGET = 48;
+
 /** The screens' type scale, in points; the preview keeps the document's own sizes. */
 export const UI_FONT_SIZE = Object.freeze({
   micro: 10,

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_STATE_COLORS } from '../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../theme';
 import type { LucideIcon } from './icons';
 import { usePalette } from './palette';
 
@@ -87,9 +87,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minHeight: 36,
+    minHeight: UI_TOUCH_TARGET,
+    minWidth: UI_TOUCH_TARGET,
     paddingHorizontal: UI_SPACING.sm,
-    borderRadius: 18,
+    borderRadius: UI_TOUCH_TARGET / 2,
     borderWidth: 1,
   },
   compact: { paddingHorizontal: UI_SPACING.xs, gap: UI_SPACING.xxs },

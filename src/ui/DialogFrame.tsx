@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHardwareBack } from '../platform/backButton';
-import { UI_FONT_SIZE, UI_OPACITY, UI_SCRIM, UI_SPACING } from '../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SCRIM, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
 import { IconX } from './icons';
 import { usePalette } from './palette';
 
@@ -88,10 +88,11 @@ export function DialogFrame({
                 aria-disabled={closeDisabled}
                 disabled={closeDisabled}
                 onPress={onClose}
-                hitSlop={8}
-                style={[styles.close, { backgroundColor: palette.control, opacity: closeDisabled ? UI_OPACITY.disabled : 1 }]}
+                style={[styles.closeTarget, { opacity: closeDisabled ? UI_OPACITY.disabled : 1 }]}
               >
-                <IconX size={18} color={palette.secondary} />
+                <View style={[styles.close, { backgroundColor: palette.control }]}>
+                  <IconX size={18} color={palette.secondary} />
+                </View>
               </Pressable>
             ) : null}
           </View>
@@ -120,6 +121,14 @@ const styles = StyleSheet.create({
   headings: { flex: 1, gap: 2 },
   title: { fontSize: UI_FONT_SIZE.title, fontWeight: '700' },
   subtitle: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
+  // The finger gets a full target; the drawn circle stays small, in the corner it always had.
+  closeTarget: {
+    width: UI_TOUCH_TARGET,
+    height: UI_TOUCH_TARGET,
+    margin: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   body: { flexShrink: 1 },
   bodyContent: { paddingHorizontal: UI_SPACING.md, paddingBottom: UI_SPACING.sm, gap: UI_SPACING.sm },

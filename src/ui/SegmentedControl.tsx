@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY } from '../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_TOUCH_TARGET } from '../theme';
 import { usePalette } from './palette';
 
 export interface Segment<K extends string | number> {
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    height: 36,
+    minHeight: UI_TOUCH_TARGET,
     paddingHorizontal: 6,
     borderRadius: 9,
     borderWidth: StyleSheet.hairlineWidth,

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { UI_OPACITY } from '../../theme';
+import { UI_OPACITY, UI_TOUCH_TARGET } from '../../theme';
 import type { ThemePalette } from '../../theme';
 import { type LucideIcon } from '../../ui';
 
@@ -31,7 +31,6 @@ export const EditorIconButton = memo(function EditorIconButton({
       aria-disabled={disabled} aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={4}
       style={({ pressed }) => [
         styles.button,
         selected && { backgroundColor: palette.selected },
@@ -45,6 +44,6 @@ export const EditorIconButton = memo(function EditorIconButton({
 });
 
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  button: { width: UI_TOUCH_TARGET, height: UI_TOUCH_TARGET, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: UI_OPACITY.disabled },
 });

@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minWidth: 0,
-    height: 38,
+    height: 48,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 10,
@@ -144,8 +144,8 @@ const styles = StyleSheet.create({
   },
   counter: { minWidth: 44, textAlign: 'center', fontSize: UI_FONT_SIZE.footnote, fontVariant: ['tabular-nums'] },
   chip: {
-    height: 38,
-    minWidth: 44,
+    height: 48,
+    minWidth: 48,
     paddingHorizontal: 10,
     borderRadius: 10,
     borderWidth: 1,

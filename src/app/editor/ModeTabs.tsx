@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type ThemePalette, UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { IconEye, IconPen, type LucideIcon } from '../../ui';
 import type { EditorMode } from '../workspace/workspaceState';
 
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: UI_SPACING.xxs + 2,
-    height: 34,
+    height: UI_TOUCH_TARGET,
     borderRadius: 9,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'transparent',

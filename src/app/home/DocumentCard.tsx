@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDocumentTime, type DocumentSearchHit, type DocumentSummary, type TrashEntry } from '../../store';
-import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
 import { IconFileText, IconMore, IconRestore, IconTrash, usePalette } from '../../ui';
 import { sizeInKb } from './homeDerived';
 import type { LibraryMode } from './useLibraryView';
@@ -69,7 +69,6 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
             accessibilityRole="button"
             accessibilityLabel={`恢复${item.title}`}
             onPress={() => void actions.restore(item as TrashEntry)}
-            hitSlop={4}
             style={({ pressed }) => [styles.restore, { backgroundColor: pressed ? palette.selected : palette.control, borderColor: palette.controlBorder }]}
           >
             <IconRestore size={15} color={palette.accent} />
@@ -79,7 +78,6 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
             accessibilityRole="button"
             accessibilityLabel={`永久删除${item.title}`}
             onPress={() => void actions.purge(item as TrashEntry)}
-            hitSlop={4}
             style={({ pressed }) => [styles.square, pressed && { backgroundColor: UI_STATE_COLORS.danger.fill }]}
           >
             <IconTrash size={18} color={UI_STATE_COLORS.danger.text} />
@@ -90,7 +88,6 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
           accessibilityRole="button"
           accessibilityLabel={`整理${item.title}`}
           onPress={() => actions.organise(item)}
-          hitSlop={4}
           style={({ pressed }) => [styles.square, pressed && { backgroundColor: palette.selected }]}
         >
           <IconMore size={20} color={palette.secondary} />
@@ -148,11 +145,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: UI_SPACING.xxs,
-    height: 32,
-    paddingHorizontal: 10,
-    borderRadius: 16,
+    height: UI_TOUCH_TARGET,
+    paddingHorizontal: 12,
+    borderRadius: UI_TOUCH_TARGET / 2,
     borderWidth: 1,
   },
   restoreText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
-  square: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  square: { width: UI_TOUCH_TARGET, height: UI_TOUCH_TARGET, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

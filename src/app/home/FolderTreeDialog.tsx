@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FolderTreeNode } from '../../store';
-import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import {
   ChipButton,
   DialogFrame,
@@ -20,7 +20,7 @@ import { countDocumentsIn, foldersWithChildren, visibleTreeNodes } from './homeD
 import { useFolderTree } from './useFolderTree';
 
 const INDENT = 18;
-const TOGGLE = 28;
+const TOGGLE = UI_TOUCH_TARGET;
 
 interface TreeRowProps {
   name: string;
@@ -31,9 +31,13 @@ interface TreeRowProps {
   /** Absent: the folder has no subfolders, and an empty space keeps the rows aligned. */
   toggle?: { collapsed: boolean };
   root?: boolean;
+  /** Only its documents keep the folder: it has no entry (its own folder was deleted). */
+  withoutEntry?: boolean;
 }
 
-function TreeRow({ name, path, count, depth, current, toggle, root = false }: TreeRowProps) {
+const WITHOUT_ENTRY = '仅含文稿';
+
+function TreeRow({ name, path, count, depth, current, toggle, root = false, withoutEntry = false }: TreeRowProps) {
   const { home } = useApp();
   const palette = usePalette();
   const Icon = root ? IconFolderOpen : IconFolder;
@@ -50,7 +54,6 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false }: Tr
           accessibilityRole="button"
           accessibilityLabel={`${toggle.collapsed ? '展开' : '折叠'}${name}`}
           onPress={() => home.toggleFolderCollapsed(path)}
-          hitSlop={6}
           style={styles.toggle}
         >
           {toggle.collapsed ? (
@@ -64,7 +67,7 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false }: Tr
       )}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${name} ${count} 篇`}
+        accessibilityLabel={`${name} ${count} 篇${withoutEntry ? `，${WITHOUT_ENTRY}` : ''}`}
         aria-selected={current}
         onPress={() => home.chooseFolder(path)}
         style={({ pressed }) => [styles.choose, pressed && { opacity: UI_OPACITY.pressed }]}
@@ -76,20 +79,28 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false }: Tr
         >
           {name}
         </Text>
+        {withoutEntry ? (
+          <Text style={[styles.mark, { color: palette.muted, borderColor: palette.hairline }]} numberOfLines={1}>
+            {WITHOUT_ENTRY}
+          </Text>
+        ) : null}
         <Text style={[styles.count, { color: palette.muted }]}>{count}</Text>
       </Pressable>
     </View>
   );
 }
 
-function FolderActions({ atRoot }: { atRoot: boolean }) {
+function FolderActions({ atRoot, withoutEntry }: { atRoot: boolean; withoutEntry: boolean }) {
   const { home } = useApp();
   return (
     <View style={styles.actions}>
       <ChipButton text="新建子目录" icon={IconFolderPlus} onPress={home.beginCreateFolder} style={styles.grow} />
       {atRoot ? null : (
         <>
-          <ChipButton text="重命名" icon={IconPencil} onPress={home.beginRenameFolder} style={styles.grow} />
+          {/* A folder without an entry has nothing to rename; moving its documents does that. */}
+          {withoutEntry ? null : (
+            <ChipButton text="重命名" icon={IconPencil} onPress={home.beginRenameFolder} style={styles.grow} />
+          )}
           <ChipButton
             text="删除"
             icon={IconTrash}
@@ -126,10 +137,11 @@ function TreeBody() {
             depth={node.depth + 1}
             current={node.path === folder}
             toggle={parents.has(node.path) ? { collapsed: collapsed.has(node.path) } : undefined}
+            withoutEntry={node.withoutEntry}
           />
         ))}
       </View>
-      <FolderActions atRoot={folder === ''} />
+      <FolderActions atRoot={folder === ''} withoutEntry={tree.some((node) => node.path === folder && node.withoutEntry)} />
     </>
   );
 }
@@ -155,12 +167,18 @@ export const FolderTreeDialog = memo(function FolderTreeDialog() {
 
 const styles = StyleSheet.create({
   list: { gap: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, borderRadius: 12, paddingRight: UI_SPACING.sm },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: UI_TOUCH_TARGET, borderRadius: 12, paddingRight: UI_SPACING.sm },
   toggle: { width: TOGGLE, height: TOGGLE, alignItems: 'center', justifyContent: 'center' },
-  choose: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: 44 },
+  choose: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: UI_TOUCH_TARGET },
   name: { flex: 1, fontSize: UI_FONT_SIZE.control },
   bold: { fontWeight: '700' },
   count: { fontSize: UI_FONT_SIZE.footnote, fontVariant: ['tabular-nums'] },
+  mark: {
+    fontSize: UI_FONT_SIZE.caption,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    paddingHorizontal: UI_SPACING.xxs,
+  },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: UI_SPACING.xs, paddingTop: UI_SPACING.xs },
   grow: { flexGrow: 1 },
 });

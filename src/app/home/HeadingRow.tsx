@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { ChipButton, IconArrowLeft, IconChevronRight, IconFolderTree, IconTrash, usePalette } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
@@ -65,7 +65,6 @@ export const Breadcrumb = memo(function Breadcrumb() {
       accessibilityLabel={name}
       aria-selected={current}
       onPress={() => home.showFolder(path)}
-      hitSlop={6}
       style={[styles.crumb, current && { backgroundColor: palette.selected }]}
     >
       <Text
@@ -93,9 +92,17 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },
   title: { flex: 1, minWidth: 0, fontSize: UI_FONT_SIZE.pageTitle, fontWeight: '800' },
   counts: { fontSize: UI_FONT_SIZE.footnote, marginTop: 2 },
-  crumbs: { alignItems: 'center', gap: 2, paddingVertical: 2 },
+  crumbs: { alignItems: 'center', gap: 2 },
   segment: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  crumb: { paddingHorizontal: UI_SPACING.xs, paddingVertical: UI_SPACING.xxs, borderRadius: 8, maxWidth: 200 },
+  crumb: {
+    minWidth: UI_TOUCH_TARGET,
+    minHeight: UI_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: UI_SPACING.xs,
+    borderRadius: 8,
+    maxWidth: 200,
+  },
   crumbText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '500' },
   current: { fontWeight: '700' },
 });

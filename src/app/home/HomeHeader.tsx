@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '../../sync';
-import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
 import { ChipButton, IconDownload, IconSettings, usePalette } from '../../ui';
 import { useApp } from '../AppContext';
 import { SyncStateIcon, toneColors } from './SyncStateIcon';
@@ -97,11 +97,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 36,
+    minHeight: UI_TOUCH_TARGET,
     maxWidth: 180,
     flexShrink: 1,
     paddingHorizontal: UI_SPACING.sm,
-    borderRadius: 18,
+    borderRadius: UI_TOUCH_TARGET / 2,
     borderWidth: 1,
   },
   pressed: { opacity: UI_OPACITY.pressedFill },

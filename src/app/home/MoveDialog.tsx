@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: UI_SPACING.sm,
-    minHeight: 46,
+    minHeight: 48,
     paddingRight: UI_SPACING.sm,
     borderRadius: 12,
   },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
@@ -39,7 +39,7 @@ export const SearchField = memo(function SearchField() {
         style={[styles.input, { color: palette.inputText }]}
       />
       {query !== '' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" onPress={home.clearSearch} hitSlop={10}>
+        <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" onPress={home.clearSearch} style={styles.clear}>
           <IconClearInput size={18} color={palette.muted} />
         </Pressable>
       ) : null}
@@ -84,14 +84,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: UI_SPACING.xs,
-    minHeight: 44,
-    paddingHorizontal: UI_SPACING.sm,
+    minHeight: UI_TOUCH_TARGET,
+    paddingLeft: UI_SPACING.sm,
     borderRadius: 12,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: UI_FONT_SIZE.control, paddingVertical: UI_SPACING.xs, ...WEB_NO_FOCUS_RING },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    minHeight: UI_TOUCH_TARGET,
+    marginRight: UI_SPACING.sm,
+    fontSize: UI_FONT_SIZE.control,
+    paddingVertical: UI_SPACING.xs,
+    ...WEB_NO_FOCUS_RING,
+  },
+  // The whole end of the field clears, not only the small cross drawn in it.
+  clear: { width: UI_TOUCH_TARGET, height: UI_TOUCH_TARGET, marginLeft: -UI_SPACING.sm, alignItems: 'center', justifyContent: 'center' },
   scopes: { flexDirection: 'row', padding: 3, borderRadius: 12, borderWidth: 1 },
-  scope: { flex: 1, alignItems: 'center', paddingVertical: 7, borderRadius: 9 },
+  scope: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: UI_TOUCH_TARGET, borderRadius: 9 },
   scopeText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '500' },
   bold: { fontWeight: '700' },
 });

@@ -88,7 +88,7 @@ export function TextFieldDialog(props: TextFieldDialogProps) {
 
 const styles = StyleSheet.create({
   hint: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
-  input: { minHeight: 46, paddingHorizontal: UI_SPACING.sm, borderRadius: 12, borderWidth: 1, fontSize: UI_FONT_SIZE.emphasis },
+  input: { minHeight: 48, paddingHorizontal: UI_SPACING.sm, borderRadius: 12, borderWidth: 1, fontSize: UI_FONT_SIZE.emphasis },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: UI_SPACING.xxs },
-  confirm: { minWidth: 120, minHeight: 42 },
+  confirm: { minWidth: 120, minHeight: 48 },
 });

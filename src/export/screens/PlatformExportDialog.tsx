@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: UI_SPACING.xs,
-    minHeight: 46,
+    minHeight: 48,
     borderRadius: UI_RADIUS.card,
   },
   copyBusy: { opacity: UI_OPACITY.busy },

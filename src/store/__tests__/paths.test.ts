@@ -95,9 +95,31 @@ describe('buildFolderTree', () => {
     expect(paths.indexOf('草稿')).toBeLessThan(paths.indexOf('周报'));
   });
 
-  test('a document whose folder has no entry counts for the entries above it', () => {
-    const tree = buildFolderTree([folder('a')], [{ logicalPath: 'a/ghost/x.md' }]);
-    expect(tree).toEqual([{ ...folder('a'), depth: 0, documentCount: 1 }]);
+  test.each<[string, string[], string[], [string, number, number, boolean][]]>([
+    ['a folder without an entry under one with', ['a'], ['a/ghost/x.md'], [['a', 0, 1, false], ['a/ghost', 1, 1, true]]],
+    [
+      'every folder above a deleted one is added too',
+      [],
+      ['旧/稿/x.md', '旧/y.md'],
+      [['旧', 0, 2, true], ['旧/稿', 1, 1, true]],
+    ],
+    ['documents at the root add nothing', ['a'], ['x.md'], [['a', 0, 0, false]]],
+    [
+      'an added folder takes its place among the others',
+      ['b', 'a'],
+      ['ab/z.md'],
+      [['a', 0, 0, false], ['ab', 0, 1, true], ['b', 0, 0, false]],
+    ],
+  ])('%s', (_case, entries, documents, expected) => {
+    const tree = buildFolderTree(
+      entries.map(folder),
+      documents.map((logicalPath) => ({ logicalPath })),
+    );
+    expect(tree.map((node) => [node.path, node.depth, node.documentCount, node.withoutEntry])).toEqual(expected);
+  });
+
+  test('a folder without an entry is named by its last segment and has no times', () => {
+    expect(buildFolderTree([], [{ logicalPath: '旧/稿/x.md' }])[1]).toMatchObject({ path: '旧/稿', name: '稿', createdAt: 0, updatedAt: 0 });
   });
 });
 

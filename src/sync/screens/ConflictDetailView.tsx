@@ -213,6 +213,6 @@ const styles = StyleSheet.create({
     paddingTop: UI_SPACING.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 12, borderWidth: 1 },
+  action: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 12, borderWidth: 1 },
   actionText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
 });

@@ -169,10 +169,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: UI_SPACING.xs,
-    minHeight: 46,
+    minHeight: 48,
     borderRadius: UI_RADIUS.card,
   },
   mainText: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
-  logout: { alignItems: 'center', justifyContent: 'center', minHeight: 40 },
+  logout: { alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   logoutText: { fontSize: UI_FONT_SIZE.control, fontWeight: '600' },
 });

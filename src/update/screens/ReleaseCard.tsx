@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   notesContent: { padding: UI_SPACING.sm },
   notesText: { fontSize: UI_FONT_SIZE.body, lineHeight: 21 },
   safety: { fontSize: UI_FONT_SIZE.caption, lineHeight: 18 },
-  install: { minHeight: 46, borderRadius: UI_RADIUS.card },
+  install: { minHeight: 48, borderRadius: UI_RADIUS.card },
   row: { flexDirection: 'row', gap: UI_SPACING.xs },
   half: { flex: 1 },
 });

@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: UI_SPACING.sm,
-    minHeight: 46,
+    minHeight: 48,
     paddingRight: UI_SPACING.sm,
     paddingVertical: UI_SPACING.xs,
     borderRadius: UI_RADIUS.control,

@@ -213,6 +213,29 @@ describe('folder tree', () => {
   });
 });
 
+describe('a restored document whose folder was deleted', () => {
+  test('its folder shows in the tree, marked, and opens to list it; it offers no rename', async () => {
+    await arranged(async (memory) => {
+      await memory.createFolder('', '旧稿');
+      await memory.createFolder('旧稿', '散文');
+      const summary = await memory.createInFolder('# 遗稿\n', '旧稿/散文');
+      await memory.deleteFolder('旧稿');
+      await memory.restore(summary.fileName);
+    });
+    expect(screen.getByText('本层 0 篇 · 全部 1 篇')).toBeTruthy();
+    await press('打开文件夹树');
+    expect(button('旧稿 1 篇，仅含文稿')).toBeTruthy();
+    await press('散文 1 篇，仅含文稿');
+    expect(cardTitles()).toEqual(['打开文稿遗稿']);
+    expect(screen.getByRole('header', { name: '散文' })).toBeTruthy();
+
+    await press('打开文件夹树');
+    expect(button('删除')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重命名' })).toBeNull();
+    expect(button('新建子目录')).toBeTruthy();
+  });
+});
+
 describe('folder editor', () => {
   test('"新建目录" at the root creates a top-level folder and shows it; the tree creates inside the folder shown', async () => {
     const { repository } = await library();

@@ -13,15 +13,27 @@ function editorState(page: Page) {
   }, EDITOR);
 }
 
-/** Waits until the editor's text holds (or no longer holds) `part`. */
+/**
+ * Waits until the editor's text holds (or no longer holds) `part`: the whole text, the lines laid
+ * out around the textarea's window included.
+ */
 function editorHolds(page: Page, part: string, holds = true) {
   return page.waitForFunction(
     (wanted) => {
       const area = document.querySelector(wanted.selector) as HTMLTextAreaElement | null;
-      return area !== null && area.value.includes(wanted.part) === wanted.holds;
+      if (area === null) return false;
+      const parts = area.parentElement!.children;
+      const whole = `${parts[0].textContent ?? ''}${area.value}\n${parts[2].textContent ?? ''}`;
+      return whole.includes(wanted.part) === wanted.holds;
     },
     { selector: EDITOR, part, holds },
   );
+}
+
+/** A shortcut, then the frame on which the app puts the selection back into the text. */
+async function shortcut(page: Page, key: string) {
+  await page.keyboard.press(key);
+  await frames(page);
 }
 
 /** Waits for the caret at `offset` of the text, with the window from the text's start reading `start`. */
@@ -108,11 +120,11 @@ test('Ctrl+Z and Ctrl+Y run the app history: after a toolbar command and after a
 
   // A far jump moves the editor's window to the end; the step typed at the start still undoes.
   await page.keyboard.press('Control+End');
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '开头', false);
-  await page.keyboard.press('Control+y');
+  await shortcut(page, 'Control+y');
   await editorHolds(page, '开头');
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '开头', false);
 
   // From the toolbar too, each after a far jump: the step taken comes into the window with the caret at it.
@@ -132,17 +144,17 @@ test('Ctrl+Z and Ctrl+Y run the app history: after a toolbar command and after a
   await frames(page);
 
   // After a toolbar command: the command's step, then the typing before it.
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '**末尾的话**', false);
   await page.waitForFunction((selector) => {
     const area = document.querySelector(selector) as HTMLTextAreaElement;
     return area.value.slice(area.selectionStart, area.selectionEnd) === '末尾的话';
   }, EDITOR);
-  await page.keyboard.press('Control+z');
+  await shortcut(page, 'Control+z');
   await editorHolds(page, '末尾的话', false);
-  await page.keyboard.press('Control+Shift+Z');
+  await shortcut(page, 'Control+Shift+Z');
   await editorHolds(page, '末尾的话');
-  await page.keyboard.press('Control+y');
+  await shortcut(page, 'Control+y');
   await editorHolds(page, '**末尾的话**');
   expect(errors).toEqual([]);
   await context.close();
@@ -176,6 +188,41 @@ test('Ctrl+F opens find; the selection survives the preview', async () => {
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '查找内容');
   await page.keyboard.type('Markdown');
   await page.getByText(/^—\/\d+$/).waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('Enter continues a numbered list, a task list and a quote; one Ctrl+Z takes a continuation back; the word count follows', async () => {
+  const { page, errors, context } = await browser.open(baseUrl());
+  await button(page, '新建 Markdown').click();
+  const editor = page.getByLabel('Markdown 编辑器');
+  await editor.click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('1. 甲');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('乙');
+  await page.keyboard.press('Enter');
+  await editorHolds(page, '1. 甲\n2. 乙\n3. ');
+  // Enter on the empty item ends the list: the marker goes and the next text starts on that line.
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('- [x] 完成');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('待办');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('> 引文');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('续');
+  expect(await editor.inputValue()).toBe('1. 甲\n2. 乙\n- [x] 完成\n- [ ] 待办\n> 引文\n> 续');
+  await page.getByText('9 字').waitFor();
+
+  await page.getByText('已保存到本机').waitFor();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await editorHolds(page, '> 续\n> ');
+  await page.keyboard.press('Control+z');
+  await editorHolds(page, '> 续\n> ', false);
+  expect(await editor.inputValue()).toBe('1. 甲\n2. 乙\n- [x] 完成\n- [ ] 待办\n> 引文\n> 续');
   expect(errors).toEqual([]);
   await context.close();
 });

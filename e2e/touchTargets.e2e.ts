@@ -1,0 +1,134 @@
+import type { Page } from 'playwright-core';
+
+import { baseUrl } from './support/env';
+import { button, journeyBrowser } from './support/journey';
+
+const browser = journeyBrowser();
+
+/**
+ * Every control a finger can reach (buttons, tabs, fields) that offers less than 48 × 48: its
+ * box is smaller, or a point of the 48 × 48 square around its centre lands on something else.
+ * Only what the top dialog holds counts while one is shown.
+ */
+// The function runs in the page as written, so it keeps to plain syntax.
+function smallControls(page: Page) {
+  return page.evaluate(() => {
+    const MIN = 48;
+    const selector = 'button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="link"], input, textarea';
+    const dialogs = Array.from(document.querySelectorAll('[aria-modal="true"], [role="dialog"], [role="alert"]'));
+    const scope: ParentNode = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document;
+    const found: string[] = [];
+    for (const element of Array.from(scope.querySelectorAll(selector))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'none' || element.closest('[aria-hidden="true"]')) continue;
+      const name = (element.getAttribute('aria-label') ?? element.textContent ?? element.tagName).trim().slice(0, 30);
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const reach = Math.min(MIN / 2 - 1, box.width / 2 - 0.5, box.height / 2 - 0.5);
+      // Parts scrolled aside or off the screen are the scroller's business, not the control's.
+      // The middles of the square's sides: a rounded shape gives up its corners to the browser's
+      // hit test, which the finger's touch on Android does not.
+      const points = [
+        [cx - reach, cy],
+        [cx + reach, cy],
+        [cx, cy - reach],
+        [cx, cy + reach],
+      ].filter((point) => {
+        if (point[0] < 0 || point[1] < 0 || point[0] >= innerWidth || point[1] >= innerHeight) return false;
+        for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+          const parentStyle = getComputedStyle(parent);
+          if (parentStyle.overflowX === 'visible' && parentStyle.overflowY === 'visible') continue;
+          const clip = parent.getBoundingClientRect();
+          if (point[0] < clip.left || point[0] >= clip.right || point[1] < clip.top || point[1] >= clip.bottom) return false;
+        }
+        return true;
+      });
+      // A disabled control lets taps through; its size is what it will offer once enabled.
+      const disabled = element.getAttribute('aria-disabled') === 'true' || (element as HTMLButtonElement).disabled === true;
+      const covered = !disabled && points.some((point) => {
+        const hit = document.elementFromPoint(point[0], point[1]);
+        return hit !== null && hit !== element && !element.contains(hit);
+      });
+      if (box.width < MIN - 0.5 || box.height < MIN - 0.5 || covered) {
+        found.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}${covered ? ' covered' : ''}`);
+      }
+    }
+    return found;
+  });
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+test('every button, tab and field on each screen and dialog offers at least 48 × 48', async () => {
+  const { page, context, errors } = await browser.open(baseUrl());
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  const seen: Record<string, string[]> = {};
+  const measure = async (where: string) => {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    seen[where] = await smallControls(page);
+  };
+  const dialog = async (where: string, open: () => Promise<unknown>, title: string, close: string) => {
+    await open();
+    await heading(page, title).waitFor();
+    await measure(where);
+    await button(page, close).click();
+    await heading(page, title).waitFor({ state: 'detached' });
+  };
+
+  await measure('home');
+  await page.getByLabel('搜索文档').fill('欢迎');
+  await button(page, '打开文稿欢迎使用 Orvane').waitFor();
+  await measure('home, searching');
+  await button(page, '清除搜索').click();
+  await dialog('folder tree', () => button(page, '打开文件夹树').click(), '文件夹', '关闭文件夹树');
+  await dialog('settings', () => button(page, '打开设置').click(), '设置', '关闭设置');
+  await dialog('sync panel', () => button(page, /^查看同步状态/).click(), '账号自动同步', '关闭同步状态');
+  await dialog('organise', () => button(page, '整理欢迎使用 Orvane').click(), '欢迎使用 Orvane', '关闭文稿整理');
+  await dialog('new folder', () => button(page, '新建文件夹').click(), '新建文件夹', '关闭文件夹编辑');
+  const organise = (row: string) => async () => {
+    await button(page, '整理欢迎使用 Orvane').click();
+    await button(page, `${row}欢迎使用 Orvane`).click();
+  };
+  await dialog('move', organise('移动到文件夹'), '移动文稿', '关闭移动文稿');
+  const settingsThen = async () => {
+    await button(page, '打开设置').click();
+    await button(page, '手动检查更新').click();
+  };
+  await dialog('update', settingsThen, '关于与更新', '关闭更新窗口');
+
+  await button(page, '打开文稿欢迎使用 Orvane').click();
+  await page.getByLabel('Markdown 编辑器').waitFor();
+  await measure('editor');
+  await button(page, '查找替换').click();
+  await page.getByLabel('查找内容').fill('Orvane');
+  await measure('editor, find bar');
+  await page.getByRole('tab', { name: '切换到预览' }).click();
+  await measure('preview');
+  await page.getByRole('tab', { name: '切换到编辑' }).click();
+  const actions = (row: string) => async () => {
+    await button(page, '文档操作').click();
+    await button(page, row).click();
+  };
+  await dialog('document actions', () => button(page, '文档操作').click(), '文档操作', '关闭文档操作');
+  await dialog('outline', actions('目录'), '文档目录', '关闭文档目录');
+  await dialog('editor settings', actions('编辑设置'), '编辑设置', '关闭编辑设置');
+  await dialog('image resources', actions('图片资源'), '图片资源', '关闭图片资源');
+  await dialog('platform export', actions('平台导出'), '平台导出', '关闭平台导出');
+
+  await button(page, '返回文档列表').click();
+  await button(page, '打开文稿欢迎使用 Orvane').waitFor();
+  await organise('移入回收站')();
+  await page.getByText('确定将“欢迎使用 Orvane”移入回收站吗？').waitFor();
+  await measure('alert');
+  await button(page, '移入回收站').click();
+  await button(page, '打开回收站').click();
+  await button(page, '恢复欢迎使用 Orvane').waitFor();
+  await measure('trash');
+
+  const small = Object.entries(seen).filter(([, controls]) => controls.length > 0);
+  expect(small).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
