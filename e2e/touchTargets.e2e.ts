@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { baseUrl } from './support/env';
+import { baseUrl, testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
 
 const browser = journeyBrowser();
@@ -61,9 +61,8 @@ function smallControls(page: Page) {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-test('every button, tab and field on each screen and dialog offers at least 48 × 48', async () => {
-  const { page, context, errors } = await browser.open(baseUrl());
-  await page.getByText('欢迎使用 Orvane').first().waitFor();
+/** Measures into `seen`, where each entry names the screen or dialog it was taken on. */
+function measuring(page: Page) {
   const seen: Record<string, string[]> = {};
   const measure = async (where: string) => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -76,6 +75,14 @@ test('every button, tab and field on each screen and dialog offers at least 48 �
     await button(page, close).click();
     await heading(page, title).waitFor({ state: 'detached' });
   };
+  const small = () => Object.entries(seen).filter(([, controls]) => controls.length > 0);
+  return { measure, dialog, small };
+}
+
+test('every button, tab and field on each screen and dialog offers at least 48 × 48', async () => {
+  const { page, context, errors } = await browser.open(baseUrl());
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  const { measure, dialog, small } = measuring(page);
 
   await measure('home');
   await page.getByLabel('搜索文档').fill('欢迎');
@@ -92,6 +99,7 @@ test('every button, tab and field on each screen and dialog offers at least 48 �
     await button(page, `${row}欢迎使用 Orvane`).click();
   };
   await dialog('move', organise('移动到文件夹'), '移动文稿', '关闭移动文稿');
+  await dialog('rename', organise('重命名'), '重命名文档', '关闭重命名');
   const settingsThen = async () => {
     await button(page, '打开设置').click();
     await button(page, '手动检查更新').click();
@@ -127,8 +135,59 @@ test('every button, tab and field on each screen and dialog offers at least 48 �
   await button(page, '恢复欢迎使用 Orvane').waitFor();
   await measure('trash');
 
-  const small = Object.entries(seen).filter(([, controls]) => controls.length > 0);
-  expect(small).toEqual([]);
+  expect(small()).toEqual([]);
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the wide layout, the conflict dialog and the recovery screen offer at least 48 × 48 too', async () => {
+  const wide = await browser.open(baseUrl(), { viewport: { width: 1280, height: 860 } });
+  await wide.page.getByText('欢迎使用 Orvane').first().waitFor();
+  const wideSeen = measuring(wide.page);
+  await wideSeen.measure('wide home');
+  await button(wide.page, '打开文稿欢迎使用 Orvane').click();
+  await wide.page.getByLabel('Markdown 编辑器').waitFor();
+  await wideSeen.measure('wide editor');
+  expect(wideSeen.small()).toEqual([]);
+  expect(wide.errors).toEqual([]);
+  await wide.context.close();
+
+  const { page, context, errors } = await browser.open(testBuildUrl('sync=scripted&documents=memory&fail=toolbar'));
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  const { measure, small } = measuring(page);
+  await button(page, '查看同步状态').click();
+  await button(page, '登录并开启同步').click();
+  await button(page, '继续授权').click();
+  await page.evaluate(() =>
+    (globalThis as unknown as { __orvane: { sync: { confirmOnWebsite(): void } } }).__orvane.sync.confirmOnWebsite(),
+  );
+  await button(page, '我已授权').click();
+  await button(page, '立即同步').click();
+  await button(page, '处理 1 个内容冲突').click();
+  await page.getByText('选择文档，比较后决定保留方式').waitFor();
+  await measure('conflict list');
+  await button(page, /^春日随笔，本机编辑 \/ 云端编辑/).click();
+  await heading(page, '比较冲突版本').waitFor();
+  await measure('conflict compare');
+  await button(page, '保留两个').click();
+  await page.getByRole('alert', { name: '保留两个版本？' }).waitFor();
+  await measure('conflict, keep both alert');
+  await page.getByRole('alert').getByRole('button', { name: '保留两个', exact: true }).click();
+  await page.getByText('所有冲突都已处理').waitFor();
+  await measure('conflicts done');
+  await button(page, '关闭冲突处理').click();
+  await button(page, '关闭同步状态').click();
+
+  // The test build's toolbar throws on the first keystroke, which brings up the recovery screen.
+  await button(page, '打开文稿欢迎使用 Orvane').click();
+  await page.getByLabel('Markdown 编辑器').click();
+  await page.keyboard.type('一');
+  await heading(page, '页面出现意外错误').waitFor();
+  await page.getByText('“欢迎使用 Orvane”已安全保存到本机。').waitFor();
+  await measure('recovery');
+
+  expect(small()).toEqual([]);
+  // Only the failure the test build throws on purpose reaches the console.
+  expect(errors.filter((error) => !/failed on purpose/.test(error))).toEqual([]);
   await context.close();
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../shared';
 import { formatDocumentTime } from '../../store';
-import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
 import { MONOSPACE, usePalette } from '../../ui';
 import { compareConflict } from '../conflictComparison';
 import type { ConflictViewMode } from '../conflictController';
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', padding: 3, borderRadius: 12, borderWidth: 1 },
   tab: {
     flex: 1,
-    minHeight: 34,
+    minHeight: UI_TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 9,

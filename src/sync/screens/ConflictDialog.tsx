@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
-import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { DialogFrame, ErrorLine, usePalette } from '../../ui';
 import type { SyncWorkspaceFields } from '../syncWorkspace';
 import { ConflictActions, ConflictDetailView } from './ConflictDetailView';
@@ -43,7 +43,6 @@ function ConflictDialogContent() {
           aria-disabled={busy}
           disabled={busy}
           onPress={conflicts.showList}
-          hitSlop={8}
           style={({ pressed }) => [styles.back, { opacity: busy ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressed : 1 }]}
         >
           <Text style={[styles.backGlyph, { color: palette.accent }]}>‹</Text>
@@ -65,7 +64,7 @@ function ConflictDialogContent() {
 }
 
 const styles = StyleSheet.create({
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, minHeight: 32 },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, minHeight: UI_TOUCH_TARGET, minWidth: UI_TOUCH_TARGET },
   backGlyph: { fontSize: UI_FONT_SIZE.largeGlyph, lineHeight: 28, fontWeight: '600' },
   backText: { fontSize: UI_FONT_SIZE.body, fontWeight: '600' },
   busy: { paddingVertical: UI_SPACING.xl, alignItems: 'center' },
