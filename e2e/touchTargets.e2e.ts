@@ -135,6 +135,24 @@ test('every button, tab and field on each screen and dialog offers at least 48 �
   await button(page, '恢复欢迎使用 Orvane').waitFor();
   await measure('trash');
 
+  // Inside a folder the tree offers renaming and deleting it.
+  await button(page, '返回文稿').click();
+  await button(page, '新建文件夹').click();
+  await page.getByLabel('文件夹名称').fill('旧稿');
+  await page.keyboard.press('Enter');
+  await heading(page, '旧稿').waitFor();
+  await dialog('folder tree, in a folder', () => button(page, '打开文件夹树').click(), '文件夹', '关闭文件夹树');
+  const folderTreeThen = (chip: string) => async () => {
+    await button(page, '打开文件夹树').click();
+    await button(page, chip).click();
+  };
+  await dialog('rename folder', folderTreeThen('重命名'), '重命名文件夹', '关闭文件夹编辑');
+  await folderTreeThen('删除')();
+  await page.getByText('确定删除空文件夹“旧稿”吗？').waitFor();
+  await measure('delete folder alert');
+  await button(page, '取消').click();
+  await page.getByText('确定删除空文件夹“旧稿”吗？').waitFor({ state: 'detached' });
+
   expect(small()).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
