@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { SCRIPTED_LOGIN_CODE } from './harness/syncEngine';
 import { baseUrl, testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
 
@@ -166,6 +167,12 @@ test('the wide layout, the conflict dialog and the recovery screen offer at leas
   await button(wide.page, '打开文稿欢迎使用 Orvane').click();
   await wide.page.getByLabel('Markdown 编辑器').waitFor();
   await wideSeen.measure('wide editor');
+  await wide.page.getByRole('tab', { name: '切换到预览' }).click();
+  await wideSeen.measure('wide preview');
+  await button(wide.page, '返回文档列表').click();
+  await button(wide.page, '打开文稿欢迎使用 Orvane').waitFor();
+  await wideSeen.dialog('wide settings', () => button(wide.page, '打开设置').click(), '设置', '关闭设置');
+  await wideSeen.dialog('wide organise', () => button(wide.page, '整理欢迎使用 Orvane').click(), '欢迎使用 Orvane', '关闭文稿整理');
   expect(wideSeen.small()).toEqual([]);
   expect(wide.errors).toEqual([]);
   await wide.context.close();
@@ -175,12 +182,18 @@ test('the wide layout, the conflict dialog and the recovery screen offer at leas
   const { measure, small } = measuring(page);
   await button(page, '查看同步状态').click();
   await button(page, '登录并开启同步').click();
+  await page.getByText(SCRIPTED_LOGIN_CODE, { exact: true }).waitFor();
+  await measure('sync panel, login code');
   await button(page, '继续授权').click();
   await page.evaluate(() =>
     (globalThis as unknown as { __orvane: { sync: { confirmOnWebsite(): void } } }).__orvane.sync.confirmOnWebsite(),
   );
   await button(page, '我已授权').click();
+  await page.getByText('林夕', { exact: true }).waitFor();
+  await measure('sync panel, signed in');
   await button(page, '立即同步').click();
+  await button(page, '处理 1 个内容冲突').waitFor();
+  await measure('sync panel, a conflict');
   await button(page, '处理 1 个内容冲突').click();
   await page.getByText('选择文档，比较后决定保留方式').waitFor();
   await measure('conflict list');

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
 import { usePalette } from '../../ui';
 import type { SyncTile } from '../syncPanelModel';
 
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
   codeLabel: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
   code: { fontSize: UI_FONT_SIZE.display, fontWeight: '800', letterSpacing: 6, fontVariant: ['tabular-nums'] },
   codeActions: { flexDirection: 'row', gap: UI_SPACING.lg },
-  textAction: { minHeight: 36, justifyContent: 'center', paddingHorizontal: UI_SPACING.xs },
+  textAction: { minHeight: UI_TOUCH_TARGET, minWidth: UI_TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: UI_SPACING.xs },
   textActionText: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.sm, padding: UI_SPACING.sm, borderRadius: UI_RADIUS.card },
   entryIcon: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },

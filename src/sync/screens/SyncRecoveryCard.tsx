@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { usePalette } from '../../ui';
 import type { RecoveryOperation } from '../syncController';
 import { useSync, useSyncValue } from './SyncContext';
@@ -78,8 +78,8 @@ const styles = StyleSheet.create({
   card: { gap: UI_SPACING.xs, padding: UI_SPACING.sm, borderRadius: UI_RADIUS.card, borderWidth: 1 },
   title: { fontSize: UI_FONT_SIZE.control, fontWeight: '700' },
   text: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
-  input: { minHeight: 40, borderWidth: 1, borderRadius: UI_RADIUS.control, paddingHorizontal: UI_SPACING.sm, fontSize: UI_FONT_SIZE.body },
+  input: { minHeight: UI_TOUCH_TARGET, borderWidth: 1, borderRadius: UI_RADIUS.control, paddingHorizontal: UI_SPACING.sm, fontSize: UI_FONT_SIZE.body },
   row: { flexDirection: 'row', gap: UI_SPACING.xs },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 38, borderRadius: UI_RADIUS.control, borderWidth: 1 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: UI_TOUCH_TARGET, borderRadius: UI_RADIUS.control, borderWidth: 1 },
   buttonText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '700' },
 });

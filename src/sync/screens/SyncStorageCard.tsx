@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
 import { usePalette } from '../../ui';
 import type { SyncStorageModel } from '../syncPanelModel';
 import { TileRow, WarningLine } from './SyncPanelParts';
@@ -82,9 +82,10 @@ const styles = StyleSheet.create({
   cleanupTitle: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
   cleanupText: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   cleanupButton: {
-    minHeight: 34,
+    minHeight: UI_TOUCH_TARGET,
+    minWidth: UI_TOUCH_TARGET,
     paddingHorizontal: UI_SPACING.sm,
-    borderRadius: 17,
+    borderRadius: UI_TOUCH_TARGET / 2,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
