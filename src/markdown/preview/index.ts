@@ -7,3 +7,4 @@ export type { PreviewBlockProps } from './PreviewBlock';
 export { PreviewImage } from './PreviewImage';
 export type { PreviewImageProps } from './PreviewImage';
 export { PreviewImageAssetsProvider } from './PreviewImageAssets';
+export type { PreviewScrollHandle } from './scrollHandle';
