@@ -38,6 +38,7 @@ export {
   type EditorTheme,
 } from './settings';
 export { StoreError } from './errors';
+export { normalizeWorkspacePlace, type WorkspacePlace } from './place';
 export { CLIPBOARD_REFUSED, PLAIN_TEXT_ONLY, browserClipboard, copyToBrowserClipboard } from './clipboard';
 export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';
