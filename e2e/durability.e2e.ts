@@ -56,7 +56,8 @@ test('a document typed in the shipped build is there after a reload', async () =
   await page.getByText('欢迎使用 Orvane').first().waitFor();
   await writeNewDocument(page, '# 重新载入之后\n\n这一段在刷新页面后还在。');
   await page.reload();
-  await button(page, '打开文稿重新载入之后').click();
+  // The document that was open opens again by itself.
+  await page.locator(EDITOR).waitFor();
   expect(await editorValue(page)).toBe('# 重新载入之后\n\n这一段在刷新页面后还在。');
   expect(errors).toEqual([]);
   await context.close();
@@ -161,7 +162,7 @@ describe('on a browser profile kept on disk', () => {
 
     running = await launch();
     ({ page } = await running.open(baseUrl()));
-    await button(page, '打开文稿欢迎使用 Orvane').click();
+    // The document that was open when the browser died opens again by itself, recovered.
     await page.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。').waitFor();
     expect((await editorValue(page)).endsWith(`本地优先，离线也能安心写作。\n\`\`\`\n${typed}`)).toBe(true);
     await page.getByText('已恢复上次意外退出前的内容，并安全保存到本机。').waitFor();

@@ -15,6 +15,7 @@ import { MemoryDocumentRepository, type DocumentRepository } from '../../src/sto
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
 import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
 import { parseDocumentShape, shapedMarkdown } from '../support/shapedDocument';
+import { syncFixture } from '../support/syncFixture';
 import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
@@ -82,7 +83,7 @@ const scriptedSync = params.get('sync') === 'scripted';
 
 const demo = params.get('library') === 'demo';
 
-if (params.has('documents') || params.has('seed') || params.has('doc') || scriptedSync || demo) {
+if (params.has('documents') || params.has('seed') || params.has('doc') || params.has('fixture') || scriptedSync || demo) {
   const documents = demo ? demoLibrary() : new MemoryDocumentRepository();
   seedDocuments(documents, Number(params.get('seed') ?? 0));
   const docSize = parseDocumentSize(params.get('doc') ?? '');
@@ -106,6 +107,9 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }
+
+// "&fixture=sync": the long article the scroll sync journeys scroll through (titled "长文同步测试").
+if (harness.documents && params.get('fixture') === 'sync') void harness.documents.create(syncFixture());
 
 // "?syncStatus=<JSON>": a sync engine whose status is the default with these fields.
 const syncStatus = params.get('syncStatus');

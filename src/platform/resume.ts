@@ -5,3 +5,10 @@
 export function mayResumePlace(): Promise<boolean> {
   return Promise.resolve(true);
 }
+
+/** A copy of the place kept at once, for a start that follows at once; only the browser's tab has one. */
+export function rememberPlace(_place: unknown): void {}
+
+export function rememberedPlace(): unknown {
+  return null;
+}

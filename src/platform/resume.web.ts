@@ -43,3 +43,23 @@ export async function mayResumePlace(): Promise<boolean> {
     return true;
   }
 }
+
+// The tab's own copy, written at once: a reload right after the caret moved may come before the
+// store has written it (the store writes as a transaction the unloading page may not finish).
+const PLACE_COPY = 'orvane.place';
+
+export function rememberPlace(place: unknown): void {
+  try {
+    globalThis.sessionStorage.setItem(PLACE_COPY, JSON.stringify(place));
+  } catch {
+    // The store's copy serves.
+  }
+}
+
+export function rememberedPlace(): unknown {
+  try {
+    return JSON.parse(globalThis.sessionStorage.getItem(PLACE_COPY) ?? 'null');
+  } catch {
+    return null;
+  }
+}

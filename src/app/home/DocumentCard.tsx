@@ -21,6 +21,10 @@ interface DocumentCardProps {
   item: LibraryItem;
   mode: LibraryMode;
   actions: CardActions;
+  /** The desktop sidebar's card: no organising, the open document marked. */
+  compact?: boolean;
+  /** The document open beside the list. */
+  current?: boolean;
 }
 
 function detailLine(item: LibraryItem, mode: LibraryMode): string {
@@ -29,17 +33,25 @@ function detailLine(item: LibraryItem, mode: LibraryMode): string {
   return `${formatDocumentTime(item.updatedAt)} · ${size}`;
 }
 
-function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
+function DocumentCardView({ item, mode, actions, compact = false, current = false }: DocumentCardProps) {
   const palette = usePalette();
   const trash = mode === 'trash';
   // A snippet is cut from the text: its line breaks would waste the card's two lines.
   const snippet = mode === 'search' ? (item as DocumentSearchHit).snippet.replace(/\s+/g, ' ').trim() : '';
   const path = snippet || item.logicalPath;
   return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: palette.surface, borderColor: palette.surfaceBorder },
+        compact && styles.compactCard,
+        current && { backgroundColor: palette.selected, borderColor: palette.accent },
+      ]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
+        aria-current={current || undefined}
         aria-disabled={trash}
         disabled={trash}
         onPress={() => void actions.open(item)}
@@ -56,7 +68,7 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
           <Text style={[styles.detail, { color: palette.secondary }]} numberOfLines={1}>
             {detailLine(item, mode)}
           </Text>
-          {trash ? null : (
+          {trash || (compact && mode !== 'search') ? null : (
             <Text style={[styles.path, { color: palette.muted }]} numberOfLines={mode === 'search' ? 2 : 1}>
               {path}
             </Text>
@@ -83,7 +95,7 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
             <IconTrash size={18} color={UI_STATE_COLORS.danger.text} />
           </Pressable>
         </View>
-      ) : (
+      ) : compact ? null : (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`整理${item.title}`}
@@ -113,7 +125,12 @@ function sameItem(left: LibraryItem, right: LibraryItem): boolean {
 /** One document of the list. Every reload brings fresh records, so cards compare by content. */
 export const DocumentCard = memo(
   DocumentCardView,
-  (previous, next) => previous.mode === next.mode && previous.actions === next.actions && sameItem(previous.item, next.item),
+  (previous, next) =>
+    previous.mode === next.mode &&
+    previous.actions === next.actions &&
+    previous.compact === next.compact &&
+    previous.current === next.current &&
+    sameItem(previous.item, next.item),
 );
 
 export const CARD_GAP = UI_SPACING.xs;
@@ -126,6 +143,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingRight: UI_SPACING.xs,
   },
+  compactCard: { paddingRight: 0 },
   open: {
     flex: 1,
     minWidth: 0,

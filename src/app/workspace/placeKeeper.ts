@@ -1,5 +1,5 @@
 import type { DocumentRepository, FolderEntry, DocumentSummary, WorkspacePlace } from '../../store/pure';
-import { isDocumentInFolder } from '../../store/pure';
+import { isDocumentInFolder, normalizeWorkspacePlace } from '../../store/pure';
 import type { TextSelection } from './workspaceState';
 import type { Workspace } from './Workspace';
 
@@ -18,6 +18,8 @@ export interface PlaceKeeperOptions {
   repository: Pick<DocumentRepository, 'readPlace' | 'savePlace'>;
   /** Whether this start may reopen the place (the browser's second tab may not). */
   mayResume: () => Promise<boolean>;
+  /** A copy kept at once where the platform has one (a browser tab's), which a reload finds first. */
+  quickCopy?: { read(): unknown; write(place: WorkspacePlace): void };
 }
 
 function folderExists(folder: string, folders: readonly FolderEntry[], documents: readonly DocumentSummary[]): boolean {
@@ -42,6 +44,7 @@ export class PlaceKeeper {
   private readonly workspace: PlaceKeeperOptions['workspace'];
   private readonly repository: PlaceKeeperOptions['repository'];
   private readonly mayResume: () => Promise<boolean>;
+  private readonly quickCopy: PlaceKeeperOptions['quickCopy'];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unwatch: (() => void) | null = null;
   private kept = '';
@@ -51,10 +54,11 @@ export class PlaceKeeper {
   private lastLine: { fileName: string; line: number | null } | null = null;
   private resumed = false;
 
-  constructor({ workspace, repository, mayResume }: PlaceKeeperOptions) {
+  constructor({ workspace, repository, mayResume, quickCopy }: PlaceKeeperOptions) {
     this.workspace = workspace;
     this.repository = repository;
     this.mayResume = mayResume;
+    this.quickCopy = quickCopy;
   }
 
   private get state() {
@@ -69,7 +73,9 @@ export class PlaceKeeper {
     if (this.resumed) return;
     this.resumed = true;
     try {
-      const [allowed, place] = await Promise.all([this.mayResume(), this.repository.readPlace?.() ?? null]);
+      const copy = normalizeWorkspacePlace(this.quickCopy?.read());
+      const [allowed, stored] = await Promise.all([this.mayResume(), this.repository.readPlace?.() ?? null]);
+      const place = copy ?? stored;
       if (allowed && place) await this.goTo(place);
     } catch {
       // The place is a convenience: without it the app simply starts on the list.
@@ -163,7 +169,9 @@ export class PlaceKeeper {
       topLine: activeDocument ? this.topLine(activeDocument.fileName) : null,
     };
     const serialised = JSON.stringify(place);
-    if (serialised === this.kept || !this.repository.savePlace) return;
+    if (serialised === this.kept) return;
+    this.quickCopy?.write(place);
+    if (!this.repository.savePlace) return;
     this.kept = serialised;
     this.repository.savePlace(place).catch(() => {
       // Tried again with the next change.

@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { EditorSettings } from '../../../store';
 import { UI_FONT_SIZE, UI_SPACING } from '../../../theme';
-import { DialogFrame, ErrorLine, SegmentedControl, usePalette } from '../../../ui';
-import { useApp, useWorkspaceValue } from '../../AppContext';
+import { DialogFrame, ErrorLine, SegmentedControl, useDesktopLayout, usePalette } from '../../../ui';
+import { useApp, useLayoutValue, useWorkspaceValue } from '../../AppContext';
 import { useDocumentActions } from '../DocumentActionsContext';
 
 type SettingField = keyof EditorSettings;
@@ -97,13 +97,40 @@ function SettingsContent() {
           </View>
         );
       })}
+      <FocusModeChoice />
       <View style={styles.status}>{saving ? <ActivityIndicator size="small" color={palette.accent} /> : null}</View>
     </DialogFrame>
+  );
+}
+
+const FOCUS_CHOICES = [
+  { key: 'off', text: '关闭', label: '专注模式关闭' },
+  { key: 'on', text: '开启', label: '专注模式开启' },
+] as const;
+
+/** Desktop only: sidebar and preview hidden, the caret's line held at one height while typing. */
+function FocusModeChoice() {
+  const { layout } = useApp();
+  const palette = usePalette();
+  const desktop = useDesktopLayout();
+  const focusMode = useLayoutValue((state) => state.focusMode);
+  if (!desktop) return null;
+  return (
+    <View style={styles.group}>
+      <Text style={[styles.groupTitle, { color: palette.ink }]}>专注模式</Text>
+      <SegmentedControl
+        segments={FOCUS_CHOICES}
+        active={focusMode ? 'on' : 'off'}
+        onSelect={(key) => layout.setFocusMode(key === 'on')}
+      />
+      <Text style={[styles.hint, { color: palette.muted }]}>隐藏侧栏和预览，输入时光标所在的行停在同一高度。</Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   group: { gap: UI_SPACING.xs },
   groupTitle: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
+  hint: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
   status: { height: 20, alignItems: 'center', justifyContent: 'center' },
 });

@@ -123,6 +123,27 @@ describe('the place is kept', () => {
     expect(kept()).toHaveLength(5);
   });
 
+  test("a reload finds the tab's copy, kept at once, when the store's write never finished", async () => {
+    const { store, inFolder } = await storeWith({});
+    let copy: unknown = null;
+    const quickCopy = { read: () => copy, write: (value: WorkspacePlace) => (copy = JSON.parse(JSON.stringify(value))) };
+    const workspace = new Workspace({ repository: store });
+    const place = new PlaceKeeper({ workspace, repository: store, mayResume: async () => true, quickCopy });
+    await workspace.start();
+    await place.resume();
+    await workspace.openDocument(inFolder);
+    // The page goes away as the caret moves: the store's write is lost with it.
+    jest.spyOn(store, 'savePlace').mockReturnValue(new Promise(() => undefined));
+    workspace.setSelection({ start: 6, end: 6 });
+    place.flush();
+
+    const reloaded = new Workspace({ repository: store });
+    await reloaded.start();
+    await new PlaceKeeper({ workspace: reloaded, repository: store, mayResume: async () => true, quickCopy }).resume();
+    expect(reloaded.state.activeDocument?.fileName).toBe(inFolder.fileName);
+    expect(reloaded.state.editorSelection).toEqual({ start: 6, end: 6 });
+  });
+
   test('nothing is written before the last place was read, so a slow start cannot lose it', async () => {
     const { store, inFolder } = await storeWith({});
     await store.savePlace({ fileName: inFolder.fileName, folder: '游记', selection: { start: 4, end: 4 }, topLine: null });
