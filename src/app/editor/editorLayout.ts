@@ -20,6 +20,8 @@ export interface DesktopPreferences {
   previewFrame: PreviewFrame;
   /** Sidebar and preview hidden, the caret's line held at one height. */
   focusMode: boolean;
+  /** The text and the preview beside it scroll together. */
+  scrollSync: boolean;
 }
 
 export const DEFAULT_DESKTOP_PREFERENCES: Readonly<DesktopPreferences> = Object.freeze({
@@ -29,6 +31,7 @@ export const DEFAULT_DESKTOP_PREFERENCES: Readonly<DesktopPreferences> = Object.
   split: true,
   previewFrame: 'reading',
   focusMode: false,
+  scrollSync: true,
 });
 
 export const DIVIDER_WIDTH = 16;
@@ -46,7 +49,7 @@ const within = (value: unknown, min: number, max: number, fallback: number) =>
 export function normalizeDesktopPreferences(value: unknown): DesktopPreferences {
   const input = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
   const defaults = DEFAULT_DESKTOP_PREFERENCES;
-  const flag = (key: 'sidebarOpen' | 'split' | 'focusMode') => (typeof input[key] === 'boolean' ? (input[key] as boolean) : defaults[key]);
+  const flag = (key: 'sidebarOpen' | 'split' | 'focusMode' | 'scrollSync') => (typeof input[key] === 'boolean' ? (input[key] as boolean) : defaults[key]);
   return {
     sidebarOpen: flag('sidebarOpen'),
     sidebarWidth: Math.round(within(input.sidebarWidth, SIDEBAR_WIDTH_RANGE.min, SIDEBAR_WIDTH_RANGE.max, defaults.sidebarWidth)),
@@ -54,6 +57,7 @@ export function normalizeDesktopPreferences(value: unknown): DesktopPreferences 
     split: flag('split'),
     previewFrame: input.previewFrame === 'wechat' || input.previewFrame === 'phone' ? input.previewFrame : 'reading',
     focusMode: flag('focusMode'),
+    scrollSync: flag('scrollSync'),
   };
 }
 
@@ -136,6 +140,7 @@ export class EditorLayout {
   setSplit = (split: boolean): void => this.change({ split });
   setPreviewFrame = (previewFrame: PreviewFrame): void => this.change({ previewFrame });
   setFocusMode = (focusMode: boolean): void => this.change({ focusMode });
+  setScrollSync = (scrollSync: boolean): void => this.change({ scrollSync });
 
   openActionsMenu = (anchor: DialogAnchor | null): void => this.store.set({ actionsAnchor: anchor });
   openShortcuts = (): void => this.store.set({ shortcutsOpen: true });

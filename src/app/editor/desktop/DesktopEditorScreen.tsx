@@ -14,6 +14,7 @@ import { MIN_EDITOR_WIDTH, MIN_PREVIEW_WIDTH, SIDEBAR_WIDTH_RANGE, paneWidths, w
 import { FindSlot, TextSlot, ToolbarSlot } from '../editorSlots';
 import { DesktopHeader } from './DesktopHeader';
 import { PaneDivider } from './PaneDivider';
+import { PANE } from './paneStyle';
 import { PreviewPane } from './PreviewPane';
 import { Sidebar } from './Sidebar';
 import { useScrollSync } from './useScrollSync';
@@ -55,13 +56,14 @@ export const DesktopEditorScreen = memo(function DesktopEditorScreen() {
   const previewShare = useLayoutValue((state) => state.previewShare);
   const split = useLayoutValue((state) => state.split);
   const focusMode = useLayoutValue((state) => state.focusMode);
+  const scrollSync = useLayoutValue((state) => state.scrollSync);
   const view: DesktopView = mode === 'preview' ? 'preview' : split ? 'split' : 'edit';
 
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const total = measured ?? window.width - 2 * SCREEN_PADDING;
   const onPanesLayout = useCallback((event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width), []);
-  const widths = paneWidths(total, { sidebarOpen, sidebarWidth, previewShare, split, previewFrame: 'reading', focusMode }, view);
+  const widths = paneWidths(total, { sidebarOpen, sidebarWidth, previewShare, split, previewFrame: 'reading', focusMode, scrollSync }, view);
   const room = widths.editor + widths.preview;
 
   const [handle, setHandle] = useState<PreviewScrollHandle | null>(null);
@@ -75,7 +77,7 @@ export const DesktopEditorScreen = memo(function DesktopEditorScreen() {
     [workspace, focusInput],
   );
   const beside = view === 'split' && !focusMode;
-  useScrollSync(inputRef, beside ? handle : null, pickLine);
+  useScrollSync(inputRef, beside && scrollSync ? handle : null, pickLine);
 
   const sidebarShown = widths.sidebar > 0;
   const editorShown = widths.editor > 0;
@@ -101,7 +103,7 @@ export const DesktopEditorScreen = memo(function DesktopEditorScreen() {
           />
         ) : null}
         {editorShown ? (
-          <View style={[styles.editorPane, previewShown ? { width: widths.editor } : styles.fill]}>
+          <View style={[styles.editorPane, PANE, previewShown ? { width: widths.editor } : styles.fill]}>
             <ToolbarSlot palette={palette} actions={actions} imageDisabled={busy} onInsertImage={insertImage} onToggleFind={toggleFind} />
             <FindSlot palette={palette} actions={actions} visible inputRef={findInputRef} replaceInputRef={replaceInputRef} />
             <TextSlot

@@ -5,6 +5,7 @@ import { MarkdownPreview, type PreviewScrollHandle } from '../../../markdown';
 import { UI_RADIUS } from '../../../theme';
 import { useApp, useLayoutValue, useWorkspaceValue } from '../../AppContext';
 import { PREVIEW_FRAME_WIDTHS } from '../editorLayout';
+import { PANE } from './paneStyle';
 
 /** The preview waits this long after the last keystroke, so typing never waits for it. */
 export const LIVE_PREVIEW_DELAY_MS = 250;
@@ -63,7 +64,7 @@ export const PreviewPane = memo(function PreviewPane({ dark, width, beside, onAl
   const frame = useLayoutValue((state) => state.previewFrame);
   const columnWidth = frame === 'reading' ? readingWidth : PREVIEW_FRAME_WIDTHS[frame];
   return (
-    <View style={[styles.pane, width === null ? styles.fill : { width }]}>
+    <View style={[styles.pane, PANE, width === null ? styles.fill : { width }]}>
       <MarkdownPreview
         content={content}
         dark={dark}

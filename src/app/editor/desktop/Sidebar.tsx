@@ -11,6 +11,7 @@ import { headingTitle, searchNeedleOf } from '../../home/homeDerived';
 import { ScopeRow, SearchField } from '../../home/SearchBar';
 import { useLevelDocuments } from '../../home/useLibraryView';
 import { EditorIconButton } from '../EditorIconButton';
+import { PANE } from './paneStyle';
 
 const keyOf = (item: LibraryItem) => item.fileName;
 const Separator = () => <View style={styles.separator} />;
@@ -35,7 +36,7 @@ export const Sidebar = memo(function Sidebar({ width }: { width: number }) {
     <View
       role="complementary"
       aria-label="文稿侧栏"
-      style={[styles.sidebar, { width, backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
+      style={[styles.sidebar, PANE, { width, backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
     >
       <View style={styles.heading}>
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.headingText, { color: palette.ink }]}>

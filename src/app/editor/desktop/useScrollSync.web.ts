@@ -1,11 +1,11 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { lineOfOffset, offsetOfLine, type PreviewScrollHandle, type RowScale } from '../../../markdown';
 import type { EditorInputHandle } from '../input';
 import { ScrollSync, type SyncPane } from './scrollSync';
 
 const ROW = '[data-preview-row]';
-const INPUTS = ['wheel', 'pointerdown', 'keydown', 'touchstart'];
+const INPUTS = ['pointerover', 'pointerdown', 'keydown'];
 
 function listen(target: EventTarget, types: string[], listener: () => void): () => void {
   for (const type of types) target.addEventListener(type, listener, { passive: true });
@@ -56,12 +56,16 @@ function rowTops(node: HTMLElement, handle: PreviewScrollHandle): (row: number) 
   };
 }
 
-function previewPane(node: HTMLElement, handle: PreviewScrollHandle): SyncPane {
-  const scale = (): RowScale => ({ lines: handle.rowLines, top: rowTops(node, handle) });
+/** The preview as the sync sees it, over whatever rows the list shows now (`handle()`). */
+function previewPane(node: HTMLElement, handle: () => PreviewScrollHandle, layouts: Set<() => void>): SyncPane {
+  const scale = (): RowScale => ({ lines: handle().rowLines, top: rowTops(node, handle()) });
   return {
     topLine: () => lineOfOffset(scale(), node.scrollTop),
     showLine: (line) => {
-      node.scrollTop = offsetOfLine(scale(), line);
+      // Whole pixels: a fractional offset makes the browser draw the list's text anew on each frame.
+      const target = Math.round(offsetOfLine(scale(), line));
+      // Already there: a scroll of less than a pixel would only make the list draw its rows again.
+      if (Math.abs(target - node.scrollTop) >= 1) node.scrollTop = target;
       return node.scrollTop;
     },
     edge: () => (node.scrollTop <= 0 ? 'top' : node.scrollTop + node.clientHeight >= node.scrollHeight - 1 ? 'bottom' : null),
@@ -72,11 +76,11 @@ function previewPane(node: HTMLElement, handle: PreviewScrollHandle): SyncPane {
     offset: () => node.scrollTop,
     onScroll: (listener) => listen(node, ['scroll'], () => listener(node.scrollTop)),
     onLayout: (listener) => {
-      const stop = handle.onLayout(listener);
+      layouts.add(listener);
       const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => listener());
       observer?.observe(node);
       return () => {
-        stop();
+        layouts.delete(listener);
         observer?.disconnect();
       };
     },
@@ -85,13 +89,14 @@ function previewPane(node: HTMLElement, handle: PreviewScrollHandle): SyncPane {
 }
 
 /** A press on a block of the preview (not a selection of its text) gives the line its source begins on. */
-function watchPicks(node: HTMLElement, handle: PreviewScrollHandle, pick: (line: number) => void): () => void {
+function watchPicks(node: HTMLElement, handle: () => PreviewScrollHandle, pick: (line: number) => void): () => void {
   const onClick = (event: MouseEvent) => {
     if (event.button !== 0 || (globalThis.getSelection?.()?.toString() ?? '') !== '') return;
     const target = event.target instanceof Element ? event.target : null;
     if (!target || target.closest('a, button, [role="button"]')) return;
     const row = Number((target.closest(ROW) as HTMLElement | null)?.dataset.previewRow);
-    if (Number.isInteger(row) && row < handle.rowLines.length - 1) pick(Math.floor(handle.rowLines[row]));
+    const { rowLines } = handle();
+    if (Number.isInteger(row) && row < rowLines.length - 1) pick(Math.floor(rowLines[row]));
   };
   node.addEventListener('click', onClick);
   return () => node.removeEventListener('click', onClick);
@@ -108,16 +113,30 @@ export function useScrollSync(
   onPickLine: (line: number) => void,
 ): void {
   const pick = useEffectEvent(onPickLine);
+  // The list's rows change with each rebuild of the preview; the sync stays and takes them as a
+  // change of its layout.
+  const current = useRef(handle);
+  const [layouts] = useState(() => new Set<() => void>());
+  const node = handle?.scrollNode() ?? null;
+  const shown = handle !== null && node instanceof HTMLElement;
+  useEffect(() => {
+    current.current = handle;
+    if (!handle) return undefined;
+    for (const listener of layouts) listener();
+    return handle.onLayout(() => {
+      for (const listener of layouts) listener();
+    });
+  }, [handle, layouts]);
   useEffect(() => {
     const view = input.current?.view;
-    const node = handle?.scrollNode();
-    if (!view || !handle || !(node instanceof HTMLElement)) return undefined;
+    if (!view || !shown || !(node instanceof HTMLElement)) return undefined;
+    const rows = () => current.current!;
     const editor: SyncPane = view;
-    const stopSync = new ScrollSync(editor, previewPane(node, handle), (run) => requestAnimationFrame(run), () => performance.now()).start();
-    const stopPicks = watchPicks(node, handle, (line) => pick(line));
+    const stopSync = new ScrollSync(editor, previewPane(node, rows, layouts), (run) => requestAnimationFrame(run), () => performance.now()).start();
+    const stopPicks = watchPicks(node, rows, (line) => pick(line));
     return () => {
       stopSync();
       stopPicks();
     };
-  }, [input, handle]);
+  }, [input, shown, node, layouts]);
 }

@@ -62,6 +62,11 @@ export class WindowedText implements EditorInputHandle {
   private starts: Int32Array | null = null;
   private readonly lineTops = new Map<number, number>();
   private windowTops: { first: number; tops: Float64Array } | null = null;
+  /**
+   * The line last found at the top of the view, with the offset from which an edit of the text no
+   * longer moves it (where the line after it begins): typing below the top keeps it.
+   */
+  private topCache: { scrollTop: number; line: number; keptFrom: number } | null = null;
   private typewriter = false;
   private readonly scrollListeners = new Set<(offset: number) => void>();
   private readonly layoutListeners = new Set<() => void>();
@@ -110,7 +115,7 @@ export class WindowedText implements EditorInputHandle {
       offset: () => scroller.scrollTop,
       onScroll: (listener) => listen(this.scrollListeners, listener),
       onInput: (listener) => {
-        const types = ['wheel', 'pointerdown', 'keydown', 'touchstart'];
+        const types = ['pointerover', 'pointerdown', 'keydown'];
         for (const type of types) scroller.addEventListener(type, listener, { passive: true });
         return () => {
           for (const type of types) scroller.removeEventListener(type, listener);
@@ -192,10 +197,11 @@ export class WindowedText implements EditorInputHandle {
       inWindow = value;
       shown = { shown: value, pairs: [] };
     }
+    this.keepTopLine(this.inWindow, inWindow);
     this.inWindow = inWindow;
     this.shown = shown;
     this.text = this.before + inWindow + this.after;
-    this.forgetGeometry();
+    this.forgetGeometry(true);
     this.fitHeight();
     this.listener.changeText(this.text);
     if (this.typewriter) this.keepCaretSteady();
@@ -456,10 +462,23 @@ export class WindowedText implements EditorInputHandle {
 
   // The view by lines
 
-  private forgetGeometry(): void {
+  private forgetGeometry(keepTop = false): void {
     this.starts = null;
     this.lineTops.clear();
     this.windowTops = null;
+    if (!keepTop) this.topCache = null;
+  }
+
+  /** Drops the line found at the top when an edit of the window's text reaches above the line after it. */
+  private keepTopLine(before: string, after: string): void {
+    const cache = this.topCache;
+    if (!cache) return;
+    const bound = cache.keptFrom - this.start;
+    if (bound <= 0) return;
+    const length = Math.min(bound, before.length, after.length);
+    let same = 0;
+    while (same < length && before.charCodeAt(same) === after.charCodeAt(same)) same += 1;
+    if (same < bound) this.topCache = null;
   }
 
   private lineStarts(): Int32Array {
@@ -587,12 +606,20 @@ export class WindowedText implements EditorInputHandle {
 
   private topLine(): number {
     const { scroller } = this.elements;
-    return this.lineAtY(scroller.scrollTop + this.padding().top);
+    const cache = this.topCache;
+    if (cache && cache.scrollTop === scroller.scrollTop) return cache.line;
+    const line = this.lineAtY(scroller.scrollTop + this.padding().top);
+    const starts = this.lineStarts();
+    const next = Math.floor(line) + 1;
+    this.topCache = { scrollTop: scroller.scrollTop, line, keptFrom: next < starts.length ? starts[next] : this.text.length };
+    return line;
   }
 
   private showLine(line: number): number {
     const { scroller } = this.elements;
-    scroller.scrollTop = Math.max(0, this.lineOffset(line) - this.padding().top);
+    const target = Math.max(0, Math.round(this.lineOffset(line) - this.padding().top));
+    // Already there: a scroll of less than a pixel would only make the browser draw again.
+    if (Math.abs(target - scroller.scrollTop) >= 1) scroller.scrollTop = target;
     return scroller.scrollTop;
   }
 
