@@ -140,8 +140,7 @@ export class ConflictBook {
       if (resolution === 'use_remote' || resolution === 'fast_forward') {
         // Into the trash first; its text goes along, since the store no longer hands it out.
         if (item && !item.trashed) {
-          await this.journal.note([{ t: 'trash', fileName, content }]);
-          await store.remove(fileName);
+          await this.journal.noted([{ t: 'trash', fileName, content }], () => store.remove(fileName));
         }
       }
       // Either way the object is gone from the cloud: what is left here is a new document.
@@ -160,8 +159,7 @@ export class ConflictBook {
         if (local && local.content !== remote.content && resolution === 'use_remote') {
           const title = trashBackupTitle(local.title);
           const copy = await createDocument(store, { ...local, title, name: '', renamed: true, trashed: false });
-          await this.journal.note([{ t: 'trash', fileName: copy, content: local.content }]);
-          await store.remove(copy);
+          await this.journal.noted([{ t: 'trash', fileName: copy, content: local.content }], () => store.remove(copy));
         }
         if (local && resolution === 'keep_both') {
           const title = keptCopyTitle(local.title);

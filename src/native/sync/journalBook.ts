@@ -69,6 +69,16 @@ export class JournalBook {
     await this.storage.write(writes);
   }
 
+  /** A write of the engine's own that the journal must name, noted and settled around it. */
+  async noted<T>(entries: JournalEntry[], write: () => Promise<T>): Promise<T> {
+    await this.note(entries);
+    try {
+      return await write();
+    } finally {
+      this.settled();
+    }
+  }
+
   settled(): void {
     this.inFlight = Math.max(0, this.inFlight - 1);
     if (this.inFlight === 0) for (const wake of this.quietWaiters.splice(0)) wake();
