@@ -45,6 +45,6 @@ describe('the journal of writes to the store', () => {
     const again = new JournalBook(storage, () => undefined);
     await again.load();
     await again.note([{ t: 'scan' }]);
-    expect((await again.read()).entries.map((e) => (e as { n: number }).n)).toEqual([3, 4]);
+    expect((await again.read()).entries.map((e) => (e as unknown as { n: number }).n)).toEqual([3, 4]);
   });
 });
