@@ -200,13 +200,13 @@ describe('search on screen', () => {
     await advance(250);
     expect(repository.searchDocuments).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1 项匹配 · 本层 3 篇')).toBeTruthy();
-    expect(screen.getByText('# 春天 正文 春天')).toBeTruthy();
+    expect(screen.getByText('春天 正文 春天')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: '整个工作区' }));
     await advance(250);
     expect(repository.searchDocuments).toHaveBeenLastCalledWith('春天', '', true);
     expect(screen.getByText('2 项匹配 · 本层 3 篇')).toBeTruthy();
-    expect(screen.getByText('# 冬日 窗外的春天还很远')).toBeTruthy();
+    expect(screen.getByText('冬日 窗外的春天还很远')).toBeTruthy();
 
     await press('清除搜索');
     expect(screen.getByText('本层 3 篇 · 全部 4 篇')).toBeTruthy();
@@ -232,6 +232,54 @@ describe('search on screen', () => {
     await advance(250);
     expect(screen.getByText('没有匹配的文稿')).toBeTruthy();
     expect(screen.getByText('换一个关键词，或者清除当前搜索。')).toBeTruthy();
+  });
+
+  test('a hit shows its snippet as text, without Markdown marks, with the query marked and read out unchanged', async () => {
+    await arranged((memory) =>
+      memory.create('# 周报：春季\n\n本周**完成**了 [春季计划](https://example.com/plan) 的\n- [ ] 春游安排'),
+    );
+    await typeSearch('春');
+    await advance(250);
+    const snippet = screen.getByText('周报：春季 本周完成了 春季计划 的 春游安排');
+    const marked = within(snippet).getAllByText('春');
+    expect(marked).toHaveLength(3);
+    for (const part of marked) expect(part).toHaveStyle({ fontWeight: '700' });
+    expect(within(snippet).queryByText('完成')).toBeNull();
+    // The title marks the query too; the card is still named by the whole title.
+    expect(within(button('打开文稿周报：春季')).getAllByText('春')).toHaveLength(4);
+  });
+
+  test('no match in the folder but some elsewhere: the empty state counts them and searches the whole workspace', async () => {
+    const { repository } = await arranged(async (memory) => {
+      await docs(memory, '', '目录页');
+      await docs(memory, '游记', '春游', '春山');
+    });
+    await typeSearch('春');
+    await advance(250);
+    expect(screen.getByText('当前文件夹没有匹配的文稿')).toBeTruthy();
+    expect(screen.getByText('整个工作区有 2 篇匹配的文稿。')).toBeTruthy();
+    expect(screen.queryByText('没有匹配的文稿')).toBeNull();
+    expect(repository.searchDocuments.mock.calls).toEqual([
+      ['春', '', false],
+      ['春', '', true],
+    ]);
+
+    await press('搜索整个工作区');
+    await advance(250);
+    expect(screen.getByRole('tab', { name: '整个工作区', selected: true })).toBeTruthy();
+    expect(cardTitles()).toEqual(['打开文稿春游', '打开文稿春山']);
+    // Nothing anywhere: the plain empty state, with no offer.
+    await typeSearch('秋');
+    await advance(250);
+    expect(screen.getByText('没有匹配的文稿')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '搜索整个工作区' })).toBeNull();
+  });
+
+  test('a folder search that finds nothing, with 100 or more hits elsewhere, says "at least"', async () => {
+    await arranged((memory) => Promise.all(Array.from({ length: 101 }, (_, index) => memory.createInFolder(`# 春 ${index}`, '游记'))));
+    await typeSearch('春');
+    await advance(250);
+    expect(screen.getByText('整个工作区至少有 100 篇匹配的文稿。')).toBeTruthy();
   });
 
   test('in the trash a query filters titles at once without asking the store', async () => {
