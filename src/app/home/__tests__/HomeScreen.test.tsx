@@ -315,6 +315,52 @@ describe('search on screen', () => {
   });
 });
 
+describe('drafts the last session left unsaved', () => {
+  /** A store holding these documents, the ones named in `drafts` with a staged draft the store reports at start. */
+  async function withDrafts(titles: string[], drafts: string[]) {
+    const repository = createSpyRepository();
+    const summaries = await docs(repository.memory, '', ...titles);
+    const left = summaries.filter((summary) => drafts.includes(summary.title));
+    for (const summary of left) await repository.memory.stageDraft(summary.fileName, `# ${summary.title}\n崩溃前打的字`);
+    const recoveredDrafts = jest.fn(async () => left);
+    const view = await renderApp({ repository: Object.assign(repository, { recoveredDrafts }) });
+    return { ...view, recoveredDrafts };
+  }
+
+  test('the home screen names the document; its button opens it with its text, and the notice is gone', async () => {
+    const { workspace } = await withDrafts(['周报', '游记'], ['周报']);
+    expect(screen.getByText('已找回 1 篇意外退出前未保存的文稿：周报')).toBeTruthy();
+    await press('打开“周报”');
+    expect(workspace.state.editorText).toBe('# 周报\n崩溃前打的字');
+    expect(screen.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。')).toBeTruthy();
+    await press('返回文档列表');
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+  });
+
+  test('several are named together; each goes once opened, all once the notice is closed', async () => {
+    const { workspace } = await withDrafts(['周报', '游记', '书单'], ['周报', '书单']);
+    expect(screen.getByText('已找回 2 篇意外退出前未保存的文稿：周报、书单')).toBeTruthy();
+    // Opened from the list, not from the notice: it is no news any more either.
+    await press('打开文稿书单');
+    await act(() => workspace.returnToList());
+    expect(screen.getByText('已找回 1 篇意外退出前未保存的文稿：周报')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '打开“书单”' })).toBeNull();
+    await press('关闭找回提示');
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+    expect(button('打开文稿周报')).toBeTruthy();
+  });
+
+  test('a store that names no draft, or cannot, shows no notice', async () => {
+    const { recoveredDrafts } = await withDrafts(['周报'], []);
+    expect(recoveredDrafts).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+    const failing = createSpyRepository();
+    await renderApp({ repository: Object.assign(failing, { recoveredDrafts: jest.fn(() => Promise.reject(new Error('读不到'))) }) });
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+    expect(screen.queryByText('读取文档失败')).toBeNull();
+  });
+});
+
 describe('trash actions', () => {
   async function trashOf(...titles: string[]) {
     const view = await arranged(async (memory) => {
