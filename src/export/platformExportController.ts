@@ -1,5 +1,6 @@
 import { Store, reportFailure, runBusy, type Observed } from '../shared/pure';
 import { PLAIN_TEXT_ONLY, type DocumentSummary } from '../store/pure';
+import { loadCodeHighlighter, loadedCodeHighlighter, type CodeHighlighter } from '../markdown/pure';
 import type { ExportPlatform } from './palettes';
 import { buildPlatformExport, type PlatformExportResult } from './platformExport';
 
@@ -41,6 +42,19 @@ export function copiedNotice(result: Pick<PlatformExportResult, 'platform' | 'pl
 /** The notice when the clipboard took only the plain text: the writer must not paste expecting the formatting. */
 export function plainOnlyNotice(result: Pick<PlatformExportResult, 'platformName'>): string {
   return `浏览器不允许写入富文本，已复制为纯文本；粘贴到${result.platformName}后格式会丢失。`;
+}
+
+// A fence that names a language, on a line of its own (a cheap over-approximation of the parser's rule).
+const NAMED_FENCE = /^[ \t]*(?:`{3,}|~{3,})[ \t]*[^\s`~]/m;
+
+/**
+ * The highlighter, or a promise of it while it is fetched for text with code in a named language
+ * (null then when it cannot be fetched: the code goes plain).
+ */
+function highlighterFor(text: string): CodeHighlighter | null | Promise<CodeHighlighter | null> {
+  const loaded = loadedCodeHighlighter();
+  if (loaded || !NAMED_FENCE.test(text)) return loaded;
+  return loadCodeHighlighter().catch(() => null);
 }
 
 /** Opening the platform export (the stored file first), the chosen platform, and the copy. */
@@ -93,7 +107,10 @@ export class PlatformExportController {
       'documentActionBusy',
       async () => {
         const { platform, wechatLinkNotes } = this.store.get();
-        const result = buildPlatformExport(this.fields.editorText, platform, { linkNotes: wechatLinkNotes });
+        const text = this.fields.editorText;
+        const pending = highlighterFor(text);
+        const highlight = pending instanceof Promise ? await pending : pending;
+        const result = buildPlatformExport(text, platform, { linkNotes: wechatLinkNotes, highlight });
         const outcome = await this.workspace.repository.copyPlatformContent(
           `${result.platformName} · ${result.title}`,
           result.plainText,

@@ -8,3 +8,4 @@ export { buildPlatformExport, CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } fr
 export type { PlatformExportOptions, PlatformExportResult, PlatformExportStats } from './platformExport';
 export { PlatformExportController, copiedNotice, plainOnlyNotice } from './platformExportController';
 export type { PlatformExportFields, PlatformExportState, PlatformExportWorkspace } from './platformExportController';
+export type { PublishedPicture, PublishedPictures } from './pictures';

@@ -91,13 +91,14 @@ describe('platform export dialog', () => {
     expect(screen.getByText('复制富文本格式')).toBeTruthy();
   });
 
-  test('CSDN gets the Markdown source and no HTML, both checks for a local image, and its own notice', async () => {
+  test('CSDN gets the Markdown source and no HTML, only its own check for a local image, and its own notice', async () => {
     const repository = createSpyRepository();
     const { workspace } = await openEditor(TEXT, repository);
     await openPlatformExport();
     fireEvent.press(tab('选择CSDN格式'));
     expect(tab('选择CSDN格式').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
+    // The rich clipboard's picture warning does not concern a Markdown paste.
+    expect(screen.queryByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeNull();
     expect(screen.getByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     expect(screen.getByText('复制 Markdown 源文')).toBeTruthy();
     tap('复制CSDN格式');
@@ -107,6 +108,7 @@ describe('platform export dialog', () => {
 
     fireEvent.press(tab('选择知乎格式'));
     expect(screen.queryByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeNull();
+    expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     tap('复制知乎格式');
     await settle();
     expect(workspace.state.noticeMessage).toBe('已复制知乎富文本，请粘贴后检查图片并由你确认发布。');

@@ -183,6 +183,10 @@ export class DocumentsModule implements DocumentsModuleApi {
     return (await this.store()).exportDocument(fileName, exportFileName);
   }
 
+  async exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
+    return (await this.store()).exportDocumentWithImages(fileName, exportFileName);
+  }
+
   async shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
     return (await this.store()).shareDocument(fileName, exportFileName);
   }
