@@ -431,3 +431,4 @@ export type StorageError =
   | 'blob_exists'
   | 'forbidden'
   | 'not_found';
+export * from './publicPictures';
