@@ -1,7 +1,7 @@
 // Pictures a writer publishes on purpose, so that WeChat and Zhihu can fetch them on paste: an
 // unencrypted copy of that one picture at an unguessable public address. Nothing else leaves the
 // end-to-end encryption; the writer can list and withdraw them.
-import { int, list, object, oneOf, str } from './schema';
+import { digits, int, list, object, oneOf, str } from './schema';
 
 export const PUBLIC_PICTURES_PATH = '/v1/public-pictures';
 /** Where the service itself serves them: `/p/<id>`. */
@@ -18,17 +18,14 @@ const MAX_EDGE = 100_000;
 export const PUBLIC_PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const;
 export type PublicPictureType = (typeof PUBLIC_PICTURE_TYPES)[number];
 
-/** PUT `PUBLIC_PICTURES_PATH/<sha256>?width=&height=` with the bytes as the body. */
+/** PUT `PUBLIC_PICTURES_PATH/:sha256?width=&height=` with the bytes as the body. */
+export const readPublishParams = object({ sha256: str({ pattern: PICTURE_SHA256 }) });
 export const readPublishQuery = object({
-  width: int({ min: 1, max: MAX_EDGE }),
-  height: int({ min: 1, max: MAX_EDGE }),
+  width: digits({ min: 1, max: MAX_EDGE }),
+  height: digits({ min: 1, max: MAX_EDGE }),
 });
-
-/** The query string's values are text; these are whole numbers in it. */
-export function publishQuery(query: Record<string, unknown>): { width: unknown; height: unknown } {
-  const number = (value: unknown) => (typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value);
-  return { width: number(query.width), height: number(query.height) };
-}
+/** `:id` of DELETE `PUBLIC_PICTURES_PATH/:id` and GET `PUBLIC_PICTURE_SERVE_PATH/:id`. */
+export const readPublicPictureIdParam = object({ id: str({ pattern: PUBLIC_PICTURE_ID }) });
 
 export const readPublicPicture = object({
   id: str({ pattern: PUBLIC_PICTURE_ID }),

@@ -1,4 +1,4 @@
-// The SQL of published pictures.
+// Published pictures: unencrypted copies a writer made public on purpose, by account.
 import type { Db } from './pool';
 
 export interface PublicPictureRow {
@@ -13,15 +13,6 @@ export interface PublicPictureRow {
 
 const COLUMNS = 'id, sha256, content_type, size, width, height, created_at';
 
-/** The account's space, locked until the transaction ends, so two publications cannot both pass the quota. */
-export async function lockAccountSpace(db: Db, accountId: string): Promise<{ used: number; quota: number }> {
-  const { rows } = await db.query<{ used_bytes: number; cloud_bytes: number }>(
-    'SELECT used_bytes, cloud_bytes FROM accounts WHERE id = $1 FOR UPDATE',
-    [accountId],
-  );
-  return { used: rows[0].used_bytes, quota: rows[0].cloud_bytes };
-}
-
 export async function findBySha256(db: Db, accountId: string, sha256: string): Promise<PublicPictureRow | null> {
   const { rows } = await db.query<PublicPictureRow>(`SELECT ${COLUMNS} FROM public_pictures WHERE account_id = $1 AND sha256 = $2`, [
     accountId,
@@ -30,14 +21,13 @@ export async function findBySha256(db: Db, accountId: string, sha256: string): P
   return rows[0] ?? null;
 }
 
-/** Records the picture and adds its size to the account's space used. */
+/** Records the picture (the caller counts its space). */
 export async function insertPicture(db: Db, accountId: string, picture: Omit<PublicPictureRow, 'created_at'>, at: number): Promise<PublicPictureRow> {
   const { rows } = await db.query<PublicPictureRow>(
     `INSERT INTO public_pictures (id, account_id, sha256, content_type, size, width, height, created_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, to_timestamp($8 / 1000.0)) RETURNING ${COLUMNS}`,
     [picture.id, accountId, picture.sha256, picture.content_type, picture.size, picture.width, picture.height, at],
   );
-  await db.query('UPDATE accounts SET used_bytes = used_bytes + $2 WHERE id = $1', [accountId, picture.size]);
   return rows[0];
 }
 
@@ -49,15 +39,13 @@ export async function listPictures(db: Db, accountId: string): Promise<PublicPic
   return rows;
 }
 
-/** Forgets one of the account's pictures and frees its space; null when the account has no such picture. */
+/** Forgets one of the account's pictures (the caller frees its space); null when the account has no such picture. */
 export async function deletePicture(db: Db, accountId: string, id: string): Promise<PublicPictureRow | null> {
   const { rows } = await db.query<PublicPictureRow>(`DELETE FROM public_pictures WHERE id = $1 AND account_id = $2 RETURNING ${COLUMNS}`, [
     id,
     accountId,
   ]);
-  if (!rows[0]) return null;
-  await db.query('UPDATE accounts SET used_bytes = greatest(used_bytes - $2, 0) WHERE id = $1', [accountId, rows[0].size]);
-  return rows[0];
+  return rows[0] ?? null;
 }
 
 /** The published picture at a public address, whoever asks. */

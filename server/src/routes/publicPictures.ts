@@ -3,15 +3,14 @@
 // only, so no sealed blob can ever be served there.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import {
   MAX_PUBLIC_PICTURE_BYTES,
-  PICTURE_SHA256,
   PUBLIC_PICTURES_PATH,
-  PUBLIC_PICTURE_ID,
   PUBLIC_PICTURE_SERVE_PATH,
-  publishQuery,
+  readPublicPictureIdParam,
+  readPublishParams,
   readPublishQuery,
   sniffPublicPictureType,
   type PublicPicture,
@@ -19,22 +18,17 @@ import {
 } from '../../../protocol';
 import { authenticate } from '../auth/tokens';
 import type { ServiceContext } from '../context';
-import { deletePicture, findBySha256, findServable, insertPicture, listPictures, lockAccountSpace, type PublicPictureRow } from '../db/publicPictures';
+import * as accounts from '../db/accounts';
 import { transaction } from '../db/pool';
+import { deletePicture, findBySha256, findServable, insertPicture, listPictures, type PublicPictureRow } from '../db/publicPictures';
 import { ApiFailure, MESSAGES } from '../errors';
-import { body } from './body';
+import { params, query } from './read';
 
 /** Where a published picture's bytes live: apart from every account's sealed blobs. */
 export const publicPictureKey = (id: string) => `public/${id}`;
 
 /** A year, and never revalidated: a picture's address always means the same bytes. */
 export const PUBLIC_PICTURE_CACHE = 'public, max-age=31536000, immutable';
-
-function param(request: FastifyRequest, name: 'id' | 'sha256', pattern: RegExp): string {
-  const value = (request.params as Record<string, string | undefined>)[name] ?? '';
-  if (!pattern.test(value)) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
-  return value;
-}
 
 export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs }: ServiceContext): void {
   const base = (config.publicPicturesUrl ?? `${config.publicUrl}${PUBLIC_PICTURE_SERVE_PATH}`).replace(/\/+$/, '');
@@ -57,8 +51,8 @@ export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs 
 
     scope.put(`${PUBLIC_PICTURES_PATH}/:sha256`, async (request, reply) => {
       const who = await authenticate(pool, config, request.headers.authorization);
-      const sha256 = param(request, 'sha256', PICTURE_SHA256);
-      const size = body(readPublishQuery, publishQuery(request.query as Record<string, unknown>));
+      const { sha256 } = params(readPublishParams, request);
+      const size = query(readPublishQuery, request);
       const data = request.body;
       if (!Buffer.isBuffer(data) || data.length === 0) throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: 'no picture' });
       if (createHash('sha256').update(data).digest('hex') !== sha256) throw new ApiFailure(422, 'hash_mismatch', MESSAGES.hashMismatch);
@@ -66,10 +60,10 @@ export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs 
       const contentType = sniffPublicPictureType(data);
       if (!contentType) throw new ApiFailure(415, 'not_a_picture', '只能公开 PNG、JPEG、GIF 或 WebP 图片');
       const outcome = await transaction(pool, async (client) => {
-        const space = await lockAccountSpace(client, who.accountId);
+        const space = await accounts.lockSpace(client, who.accountId);
         const existing = await findBySha256(client, who.accountId, sha256);
         if (existing) return { status: 200, row: existing };
-        if (space.used + data.length > space.quota) throw new ApiFailure(413, 'quota_exceeded', MESSAGES.quota);
+        if (space.usedBytes + data.length > space.cloudBytes) throw new ApiFailure(413, 'quota_exceeded', MESSAGES.quota);
         const id = randomBytes(16).toString('base64url');
         // Written before the record commits: a failure here leaves no record.
         await blobs.put(publicPictureKey(id), data, { contentType, cacheControl: PUBLIC_PICTURE_CACHE });
@@ -79,6 +73,7 @@ export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs 
           { id, sha256, content_type: contentType, size: data.length, width: size.width, height: size.height },
           config.clock(),
         );
+        await accounts.addUsedBytes(client, who.accountId, data.length);
         return { status: 201, row };
       });
       return reply.code(outcome.status).send(answer(outcome.row));
@@ -92,10 +87,12 @@ export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs 
 
   app.delete(`${PUBLIC_PICTURES_PATH}/:id`, async (request, reply) => {
     const who = await authenticate(pool, config, request.headers.authorization);
-    const id = param(request, 'id', PUBLIC_PICTURE_ID);
+    const { id } = params(readPublicPictureIdParam, request);
     const gone = await transaction(pool, async (client) => {
-      await lockAccountSpace(client, who.accountId);
-      return deletePicture(client, who.accountId, id);
+      await accounts.lockSpace(client, who.accountId);
+      const row = await deletePicture(client, who.accountId, id);
+      if (row) await accounts.addUsedBytes(client, who.accountId, -row.size);
+      return row;
     });
     if (!gone) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
     await blobs.delete(publicPictureKey(id));
@@ -105,9 +102,13 @@ export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs 
   const notFound = (reply: FastifyReply) => reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
 
   app.get(`${PUBLIC_PICTURE_SERVE_PATH}/:id`, async (request, reply) => {
-    const id = (request.params as { id?: string }).id ?? '';
     reply.header('x-content-type-options', 'nosniff');
-    if (!PUBLIC_PICTURE_ID.test(id)) return notFound(reply);
+    let id: string;
+    try {
+      ({ id } = params(readPublicPictureIdParam, request));
+    } catch {
+      return notFound(reply);
+    }
     const row = await findServable(pool, id);
     const data = row ? await blobs.get(publicPictureKey(id)) : null;
     if (!row || !data) return notFound(reply);
