@@ -40,6 +40,14 @@ async function insertPicture(page: Page, name: string, picture: Buffer) {
   await page.getByText(/^图片已优化为 \d+×\d+，并移除原始 EXIF 元数据。$/).waitFor();
 }
 
+/** A new document holding one picture at its end, inserted through the album's file chooser. */
+async function writeDocumentWithPicture(page: Page, heading: string) {
+  await writeNewDocument(page, `# ${heading}\n\n`);
+  await page.locator(EDITOR).click();
+  await page.keyboard.press('Control+End');
+  await insertPicture(page, '风景.png', solidPng(40, 30, [30, 120, 200]));
+}
+
 test('a Markdown file imported through the file chooser opens in the editor', async () => {
   const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
@@ -73,10 +81,7 @@ test('an exported document downloads under its export name with its text', async
 test('a document with a picture downloads as a ZIP in which every picture link resolves', async () => {
   const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
-  await writeNewDocument(page, '# 带图的文稿\n\n');
-  await page.locator(EDITOR).click();
-  await page.keyboard.press('Control+End');
-  await insertPicture(page, '风景.png', solidPng(40, 30, [30, 120, 200]));
+  await writeDocumentWithPicture(page, '带图的文稿');
   await page.getByText('已保存到本机').waitFor();
   await openAction(page, '导出 .md');
   await page.getByText('文稿引用了 1 张本机图片。只导出文本时，这些图片链接离开 Orvane 后无法打开。').waitFor();
@@ -187,10 +192,7 @@ test('a poem with single line breaks reads without spaces in the preview and the
 test('a picture from the file chooser shows in the preview and the image resources, and is deleted once nothing refers to it', async () => {
   const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
-  await writeNewDocument(page, '# 配图\n\n');
-  await page.locator(EDITOR).click();
-  await page.keyboard.press('Control+End');
-  await insertPicture(page, '风景.png', solidPng(40, 30, [30, 120, 200]));
+  await writeDocumentWithPicture(page, '配图');
   const text = await editorValue(page);
   const path = /!\[图片\]\((images\/IMG_\d{8}_\d{6}\.png)\)/.exec(text)![1];
   await page.getByText('已保存到本机').waitFor();

@@ -1,30 +1,15 @@
 // "图片随文发布" against the real sync service: the copied HTML's pictures are public addresses that
 // answer with the picture's exact bytes until the writer withdraws them; signed out, the copy
 // keeps its placeholders as before.
-import { createServer } from 'node:net';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
 import { solidPng } from './support/png';
-import { startSyncService } from './support/syncService';
+import { syncServiceForFile } from './support/syncService';
 
 const browser = journeyBrowser();
-let service: { url: string; stop(): Promise<void> };
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
-beforeAll(async () => {
-  service = await startSyncService(await freePort());
-});
-afterAll(() => service?.stop());
+const service = syncServiceForFile();
 
 async function signIn(page: Page, context: BrowserContext) {
   await button(page, '查看同步状态').click();

@@ -27,44 +27,50 @@ function openTag(theme: CodeTheme, scope: CodeScope): string {
   return tag;
 }
 
+const WHITE = /[\n\t ]+/g;
+
 /** Writes code text for the WeChat editor, carrying the column and the last character across spans. */
 class WechatLines {
   private column = 0;
   private afterSpace = true;
 
   write(out: string[], text: string): void {
+    let at = 0;
+    WHITE.lastIndex = 0;
+    for (let run = WHITE.exec(text); run; run = WHITE.exec(text)) {
+      if (run.index > at) this.word(out, text.slice(at, run.index));
+      this.white(out, run[0]);
+      at = WHITE.lastIndex;
+    }
+    if (at < text.length) this.word(out, at === 0 ? text : text.slice(at));
+  }
+
+  private word(out: string[], word: string): void {
+    // Columns count UTF-16 units, as the tab stops of a code editor mostly do.
+    out.push(escapeHtml(word));
+    this.column += word.length;
+    this.afterSpace = false;
+  }
+
+  private white(out: string[], run: string): void {
     let piece = '';
-    let start = 0;
-    const flush = (end: number) => {
-      if (end > start) piece += escapeHtml(text.slice(start, end));
-    };
-    for (let i = 0; i < text.length; i += 1) {
-      const ch = text.charCodeAt(i);
+    for (let i = 0; i < run.length; i += 1) {
+      const ch = run.charCodeAt(i);
       if (ch === 0x0a) {
-        flush(i);
         piece += '<br />';
         this.column = 0;
         this.afterSpace = true;
-        start = i + 1;
       } else if (ch === 0x09) {
-        flush(i);
         const width = TAB_WIDTH - (this.column % TAB_WIDTH);
         piece += NBSP.repeat(width);
         this.column += width;
         this.afterSpace = true;
-        start = i + 1;
-      } else if (ch === 0x20) {
-        flush(i);
+      } else {
         piece += this.afterSpace ? NBSP : ' ';
         this.column += 1;
         this.afterSpace = true;
-        start = i + 1;
-      } else {
-        this.column += 1;
-        this.afterSpace = false;
       }
     }
-    flush(text.length);
     out.push(piece);
   }
 }

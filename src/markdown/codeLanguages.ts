@@ -1,5 +1,6 @@
 // The highlighter chunk: highlight.js core with the languages Chinese technical writers publish in.
 // Loaded through `loadCodeHighlighter` only.
+import type { Emitter, HLJSOptions } from 'highlight.js';
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import c from 'highlight.js/lib/languages/c';
@@ -65,39 +66,72 @@ const SCOPES: Readonly<Record<string, CodeScope>> = {
   deletion: 'deletion',
 };
 
-const ENTITIES: Readonly<Record<string, string>> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#x27;': "'" };
-const unescape = (html: string) => (html.indexOf('&') === -1 ? html : html.replace(/&(?:amp|lt|gt|quot|#x27);/g, (entity) => ENTITIES[entity]));
+/** The scope a highlight.js scope name ("title.function", "meta keyword") takes here. */
+function scopeOf(name: string): CodeScope | undefined {
+  const first = /^[\w-]+/.exec(name)?.[0];
+  return first ? SCOPES[first] : undefined;
+}
 
-// highlight.js writes only `<span class="…">`, `</span>` and escaped text; the tags become scopes.
-const TAG = /<span class="([^"]*)">|<\/span>/g;
+/**
+ * Collects spans straight from the highlighter's parse (highlight.js's emitter interface), so no
+ * HTML is written and read back.
+ */
+class SpanEmitter implements Emitter {
+  readonly spans: CodeSpan[] = [];
+  private readonly stack: (CodeScope | null)[] = [];
 
-function spansOf(html: string): CodeSpan[] {
-  const spans: CodeSpan[] = [];
-  const stack: (CodeScope | null)[] = [];
-  const push = (text: string) => {
+  private get scope(): CodeScope | null {
+    return this.stack.length > 0 ? this.stack[this.stack.length - 1] : null;
+  }
+
+  addText(text: string): void {
     if (text === '') return;
-    const scope = stack.length > 0 ? stack[stack.length - 1] : null;
-    const last = spans[spans.length - 1];
+    const scope = this.scope;
+    const last = this.spans[this.spans.length - 1];
     if (last && last.scope === scope) last.text += text;
-    else spans.push({ text, scope });
-  };
-  let at = 0;
-  for (let match = TAG.exec(html); match; match = TAG.exec(html)) {
-    push(unescape(html.slice(at, match.index)));
-    at = TAG.lastIndex;
-    if (match[1] === undefined) {
-      stack.pop();
-    } else {
-      const name = /^hljs-([\w-]+)/.exec(match[1]);
-      const own = name ? SCOPES[name[1]] : undefined;
-      stack.push(own ?? (stack.length > 0 ? stack[stack.length - 1] : null));
+    else this.spans.push({ text, scope });
+  }
+
+  startScope(name: string): void {
+    this.stack.push(scopeOf(name) ?? this.scope);
+  }
+
+  endScope(): void {
+    this.stack.pop();
+  }
+
+  // The names highlight.js itself uses for the enclosing scopes of its modes.
+  openNode(name: string): void {
+    this.startScope(name);
+  }
+
+  closeNode(): void {
+    this.endScope();
+  }
+
+  __addSublanguage(emitter: Emitter, _name: string): void {
+    // Embedded code (CSS in HTML, say) keeps its own colours; plain parts take the enclosing one.
+    for (const span of (emitter as SpanEmitter).spans) {
+      if (span.scope !== null) {
+        this.stack.push(span.scope);
+        this.addText(span.text);
+        this.stack.pop();
+      } else {
+        this.addText(span.text);
+      }
     }
   }
-  push(unescape(html.slice(at)));
-  return spans;
+
+  finalize(): void {}
+
+  toHTML(): string {
+    return '';
+  }
 }
+
+hljs.configure({ __emitter: SpanEmitter as unknown as HLJSOptions['__emitter'] });
 
 export function highlightCode(code: string, language: string): CodeSpan[] | null {
   if (language === '' || !hljs.getLanguage(language)) return null;
-  return spansOf(hljs.highlight(code, { language, ignoreIllegals: true }).value);
+  return (hljs.highlight(code, { language, ignoreIllegals: true })._emitter as SpanEmitter).spans;
 }
