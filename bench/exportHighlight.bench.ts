@@ -4,7 +4,20 @@
 // inside strings; prose of every shape: Chinese paragraphs, a 200 KB paragraph, long links.
 import { buildPlatformExport } from '../src/export/pure';
 import { loadCodeHighlighter } from '../src/markdown/pure';
-import { reportRatio, timeMedian } from './support';
+import { median, reportRatio } from './support';
+
+/** Times both sides in alternating rounds, so load on a shared machine falls on both alike. */
+function interleaved(ours: () => unknown, peer: () => unknown, rounds = 11, warmup = 2): [number, number] {
+  const times: [number[], number[]] = [[], []];
+  for (let round = -warmup; round < rounds; round += 1) {
+    [ours, peer].forEach((run, side) => {
+      const start = process.hrtime.bigint();
+      run();
+      if (round >= 0) times[side].push(Number(process.hrtime.bigint() - start) / 1e6);
+    });
+  }
+  return [median(times[0]), median(times[1])];
+}
 
 const GOAL = 3;
 const TARGET_BYTES = 2 * 1024 * 1024;
@@ -47,8 +60,10 @@ async function main() {
   const fences = (named.match(/^```[a-z]+$/gm) ?? []).length;
   const coloured = buildPlatformExport(named, 'wechat', { highlight }).previewHtml;
   if (!coloured.includes('<span style="color:#cf222e;">') || fences !== 200) throw new Error('the article is not what it should be');
-  const ours = timeMedian(() => buildPlatformExport(named, 'wechat', { highlight }), 7, 2);
-  const peer = timeMedian(() => buildPlatformExport(plain, 'wechat', { highlight }), 7, 2);
+  const [ours, peer] = interleaved(
+    () => buildPlatformExport(named, 'wechat', { highlight }),
+    () => buildPlatformExport(plain, 'wechat', { highlight }),
+  );
   console.log(`article: ${size} MB, ${fences} fenced blocks in ${LANGUAGES.length} languages`);
   reportRatio('WeChat export, coloured code', ours, 'the same without languages', peer, `≤ ${GOAL}`);
   if (ours / peer > GOAL) process.exitCode = 1;
