@@ -30,6 +30,8 @@ class LocalStorageFiles implements FilePort {
     return [];
   }
   async ensureFolder() {}
+  /** The browser writes localStorage out in its own time. */
+  async sync() {}
 }
 
 export function serviceUpdateModule(params: URLSearchParams): { module: SoftwareUpdateModule; installs: string[] } {
