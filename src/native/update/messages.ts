@@ -7,6 +7,7 @@ export const UPDATE_MESSAGES = {
   packageMismatch: '安装包的包名与当前应用不一致，已删除',
   versionCodeMismatch: '安装包的 versionCode 与更新信息不符，已删除',
   certificateMismatch: '安装包签名证书与当前应用不一致，已删除',
+  signerUnconfirmed: '此 Android 版本无法确认安装包的签名证书（签名密钥更换过），已删除；请从官网下载安装新版本',
   verifyFailed: '无法校验下载的安装包，已删除',
   permissionNeeded: '请在系统设置中允许 Orvane 安装未知应用，然后再次点“下载并安装”',
   installerFailed: '无法打开 Android 系统安装确认',

@@ -1,6 +1,7 @@
 import type { FilePort } from '../documents/storage/types';
 import type { BuildInfo, MobileRelease, UpdateChannel } from '../../update/pure';
 import { UPDATE_MESSAGES as M } from './messages';
+import { judgeSigners } from './signers';
 import type { AppIdentity, HttpGet, PackageCache, PackageVerifier, PreviewAccount, SystemScreens } from './ports';
 import { UpdateStateFile } from './stateFile';
 
@@ -192,20 +193,25 @@ export class SoftwareUpdateModule {
     if ((await cache.size(name)) !== release.size) throw failure(M.sizeMismatch);
     let digest: string;
     let facts: Awaited<ReturnType<PackageVerifier['inspectPackage']>>;
+    let appLineage: string[];
     try {
       digest = (await verifier.fileSha256(uri)).toLowerCase();
       facts = await verifier.inspectPackage(uri);
+      appLineage = await verifier.appSigningLineageSha256();
     } catch {
       throw failure(M.verifyFailed);
     }
     if (digest !== release.sha256) throw failure(M.hashMismatch);
     if (facts.packageName !== release.packageName || facts.packageName !== build.packageName) throw failure(M.packageMismatch);
     if (facts.versionCode !== release.versionCode) throw failure(M.versionCodeMismatch);
-    const signers = facts.signingCertificateSha256.map((s) => s.toLowerCase());
-    // One signer, the one the release names and the running app carries: anything else would
-    // either fail to install over this app or be someone else's build.
-    if (signers.length !== 1 || signers[0] !== release.signingCertificateSha256 || signers[0] !== build.signingCertificateSha256) {
-      throw failure(M.certificateMismatch);
-    }
+    // One signer, the one the release names and the running app carries (or a rotation of it):
+    // anything else would either fail to install over this app or be someone else's build.
+    const verdict = judgeSigners(
+      { signers: facts.signingCertificateSha256, lineage: facts.signingLineageSha256 },
+      appLineage,
+      release.signingCertificateSha256,
+    );
+    if (verdict === 'unconfirmed') throw failure(M.signerUnconfirmed);
+    if (verdict !== 'accepted') throw failure(M.certificateMismatch);
   }
 }
