@@ -11,6 +11,7 @@ export const UPDATE_MESSAGES = {
   verifyFailed: '无法校验下载的安装包，已删除',
   permissionNeeded: '请在系统设置中允许 Orvane 安装未知应用，然后再次点“下载并安装”',
   installerFailed: '无法打开 Android 系统安装确认',
+  handOverFailed: '无法把安装包交给 Android 系统安装程序，已删除',
   previewSignedOut: '登录同步账号后才能使用 VIP 预览通道',
   previewExpired: '登录已失效，请重新登录',
   previewNotAllowed: '当前账号未开通 VIP 预览通道',

@@ -36,11 +36,14 @@ export interface PackageCache {
   download(url: string, name: string, options: DownloadOptions): Promise<string>;
   /** The size of a cached file, or null when there is none. */
   size(name: string): Promise<number | null>;
-  /** A content:// URI the installer may read. */
+  /** A content:// URI the installer may read; throws ERR_MISSING_ACTIVITY while the app has no activity. */
   contentUri(name: string): string;
   /** Deletes every cached package. */
   clear(): Promise<void>;
 }
+
+/** Resolves once the app is the active app again (at once when it is). */
+export type AppInFront = () => Promise<void>;
 
 /** Opens system screens (expo-intent-launcher). */
 export interface SystemScreens {
