@@ -11,18 +11,22 @@ import {
   type ConflictSummary,
   type DesktopHandoffResult,
   type LoginPollResult,
+  type PicturePublication,
+  type PublicPictureEntry,
   type SyncStatus,
 } from '../../sync/pure';
 import { ConflictBook } from './conflictBook';
 import { BULK_MODES, CONFLICT_RESOLUTIONS } from './conflicts';
 import type { RandomBytes } from './crypto';
 import { DesktopPresence } from './handoff';
+import { imageBytesOf } from './images';
 import type { Journal, JournalEntry } from './journal';
 import { JournalBook } from './journalBook';
 import { SyncLedger } from './ledger';
 import { LiveFeed } from './liveFeed';
 import { PictureSync } from './pictures';
 import { Puller } from './pull';
+import { PublicPictures } from './publicPictures';
 import { Pusher } from './push';
 import { RunScheduler } from './scheduler';
 import { AccountSession, readable } from './session';
@@ -82,6 +86,7 @@ export class SyncEngine implements Journal {
   private readonly puller: Puller;
   private readonly pusher: Pusher;
   private readonly presence: DesktopPresence;
+  private readonly publicPictures: PublicPictures;
   private readonly started: Promise<void>;
 
   constructor(private readonly options: SyncEngineOptions) {
@@ -96,6 +101,7 @@ export class SyncEngine implements Journal {
     this.puller = new Puller(ledger, this.conflicts, this.pictures);
     this.presence = new DesktopPresence(ledger, this.scheduler, this.pictures, options.client);
     this.pusher = new Pusher(ledger, this.journal, this.puller, this.conflicts, this.pictures, () => this.presence.report());
+    this.publicPictures = new PublicPictures({ api: () => ledger.api(), images: () => imageBytesOf(options.store) });
     this.started = this.load();
   }
 
@@ -271,6 +277,19 @@ export class SyncEngine implements Journal {
 
   renewCredentials(): Promise<void> {
     return this.session.renewCredentials();
+  }
+
+  /** Publishes one workspace picture at a public address, on the writer's word (the platform export). */
+  publishPicture(assetPath: string): Promise<PicturePublication> {
+    return this.publicPictures.publish(assetPath);
+  }
+
+  listPublicPictures(): Promise<PublicPictureEntry[]> {
+    return this.publicPictures.list();
+  }
+
+  withdrawPublicPicture(id: string): Promise<boolean> {
+    return this.publicPictures.withdraw(id);
   }
 
   /** Crash markers of received documents that were recorded since: nothing needs them. */
