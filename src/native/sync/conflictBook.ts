@@ -70,6 +70,7 @@ export class ConflictBook {
     await ledger.write([entry(`${keys.conflict}${known.objectId}`, conflict), entry(`${keys.outbox}${backupObjectId}`, out)]);
     ledger.conflicts.set(known.objectId, conflict);
     ledger.outbox.set(backupObjectId, out);
+    ledger.touchConflict(known.fileName);
   }
 
   byId(conflictId: string): ConflictRecord {
@@ -124,7 +125,11 @@ export class ConflictBook {
    * (a copy, a backup in the trash) is new to the engine, so the next scan sends it like any
    * document the writer made.
    */
-  async resolve(conflict: ConflictRecord, resolution: Resolution): Promise<void> {
+  resolve(conflict: ConflictRecord, resolution: Resolution): Promise<void> {
+    return this.journal.writeAlone(() => this.carryOut(conflict, resolution));
+  }
+
+  private async carryOut(conflict: ConflictRecord, resolution: Resolution): Promise<void> {
     const { ledger } = this;
     if (!ledger.session) throw new Error('同步账号未连接');
     const { store } = ledger;
@@ -145,7 +150,7 @@ export class ConflictBook {
       }
       // Either way the object is gone from the cloud: what is left here is a new document.
       ledger.forget(conflict.objectId);
-      writes.push(entry(`${keys.known}${conflict.objectId}`, null));
+      writes.push(...ledger.knownWrites(conflict.objectId, null));
     } else {
       const remote = conflict.remote;
       if (resolution === 'keep_local') {
@@ -153,7 +158,7 @@ export class ConflictBook {
         if (known) {
           const next: KnownDocument = { ...known, revision: conflict.remoteRevision, base: stateOf(remote), seen: { ...known.seen, updatedAt: -1 } };
           ledger.remember(next);
-          writes.push(entry(`${keys.known}${conflict.objectId}`, next));
+          writes.push(...ledger.knownWrites(conflict.objectId, next, remote.content));
         }
       } else {
         if (local && local.content !== remote.content && resolution === 'use_remote') {
@@ -179,7 +184,7 @@ export class ConflictBook {
             seen: { updatedAt: s.updatedAt, size: s.size, logicalPath: s.logicalPath, title: s.title },
           };
           ledger.remember(next);
-          writes.push(entry(`${keys.known}${conflict.objectId}`, next));
+          writes.push(...ledger.knownWrites(conflict.objectId, next, remote.content));
         }
       }
     }

@@ -1,5 +1,5 @@
 import { fromBase64Url } from '../../../protocol';
-import type { DocumentRepository } from '../../store/pure';
+import type { DocumentRepository, ExternalChange } from '../../store/pure';
 import {
   DEFAULT_SYNC_STATUS,
   type BulkMode,
@@ -49,7 +49,7 @@ export interface SyncEngineOptions {
   readonly clock?: () => number;
   /** How long the change feed waits for news in one request, in seconds. */
   readonly liveWaitSeconds?: number;
-  /** Quiet time after a local write before it is pushed, so typing is sent in one go. */
+  /** Quiet time after a local write before it is pushed, so a burst of writes is sent in one go. */
   readonly debounceMs?: number;
   /** Tests stop the engine at a named step to play a crash. */
   readonly checkpoint?: (step: string) => void;
@@ -69,6 +69,10 @@ export interface SyncEngineOptions {
 }
 
 const UNREADABLE = '有云端内容无法解密，已跳过；其余内容照常同步';
+/** The app saves half a second after the last keystroke already; this only gathers a burst. */
+const DEBOUNCE_MS = 150;
+/** A run that starts within this of the last look at the account goes straight to the changes. */
+const ACCOUNT_FRESH_MS = 60_000;
 
 /**
  * The sync engine behind `QuorSync`: one account, its end-to-end encrypted vault, the journal of
@@ -93,12 +97,12 @@ export class SyncEngine implements Journal {
     const ledger = new SyncLedger({ ...options, clock: options.clock ?? Date.now });
     this.ledger = ledger;
     this.scheduler = new RunScheduler(ledger, () => this.run());
-    this.journal = new JournalBook(options.storage, () => this.scheduler.schedule(options.debounceMs ?? 800));
+    this.journal = new JournalBook(options.storage, () => this.scheduler.schedule(options.debounceMs ?? DEBOUNCE_MS));
     this.session = new AccountSession(ledger, this.scheduler, options, () => this.live.stop(), () => this.started);
     this.live = new LiveFeed(ledger, this.scheduler, options.liveWaitSeconds ?? 25, () => this.session.serveVaultRequestsQuietly(), () => this.queuedCount());
     this.pictures = new PictureSync(ledger);
     this.conflicts = new ConflictBook(ledger, this.journal);
-    this.puller = new Puller(ledger, this.conflicts, this.pictures);
+    this.puller = new Puller(ledger, this.journal, this.conflicts, this.pictures);
     this.presence = new DesktopPresence(ledger, this.scheduler, this.pictures, options.client);
     this.pusher = new Pusher(ledger, this.journal, this.puller, this.conflicts, this.pictures, () => this.presence.report());
     this.publicPictures = new PublicPictures({ api: () => ledger.api(), images: () => imageBytesOf(options.store) });
@@ -174,6 +178,15 @@ export class SyncEngine implements Journal {
 
   opened(fileName: string): void {
     this.presence.opened(fileName);
+  }
+
+  writeAlone<T>(work: () => Promise<T>): Promise<T> {
+    return this.journal.writeAlone(work);
+  }
+
+  /** Hears what each run and each resolution changed in the store, as soon as it is there. */
+  onChange(listener: (change: ExternalChange) => void): () => void {
+    return this.ledger.onChange(listener);
   }
 
   // ---- QuorSync operations ----
@@ -338,7 +351,11 @@ export class SyncEngine implements Journal {
   resolveConflict(conflictId: string, resolution: ConflictResolution): Promise<void> {
     if (!CONFLICT_RESOLUTIONS.includes(resolution)) return Promise.reject(new Error('未知的冲突处理方式'));
     return this.exclusive(async () => {
-      await this.conflicts.resolve(this.conflicts.byId(conflictId), resolution);
+      try {
+        await this.conflicts.resolve(this.conflicts.byId(conflictId), resolution);
+      } finally {
+        this.ledger.announce();
+      }
       this.scheduler.schedule(0);
     });
   }
@@ -347,12 +364,20 @@ export class SyncEngine implements Journal {
     if (!BULK_MODES.includes(mode)) return Promise.reject(new Error('未知的批量处理方式'));
     return this.exclusive(async () => {
       const result = await this.conflicts.resolveAll(mode);
+      this.ledger.announce();
       this.scheduler.schedule(0);
       return result;
     });
   }
 
   // ---- a sync run ----
+
+  private accountReadAt = Number.NEGATIVE_INFINITY;
+
+  private async refreshAccount(): Promise<void> {
+    await this.session.refreshAccount();
+    this.accountReadAt = this.ledger.clock();
+  }
 
   private async run(): Promise<void> {
     if (!this.options.exclusiveRun) return this.runAlone();
@@ -380,7 +405,8 @@ export class SyncEngine implements Journal {
     ledger.phaseCurrent = 0;
     ledger.phaseTotal = 0;
     try {
-      await this.session.refreshAccount();
+      // The account's figures are read again at the end; what the start needs is the vault key's id.
+      if (!ledger.vault || ledger.clock() - this.accountReadAt > ACCOUNT_FRESH_MS) await this.refreshAccount();
       if (!(await this.session.ensureVault())) {
         ledger.waitingForVault = true;
         this.scheduler.schedule(2000, true);
@@ -396,16 +422,17 @@ export class SyncEngine implements Journal {
       await this.pictures.fetch();
       // Safety copies of conflicts found on the way.
       await this.pusher.flushOutbox();
-      await this.session.refreshAccount();
+      await this.refreshAccount();
       ledger.lastSuccessAt = ledger.clock();
-      ledger.lastError = ledger.unreadable > 0 ? UNREADABLE : null;
+      ledger.lastError = ledger.unreadable > 0 ? UNREADABLE : this.pictures.problem();
       ledger.live.retrying = 0;
-      ledger.live.blocked = ledger.unreadable;
+      ledger.live.blocked = ledger.unreadable + this.pictures.unreadableCount();
       this.live.succeeded();
       this.live.start();
     } catch (error) {
       this.live.failed(error);
     } finally {
+      ledger.announce();
       ledger.running = false;
       ledger.phase = 'idle';
       ledger.phaseCurrent = 0;

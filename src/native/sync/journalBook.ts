@@ -35,6 +35,8 @@ export class JournalBook {
   /** App writes noted but not yet made: a scan now would take the note and miss the write. */
   private inFlight = 0;
   private readonly quietWaiters: (() => void)[] = [];
+  /** The app's writes to documents and the engine's, one at a time. */
+  private storeTurn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly storage: EngineStorage,
@@ -46,6 +48,13 @@ export class JournalBook {
       this.keys.add(key);
       this.seq = Math.max(this.seq, (JSON.parse(text) as { n?: number }).n ?? 0);
     }
+  }
+
+  /** Runs `work` alone among the writes to documents, the app's and the engine's. */
+  writeAlone<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.storeTurn.then(work, work);
+    this.storeTurn = run.catch(() => undefined);
+    return run;
   }
 
   /** Entries waiting for a scan. */

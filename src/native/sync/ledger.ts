@@ -1,11 +1,11 @@
 import { fromBase64Url, toBase64Url } from '../../../protocol';
-import type { DocumentRepository } from '../../store/pure';
+import type { DocumentRepository, ExternalChange } from '../../store/pure';
 import type { SyncStatus } from '../../sync/pure';
 import { SignedOutError, type SyncClient } from './api';
 import type { ConflictRecord } from './conflicts';
-import { openEnvelope, sealEnvelope, type DeviceKeyPair, type RandomBytes, type VaultKey } from './crypto';
+import { contentHash, openEnvelope, sealEnvelope, type DeviceKeyPair, type RandomBytes, type VaultKey } from './crypto';
 import { decodePayload, encodePayload, PayloadError, type Payload } from './payload';
-import { entry, readJson, scoped, type Known, type OutboxEntry, type PendingLogin, type Session } from './state';
+import { entry, readJson, scoped, type Known, type KnownDocument, type OutboxEntry, type PendingLogin, type Session } from './state';
 import type { EngineStorage } from './storage';
 
 /** One entry of a batch written to the engine's storage; null deletes. */
@@ -78,6 +78,8 @@ export class SyncLedger {
   accountVaultKeyId: string | null = null;
   /** Changes from the feed that could not be opened, since the engine started. */
   unreadable = 0;
+  /** Pictures that documents pushed from here refer to but the store cannot hand out, by document. */
+  readonly unreadablePictures = new Map<string, string[]>();
   stopped = false;
   /** The document open in this desktop client, as last read or saved by the app. */
   openFile: string | null = null;
@@ -160,14 +162,28 @@ export class SyncLedger {
     this.known.delete(objectId);
   }
 
-  async saveKnown(known: Known): Promise<void> {
+  /** The writes that record `known`, with the text both sides now agree on when it changed. */
+  knownWrites(objectId: string, known: Known | null, text?: string): StateWrite[] {
+    const keys = this.keys();
+    const writes: StateWrite[] = [entry(`${keys.known}${objectId}`, known)];
+    if (known === null || text !== undefined) writes.push(entry(`${keys.text}${objectId}`, known === null ? null : text));
+    return writes;
+  }
+
+  async saveKnown(known: Known, text?: string): Promise<void> {
     this.remember(known);
-    await this.write([entry(`${this.keys().known}${known.objectId}`, known)]);
+    await this.write(this.knownWrites(known.objectId, known, text));
   }
 
   async dropKnown(objectId: string): Promise<void> {
     this.forget(objectId);
-    await this.write([entry(`${this.keys().known}${objectId}`, null)]);
+    await this.write(this.knownWrites(objectId, null));
+  }
+
+  /** The text both sides last agreed on, when it is kept and is the one the state names. */
+  async baseText(known: KnownDocument): Promise<string | null> {
+    const text = await readJson<string>(this.storage, `${this.keys().text}${known.objectId}`);
+    return text !== null && contentHash(text) === known.base.hash ? text : null;
   }
 
   // ---- conflicts ----
@@ -182,7 +198,7 @@ export class SyncLedger {
     await this.write([entry(`${this.keys().conflict}${objectId}`, null)]);
   }
 
-  // ---- the engine's own writes to the store ----
+  // ---- the engine's own writes to the store, and their announcement ----
 
   written(fileName: string): number {
     return this.writes.get(fileName) ?? 0;
@@ -190,6 +206,44 @@ export class SyncLedger {
 
   wrote(fileName: string): void {
     this.writes.set(fileName, this.written(fileName) + 1);
+    this.touch(fileName);
+  }
+
+  private readonly listeners = new Set<(change: ExternalChange) => void>();
+  private readonly touched = new Set<string>();
+  private readonly inConflict = new Set<string>();
+  private changed = false;
+
+  onChange(listener: (change: ExternalChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The store changed (this document, or only the lists): to announce. */
+  touch(fileName?: string): void {
+    this.changed = true;
+    if (fileName) this.touched.add(fileName);
+  }
+
+  touchConflict(fileName: string): void {
+    this.changed = true;
+    this.inConflict.add(fileName);
+  }
+
+  /** Tells the listeners what changed since the last announcement. */
+  announce(): void {
+    if (!this.changed) return;
+    const change: ExternalChange = { documents: [...this.touched], conflicts: [...this.inConflict] };
+    this.changed = false;
+    this.touched.clear();
+    this.inConflict.clear();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch {
+        // A listener's failure is its own; the engine goes on.
+      }
+    }
   }
 
   // ---- sealing ----

@@ -42,7 +42,11 @@ export class LiveFeed {
         } catch {
           if (abort.signal.aborted) break;
           failures += 1;
-          await new Promise((resolve) => setTimeout(resolve, Math.min(MAX_BACKOFF_MS, 1000 * 2 ** failures)));
+          // A pause that the engine's stop ends at once.
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, Math.min(MAX_BACKOFF_MS, 1000 * 2 ** failures));
+            abort.signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+          });
         }
       }
       this.running = false;

@@ -9,22 +9,36 @@ export class PictureSync {
   constructor(private readonly ledger: SyncLedger) {}
 
   /** Uploads the pictures a document's text refers to and names them in its payload. */
-  async withImages(payload: DocumentPayload): Promise<DocumentPayload> {
+  async withImages(objectId: string, payload: DocumentPayload): Promise<DocumentPayload> {
     const { ledger } = this;
+    ledger.unreadablePictures.delete(objectId);
     const images = imageBytesOf(ledger.store);
     const paths = images ? documentImages(payload.folder, payload.name, payload.content) : [];
     if (!images || paths.length === 0) return payload;
+    const unreadable: string[] = [];
     const session = ledger.session as Session;
     const vault = ledger.vault as VaultKey;
     const named: Record<string, string> = {};
     for (const path of paths) {
       const bytes = await images.readImageBytes(path);
-      if (!bytes) continue;
+      if (!bytes) {
+        // Still on its way here: it goes by the blob it came as. Else the writer must know.
+        const pending = ledger.pendingImages.get(path);
+        if (pending) named[path] = pending;
+        else unreadable.push(path);
+        continue;
+      }
       const blobId = blobIdOf(vault, bytes);
       await uploadBlob(ledger.api(), blobId, sealBlob(vault, session.accountId, blobId, bytes));
       named[path] = blobId;
     }
+    if (unreadable.length) ledger.unreadablePictures.set(objectId, unreadable);
     return Object.keys(named).length ? { ...payload, images: named } : payload;
+  }
+
+  /** The document is gone: so are its pictures' problems. */
+  forget(objectId: string): void {
+    this.ledger.unreadablePictures.delete(objectId);
   }
 
   /** Notes the pictures of a received document that this device does not have yet. */
@@ -62,6 +76,17 @@ export class PictureSync {
       ledger.pendingImages.delete(path);
       await ledger.write([entry(`${keys.image}${path}`, null)]);
     }
+  }
+
+  unreadableCount(): number {
+    return new Set([...this.ledger.unreadablePictures.values()].flat()).size;
+  }
+
+  /** What the status says of pictures a document refers to that this device cannot read. */
+  problem(): string | null {
+    const paths = [...new Set([...this.ledger.unreadablePictures.values()].flat())];
+    if (paths.length === 0) return null;
+    return `有 ${paths.length} 张图片在本机读不到，没有随文稿同步：${paths.slice(0, 3).join('、')}${paths.length > 3 ? ' 等' : ''}`;
   }
 
   /** How many of the pictures a document's text refers to are still on their way here. */

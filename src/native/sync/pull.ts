@@ -3,9 +3,10 @@ import { documentFolder } from '../../store/pure';
 import type { ConflictBook } from './conflictBook';
 import { contentHash, SealError } from './crypto';
 import { planDocumentChange } from './documentPlan';
-import { stateOf } from './documentState';
+import { stateOf, textsDiverged } from './documentState';
 import type { SyncLedger } from './ledger';
 import { documentPayload, PayloadError, type DocumentPayload } from './payload';
+import type { JournalBook } from './journalBook';
 import type { PictureSync } from './pictures';
 import { entry, readJson, type Known, type KnownDocument, type KnownFolder } from './state';
 import { applyDocumentState, createDocument, createFolderPath, creationSeed, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
@@ -20,6 +21,8 @@ export class Puller {
 
   constructor(
     private readonly ledger: SyncLedger,
+    /** The app's document writes and the engine's take turns here. */
+    private readonly journal: JournalBook,
     private readonly conflicts: ConflictBook,
     private readonly pictures: PictureSync,
   ) {}
@@ -60,6 +63,8 @@ export class Puller {
         }
         ledger.phaseCurrent += 1;
       }
+      // Shown at once, not only when the run ends.
+      ledger.announce();
       ledger.step('before-cursor');
       ledger.cursor = page.cursor;
       await ledger.write([entry(keys.cursor, ledger.cursor)]);
@@ -135,16 +140,21 @@ export class Puller {
     }
     const payload = ledger.open(change.objectId, change.kind, change.revision, change.envelope);
     if (!payload || payload.t === 'backup') return;
-    if (payload.t === 'folder') await this.applyFolder(change, known as KnownFolder | undefined, payload.path);
+    if (payload.t === 'folder') await this.journal.writeAlone(() => this.applyFolder(change, known as KnownFolder | undefined, payload.path));
     else await this.applyDocument(change, known as KnownDocument | undefined, payload);
   }
 
-  async applyTombstone(known: Known, revision: number): Promise<void> {
+  applyTombstone(known: Known, revision: number): Promise<void> {
+    return this.journal.writeAlone(() => this.removeHere(known, revision));
+  }
+
+  private async removeHere(known: Known, revision: number): Promise<void> {
     const { ledger } = this;
     const { store } = ledger;
     if (known.kind === 'folder') {
       const exists = (await store.listFolders()).some((f) => f.path === known.path);
       if (exists) await store.deleteFolder(known.path);
+      ledger.touch();
     } else {
       const local = await localDocuments(store);
       const item = local.get(known.fileName);
@@ -184,28 +194,58 @@ export class Puller {
           await ledger.saveKnown({ ...other, base, seen: other.seen.updatedAt === summary.updatedAt ? seen : other.seen });
         }
       }
+      ledger.touch();
     } else if (!folders.has(path)) {
       await createFolderPath(store, path, folders);
+      ledger.touch();
     }
     await ledger.saveKnown({ objectId: change.objectId, kind: 'folder', revision: change.revision, path });
   }
 
   private async applyDocument(change: ChangeEntry, known: KnownDocument | undefined, remote: DocumentPayload): Promise<void> {
     const { ledger } = this;
-    const { store } = ledger;
-    const keys = ledger.keys();
-    const remoteState = stateOf(remote);
-    let fileName = known?.fileName ?? null;
-    let item = fileName ? (await localDocuments(store)).get(fileName) : undefined;
+    const fileName = known?.fileName ?? null;
+    const item = fileName ? (await localDocuments(ledger.store)).get(fileName) : undefined;
     const local = known && item ? documentPayload(item.summary, (await this.contentOf(item, known, undefined)) ?? '', item.trashed) : null;
-    const plan = planDocumentChange(known?.base ?? null, local, remote);
+    // Changed on both sides: merged from the text both last agreed on, where it is kept.
+    const baseText = known && local && textsDiverged(known.base, local, remote) ? await ledger.baseText(known) : null;
+    const plan = planDocumentChange(known?.base ?? null, local, remote, baseText);
     if (plan.action === 'skip') return;
     if (plan.action === 'conflict') {
       await this.conflicts.open(known!, 'remote_put', remote, change.revision, item!, local!.content);
       return;
     }
     const target = plan.action === 'apply' ? plan.target : remote;
+    await this.journal.writeAlone(async () => {
+      // Written by the app since it was read: the scan sends that, and the service's refusal
+      // brings this change back on top of it.
+      if (fileName && item && !(await this.unchanged(fileName, item))) return;
+      await this.writeDocument(change, fileName, item, remote, target, plan.action === 'apply' && plan.pending);
+    });
+  }
 
+  /** Whether the document is as it was when the engine read it. */
+  private async unchanged(fileName: string, item: LocalDocument): Promise<boolean> {
+    const now = (await localDocuments(this.ledger.store)).get(fileName);
+    const [a, b] = [now?.summary, item.summary];
+    return !!now && now.trashed === item.trashed && a!.updatedAt === b.updatedAt && a!.size === b.size && a!.logicalPath === b.logicalPath && a!.title === b.title;
+  }
+
+  private async writeDocument(
+    change: ChangeEntry,
+    known: string | null,
+    found: LocalDocument | undefined,
+    remote: DocumentPayload,
+    target: DocumentPayload,
+    /** What was merged in from this side still differs from the head: the next scan must look. */
+    pending: boolean,
+  ): Promise<void> {
+    const { ledger } = this;
+    const { store } = ledger;
+    const keys = ledger.keys();
+    const remoteState = stateOf(remote);
+    let fileName = known;
+    let item = found;
     if (!fileName || !item) {
       const creating = `${keys.creating}${change.objectId}`;
       const leftover = await readJson<{ seedHash: string }>(ledger.storage, creating);
@@ -233,16 +273,17 @@ export class Puller {
     await this.pictures.expect(remote);
     if (!item) return;
     const s = item.summary;
-    // What was merged in from this side still differs from the head: the next scan must look.
-    const pending = plan.action === 'apply' && plan.pending;
-    await ledger.saveKnown({
-      objectId: change.objectId,
-      kind: 'document',
-      revision: change.revision,
-      fileName,
-      base: remoteState,
-      seen: { updatedAt: pending ? -1 : s.updatedAt, size: s.size, logicalPath: s.logicalPath, title: s.title },
-    });
+    await ledger.saveKnown(
+      {
+        objectId: change.objectId,
+        kind: 'document',
+        revision: change.revision,
+        fileName,
+        base: remoteState,
+        seen: { updatedAt: pending ? -1 : s.updatedAt, size: s.size, logicalPath: s.logicalPath, title: s.title },
+      },
+      remote.content,
+    );
   }
 
   /** A document's text: the store's, or for a trashed one the text noted or last synced. */
