@@ -31,12 +31,13 @@ export class StoredChange {
   follow = async (change?: ExternalChange): Promise<void> => {
     const { store, repository } = this.options;
     const open = this.state.activeDocument;
-    if (!open) return;
-    if (change?.conflicts.includes(open.fileName)) store.set({ noticeMessage: SYNC_CONFLICT_NOTICE });
-    // A writer that says what it changed; one that does not (another tab) may have changed it.
-    if (change && !change.documents.includes(open.fileName)) return;
+    // Only a writer that says what it changed (the sync engine) is followed: a save of another
+    // tab's meets this one's as before, kept beside it as a copy.
+    if (!open || !change) return;
+    if (change.conflicts.includes(open.fileName)) store.set({ noticeMessage: SYNC_CONFLICT_NOTICE });
+    if (!change.documents.includes(open.fileName)) return;
     if (this.state.saveState !== 'saved') {
-      if (change) await this.options.flush();
+      await this.options.flush();
       return;
     }
     const shown = this.state.editorText;
