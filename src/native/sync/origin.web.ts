@@ -1,3 +1,4 @@
+import { browserDeviceName } from './deviceName';
 import { checkedSyncOrigin } from './originCheck';
 
 /** The local service of `npm run server`, so the web build syncs out of the box on one machine. */
@@ -17,7 +18,10 @@ export function configuredSyncOrigin(): string | null {
   );
 }
 
-export const SYNC_DEVICE_NAME = 'Orvane 网页版';
+/** "Orvane 网页版（Chrome · Windows）": two browsers of one writer read apart on the confirm page. */
+export function syncDeviceName(): string {
+  return browserDeviceName(globalThis.navigator?.userAgent ?? '');
+}
 
 export const SYNC_CLIENT_SETTING = 'orvane.syncClient';
 
