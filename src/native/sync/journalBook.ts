@@ -1,3 +1,4 @@
+import { serialQueue } from '../storageHelpers';
 import type { JournalEntry } from './journal';
 import { entry, KEYS } from './state';
 import type { EngineStorage } from './storage';
@@ -36,7 +37,7 @@ export class JournalBook {
   private inFlight = 0;
   private readonly quietWaiters: (() => void)[] = [];
   /** The app's writes to documents and the engine's, one at a time. */
-  private storeTurn: Promise<unknown> = Promise.resolve();
+  private readonly storeTurn = serialQueue();
 
   constructor(
     private readonly storage: EngineStorage,
@@ -52,9 +53,7 @@ export class JournalBook {
 
   /** Runs `work` alone among the writes to documents, the app's and the engine's. */
   writeAlone<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.storeTurn.then(work, work);
-    this.storeTurn = run.catch(() => undefined);
-    return run;
+    return this.storeTurn(work);
   }
 
   /** Entries waiting for a scan. */
