@@ -1,8 +1,10 @@
 // Load on the sync service: 50 engines in 5 accounts, 200 operations each on shared documents,
 // over loopback against a real service on a throwaway PostgreSQL. Bounded in count and in time,
-// it stops by itself. It checks that every client of an account converges and that every push the
-// service acknowledged is the object's head or one of its recorded revisions, and prints push
-// latency percentiles (against a lone client pushing the same envelopes) and request counts.
+// it stops by itself. Each engine writes into its own paragraph of the shared documents, so the
+// edits never overlap: they must merge with no conflict left. It checks that every client of an
+// account converges, that every line typed is in the final texts, and that every push the service
+// acknowledged is the object's head or one of its recorded revisions, and prints push latency
+// percentiles (against a lone client pushing the same envelopes) and request counts.
 import { createHash } from 'node:crypto';
 
 import { buildService } from '../server/src/app';
@@ -16,6 +18,7 @@ import { fetchTransport, type HttpTransport } from '../src/native/sync/transport
 import type { DocumentRepository } from '../src/store';
 import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
 import { median, percentile } from './support';
+import { goal } from './syncSupport';
 
 const ACCOUNTS = 5;
 const ENGINES_PER_ACCOUNT = 10;
@@ -64,11 +67,21 @@ const recording =
   (accountOf: () => string | null): HttpTransport =>
   async (request) => {
     const isPush = request.method === 'PUT' && /\/v1\/objects\/[0-9a-f-]{36}$/.test(request.url);
+    const isBatch = request.method === 'POST' && request.url.endsWith('/v1/objects/batch');
     const started = performance.now();
     const response = await fetchTransport(request);
-    if (!isPush) return response;
+    if (!isPush && !isBatch) return response;
     pushTimes.push(performance.now() - started);
-    if (response.status === 200) {
+    if (isBatch && response.status === 200) {
+      const sent = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as { items: { envelope: string | null }[] };
+      const { results } = JSON.parse(response.text) as { results: { status: number; accepted: { objectId: string; revision: number } | null }[] };
+      results.forEach((result, i) => {
+        if (result.accepted) acks.push({ accountId: accountOf() ?? '', objectId: result.accepted.objectId, revision: result.accepted.revision, envelope: sha(sent.items[i].envelope) });
+        else if (result.status === 409) refusedPushes.stale += 1;
+        else refusedPushes.other += 1;
+      });
+    } else if (isBatch) refusedPushes.other += 1;
+    else if (response.status === 200) {
       const body = JSON.parse(response.text) as { objectId: string; revision: number };
       const sent = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as { envelope: string | null };
       acks.push({ accountId: accountOf() ?? '', objectId: body.objectId, revision: body.revision, envelope: sha(sent.envelope) });
@@ -203,7 +216,9 @@ async function main() {
       }
       const accountId = (await pool.query('SELECT id FROM accounts WHERE email = $1', [`writer${a}@example.com`])).rows[0].id;
       for (const d of devices) d.accountId = accountId;
-      for (let k = 0; k < SHARED_DOCUMENTS; k += 1) await devices[0].app.create(`# 共享文稿 ${a}-${k}\n\n开头。\n`);
+      // A paragraph of its own for each engine, under its heading.
+      const sections = devices.map((d) => `## ${d.name}\n\n（${d.name} 的段落）`).join('\n\n');
+      for (let k = 0; k < SHARED_DOCUMENTS; k += 1) await devices[0].app.create(`# 共享文稿 ${a}-${k}\n\n${sections}\n`);
       await devices[0].engine.idle();
       for (const d of devices) {
         await d.engine.syncNow();
@@ -234,14 +249,18 @@ async function main() {
               own.push((await d.app.create(`# ${d.name} 的稿子 ${op}\n\n`)).fileName);
             } else {
               const target = shared[Math.floor(random() * shared.length)];
-              const content = (await d.store.read(target.fileName)).content;
+              // Read as the editor reads it; the line goes at the end of this engine's paragraph.
+              const lines = (await d.app.read(target.fileName)).content.split('\n');
+              let at = lines.indexOf(`## ${d.name}`) + 2;
+              while (at < lines.length && lines[at] !== '') at += 1;
               const line = `- ${d.name} 第 ${op} 次修改`;
-              await d.app.save(target.fileName, `${content}\n${line}`);
+              lines.splice(at, 0, line);
+              await d.app.save(target.fileName, lines.join('\n'));
               typed.set(d.name.split('e')[0], [...(typed.get(d.name.split('e')[0]) ?? []), line]);
             }
           } else {
             const target = own[Math.floor(random() * own.length)];
-            const content = (await d.store.read(target).catch(() => null))?.content;
+            const content = (await d.app.read(target).catch(() => null))?.content;
             if (content !== undefined) await d.app.save(target, `${content}\n${d.name} 写下第 ${op} 段。`);
           }
           operations += 1;
@@ -250,6 +269,17 @@ async function main() {
       }),
     );
     const workMs = Date.now() - started;
+
+    // Conflicts left once every engine has synced; each then decided as "keep both", as a writer
+    // might, so that every device ends with the same workspace.
+    for (const devices of accounts) {
+      for (const d of devices) {
+        await d.engine.syncNow();
+        await d.engine.idle();
+      }
+    }
+    const conflictsLeft = await Promise.all(accounts.map(async (devices) => (await Promise.all(devices.map((d) => d.engine.listConflicts()))).flat().length));
+    for (const d of accounts.flat()) for (const { conflictId } of await d.engine.listConflicts()) await d.engine.resolveConflict(conflictId, 'keep_both');
 
     // Settling: every engine syncs until each account's devices agree (a bounded number of rounds).
     const convergedAfter: (number | null)[] = [];
@@ -313,9 +343,13 @@ async function main() {
     for (const [route, count] of [...requests.entries()].sort((a, b) => b[1] - a[1])) console.log(`  ${String(count).padStart(7)}  ${route}`);
     console.log(`converged: ${convergedAfter.map((r, i) => `account ${i} ${r === null ? 'NOT converged' : `after ${r} round(s)`}`).join(', ')}`);
     console.log(`lines typed into shared documents found in the converged text: ${kept} of ${lines} (${((100 * kept) / Math.max(1, lines)).toFixed(1)} %)`);
+    console.log(`conflicts left before any was decided (each engine kept to its own paragraph): ${conflictsLeft.map((n, i) => `account ${i} ${n}`).join(', ')}`);
     console.log(`acknowledged writes checked: ${acks.length}, violations: ${violations.length}`);
     for (const v of violations.slice(0, 10)) console.log(`  ${v}`);
-    if (violations.length > 0 || convergedAfter.includes(null)) process.exitCode = 1;
+    goal('convergence', !convergedAfter.includes(null), 'every account converged');
+    goal('typed lines', kept === lines, `every line typed is in the converged text (${kept} of ${lines})`);
+    goal('conflicts', conflictsLeft.every((n) => n === 0), 'none left where the edits did not overlap');
+    if (violations.length > 0) process.exitCode = 1;
   } finally {
     await Promise.all(stopAll.map((stop) => stop().catch(() => undefined)));
     await app.close();
