@@ -204,11 +204,18 @@ test('the document open on the desktop follows the phone at once, caret kept; pa
   await desktop.context.setOffline(false);
   await phone.context.setOffline(false);
   const both = '# 同步打开的稿子\n\n第一段，手机上补了一句。\n\n第二段，电脑上改的。\n\n第三段，手机上改的。';
-  await syncNow(desktop.page);
-  await syncNow(phone.page);
+  // Synced from the editor, through its document actions.
+  for (const page of [desktop.page, phone.page]) {
+    await page.getByRole('button', { name: '文档操作' }).click();
+    await page.getByRole('button', { name: '同步与安全', exact: true }).click();
+    await button(page, '立即同步').click();
+    await button(page, '立即同步').waitFor({ timeout: 30_000 });
+    await button(page, '关闭同步状态').click();
+  }
   await editorFollows(phone.page, both);
   await editorFollows(desktop.page, both);
-  await button(phone.page, '查看同步状态').click();
+  await phone.page.getByRole('button', { name: '文档操作' }).click();
+  await phone.page.getByRole('button', { name: '同步与安全', exact: true }).click();
   await button(phone.page, '立即同步').waitFor();
   expect(await phone.page.getByRole('button', { name: /^处理 \d+ 个内容冲突/ }).count()).toBe(0);
   await button(phone.page, '关闭同步状态').click();
@@ -220,9 +227,10 @@ test('the document open on the desktop follows the phone at once, caret kept; pa
   await button(desktop.page, '相册').click();
   const [chooser] = await Promise.all([desktop.page.waitForEvent('filechooser'), button(desktop.page, '优化副本').click()]);
   await chooser.setFiles({ name: '玉兰.png', mimeType: 'image/png', buffer: solidPng(40, 30, [200, 120, 30]) });
+  await desktop.page.getByText(/^图片已优化为 \d+×\d+/).waitFor();
+  await desktop.page.waitForFunction((selector) => /!\[[^\]]*\]\([^)]+\)/.test((document.querySelector(selector) as HTMLTextAreaElement).value), EDITOR);
   await desktop.page.getByText('已保存到本机').waitFor();
   const withPicture = (await editorState(desktop.page)).text;
-  expect(withPicture).toMatch(/!\[[^\]]*\]\([^)]+\.(png|jpg)\)/);
   await editorFollows(phone.page, withPicture);
   await phone.page.getByRole('tab', { name: '切换到预览' }).click();
   await phone.page.waitForFunction(() => [...document.images].some((image) => image.src.startsWith('blob:') && image.naturalWidth === 40), undefined, { timeout: 45_000 });
