@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { searchText, type TextMatchList, type TextSelection } from '../../editing';
@@ -58,6 +58,7 @@ export const EditorScreen = memo(function EditorScreen() {
     [actions],
   );
   useEditorShortcuts(runShortcut);
+  usePendingFocus(focusInput);
 
   const title = useWorkspaceValue((state) => state.activeDocument?.title ?? '');
   const saveState = useWorkspaceValue((state) => state.saveState);
@@ -107,6 +108,17 @@ export const EditorScreen = memo(function EditorScreen() {
     </View>
   );
 });
+
+/** Gives the input the focus the workspace asked for (a new document), once the input shows. */
+function usePendingFocus(focusInput: (selection: TextSelection, reveal?: boolean) => void) {
+  const { workspace } = useApp();
+  const pending = useWorkspaceValue((state) => (state.editorMode === 'edit' ? state.pendingEditorFocus : null));
+  useEffect(() => {
+    if (!pending) return;
+    const selection = workspace.takeEditorFocus();
+    if (selection) focusInput(selection, true);
+  }, [pending, workspace, focusInput]);
+}
 
 interface SlotProps {
   palette: ThemePalette;

@@ -14,6 +14,7 @@ import {
   CLOSED_EDITOR_DIALOGS,
   EMPTY_SELECTION,
   INBOX_FOLDER,
+  NEW_DOCUMENT_PLACEHOLDER,
   NEW_DOCUMENT_TEMPLATE,
   initialWorkspaceState,
   type ChangeKind,
@@ -325,10 +326,26 @@ export class Workspace {
     try {
       const summary = await this.repository.createInFolder(NEW_DOCUMENT_TEMPLATE, this.state.currentFolder);
       await this.reloadDocuments();
-      await this.openDocument(summary);
+      if (await this.openDocument(summary)) this.selectPlaceholder();
     } catch (error) {
       this.store.set({ errorMessage: failureMessage(error, '创建文档失败'), loadingDocuments: false });
     }
+  };
+
+  /** A new document takes the keys at once, its placeholder line selected to be typed over. */
+  private selectPlaceholder(): void {
+    const at = this.state.editorText.indexOf(NEW_DOCUMENT_PLACEHOLDER);
+    const end = this.state.editorText.length;
+    const selection = at < 0 ? { start: end, end } : { start: at, end: at + NEW_DOCUMENT_PLACEHOLDER.length };
+    this.setSelection(selection);
+    this.store.set({ pendingEditorFocus: selection });
+  }
+
+  /** The editor input has taken the focus that was asked for. */
+  takeEditorFocus = (): TextSelection | null => {
+    const selection = this.state.pendingEditorFocus;
+    if (selection) this.store.set({ pendingEditorFocus: null });
+    return selection;
   };
 
   importDocument = (): Promise<void> =>
