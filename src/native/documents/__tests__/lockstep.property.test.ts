@@ -19,6 +19,7 @@ import {
   type StoragePort,
 } from '..';
 import { fakeClock } from './storeHarness';
+import { seeded } from '../../../testing/propertySeed';
 
 const TEXTS = [
   '# A\n正文',
@@ -215,7 +216,7 @@ describe('the durable store answers as the in-memory store does', () => {
         const files = new MemoryFiles();
         await runLockstep(steps, () => JournaledStorage.open(files, { inlineLimit: 64 }));
       }),
-      { numRuns: 150 },
+      seeded({ numRuns: 150 }),
     );
   });
 
@@ -225,7 +226,7 @@ describe('the durable store answers as the in-memory store does', () => {
         const factory = new IDBFactory();
         await runLockstep(steps, () => IndexedDbStorage.open('orvane-workspace', factory));
       }),
-      { numRuns: 40 },
+      seeded({ numRuns: 40 }),
     );
   });
 });
