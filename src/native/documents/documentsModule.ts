@@ -29,6 +29,8 @@ export interface DocumentsModuleApi extends DocumentRepository {
   onExternalChange(listener: () => void): () => void;
   /** Hears how far a running backup or restore has come. */
   onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void;
+  /** The documents whose draft the last session left unsaved, and still unsaved. */
+  recoveredDrafts(): Promise<DocumentSummary[]>;
 }
 
 /** Where one platform keeps the workspace. */
@@ -93,6 +95,10 @@ export class DocumentsModule implements DocumentsModuleApi {
   onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void {
     this.progressListeners.add(listener);
     return () => this.progressListeners.delete(listener);
+  }
+
+  async recoveredDrafts(): Promise<DocumentSummary[]> {
+    return (await (await this.store()).recoveredDrafts?.()) ?? [];
   }
 
   async list(): Promise<DocumentSummary[]> {
