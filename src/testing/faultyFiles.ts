@@ -118,6 +118,12 @@ export class FaultyFiles implements FilePort {
     await this.enter();
     await this.inner.ensureFolder(folder);
   }
+
+  /** Not a writing step: what reached the files is kept across a restart here anyway. */
+  async sync(paths: readonly string[]): Promise<void> {
+    await this.enter();
+    await this.inner.sync(paths);
+  }
 }
 
 /** JSON's own marks, and characters that must not appear raw inside a JSON string. */

@@ -41,7 +41,10 @@ function isStep(value: unknown): value is JournalStep {
  * then writes a sealed journal of its steps, then carries them out and deletes the journal. Every
  * step can be repeated, so at open a whole journal is carried out again and a torn one (nothing of
  * it has happened yet) is dropped with its staged files: a crash at any point leaves either the
- * old state or the new one, and no temporary file survives the next open.
+ * old state or the new one, and no temporary file survives the next open. Three flushes make the
+ * same hold for a power cut: the staged texts before the journal names them, the journal before
+ * its first step, and every file the steps touched before the journal goes; so a commit that
+ * resolved is on storage.
  */
 export class JournaledStorage implements StoragePort {
   private sequence = 0;
@@ -73,7 +76,11 @@ export class JournaledStorage implements StoragePort {
       const text = await this.files.read(path);
       const body = text === null ? null : openRecord(JOURNAL_KIND, text);
       // A torn journal was still being written: none of its steps has run, so it just goes.
-      if (body !== null) await this.replay(parseSteps(body));
+      if (body !== null) {
+        const steps = parseSteps(body);
+        await this.replay(steps);
+        await this.files.sync(touched(steps));
+      }
       await this.files.remove(path);
     }
     for (const name of await this.files.list(STAGING)) {
@@ -101,7 +108,7 @@ export class JournaledStorage implements StoragePort {
     const id = String(this.sequence).padStart(10, '0');
     // Staged texts move first (every key appears once, so the order changes no outcome): while the
     // first is still staged, nothing of the commit has happened yet.
-    const staged: JournalStep[] = [];
+    const staged: MoveStep[] = [];
     const steps: JournalStep[] = [];
     for (const [index, write] of writes.entries()) {
       const key = checkKey(write.key);
@@ -122,9 +129,12 @@ export class JournaledStorage implements StoragePort {
       }
     }
     steps.unshift(...staged);
+    if (staged.length > 0) await this.files.sync(staged.map((step) => step.move));
     const journal = `${JOURNAL}/${id}.journal`;
     await this.files.write(journal, sealRecord(JOURNAL_KIND, JSON.stringify(steps)));
+    await this.files.sync([journal]);
     await this.carryOut(steps, new Set());
+    await this.files.sync(touched(steps));
     await this.files.remove(journal);
   }
 
@@ -160,6 +170,11 @@ export class JournaledStorage implements StoragePort {
   }
 
   close(): void {}
+}
+
+/** Every path the steps write, move to or away from, or remove: what must be on storage before the journal goes. */
+function touched(steps: readonly JournalStep[]): string[] {
+  return steps.flatMap((step) => ('write' in step ? [step.write] : 'remove' in step ? [step.remove] : [step.move, step.to]));
 }
 
 function parseSteps(body: string): JournalStep[] {
