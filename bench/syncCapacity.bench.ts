@@ -15,8 +15,8 @@ import { startThrowawayCluster } from '../server/src/db/cluster';
 import * as devices from '../server/src/db/devices';
 import { migrate } from '../server/src/db/migrate';
 import { createPool } from '../server/src/db/pool';
-import { median, percentile } from './support';
-import { goal, sleep } from './syncSupport';
+import { check, median, percentile } from './support';
+import { sleep } from './syncSupport';
 
 const ACCOUNTS = 200;
 const POLLS_PER_ACCOUNT = 10;
@@ -166,8 +166,8 @@ async function main() {
     );
     console.log(`  polls of other accounts woken by those ${CHANGES} changes: ${strayWakes}`);
     console.log(`  a push through one instance wakes a poll held by the other: p50 ${median(across).toFixed(1)} ms (${across.length} changes)`);
-    goal('other accounts', strayWakes === 0, 'no poll of another account wakes');
-    goal('across instances', across.every((t) => t < 25_000), 'every poll on the other instance woke before its time-out');
+    check("a change wakes no other account's poll", strayWakes === 0, `${strayWakes} woken`);
+    check('a push through one instance wakes a poll held by the other before its time-out', across.every((t) => t < 25_000));
   } finally {
     agent.destroy();
     await Promise.all([one.stop(), two.stop()]);

@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { HttpTransport } from '../src/native/sync/transport';
 import { fetchTransport } from '../src/native/sync/transport';
-import { median } from './support';
-import { benchDevice, goal, register, signIn, startService } from './syncSupport';
+import { atMost, median, reportGoal } from './support';
+import { benchDevice, register, signIn, startService } from './syncSupport';
 
 const DOCUMENTS = 1000;
 const ROUNDS = 3;
@@ -112,8 +112,8 @@ async function main() {
     console.log(`  push from one device: ${push.toFixed(0)} ms in ${requests.map((r) => r.push).join(' / ')} requests`);
     console.log(`  pull on a new device: ${pull.toFixed(0)} ms in ${requests.map((r) => r.pull).join(' / ')} requests`);
     console.log(`  peer, ${DOCUMENTS} INSERTs and one SELECT on the same PostgreSQL: ${floor.toFixed(0)} ms`);
-    console.log(`  push vs the floor → ratio ${(push / floor).toFixed(2)}; pull vs the floor → ratio ${(pull / floor).toFixed(2)}`);
-    goal('first push', push / floor <= 3, `≤ 3× the floor (ratio ${(push / floor).toFixed(2)})`);
+    reportGoal('first push vs the floor', `  push vs the floor → ratio ${(push / floor).toFixed(2)}`, push / floor, atMost(3));
+    console.log(`  pull vs the floor → ratio ${(pull / floor).toFixed(2)}`);
   } finally {
     for (const stop of stops) await stop().catch(() => undefined);
     await service.stop();

@@ -7,8 +7,8 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ExternalChange } from '../src/store';
-import { median, percentile } from './support';
-import { benchDevice, goal, register, signIn, sleep, startService, until } from './syncSupport';
+import { atMost, median, percentile, reportGoal } from './support';
+import { benchDevice, register, signIn, sleep, startService, until } from './syncSupport';
 
 const SAVES = 15;
 const GOAL_MS = 300;
@@ -93,7 +93,7 @@ async function main() {
       );
     }
     const small = median(results[0][1]);
-    goal('a small edit on loopback', small <= GOAL_MS, `p50 ≤ ${GOAL_MS} ms (${small.toFixed(0)} ms)`);
+    reportGoal('a small edit applied and announced, p50', `a small edit on loopback: p50 ${small.toFixed(0)} ms`, small, atMost(GOAL_MS, ' ms'));
   } finally {
     for (const stop of stops) await stop().catch(() => undefined);
     await service.stop();

@@ -17,8 +17,7 @@ import { MemoryEngineStorage } from '../src/native/sync/storage';
 import { fetchTransport, type HttpTransport } from '../src/native/sync/transport';
 import type { DocumentRepository } from '../src/store';
 import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
-import { median, percentile } from './support';
-import { goal } from './syncSupport';
+import { check, median, percentile } from './support';
 
 const ACCOUNTS = 5;
 const ENGINES_PER_ACCOUNT = 10;
@@ -342,14 +341,14 @@ async function main() {
     console.log('requests during the work and settling:');
     for (const [route, count] of [...requests.entries()].sort((a, b) => b[1] - a[1])) console.log(`  ${String(count).padStart(7)}  ${route}`);
     console.log(`converged: ${convergedAfter.map((r, i) => `account ${i} ${r === null ? 'NOT converged' : `after ${r} round(s)`}`).join(', ')}`);
+    check('every client of each account converged', !convergedAfter.includes(null));
     console.log(`lines typed into shared documents found in the converged text: ${kept} of ${lines} (${((100 * kept) / Math.max(1, lines)).toFixed(1)} %)`);
     console.log(`conflicts left before any was decided (each engine kept to its own paragraph): ${conflictsLeft.map((n, i) => `account ${i} ${n}`).join(', ')}`);
     console.log(`acknowledged writes checked: ${acks.length}, violations: ${violations.length}`);
     for (const v of violations.slice(0, 10)) console.log(`  ${v}`);
-    goal('convergence', !convergedAfter.includes(null), 'every account converged');
-    goal('typed lines', kept === lines, `every line typed is in the converged text (${kept} of ${lines})`);
-    goal('conflicts', conflictsLeft.every((n) => n === 0), 'none left where the edits did not overlap');
-    if (violations.length > 0) process.exitCode = 1;
+    check('every acknowledged write is its object\'s head or a recorded revision', violations.length === 0, `${violations.length} violations`);
+    check('every line typed is in the converged text', kept === lines, `${kept} of ${lines}`);
+    check('no conflict left where the edits did not overlap', conflictsLeft.every((n) => n === 0), conflictsLeft.join(', '));
   } finally {
     await Promise.all(stopAll.map((stop) => stop().catch(() => undefined)));
     await app.close();

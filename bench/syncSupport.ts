@@ -114,9 +114,3 @@ export async function signIn(d: BenchDevice, url: string, cookie: string, member
     `${d.name} connected`,
   );
 }
-
-/** A goal beside its figure; a missed one fails the run. */
-export function goal(label: string, met: boolean, text: string): void {
-  console.log(`${label}: goal ${text} ${met ? 'met' : 'MISSED'}`);
-  if (!met) process.exitCode = 1;
-}

@@ -1,9 +1,7 @@
 import * as fc from 'fast-check';
 
+import { PROPERTY_SEED as SEED } from '../../testing/propertySeed';
 import { carrySelection, mergeTexts } from '../pure';
-
-// FC_SEED=<number> replays a printed run.
-const SEED = Number(process.env.FC_SEED ?? 20270104);
 
 const base = ['# 春天', '', '第一段。', '', '第二段。', '', '第三段。'].join('\n');
 const edit = (text: string, from: string, to: string) => text.replace(from, to);

@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 
 import type { DocumentRepository } from '../../../store';
-import { PROPERTY_SEED } from './propertySeed';
+import { PROPERTY_SEED } from '../../../testing/propertySeed';
 import { createAccount, createDevice, eventually, signIn, startLocalService, workspaceOf, type Device, type LocalService } from './serviceHarness';
 
 jest.setTimeout(180_000);

@@ -7,7 +7,7 @@ import { expoStateFiles } from '../expoStateFiles';
 import { FileEngineStorage } from '../fileStorage';
 import { IndexedDbEngineStorage } from '../indexedDbStorage';
 import { MemoryEngineStorage, type EngineStorage } from '../storage';
-import { PROPERTY_SEED } from './propertySeed';
+import { PROPERTY_SEED } from '../../../testing/propertySeed';
 import { folderStateFiles } from './serviceHarness';
 
 const folderFiles = folderStateFiles;
