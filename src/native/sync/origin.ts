@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { androidDeviceName } from './deviceName';
 import { checkedSyncOrigin } from './originCheck';
+import type { OriginModule } from './originTypes';
 
 /**
  * Where the sync service is: a deployment setting (EXPO_PUBLIC_ORVANE_SYNC_ORIGIN). A device build
@@ -20,3 +21,5 @@ export function syncDeviceName(): string {
 export function configuredSyncClient(): 'desktop' | 'phone' {
   return 'phone';
 }
+
+({ configuredSyncOrigin, syncDeviceName, configuredSyncClient }) satisfies OriginModule;

@@ -1,5 +1,6 @@
 import { browserDeviceName } from './deviceName';
 import { checkedSyncOrigin } from './originCheck';
+import type { OriginModule } from './originTypes';
 
 /** The local service of `npm run server`, so the web build syncs out of the box on one machine. */
 export const DEFAULT_WEB_SYNC_ORIGIN = 'http://127.0.0.1:8787';
@@ -33,3 +34,5 @@ export function configuredSyncClient(): 'desktop' | 'phone' {
     return 'desktop';
   }
 }
+
+({ configuredSyncOrigin, syncDeviceName, configuredSyncClient }) satisfies OriginModule;

@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ComponentType, RefObject } from 'react';
 
 import type { TextSelection } from '../../../editing';
 import type { Observed } from '../../../shared';
@@ -30,6 +30,11 @@ export interface EditorInputProps {
    * into it: shown with that selection, the caret's line kept where it was on the screen.
    */
   followed?: () => { text: string; selection: TextSelection } | null;
+}
+
+/** What both forks of the editor's text input offer. */
+export interface EditorInputModule {
+  EditorInput: ComponentType<EditorInputProps>;
 }
 
 /** The line height in points for a font size and the settings' line-height factor. */
