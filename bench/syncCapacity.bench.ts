@@ -16,18 +16,14 @@ import * as devices from '../server/src/db/devices';
 import { migrate } from '../server/src/db/migrate';
 import { createPool } from '../server/src/db/pool';
 import { check, median, percentile } from './support';
-import { sleep } from './syncSupport';
+import { sleep, watchdog } from './syncSupport';
 
 const ACCOUNTS = 200;
 const POLLS_PER_ACCOUNT = 10;
 const CHANGES = 20;
 const WATCHDOG_MS = 240_000;
 
-const watchdog = setTimeout(() => {
-  console.error(`poll capacity: stopped by its ${WATCHDOG_MS / 1000} s bound`);
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
+watchdog('poll capacity', WATCHDOG_MS);
 
 interface Instance {
   url: string;

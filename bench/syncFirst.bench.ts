@@ -7,17 +7,13 @@ import { randomUUID } from 'node:crypto';
 import type { HttpTransport } from '../src/native/sync/transport';
 import { fetchTransport } from '../src/native/sync/transport';
 import { atMost, median, reportGoal } from './support';
-import { benchDevice, register, signIn, startService } from './syncSupport';
+import { benchDevice, register, signIn, startService, watchdog } from './syncSupport';
 
 const DOCUMENTS = 1000;
 const ROUNDS = 3;
 const WATCHDOG_MS = 300_000;
 
-const watchdog = setTimeout(() => {
-  console.error(`first sync: stopped by its ${WATCHDOG_MS / 1000} s bound`);
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
+watchdog('first sync', WATCHDOG_MS);
 
 /** The engines' transport, counting requests. */
 function counting(): { transport: HttpTransport; count: () => number; reset: () => void } {

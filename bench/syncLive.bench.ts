@@ -8,17 +8,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { ExternalChange } from '../src/store';
 import { atMost, median, percentile, reportGoal } from './support';
-import { benchDevice, register, signIn, sleep, startService, until } from './syncSupport';
+import { benchDevice, register, signIn, sleep, startService, until, watchdog } from './syncSupport';
 
 const SAVES = 15;
 const GOAL_MS = 300;
 const WATCHDOG_MS = 240_000;
 
-const watchdog = setTimeout(() => {
-  console.error(`live sync: stopped by its ${WATCHDOG_MS / 1000} s bound`);
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
+watchdog('live sync', WATCHDOG_MS);
 
 const SHAPES: [string, (i: number) => string][] = [
   ['a small edit', (i) => `# 日记\n\n第一段。\n\n今天是第 ${i} 次修改。`],

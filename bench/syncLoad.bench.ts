@@ -7,17 +7,10 @@
 // percentiles (against a lone client pushing the same envelopes) and request counts.
 import { createHash } from 'node:crypto';
 
-import { buildService } from '../server/src/app';
-import { freePort, startThrowawayCluster } from '../server/src/db/cluster';
-import { migrate } from '../server/src/db/migrate';
-import { createPool } from '../server/src/db/pool';
-import { SyncEngine } from '../src/native/sync/engine';
-import { journaledRepository } from '../src/native/sync/journal';
-import { MemoryEngineStorage } from '../src/native/sync/storage';
 import { fetchTransport, type HttpTransport } from '../src/native/sync/transport';
 import type { DocumentRepository } from '../src/store';
-import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
 import { check, median, percentile } from './support';
+import { benchDevice, register, signIn, sleep, startService, watchdog, type BenchDevice } from './syncSupport';
 
 const ACCOUNTS = 5;
 const ENGINES_PER_ACCOUNT = 10;
@@ -28,11 +21,7 @@ const SETTLE_ROUNDS = 8;
 // The whole run ends here whatever happens.
 const WATCHDOG_MS = 480_000;
 
-const watchdog = setTimeout(() => {
-  console.error(`sync load: stopped by its ${WATCHDOG_MS / 1000} s bound`);
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
+watchdog('sync load', WATCHDOG_MS);
 
 function rng(seed: number) {
   let a = seed >>> 0;
@@ -45,7 +34,6 @@ function rng(seed: number) {
   };
 }
 const random = rng(2207);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const sha = (base64url: string | null) => (base64url === null ? 'tombstone' : createHash('sha256').update(Buffer.from(base64url, 'base64url')).digest('hex'));
 
 interface Ack {
@@ -89,78 +77,13 @@ const recording =
     return response;
   };
 
-interface Device {
-  name: string;
-  store: DocumentRepository;
-  app: DocumentRepository;
-  engine: SyncEngine;
+interface Device extends BenchDevice {
   accountId: string | null;
 }
 
 function device(name: string, origin: string): Device {
-  const store = new MemoryDocumentRepository();
-  const d = { name, store, accountId: null } as unknown as Device;
-  d.engine = new SyncEngine({
-    store,
-    storage: new MemoryEngineStorage(),
-    transport: recording(() => d.accountId),
-    random: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
-    origin,
-    deviceName: name,
-    liveWaitSeconds: 10,
-    debounceMs: 50,
-  });
-  d.app = journaledRepository(store, d.engine);
-  return d;
-}
-
-async function register(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/device/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password: 'a long password', display_name: '写作者', user_code: '' }).toString(),
-    redirect: 'manual',
-  });
-  if (response.status !== 303) throw new Error(`register: ${response.status}`);
-  return (response.headers.get('set-cookie') ?? '').split(';')[0];
-}
-
-async function confirm(url: string, cookie: string, userCode: string): Promise<void> {
-  const page = await (await fetch(`${url}/device`, { headers: { cookie } })).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
-  const response = await fetch(`${url}/device/decision`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams({ user_code: userCode, decision: 'approve', csrf }).toString(),
-  });
-  if (response.status !== 200) throw new Error(`confirm: ${response.status}`);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`${what}: not reached in ${ms / 1000} s`);
-    await sleep(50);
-  }
-}
-
-async function signIn(d: Device, url: string, cookie: string, member: Device | null): Promise<void> {
-  await d.engine.beginLogin();
-  await confirm(url, cookie, (await d.engine.status()).pendingUserCode!);
-  await d.engine.pollLogin();
-  await until(
-    async () => {
-      // A device that holds the key wraps it for the newcomer on its next run.
-      if (member) {
-        await member.engine.syncNow();
-        await member.engine.idle();
-      }
-      await d.engine.syncNow();
-      await d.engine.idle();
-      return (await d.engine.status()).connected;
-    },
-    `${d.name} connected`,
-  );
+  const holder: { accountId: string | null } = { accountId: null };
+  return Object.assign(holder, benchDevice(name, origin, { transport: recording(() => holder.accountId), debounceMs: 50 }));
 }
 
 async function workspace(store: DocumentRepository): Promise<string> {
@@ -169,18 +92,14 @@ async function workspace(store: DocumentRepository): Promise<string> {
 }
 
 async function main() {
-  const cluster = await startThrowawayCluster();
-  const pool = createPool(cluster.url, 40);
-  await migrate(pool);
-  const app = await buildService({ pool, config: { deviceCodesPerAddress: 100_000, pollInterval: 1 } });
   const requests = new Map<string, number>();
-  app.addHook('onResponse', async (request, reply) => {
-    const route = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode}`;
-    requests.set(route, (requests.get(route) ?? 0) + 1);
-  });
-  const port = await freePort();
-  await app.listen({ port, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${port}`;
+  const service = await startService(40, (app) =>
+    app.addHook('onResponse', async (request, reply) => {
+      const route = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode}`;
+      requests.set(route, (requests.get(route) ?? 0) + 1);
+    }),
+  );
+  const { url, pool } = service;
   const stopAll: (() => Promise<void>)[] = [];
   try {
     // The peer: one lone client pushing envelopes of the same shape, one after the other.
@@ -351,11 +270,7 @@ async function main() {
     check('no conflict left where the edits did not overlap', conflictsLeft.every((n) => n === 0), conflictsLeft.join(', '));
   } finally {
     await Promise.all(stopAll.map((stop) => stop().catch(() => undefined)));
-    await app.close();
-    await pool.end();
-    // The pool lets go of its connections before their sockets have closed.
-    await sleep(500);
-    await cluster.stop();
+    await service.stop();
   }
 }
 

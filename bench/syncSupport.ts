@@ -13,6 +13,14 @@ import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository'
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Ends the whole run at `ms` whatever happens: a benchmark of the service stops by itself. */
+export function watchdog(what: string, ms: number): void {
+  setTimeout(() => {
+    console.error(`${what}: stopped by its ${ms / 1000} s bound`);
+    process.exit(1);
+  }, ms).unref();
+}
+
 export interface BenchService {
   readonly url: string;
   readonly pool: ReturnType<typeof createPool>;
@@ -20,12 +28,13 @@ export interface BenchService {
   stop(): Promise<void>;
 }
 
-/** The service with its own database, listening on a free loopback port. */
-export async function startService(poolSize = 20): Promise<BenchService> {
+/** The service with its own database, listening on a free loopback port; `prepare` sees it first. */
+export async function startService(poolSize = 20, prepare?: (app: BenchService['app']) => void): Promise<BenchService> {
   const cluster = await startThrowawayCluster();
   const pool = createPool(cluster.url, poolSize);
   await migrate(pool);
   const app = await buildService({ pool, config: { deviceCodesPerAddress: 100_000, pollInterval: 1 } });
+  prepare?.(app);
   const port = await freePort();
   await app.listen({ port, host: '127.0.0.1' });
   return {

@@ -101,13 +101,19 @@ async function syncNow(page: Page) {
   await button(page, '关闭同步状态').click();
 }
 
-test('both edit one document offline: the phone shows the conflict, and keeping both leaves two documents on both', async () => {
+/** A desktop and a phone of one new account, both signed in, each with its welcome document. */
+async function desktopAndPhone(email: string) {
   const desktop = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}`), { viewport: { width: 1280, height: 860 } });
   const phone = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}&syncClient=phone`), { viewport: PHONE_VIEWPORT });
   await desktop.page.getByText('欢迎使用 Orvane').first().waitFor();
   await phone.page.getByText('欢迎使用 Orvane').first().waitFor();
-  await signIn(desktop.page, desktop.context, 'create', 'zhouzhou@example.com');
-  await signIn(phone.page, phone.context, 'login', 'zhouzhou@example.com');
+  await signIn(desktop.page, desktop.context, 'create', email);
+  await signIn(phone.page, phone.context, 'login', email);
+  return { desktop, phone };
+}
+
+test('both edit one document offline: the phone shows the conflict, and keeping both leaves two documents on both', async () => {
+  const { desktop, phone } = await desktopAndPhone('zhouzhou@example.com');
 
   await button(desktop.page, '新建 Markdown').click();
   await write(desktop.page, '# 两处都改的稿子\n\n原来的一段。');
@@ -172,12 +178,7 @@ const editorFollows = (page: Page, text: string) =>
   page.waitForFunction((wanted) => (document.querySelector(wanted.selector) as HTMLTextAreaElement | null)?.value === wanted.text, { selector: EDITOR, text }, { timeout: 45_000 });
 
 test('the document open on the desktop follows the phone at once, caret kept; paragraphs edited apart offline both stay; a picture travels with its text', async () => {
-  const desktop = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}`), { viewport: { width: 1280, height: 860 } });
-  const phone = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}&syncClient=phone`), { viewport: PHONE_VIEWPORT });
-  await desktop.page.getByText('欢迎使用 Orvane').first().waitFor();
-  await phone.page.getByText('欢迎使用 Orvane').first().waitFor();
-  await signIn(desktop.page, desktop.context, 'create', 'tongbu@example.com');
-  await signIn(phone.page, phone.context, 'login', 'tongbu@example.com');
+  const { desktop, phone } = await desktopAndPhone('tongbu@example.com');
 
   const original = '# 同步打开的稿子\n\n第一段。\n\n第二段。\n\n第三段。';
   await button(desktop.page, '新建 Markdown').click();

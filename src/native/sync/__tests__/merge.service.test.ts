@@ -4,42 +4,11 @@
  * @jest-environment node
  */
 import type { ExternalChange } from '../../../store';
-import { createAccount, createDevice, eventually, signIn, startLocalService, workspaceOf, type Device, type LocalService } from './serviceHarness';
+import { eventually, settle, twoDevicesForFile, workspaceOf, type Device } from './serviceHarness';
 
 jest.setTimeout(120_000);
 
-let service: LocalService;
-let accounts = 0;
-beforeAll(async () => {
-  service = await startLocalService();
-});
-afterAll(() => service.stop());
-
-const devices: Device[] = [];
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.engine.stop()));
-});
-
-async function pair(): Promise<{ phone: Device; desktop: Device }> {
-  accounts += 1;
-  const cookie = await createAccount(service.url, `merge${accounts}@example.com`);
-  const phone = await createDevice('phone', service.url);
-  const desktop = await createDevice('desktop', service.url);
-  devices.push(phone, desktop);
-  await signIn(phone, service.url, cookie);
-  await signIn(desktop, service.url, cookie);
-  await eventually(() => desktop.engine.status(), (s) => s.connected);
-  return { phone, desktop };
-}
-
-async function settle(...all: Device[]): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
-    for (const d of all) {
-      await d.engine.syncNow();
-      await d.engine.idle();
-    }
-  }
-}
+const { pair } = twoDevicesForFile('merge');
 
 const ORIGINAL = '# 游记\n\n第一段，早上出发。\n\n第二段，中午到了。\n\n第三段，晚上回来。';
 const edit = (text: string, from: string, to: string) => text.replace(from, to);

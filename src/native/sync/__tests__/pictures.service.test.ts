@@ -20,7 +20,7 @@ import { createPlatformEngineStorage as androidEngineStorage } from '../platform
 // eslint-disable-next-line import/no-duplicates
 import { createPlatformEngineStorage as browserEngineStorage } from '../platformStorage.web';
 import type { EngineStorage } from '../storage';
-import { createAccount, eventually, nodeTransport, signIn, startLocalService, type Device, type LocalService } from './serviceHarness';
+import { createAccount, eventually, nodeTransport, settle, signIn, startLocalService, type Device, type LocalService } from './serviceHarness';
 
 jest.setTimeout(120_000);
 
@@ -35,15 +35,6 @@ const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n
 function platformDevice(name: string, store: DocumentsModule, storage: EngineStorage): Device {
   const engine = new SyncEngine({ store, storage, transport: nodeTransport, random, origin: service.url, deviceName: name, liveWaitSeconds: 1, debounceMs: 0 });
   return { name, store, storage, engine, app: journaledRepository(store, engine), restart: async () => undefined };
-}
-
-async function settle(...all: Device[]): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
-    for (const d of all) {
-      await d.engine.syncNow();
-      await d.engine.idle();
-    }
-  }
 }
 
 // A PNG's first bytes and some of its own: the service must never see them.
