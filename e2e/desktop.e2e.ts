@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
-import { SYNC_SECTIONS, SYNC_TITLE, syncHeading } from './support/syncFixture';
+import { SYNC_SECTIONS, SYNC_TITLE, syncHeading } from '../src/testing/syncFixture';
 
 const browser = journeyBrowser();
 

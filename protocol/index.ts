@@ -4,7 +4,7 @@
  * Everything the service keeps of a writer's work is sealed on the device (see `envelope`); the
  * service sees object ids, kinds, revisions, sizes and times, never titles, paths or text.
  */
-import { bool, int, list, nullable, object, oneOf, str } from './schema';
+import { bool, clamped, digits, int, list, nullable, object, oneOf, optional, str } from './schema';
 
 export * from './base64url';
 export * from './schema';
@@ -30,6 +30,7 @@ export const PATHS = {
   vaultRequests: '/v1/vault/requests',
   vaultKeys: '/v1/vault/keys',
   objects: '/v1/objects',
+  pushBatch: '/v1/objects/batch',
   changes: '/v1/changes',
   blobs: '/v1/blobs',
   blobsLookup: '/v1/blobs/lookup',
@@ -39,6 +40,9 @@ export const PATHS = {
   presence: '/v1/presence',
   recovery: '/v1/recovery',
 } as const;
+
+/** GET `PATHS.verification?user_code=`: the code a device shows, from its link. */
+export const readVerificationQuery = object({ user_code: optional(str(), '') });
 
 export type DeviceFlowError = 'authorization_pending' | 'slow_down' | 'expired_token' | 'access_denied';
 export type TokenError = DeviceFlowError | 'invalid_grant' | 'invalid_request' | 'invalid_client' | 'unsupported_grant_type';
@@ -165,6 +169,7 @@ export const readPushRefused = object({
 });
 export type PushRefused = ReturnType<typeof readPushRefused>;
 
+
 /**
  * One entry of the change feed. A change that a later one in the feed overtook is `superseded`
  * and carries no envelope: only heads are worth opening.
@@ -205,6 +210,50 @@ export const readApiError = object({
   message: nullable(str({ max: 500 })),
 });
 export type ApiError = ReturnType<typeof readApiError>;
+
+/** An `Idempotency-Key`: the same key sent again is answered as the first time, never done twice. */
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+/** At most this many pushes in one batch, and at most this many envelope characters in all. */
+export const MAX_BATCH_ITEMS = 200;
+export const MAX_BATCH_CHARS = 4 * 1024 * 1024;
+
+/**
+ * POST `PATHS.pushBatch`: many pushes in one request. Each is what a lone push would be (its own
+ * object, base revision and idempotency key, the same checks and quota) and is answered on its
+ * own, in the order sent; one refused holds up none of the others.
+ */
+export const readPushBatch = object({
+  items: list(
+    object({
+      objectId: str({ pattern: OBJECT_ID }),
+      kind: objectKind,
+      baseRevision: int({ min: 0 }),
+      envelope: nullable(str({ max: MAX_BATCH_CHARS, pattern: B64URL })),
+      idempotencyKey: str({ pattern: IDEMPOTENCY_KEY }),
+    }),
+    MAX_BATCH_ITEMS,
+  ),
+});
+export type PushBatchRequest = ReturnType<typeof readPushBatch>;
+
+/**
+ * One push's answer in a batch: `status` as a lone push would have it (200 with `accepted`, 409
+ * with `refused`, any other with `error`: 413 "quota_exceeded", 422 "idempotency_key_reused",
+ * 400 "invalid_request").
+ */
+export const readPushBatchAnswer = object({
+  results: list(
+    object({
+      objectId: str({ pattern: OBJECT_ID }),
+      status: int({ min: 100, max: 599 }),
+      accepted: nullable(readPushAccepted),
+      refused: nullable(readPushRefused),
+      error: nullable(readApiError),
+    }),
+    MAX_BATCH_ITEMS,
+  ),
+});
+export type PushBatchAnswer = ReturnType<typeof readPushBatchAnswer>;
 
 // ---- Full reconciliation ----
 
@@ -431,3 +480,40 @@ export type StorageError =
   | 'blob_exists'
   | 'forbidden'
   | 'not_found';
+
+// ---- Query strings and URL parameters ----
+
+/** `:id` of `PATHS.objects/:id`, `PATHS.vaultKeys/:id` and `PATHS.uploads/:id`. */
+export const readIdParam = object({ id: str({ pattern: OBJECT_ID }) });
+/** `:id` of `PATHS.blobs/:id`. */
+export const readBlobIdParam = object({ id: str({ pattern: BLOB_ID }) });
+
+/** GET `PATHS.changes?cursor=&limit=&wait=`: a page size or wait out of range is brought into it. */
+export const readChangesQuery = object({
+  cursor: optional(str({ pattern: /^\d{1,15}$/ }), '0'),
+  limit: clamped({ min: 1, max: MAX_PAGE, fallback: 200 }),
+  wait: clamped({ min: 0, max: MAX_WAIT_SECONDS, fallback: 0 }),
+});
+export type ChangesQuery = ReturnType<typeof readChangesQuery>;
+
+/** GET `PATHS.objects?after=&limit=`. */
+export const readListingQuery = object({
+  after: optional(str({ pattern: OBJECT_ID }), null),
+  limit: clamped({ min: 1, max: MAX_LISTING_PAGE, fallback: MAX_LISTING_PAGE }),
+});
+export type ListingQuery = ReturnType<typeof readListingQuery>;
+
+/** GET `PATHS.blobs/:id?offset=&length=`. */
+export const readBlobRangeQuery = object({
+  offset: optional(digits({ min: 0, max: MAX_BLOB_BYTES }), 0),
+  length: optional(digits({ min: 1 }), MAX_PART_BYTES),
+});
+export type BlobRangeQuery = ReturnType<typeof readBlobRangeQuery>;
+
+/** GET `PATHS.presence?client=`. */
+export const readPresenceQuery = object({
+  client: optional(oneOf('desktop', 'phone'), null),
+});
+export type PresenceQuery = ReturnType<typeof readPresenceQuery>;
+
+export * from './publicPictures';

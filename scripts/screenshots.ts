@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { SCRIPTED_LOGIN_CODE } from '../e2e/harness/syncEngine';
+import { SCRIPTED_LOGIN_CODE } from '../src/testing/harness/syncEngine';
 import { launchBrowser, openApp, PHONE_VIEWPORT } from '../e2e/support/browser';
 import { button } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';
@@ -94,6 +94,15 @@ const SCENES: Scene[] = [
       await page.getByText(/项匹配/).first().waitFor();
     },
   },
+  {
+    name: 'home-search-elsewhere',
+    query: DEMO,
+    steps: async (page) => {
+      await page.getByLabel('搜索文档').fill('钓鱼');
+      await text(page, '当前文件夹没有匹配的文稿').waitFor();
+    },
+  },
+  { name: 'home-recovered', query: `${DEMO}&drafts=left`, steps: async (page) => void (await page.getByText(/^已找回 1 篇/).waitFor()) },
   {
     name: 'home-error',
     query: DEMO,

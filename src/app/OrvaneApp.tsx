@@ -8,6 +8,7 @@ import { PreviewImageAssetsProvider } from '../markdown';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { offlineApp } from '../platform/offlineApp';
+import { readPreference, writePreference } from '../platform/preferences';
 import { useHardwareBack } from '../platform/backButton';
 import { useLeaveWarning } from '../platform/leaveWarning';
 import { mayResumePlace, rememberedPlace, rememberPlace } from '../platform/resume';
@@ -63,6 +64,8 @@ export interface OrvaneAppProps {
   onControllers?: (controllers: AppControllers) => void;
 }
 
+const PUBLISH_PICTURES = 'publishPictures';
+
 function createControllers(
   repository: DocumentRepository,
   syncRepository: SyncRepository,
@@ -70,7 +73,10 @@ function createControllers(
 ): AppControllers {
   const workspace = new Workspace({ repository });
   const sync = new SyncController({ repository: syncRepository, workspace, showAlert });
-  const platformExport = new PlatformExportController(workspace);
+  const platformExport = new PlatformExportController(workspace, {
+    pictures: { sync: sync.store, publish: (path) => syncRepository.publishPicture(path) },
+    preference: { read: () => readPreference(PUBLISH_PICTURES), write: (on) => writePreference(PUBLISH_PICTURES, on) },
+  });
   const update = new UpdateController({ repository: updateRepository, workspace: workspace.store, sync: sync.store });
   return {
     workspace,
@@ -125,9 +131,14 @@ export function OrvaneApp({
     void sync.refreshSyncStatus();
     void update.check();
     const stopPoll = new StatusPoll({ sync, workspace }).start();
+    // A change that left a conflict shows in the sync panel's count at once, not at the next poll.
+    const stopHearingConflicts = workspace.repository.onExternalChange?.((change) => {
+      if (change?.conflicts.length) void sync.refreshSyncStatus();
+    });
     const stopOfflineApp = offlineApp.start();
     return () => {
       place.detach();
+      stopHearingConflicts?.();
       stopOfflineApp();
       stopPoll();
       sync.cancelWaits();

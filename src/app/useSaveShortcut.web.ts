@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 
 import { editorShortcutOf } from './editor/shortcuts';
+import type { SaveShortcutModule } from './useSaveShortcut.types';
 
 /**
  * Ctrl+S (⌘S) anywhere in the app stores the open text at once and never reaches the browser,
@@ -18,3 +19,5 @@ export function useSaveShortcut(storeNow: () => void): void {
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, []);
 }
+
+({ useSaveShortcut }) satisfies SaveShortcutModule;

@@ -1,5 +1,9 @@
-/** Whether this build can show the desktop layout: only the browser's can (see desktop.web.ts). */
+// Only the browser build shows the desktop layout (see desktop.web.ts).
+import type { DesktopModule } from './desktopTypes';
+
 export const DESKTOP_CAPABLE: boolean = false;
 
-/** How the modifier of the shortcuts reads; a keyboard on Android names it Ctrl. */
+/** A keyboard on Android names it Ctrl. */
 export const SHORTCUT_MODIFIER: string = 'Ctrl';
+
+({ DESKTOP_CAPABLE, SHORTCUT_MODIFIER }) satisfies DesktopModule;

@@ -1,11 +1,29 @@
-// Small values this device keeps for the layout (pane widths, the chosen views). Where nothing
-// keeps them (Android has no desktop layout) they last for the session.
-const values = new Map<string, string>();
+// A few yes-or-no choices the writer makes once per device: a small file in the app's private folder.
+import { File, Paths } from 'expo-file-system';
 
-export function readPreference(key: string): string | null {
-  return values.get(key) ?? null;
+import type { PreferencesModule } from './preferenceTypes';
+
+const file = () => new File(Paths.document, 'orvane-preferences.json');
+
+async function readAll(): Promise<Record<string, unknown>> {
+  const f = file();
+  if (!f.exists) return {};
+  const parsed: unknown = JSON.parse(await f.text());
+  return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 
-export function writePreference(key: string, value: string): void {
-  values.set(key, value);
+export async function readPreference(name: string): Promise<boolean | null> {
+  try {
+    const value = (await readAll())[name];
+    return typeof value === 'boolean' ? value : null;
+  } catch {
+    return null;
+  }
 }
+
+export async function writePreference(name: string, value: boolean): Promise<void> {
+  const all = await readAll().catch(() => ({}));
+  file().write(JSON.stringify({ ...all, [name]: value }));
+}
+
+({ readPreference, writePreference }) satisfies PreferencesModule;

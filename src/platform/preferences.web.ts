@@ -1,18 +1,15 @@
-// The browser keeps them per profile in localStorage; a profile that refuses it keeps them for the tab.
-const fallback = new Map<string, string>();
+// A few yes-or-no choices the writer makes once per browser profile.
+import type { PreferencesModule } from './preferenceTypes';
 
-export function readPreference(key: string): string | null {
-  try {
-    return globalThis.localStorage.getItem(key);
-  } catch {
-    return fallback.get(key) ?? null;
-  }
+const key = (name: string) => `orvane.preference.${name}`;
+
+export async function readPreference(name: string): Promise<boolean | null> {
+  const value = globalThis.localStorage?.getItem(key(name));
+  return value === 'true' ? true : value === 'false' ? false : null;
 }
 
-export function writePreference(key: string, value: string): void {
-  try {
-    globalThis.localStorage.setItem(key, value);
-  } catch {
-    fallback.set(key, value);
-  }
+export async function writePreference(name: string, value: boolean): Promise<void> {
+  globalThis.localStorage?.setItem(key(name), String(value));
 }
+
+({ readPreference, writePreference }) satisfies PreferencesModule;

@@ -1,3 +1,5 @@
+import type { ResumeModule } from './resumeTypes';
+
 /**
  * Whether this start may reopen where the writer was. On a device the app runs once, so always;
  * the browser's rule is in resume.web.ts.
@@ -12,3 +14,5 @@ export function rememberPlace(_place: unknown): void {}
 export function rememberedPlace(): unknown {
   return null;
 }
+
+({ mayResumePlace, rememberPlace, rememberedPlace }) satisfies ResumeModule;

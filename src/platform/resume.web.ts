@@ -1,6 +1,8 @@
 // A reload of this tab, or the first tab after the browser started, reopens where the writer was.
 // A second tab opened beside a running one starts on the list: two tabs in one document would
 // only save over each other.
+import type { ResumeModule } from './resumeTypes';
+
 const RELOAD_MARK = 'orvane.tabStarted';
 const TAB_LOCK = 'orvane-tab-';
 
@@ -63,3 +65,5 @@ export function rememberedPlace(): unknown {
     return null;
   }
 }
+
+({ mayResumePlace, rememberPlace, rememberedPlace }) satisfies ResumeModule;

@@ -39,6 +39,5 @@ export {
 } from './settings';
 export { StoreError } from './errors';
 export { normalizeWorkspacePlace, type WorkspacePlace } from './place';
-export { CLIPBOARD_REFUSED, PLAIN_TEXT_ONLY, browserClipboard, copyToBrowserClipboard } from './clipboard';
-export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
+export { PLAIN_TEXT_ONLY, unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
-import { useApp } from '../AppContext';
+import type { TextSelection } from '../../editing';
+import { useApp, useWorkspaceValue } from '../AppContext';
 import type { DesktopView } from './editorLayout';
 import { EditorActions, type FocusRequest } from './editorActions';
 import { startImageInsertion } from './imageInsertion';
@@ -59,7 +60,19 @@ export function useEditorControls(showView?: (view: DesktopView, actions: Editor
     [actions, layout, showView],
   );
   useEditorShortcuts(runShortcut);
+  usePendingFocus(focusInput);
   // The list of shortcuts belongs to the open document's screen and goes with it.
   useEffect(() => layout.closeShortcuts, [layout]);
   return { actions, inputRef, findInputRef, replaceInputRef, focusInput, toggleFind, insertImage };
+}
+
+/** Gives the input the focus the workspace asked for (a new document), once the input shows. */
+function usePendingFocus(focusInput: (selection: TextSelection, reveal?: boolean) => void) {
+  const { workspace } = useApp();
+  const pending = useWorkspaceValue((state) => (state.editorMode === 'edit' ? state.pendingEditorFocus : null));
+  useEffect(() => {
+    if (!pending) return;
+    const selection = workspace.takeEditorFocus();
+    if (selection) focusInput(selection, true);
+  }, [pending, workspace, focusInput]);
 }

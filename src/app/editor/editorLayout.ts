@@ -1,4 +1,4 @@
-import { readPreference, writePreference } from '../../platform/preferences';
+import { readLayoutPreference, writeLayoutPreference } from '../../platform/layoutPreferences';
 import { Store } from '../../shared/pure';
 import type { DialogAnchor } from '../../ui';
 
@@ -104,7 +104,7 @@ export interface PreferenceStore {
   write(key: string, value: string): void;
 }
 
-const DEVICE_PREFERENCES: PreferenceStore = { read: readPreference, write: writePreference };
+const DEVICE_PREFERENCES: PreferenceStore = { read: readLayoutPreference, write: writeLayoutPreference };
 
 /**
  * The editor's layout beyond the workspace: the desktop panes as this profile left them (kept

@@ -1,6 +1,6 @@
 // The parts of the editor screen that both layouts show, each subscribed to the few values it
 // draws, so a keystroke redraws at most the text input (the find counter too while a query is set).
-import { memo, useEffect, useMemo, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { searchText, type TextMatchList, type TextSelection } from '../../editing';
@@ -124,6 +124,7 @@ export const TextSlot = memo(function TextSlot({
     () => ({ get: () => workspace.state.editorText, subscribe: workspace.store.subscribe }),
     [workspace],
   );
+  const followed = useCallback(() => workspace.state.followedChange, [workspace]);
   const fontSize = useWorkspaceValue((state) => state.editorSettings.fontSize);
   const lineHeight = useWorkspaceValue((state) => state.editorSettings.lineHeight);
 
@@ -154,6 +155,7 @@ export const TextSlot = memo(function TextSlot({
       palette={palette}
       onChangeText={actions.changeText}
       onChangeSelection={actions.changeSelection}
+      followed={followed}
       columnWidth={columnWidth}
       typewriter={typewriter}
     />

@@ -2,6 +2,10 @@ import {
   DEVICE_CODE_GRANT,
   MAX_PAGE,
   PATHS,
+  PUBLIC_PICTURES_PATH,
+  readPublicPicture,
+  readPublicPictureList,
+  type PublicPicture,
   REFRESH_TOKEN_GRANT,
   SYNC_CLIENT_ID,
   parse,
@@ -12,6 +16,7 @@ import {
   readObjectHead,
   readObjectListing,
   readPushAccepted,
+  readPushBatchAnswer,
   readPushRefused,
   readBlobRange,
   readBlobStored,
@@ -31,6 +36,8 @@ import {
   type ObjectListing,
   type ObjectKind,
   type PushAccepted,
+  type PushBatchAnswer,
+  type PushBatchRequest,
   type PushRefused,
   type BlobRange,
   type BlobStored,
@@ -257,6 +264,23 @@ export class SyncClient {
     throw failure(response);
   }
 
+  /**
+   * Many pushes in one request, each answered on its own; null from a service that has no batch
+   * route yet, which takes the pushes one by one.
+   */
+  async pushBatch(items: PushBatchRequest['items']): Promise<PushBatchAnswer['results'] | null> {
+    const response = await this.call({
+      method: 'POST',
+      path: PATHS.pushBatch,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ items }),
+      timeoutMs: 120_000,
+    });
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readPushBatchAnswer, json(response)).results;
+  }
+
   /** Says which document this device has open (null: none); the record lapses unless refreshed. */
   async setPresence(update: PresenceUpdate): Promise<void> {
     const response = await this.call({ method: 'PUT', path: PATHS.presence, headers: { 'content-type': 'application/json' }, body: JSON.stringify(update) });
@@ -314,10 +338,10 @@ export class SyncClient {
     return parse(readUploadCleanup, json(response));
   }
 
-  /** The recovery wrap, or null when none was set. */
+  /** The recovery wrap, or null when none was set (204; 404 from an older service). */
   async recovery(): Promise<RecoveryRecord | null> {
     const response = await this.call({ method: 'GET', path: PATHS.recovery });
-    if (response.status === 404) return null;
+    if (response.status === 204 || response.status === 404) return null;
     if (response.status !== 200) throw failure(response);
     return parse(readRecoveryRecord, json(response));
   }
@@ -331,6 +355,29 @@ export class SyncClient {
   /** Every object of the account in id order, a page after `after`: the full reconciliation. */
   listObjects(after: string | null): Promise<ObjectListing> {
     return this.getJson(`${PATHS.objects}${after ? `?after=${after}` : ''}`, readObjectListing);
+  }
+
+  /** Publishes a picture's plain bytes at a public address; the same bytes again answer the same picture. */
+  async publishPicture(sha256: string, width: number, height: number, bytes: Uint8Array): Promise<PublicPicture> {
+    const response = await this.call({
+      method: 'PUT',
+      path: `${PUBLIC_PICTURES_PATH}/${sha256}?width=${width}&height=${height}`,
+      headers: { 'content-type': 'application/octet-stream' },
+      body: bytes,
+      timeoutMs: 120_000,
+    });
+    if (response.status !== 200 && response.status !== 201) throw failure(response);
+    return parse(readPublicPicture, json(response));
+  }
+
+  async publicPictures(): Promise<PublicPicture[]> {
+    return (await this.getJson(PUBLIC_PICTURES_PATH, readPublicPictureList)).pictures;
+  }
+
+  /** Withdraws a published picture; one already gone counts as withdrawn. */
+  async withdrawPicture(id: string): Promise<void> {
+    const response = await this.call({ method: 'DELETE', path: `${PUBLIC_PICTURES_PATH}/${encodeURIComponent(id)}` });
+    if (response.status !== 204 && response.status !== 404) throw failure(response);
   }
 
   async head(objectId: string): Promise<ObjectHead | null> {

@@ -1,8 +1,9 @@
 import { hasPlatformModule, registerAppModule } from '../../platform/nativeModules';
-import { applicationIdentity, expoPackageCache, intentScreens, updateStateFiles } from './androidAdapters';
+import { appInFront, applicationIdentity, expoPackageCache, intentScreens, updateStateFiles } from './androidAdapters';
 import { nativePackageVerifier } from './packageVerifier';
 import type { PreviewAccount } from './ports';
 import { SoftwareUpdateModule } from './softwareUpdateModule';
+import type { InstallModule } from './installTypes';
 
 /**
  * Provides `QuorSoftwareUpdate` on Android when the local package verifier is built in. Without
@@ -21,6 +22,7 @@ export function installSoftwareUpdate(account: PreviewAccount): SoftwareUpdateMo
       screens: intentScreens,
       account,
       http: (url, init) => fetch(url, init),
+      inFront: appInFront,
     });
     registerAppModule('QuorSoftwareUpdate', module);
     return module;
@@ -29,3 +31,5 @@ export function installSoftwareUpdate(account: PreviewAccount): SoftwareUpdateMo
     return null;
   }
 }
+
+({ installSoftwareUpdate }) satisfies InstallModule;

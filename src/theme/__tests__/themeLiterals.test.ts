@@ -6,7 +6,7 @@ const SRC = path.resolve(__dirname, '..', '..');
 // The theme holds every colour of the screens; the preview and the platform export have palettes
 // of their own, written for what they render.
 const ALLOWED = new Set(
-  ['theme/tokens.ts', 'markdown/previewPalette.ts', 'export/palettes.ts', 'export/platformExport.ts', 'export/platformType.ts'].map((file) =>
+  ['theme/tokens.ts', 'markdown/previewPalette.ts', 'markdown/codeTheme.ts', 'export/palettes.ts', 'export/platformExport.ts', 'export/platformType.ts'].map((file) =>
     path.join(SRC, file),
   ),
 );
@@ -16,7 +16,8 @@ const COLOUR = /#[0-9a-f]{6}\b|#[0-9a-f]{3}\b|rgba?\(\s*\d/gi;
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return name === '__tests__' ? [] : sourceFiles(full);
+    // Test helpers (the journeys' demo pictures among them) draw no screen.
+    if (statSync(full).isDirectory()) return name === '__tests__' || full === path.join(SRC, 'testing') ? [] : sourceFiles(full);
     return /\.tsx?$/.test(name) ? [full] : [];
   });
 }

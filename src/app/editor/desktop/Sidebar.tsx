@@ -69,6 +69,7 @@ function SidebarList() {
   const searchActive = useWorkspaceValue((state) => searchNeedleOf(state.searchQuery) !== '');
   const searching = useHomeValue((state) => state.searching);
   const results = useHomeValue((state) => state.searchResults);
+  const needle = useHomeValue((state) => state.searchedNeedle);
   const level = useLevelDocuments();
   const items: readonly LibraryItem[] = searchActive ? results : level;
   const mode = searchActive ? 'search' : 'documents';
@@ -84,8 +85,8 @@ function SidebarList() {
     [workspace],
   );
   const renderItem: ListRenderItem<LibraryItem> = useCallback(
-    ({ item }) => <DocumentCard item={item} mode={mode} actions={actions} compact current={item.fileName === openFile} />,
-    [mode, actions, openFile],
+    ({ item }) => <DocumentCard item={item} mode={mode} actions={actions} needle={needle} compact current={item.fileName === openFile} />,
+    [mode, actions, needle, openFile],
   );
   const empty =
     searchActive && searching ? (

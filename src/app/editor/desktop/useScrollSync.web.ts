@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { lineOfOffset, offsetOfLine, type PreviewScrollHandle, type RowScale } from '../../../markdown';
 import type { EditorInputHandle } from '../input';
 import { ScrollSync, type SyncPane } from './scrollSync';
+import type { ScrollSyncModule } from './useScrollSync.types';
 
 const ROW = '[data-preview-row]';
 const INPUTS = ['pointerover', 'pointerdown', 'keydown'];
@@ -140,3 +141,5 @@ export function useScrollSync(
     };
   }, [input, shown, node, layouts]);
 }
+
+({ useScrollSync }) satisfies ScrollSyncModule;

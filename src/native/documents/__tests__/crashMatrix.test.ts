@@ -1,9 +1,15 @@
 // Every writing operation of the durable store, stopped at every step it takes on the files: before
-// the step, halfway through a write, between the two halves of a move, or just after it. After
-// reopening, the workspace is exactly the old one or the new one, and no temporary file is left.
+// the step, halfway through a write, between the two halves of a move, or just after it; a write
+// may also land at its full length but damaged, and a staged text may lose its data to a power cut
+// that comes once its journal is written. After reopening, the workspace is exactly the old one or
+// the new one, and no temporary file is left.
+import { Directory, Paths } from 'expo-file-system';
+
 import type { DocumentRepository } from '../../../store/pure';
-import { FaultyFiles, type StopMode } from '../../../testing/faultyFiles';
+import { phone } from '../../../testing/fakes/android';
+import { FaultyFiles, type FaultPlan, type StopMode, type WritingStep } from '../../../testing/faultyFiles';
 import { DurableDocumentRepository, JournaledStorage, MemoryFiles, type FilePort } from '..';
+import { ExpoFiles } from '../storage/expoFiles';
 import { observe } from './storeHarness';
 
 const NOW = 1_700_000_000_000;
@@ -19,16 +25,23 @@ async function open(files: FilePort): Promise<DurableDocumentRepository> {
   });
 }
 
-interface Fixture {
-  files: MemoryFiles;
+interface Names {
   drafted: string;
   long: string;
   trashed: string;
 }
 
+interface Fixture extends Names {
+  files: MemoryFiles;
+}
+
 /** Folders, a document with a confirmed draft, a long one, one in the trash, a renamed one, settings. */
 async function fixture(): Promise<Fixture> {
   const files = new MemoryFiles();
+  return { files, ...(await populate(files)) };
+}
+
+async function populate(files: FilePort): Promise<Names> {
   const store = await open(files);
   await store.createFolder('', 'a');
   await store.createFolder('a', 'b');
@@ -40,10 +53,10 @@ async function fixture(): Promise<Fixture> {
   await store.remove(trashed.fileName);
   await store.saveSettings({ theme: 'dark', fontSize: 18, lineHeight: 1.9, previewWidth: 860 });
   store.close();
-  return { files, drafted: drafted.fileName, long: long.fileName, trashed: trashed.fileName };
+  return { drafted: drafted.fileName, long: long.fileName, trashed: trashed.fileName };
 }
 
-type Operation = (store: DocumentRepository, names: Fixture) => Promise<unknown>;
+type Operation = (store: DocumentRepository, names: Names) => Promise<unknown>;
 
 const OPERATIONS: [string, Operation][] = [
   ['create', (store) => store.create('# 新文\n短')],
@@ -70,16 +83,37 @@ const MODES: Record<'write' | 'remove' | 'move', StopMode[]> = {
   move: ['before', 'between', 'after'],
 };
 
+/** The ways the process can stop at step `index` of the operation's `steps`. */
+function crashes(steps: readonly WritingStep[], index: number): FaultPlan[] {
+  const step = steps[index];
+  const plans: FaultPlan[] = MODES[step.kind].map((mode) => ({ stopAt: { step: index, mode } }));
+  if (step.kind !== 'write') return plans;
+  // The write has its full length but not its content when the process stops: a sealed journal
+  // whose checksum no longer matches, a text with zeros where its end should be.
+  plans.push({ damage: { step: index, how: 'zeroed' }, stopAt: { step: index, mode: 'after' } });
+  plans.push({ damage: { step: index, how: 'garbled' }, stopAt: { step: index, mode: 'after' } });
+  const journal = steps.findIndex((later, at) => at > index && later.kind === 'write' && later.path.startsWith('journal/'));
+  if (step.path.startsWith('staging/') && journal > index) {
+    // A staged text whose data a power cut loses after its journal was written whole: where no
+    // flush holds it (a build without the app's file module, storage that acknowledges early).
+    plans.push({ damage: { step: index, how: 'zeroed' }, stopAt: { step: journal, mode: 'after' } });
+  }
+  return plans;
+}
+
 async function leftovers(files: MemoryFiles): Promise<string[]> {
   return [...(await files.list('journal')), ...(await files.list('staging'))];
 }
 
-/** Runs the operation over `files` and stops the process as planned; returns whether it stopped. */
-async function runStopped(files: MemoryFiles, names: Fixture, operation: Operation, step: number, mode: StopMode) {
+/** Runs the operation over `files` under the plan (its steps counted from the operation's first); returns whether the process stopped. */
+async function runStopped(files: MemoryFiles, names: Fixture, operation: Operation, plan: FaultPlan) {
   const faulty = new FaultyFiles(files);
   const store = await open(faulty);
   const offset = faulty.steps.length;
-  faulty.plan = { stopAt: { step: offset + step, mode } };
+  faulty.plan = {
+    ...(plan.stopAt && { stopAt: { ...plan.stopAt, step: offset + plan.stopAt.step } }),
+    ...(plan.damage && { damage: { ...plan.damage, step: offset + plan.damage.step } }),
+  };
   await operation(store, names).catch(() => undefined);
   return faulty.stopped;
 }
@@ -101,10 +135,10 @@ describe('a crash at any step leaves the old state or the new one', () => {
     expect(steps.length).toBeGreaterThan(0);
 
     let scenarios = 0;
-    for (const [index, step] of steps.entries()) {
-      for (const mode of MODES[step.kind]) {
+    for (const index of steps.keys()) {
+      for (const plan of crashes(steps, index)) {
         const files = base.files.clone();
-        expect(await runStopped(files, base, operation, index, mode)).toBe(true);
+        expect(await runStopped(files, base, operation, plan)).toBe(true);
         const crashed = files.clone();
 
         // Reopening finishes or drops the commit, and leaves nothing temporary behind.
@@ -136,7 +170,7 @@ describe('a crash at any step leaves the old state or the new one', () => {
       await operation(store, base);
       for (let step = 0; step < counting.steps.length - offset; step += 1) {
         const files = base.files.clone();
-        await runStopped(files, base, operation, step, 'torn');
+        await runStopped(files, base, operation, { stopAt: { step, mode: 'torn' } });
         const reopened = await open(files);
         // A document in the trash keeps its text there: bring it back to read it.
         if (!(await reopened.list()).some((summary) => summary.fileName === base.drafted)) await reopened.restore(base.drafted);
@@ -147,3 +181,79 @@ describe('a crash at any step leaves the old state or the new one', () => {
     }
   });
 });
+
+// The same operations on Android's own files (expo-file-system over the phone's storage), stopped
+// at every native step: the process killed there, or the power cut there, with nothing or (from a
+// seed, replayable) a random part of what was not flushed already written back by the kernel. A
+// commit that resolved must also outlast a power cut right after it.
+describe('on the phone, killed or cut from power at any native step', () => {
+  const workspace = () => new ExpoFiles(new Directory(Paths.document, 'orvane', 'workspace'));
+  const NATIVE_MODES: StopMode[] = ['before', 'torn', 'after'];
+  /** How the process ends: killed, or the power cut (undefined: nothing written back; a number: the seed of what was). */
+  const OUTCOMES: ('killed' | number | undefined)[] = ['killed', undefined, 1, 2];
+
+  async function phoneLeftovers(): Promise<string[]> {
+    const files = workspace();
+    return [...(await files.list('journal')), ...(await files.list('staging'))];
+  }
+
+  test.each(OPERATIONS)('%s', async (name, operation) => {
+    phone.reset();
+    new Directory(Paths.document, 'orvane', 'workspace').create({ intermediates: true });
+    const names = await populate(workspace());
+    // What the fixture wrote has long been written back.
+    phone.disk.checkpoint();
+    const base = phone.disk;
+    phone.disk = base.clone();
+    const before = await observe(await open(workspace()));
+
+    phone.disk = base.clone();
+    const store = await open(workspace());
+    const offset = phone.disk.steps.length;
+    await operation(store, names);
+    const kinds = phone.disk.steps.slice(offset).map((taken) => taken.kind);
+    const steps = kinds.length;
+    const resolved = phone.disk.clone();
+    const after = await observe(await open(workspace()));
+    expect(after).not.toEqual(before);
+    // Resolved is on the flash, also once the next commit has gone through.
+    phone.disk = resolved.clone();
+    phone.disk.powerCut();
+    expect(await observe(await open(workspace()))).toEqual(after);
+    phone.disk = resolved;
+    await store.saveSettings({ theme: 'system', fontSize: 16, lineHeight: 1.7, previewWidth: 640 });
+    const later = phone.disk.clone();
+    const afterNext = await observe(await open(workspace()));
+    phone.disk = later;
+    phone.disk.powerCut();
+    expect(await observe(await open(workspace()))).toEqual(afterNext);
+
+    for (let step = 0; step < steps; step += 1) {
+      for (const mode of NATIVE_MODES) {
+        for (const outcome of OUTCOMES) {
+          phone.disk = base.clone();
+          const running = await open(workspace());
+          phone.disk.plan = { stopAt: { step: phone.disk.steps.length + step, mode } };
+          await operation(running, names).catch(() => undefined);
+          expect(phone.disk.stopped).toBe(true);
+          phone.disk.plan = {};
+          if (outcome === 'killed') phone.disk.restart();
+          else phone.disk.powerCut(outcome);
+          const reopened = await observe(await open(workspace()));
+          const scenario = `${name}: native step ${step} (${kinds[step]}), ${mode}, ${outcome === 'killed' ? 'killed' : `power cut, write-back seed ${outcome}`}`;
+          if (!equal(reopened, before) && !equal(reopened, after)) throw new Error(`neither the old state nor the new one after ${scenario}`);
+          expect(await phoneLeftovers()).toEqual([]);
+        }
+      }
+    }
+  });
+});
+
+function equal(left: unknown, right: unknown): boolean {
+  try {
+    expect(left).toEqual(right);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,4 +1,4 @@
-import { openRecord, sealRecord } from './checksum';
+import { checksum, openRecord, sealRecord } from './checksum';
 import { StorageDamagedError, checkKey, type FilePort, type StoragePort, type StorageWrite } from './types';
 
 const JOURNAL = 'journal';
@@ -11,8 +11,16 @@ const INLINE_LIMIT = 32 * 1024;
 type JournalStep =
   | { write: string; text: string }
   | { remove: string }
-  /** Puts `move` in the place of `to`; `length` is that of a staged text, checked on replay. */
-  | { move: string; to: string; length?: number };
+  /**
+   * Puts `move` in the place of `to`. A staged text carries its `length` and `checksum`, checked
+   * on replay (journals of older versions carry the length alone).
+   */
+  | { move: string; to: string; length?: number; checksum?: string };
+
+type MoveStep = Extract<JournalStep, { move: string }>;
+
+const isStaged = (step: JournalStep | undefined): step is MoveStep & { length: number } =>
+  step !== undefined && 'move' in step && step.length !== undefined;
 
 function namespaceOf(key: string): string | null {
   const slash = key.indexOf('/');
@@ -33,7 +41,10 @@ function isStep(value: unknown): value is JournalStep {
  * then writes a sealed journal of its steps, then carries them out and deletes the journal. Every
  * step can be repeated, so at open a whole journal is carried out again and a torn one (nothing of
  * it has happened yet) is dropped with its staged files: a crash at any point leaves either the
- * old state or the new one, and no temporary file survives the next open.
+ * old state or the new one, and no temporary file survives the next open. Three flushes make the
+ * same hold for a power cut: the staged texts before the journal names them, the journal before
+ * its first step, and every file the steps touched before the journal goes; so a commit that
+ * resolved is on storage.
  */
 export class JournaledStorage implements StoragePort {
   private sequence = 0;
@@ -65,7 +76,11 @@ export class JournaledStorage implements StoragePort {
       const text = await this.files.read(path);
       const body = text === null ? null : openRecord(JOURNAL_KIND, text);
       // A torn journal was still being written: none of its steps has run, so it just goes.
-      if (body !== null) await this.carryOut(parseSteps(body), true);
+      if (body !== null) {
+        const steps = parseSteps(body);
+        await this.replay(steps);
+        await this.files.sync(touched(steps));
+      }
       await this.files.remove(path);
     }
     for (const name of await this.files.list(STAGING)) {
@@ -91,6 +106,9 @@ export class JournaledStorage implements StoragePort {
     checkDistinct(writes);
     this.sequence += 1;
     const id = String(this.sequence).padStart(10, '0');
+    // Staged texts move first (every key appears once, so the order changes no outcome): while the
+    // first is still staged, nothing of the commit has happened yet.
+    const staged: MoveStep[] = [];
     const steps: JournalStep[] = [];
     for (const [index, write] of writes.entries()) {
       const key = checkKey(write.key);
@@ -105,27 +123,46 @@ export class JournaledStorage implements StoragePort {
       } else if (write.value.length <= this.inlineLimit) {
         steps.push({ write: key, text: write.value });
       } else {
-        const staged = `${STAGING}/${id}-${index}`;
-        await this.files.write(staged, write.value);
-        steps.push({ move: staged, to: key, length: write.value.length });
+        const path = `${STAGING}/${id}-${index}`;
+        await this.files.write(path, write.value);
+        staged.push({ move: path, to: key, length: write.value.length, checksum: checksum(write.value) });
       }
     }
+    steps.unshift(...staged);
+    if (staged.length > 0) await this.files.sync(staged.map((step) => step.move));
     const journal = `${JOURNAL}/${id}.journal`;
     await this.files.write(journal, sealRecord(JOURNAL_KIND, JSON.stringify(steps)));
-    await this.carryOut(steps, false);
+    await this.files.sync([journal]);
+    await this.carryOut(steps, new Set());
+    await this.files.sync(touched(steps));
     await this.files.remove(journal);
   }
 
-  private async carryOut(steps: readonly JournalStep[], replaying: boolean): Promise<void> {
+  /**
+   * Carries out a whole journal again. A staged text that is there but not whole (its data lost
+   * to a power cut that kept its length) must never replace what is there: while nothing of the
+   * commit has happened, the commit is dropped; otherwise only that text stays as it was.
+   */
+  private async replay(steps: readonly JournalStep[]): Promise<void> {
+    const damaged = new Set<string>();
+    for (const step of steps) {
+      if (!isStaged(step)) continue;
+      const text = await this.files.read(step.move);
+      if (text === null) continue;
+      if (text.length !== step.length || (step.checksum !== undefined && checksum(text) !== step.checksum)) damaged.add(step.move);
+    }
+    const untouched = isStaged(steps[0]) && (await this.files.exists(steps[0].move));
+    if (damaged.size > 0 && untouched) return;
+    await this.carryOut(steps, damaged);
+  }
+
+  private async carryOut(steps: readonly JournalStep[], skipped: ReadonlySet<string>): Promise<void> {
     for (const step of steps) {
       if ('write' in step) {
         await this.files.write(step.write, step.text);
       } else if ('remove' in step) {
         await this.files.remove(step.remove);
-      } else if (await this.files.exists(step.move)) {
-        // On replay, a staged text that is not whole (writes reordered by a power cut) must not
-        // replace what is there.
-        if (replaying && step.length !== undefined && (await this.files.read(step.move))?.length !== step.length) continue;
+      } else if (!skipped.has(step.move) && (await this.files.exists(step.move))) {
         await this.files.move(step.move, step.to);
       }
       // A move whose source is gone has already happened.
@@ -133,6 +170,11 @@ export class JournaledStorage implements StoragePort {
   }
 
   close(): void {}
+}
+
+/** Every path the steps write, move to or away from, or remove: what must be on storage before the journal goes. */
+function touched(steps: readonly JournalStep[]): string[] {
+  return steps.flatMap((step) => ('write' in step ? [step.write] : 'remove' in step ? [step.remove] : [step.move, step.to]));
 }
 
 function parseSteps(body: string): JournalStep[] {

@@ -9,9 +9,9 @@ import { createSpyRepository } from '../../../../testing/spyRepository';
 jest.mock('../../../../platform/desktop', () => ({ DESKTOP_CAPABLE: true, SHORTCUT_MODIFIER: 'Ctrl' }));
 // What this profile kept of the layout, fresh for each case.
 const mockPreferences = new Map<string, string>();
-jest.mock('../../../../platform/preferences', () => ({
-  readPreference: (key: string) => mockPreferences.get(key) ?? null,
-  writePreference: (key: string, value: string) => mockPreferences.set(key, value),
+jest.mock('../../../../platform/layoutPreferences', () => ({
+  readLayoutPreference: (key: string) => mockPreferences.get(key) ?? null,
+  writeLayoutPreference: (key: string, value: string) => mockPreferences.set(key, value),
 }));
 jest.useFakeTimers();
 
