@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
-import { median, percentile } from './support';
+import { atMost, median, percentile, reportGoal } from './support';
 
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';
 const DESKTOP = { width: 1440, height: 900 };
@@ -48,7 +48,7 @@ document.addEventListener('keydown', (event) => {
 // frame's start (its scroll events, the sync, the animation callbacks) to the end of its paint.
 window.__scrollProbe = (frames, step) => new Promise((resolve) => {
   const scroller = document.querySelector('${EDITOR}').parentElement;
-  scroller.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
+  scroller.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
   const samples = [];
   const tick = (stamp) => {
     scroller.scrollTop += step;
@@ -170,8 +170,12 @@ async function main() {
       ['1 MB one line', 'doc=1mb&shape=line'],
     ]) {
       const { ours, peer, small } = await measureTyping(browser, `${server.url}/?${query}`);
-      console.log(
-        `${name}: 并排 median ${fmt(median(ours))}, p95 ${fmt(percentile(ours, 95))} | phone layout 900×1440 median ${fmt(median(peer))}, p95 ${fmt(percentile(peer, 95))} → ratio ${(median(ours) / median(peer)).toFixed(2)}, goal ≤ 1.2 | phone 390×844 median ${fmt(median(small))} (ratio ${(median(ours) / median(small)).toFixed(2)})`,
+      const ratio = median(ours) / median(peer);
+      reportGoal(
+        `${name} keystroke, 并排 vs phone layout`,
+        `${name}: 并排 median ${fmt(median(ours))}, p95 ${fmt(percentile(ours, 95))} | phone 390×844 median ${fmt(median(small))} | phone layout 900×1440 median ${fmt(median(peer))}, p95 ${fmt(percentile(peer, 95))} → ratio ${ratio.toFixed(2)}`,
+        ratio,
+        atMost(1.2),
       );
     }
 
@@ -181,8 +185,12 @@ async function main() {
       ['1 MB Cyrillic/Greek', 'doc=1mb&shape=cyrillic'],
     ]) {
       const { on, off } = await measureScrolling(browser, `${server.url}/?${query}`);
-      console.log(
-        `${name}: sync on median ${fmt(median(on))}, p95 ${fmt(percentile(on, 95))} (goal ≤ ${fmt(FRAME_60HZ)}) | sync off median ${fmt(median(off))}, p95 ${fmt(percentile(off, 95))} → ratio ${(median(on) / median(off)).toFixed(2)}, goal ≤ 1.3`,
+      reportGoal(`${name} scroll frame, sync on`, `${name}: sync on median ${fmt(median(on))}, p95 ${fmt(percentile(on, 95))}`, median(on), atMost(Number(FRAME_60HZ.toFixed(1)), ' ms'));
+      reportGoal(
+        `${name} scroll frame, sync on vs off`,
+        `${name}: sync on median ${fmt(median(on))} vs sync off median ${fmt(median(off))}, p95 ${fmt(percentile(off, 95))} → ratio ${(median(on) / median(off)).toFixed(2)}`,
+        median(on) / median(off),
+        atMost(1.3),
       );
     }
   } finally {

@@ -97,8 +97,8 @@ async function scrollEditorTo(page: Page, start: string) {
     const offset = w.__lineFromTop(wanted);
     if (offset === null) return false;
     const scroller = w.__editor().parentElement!;
-    // The writer reaches for the pane (its wheel), then it scrolls.
-    scroller.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
+    // The writer reaches for the pane (the pointer comes over it), then it scrolls.
+    scroller.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
     scroller.scrollTop += offset;
     return true;
   }, start);
@@ -134,7 +134,7 @@ async function scrollPreviewTo(page: Page, text: string) {
       const w = window as unknown as { __blockFromTop(text: string): number | null; __preview(): HTMLElement };
       const offset = w.__blockFromTop(text);
       const node = w.__preview();
-      node.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
+      node.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
       if (offset === null) {
         node.scrollTop -= node.clientHeight / 2;
         return false;

@@ -173,10 +173,13 @@ describe('on a browser profile kept on disk', () => {
     await page.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。').waitFor();
     expect((await editorValue(page)).endsWith(`本地优先，离线也能安心写作。\n\`\`\`\n${typed}`)).toBe(true);
     await page.getByText('已恢复上次意外退出前的内容，并安全保存到本机。').waitFor();
+    // The next journey on this profile starts on the list.
+    await button(page, '返回文档列表').click();
+    await button(page, '新建 Markdown').waitFor();
     await running.quit();
   });
 
-  test('after Chromium is killed before a save, the home screen names the document and opens it with its text', async () => {
+  test('after Chromium is killed before a save, the document opens again with its text, and the list has nothing left to name', async () => {
     let running = await launch();
     let { page, errors } = await running.open(baseUrl());
     await writeNewDocument(page, '# 崩溃前的长文\n\n');
@@ -186,8 +189,8 @@ describe('on a browser profile kept on disk', () => {
 
     running = await launch();
     ({ page, errors } = await running.open(baseUrl()));
-    await page.getByText('已找回 1 篇意外退出前未保存的文稿：崩溃前的长文').waitFor();
-    await button(page, '打开“崩溃前的长文”').click();
+    // The document that was open when the browser died opens again by itself, so the home
+    // screen has nothing left to name.
     await page.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。').waitFor();
     expect(await editorValue(page)).toBe(`# 崩溃前的长文\n\n${typed}`);
     await page.getByText('已恢复上次意外退出前的内容，并安全保存到本机。').waitFor();

@@ -89,7 +89,6 @@ export function shortcutList(modifier: string, desktop: boolean): { action: stri
     { action: '立即保存', keys: join(modifier, 'S') },
     { action: '查找', keys: join(modifier, 'F') },
     { action: '替换', keys: join(modifier, 'H') },
-    { action: '关闭查找或当前窗口', keys: 'Esc' },
     { action: '快捷键列表', keys: join(modifier, '/') },
   ];
   if (!desktop) return list;
