@@ -14,6 +14,7 @@ import { journaledRepository } from '../src/native/sync/journal';
 import { MemoryEngineStorage } from '../src/native/sync/storage';
 import { fetchTransport, type HttpTransport } from '../src/native/sync/transport';
 import type { DocumentRepository } from '../src/store';
+import { confirmCode, createAccount } from '../src/testing/localService';
 import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
 import { median, percentile } from './support';
 
@@ -102,28 +103,6 @@ function device(name: string, origin: string): Device {
   return d;
 }
 
-async function register(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/device/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password: 'a long password', display_name: '写作者', user_code: '' }).toString(),
-    redirect: 'manual',
-  });
-  if (response.status !== 303) throw new Error(`register: ${response.status}`);
-  return (response.headers.get('set-cookie') ?? '').split(';')[0];
-}
-
-async function confirm(url: string, cookie: string, userCode: string): Promise<void> {
-  const page = await (await fetch(`${url}/device`, { headers: { cookie } })).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
-  const response = await fetch(`${url}/device/decision`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams({ user_code: userCode, decision: 'approve', csrf }).toString(),
-  });
-  if (response.status !== 200) throw new Error(`confirm: ${response.status}`);
-}
-
 async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
@@ -134,7 +113,7 @@ async function until(check: () => Promise<boolean>, what: string, ms = 30_000): 
 
 async function signIn(d: Device, url: string, cookie: string, member: Device | null): Promise<void> {
   await d.engine.beginLogin();
-  await confirm(url, cookie, (await d.engine.status()).pendingUserCode!);
+  await confirmCode(url, cookie, (await d.engine.status()).pendingUserCode!);
   await d.engine.pollLogin();
   await until(
     async () => {
@@ -157,7 +136,8 @@ async function workspace(store: DocumentRepository): Promise<string> {
 }
 
 async function main() {
-  const cluster = await startThrowawayCluster();
+  // Not durable, as the load has always been measured; the peer runs on the same cluster.
+  const cluster = await startThrowawayCluster({ durable: false });
   const pool = createPool(cluster.url, 40);
   await migrate(pool);
   const app = await buildService({ pool, config: { deviceCodesPerAddress: 100_000, pollInterval: 1 } });
@@ -172,7 +152,7 @@ async function main() {
   const stopAll: (() => Promise<void>)[] = [];
   try {
     // The peer: one lone client pushing envelopes of the same shape, one after the other.
-    const peerCookie = await register(url, 'peer@example.com');
+    const peerCookie = await createAccount(url, 'peer@example.com');
     const peer = device('peer', url);
     await signIn(peer, url, peerCookie, null);
     stopAll.push(() => peer.engine.stop());
@@ -193,7 +173,7 @@ async function main() {
     // Accounts: the first device makes the vault and the shared documents; the rest join.
     const accounts: Device[][] = [];
     for (let a = 0; a < ACCOUNTS; a += 1) {
-      const cookie = await register(url, `writer${a}@example.com`);
+      const cookie = await createAccount(url, `writer${a}@example.com`);
       const devices: Device[] = [];
       for (let e = 0; e < ENGINES_PER_ACCOUNT; e += 1) {
         const d = device(`a${a}e${e}`, url);

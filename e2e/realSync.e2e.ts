@@ -1,25 +1,15 @@
-import { createServer } from 'node:net';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { startService, type RunningService } from '../src/testing/localService';
 import { PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
-import { startSyncService } from './support/syncService';
 
 const browser = journeyBrowser();
-let service: { url: string; stop(): Promise<void> };
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
+let service: RunningService;
 
 beforeAll(async () => {
-  service = await startSyncService(await freePort());
+  service = await startService();
 });
 afterAll(() => service?.stop());
 
@@ -48,6 +38,9 @@ async function signIn(page: Page, context: BrowserContext, account: 'create' | '
     await confirm.getByRole('button', { name: '登录', exact: true }).click();
   }
   await confirm.getByText('已登录为 林夕。', { exact: false }).waitFor();
+  // The code from the link is submitted first; only then does the page name the asking device.
+  await confirm.getByRole('button', { name: '继续', exact: true }).click();
+  await confirm.getByText('请求登录的设备：', { exact: false }).waitFor();
   await confirm.getByRole('button', { name: '确认授权' }).click();
   await confirm.getByRole('heading', { name: '已授权' }).waitFor();
   await confirm.close();

@@ -14,13 +14,15 @@ import {
   type ChangeEntry,
   type ObjectHead,
 } from '../../../protocol';
-import { authenticate, type Caller } from '../auth/tokens';
+import type { Caller } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import * as accounts from '../db/accounts';
 import * as objects from '../db/objects';
 import { snapshot, transaction } from '../db/pool';
 import * as vault from '../db/vault';
 import { ApiFailure, MESSAGES } from '../errors';
+import { callers } from './caller';
+import { PUSH_BODY_LIMIT } from './limits';
 import { body, params, query } from './read';
 
 /** Every sealed envelope starts with these bytes; anything else is not from an Orvane client. */
@@ -40,8 +42,9 @@ function head(row: objects.ObjectRow): ObjectHead {
   };
 }
 
-export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: ServiceContext): void {
-  const caller = (request: FastifyRequest): Promise<Caller> => authenticate(pool, config, request.headers.authorization);
+export function syncRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { pool, config, notifier } = context;
+  const { caller, first } = callers(context);
 
   /** Whether another device of the account waits for the vault key that this one may hold. */
   const keyWanted = (who: Caller): Promise<boolean> => vault.keyWanted(pool, who.accountId, who.deviceId);
@@ -130,7 +133,7 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
     return head(row);
   });
 
-  app.put(`${PATHS.objects}/:id`, async (request, reply) => {
+  app.put(`${PATHS.objects}/:id`, { bodyLimit: PUSH_BODY_LIMIT, onRequest: first }, async (request, reply) => {
     const who = await caller(request);
     const id = objectIdParam(request);
     const push = body(readPush, request.body);
