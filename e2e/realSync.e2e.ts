@@ -1,17 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startService, type RunningService } from '../src/testing/localService';
 import { PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
+import { syncServiceForFile } from './support/syncService';
 
 const browser = journeyBrowser();
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.stop());
+const service = syncServiceForFile();
 
 /**
  * Signs the app in by code: "继续授权" opens the service's confirm page in a new tab, where the

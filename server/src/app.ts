@@ -13,6 +13,7 @@ import { devicePageRoutes } from './routes/devicePage';
 import { handoffRoutes } from './routes/handoff';
 import { BODY_LIMIT, FORM_BODY_LIMIT } from './routes/limits';
 import { oauthRoutes } from './routes/oauth';
+import { publicPictureRoutes } from './routes/publicPictures';
 import { storageRoutes } from './routes/storage';
 import { syncRoutes } from './routes/sync';
 
@@ -119,6 +120,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   devicePageRoutes(app, context);
   syncRoutes(app, context);
   storageRoutes(app, context);
+  publicPictureRoutes(app, context);
   handoffRoutes(app, context);
   releaseRoutes(app, context);
   return app;

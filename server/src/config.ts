@@ -22,6 +22,11 @@ export interface ServiceConfig {
    * answer was lost and that has not used the new pair yet.
    */
   readonly refreshRetryGraceSeconds: number;
+  /**
+   * Where published pictures are fetched from, without a trailing / (a bucket or CDN serving the
+   * blob store's public/ keys); null: the service's own /p.
+   */
+  readonly publicPicturesUrl: string | null;
   readonly trustProxy: TrustedProxies;
   /** Login codes one address may ask for in ten minutes. */
   readonly deviceCodesPerAddress: number;
@@ -41,6 +46,7 @@ export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     pollInterval: 5,
     webSessionTtl: 3600,
     refreshRetryGraceSeconds: 60,
+    publicPicturesUrl: null,
     trustProxy: false,
     deviceCodesPerAddress: 30,
     freeCloudBytes: 1024 * 1024 * 1024,
@@ -74,7 +80,7 @@ export interface ServiceSettings {
   readonly config: Partial<ServiceConfig>;
 }
 
-/** The instance's settings from its environment (PORT, HOST, PUBLIC_URL, TRUST_PROXY, …). */
+/** The instance's settings from its environment (PORT, HOST, PUBLIC_URL, TRUST_PROXY, PUBLIC_PICTURES_URL, …). */
 export function configFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings {
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -93,6 +99,8 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv): ServiceSettings {
     config: {
       publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, ''),
       trustProxy: trustedProxies(env.TRUST_PROXY),
+      // A bucket or CDN in front of the blob store's public/ keys may serve published pictures.
+      publicPicturesUrl: env.PUBLIC_PICTURES_URL?.replace(/\/+$/, '') || null,
       ...(pollInterval === undefined ? {} : { pollInterval }),
       ...(deviceCodesPerAddress === undefined ? {} : { deviceCodesPerAddress }),
     },

@@ -28,6 +28,8 @@ export interface LocalServiceOptions {
   /** Commits reach the disk before they are acknowledged (the default; tests turn it off for speed). */
   readonly durable?: boolean;
   readonly logger?: BuildOptions['logger'];
+  /** Where blobs go; PostgreSQL when left out. */
+  readonly blobs?: BuildOptions['blobs'];
   readonly poolSize?: number;
 }
 
@@ -52,7 +54,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     pool = createPool(cluster.url, options.poolSize ?? 40);
     await migrate(pool);
     const publicUrl = options.config?.publicUrl ?? `http://${host}:${options.port}`;
-    app = await buildService({ pool, logger: options.logger, config: { ...options.config, publicUrl } });
+    app = await buildService({ pool, blobs: options.blobs, logger: options.logger, config: { ...options.config, publicUrl } });
     await app.listen({ port: options.port, host });
     const [runningPool, runningApp] = [pool, app];
     let stopping: Promise<void> | null = null;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 
 import { DEVICE_CODE_GRANT, SYNC_CLIENT_ID, type TokenResponse } from '../../protocol';
+import type { BlobStore } from '../src/blobStore';
 import type { ServiceConfig } from '../src/config';
 import { freePort, type ThrowawayCluster } from '../src/db/cluster';
 import { startLocalService } from '../src/localService';
@@ -22,13 +23,17 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export async function startTestService(config: Partial<ServiceConfig> = {}, options: { durable?: boolean } = {}): Promise<TestService> {
+export async function startTestService(
+  config: Partial<ServiceConfig> = {},
+  options: { durable?: boolean; blobs?: BlobStore } = {},
+): Promise<TestService> {
   let offset = 0;
   const port = await freePort();
   const local = await startLocalService({
     port,
     // Nothing here outlives the run: commits need not reach the disk, unless a test crashes the database.
     durable: options.durable ?? false,
+    blobs: options.blobs,
     config: { publicUrl: `http://127.0.0.1:${port}`, pollInterval: 1, ...config, clock: () => Date.now() + offset },
   });
   return {

@@ -122,7 +122,7 @@ export class Workspace {
     const errorBefore = this.state.errorMessage;
     try {
       const documents = await this.reloadDocuments();
-      await Promise.all([this.reloadFolders(), this.reloadTrash()]);
+      await Promise.all([this.reloadFolders(), this.reloadTrash(), this.loadRecoveredDrafts()]);
       if (documents.length === 0) {
         await this.repository.create(WELCOME_MARKDOWN);
         await this.reloadDocuments();
@@ -137,6 +137,24 @@ export class Workspace {
       this.store.set({ loadingDocuments: false });
     }
   }
+
+  /** What the last session left unsaved; a store that cannot tell leaves the home screen quiet. */
+  private async loadRecoveredDrafts(): Promise<void> {
+    try {
+      const drafts = (await this.repository.recoveredDrafts?.()) ?? [];
+      // One opened meanwhile (a share that came in at start) is no news any more.
+      const open = this.state.activeDocument?.fileName;
+      const recoveredDrafts = drafts.map((summary) => summary.fileName).filter((fileName) => fileName !== open);
+      if (recoveredDrafts.length > 0) this.store.set({ recoveredDrafts });
+    } catch {
+      // The drafts are still there: opening the document recovers each.
+    }
+  }
+
+  /** The writer closed the notice of recovered drafts. */
+  dismissRecoveredDrafts = (): void => {
+    this.store.set({ recoveredDrafts: [] });
+  };
 
   private async loadSettings(): Promise<void> {
     try {
@@ -258,8 +276,12 @@ export class Workspace {
       if (request !== this.openRequest) return false;
       this.editHistory.reset({ text: record.content, selection: EMPTY_SELECTION });
       this.refreshHistoryAvailability();
+      const { recoveredDrafts } = this.state;
       this.store.set({
         ...CLOSED_EDITOR_DIALOGS,
+        recoveredDrafts: recoveredDrafts.includes(summary.fileName)
+          ? recoveredDrafts.filter((fileName) => fileName !== summary.fileName)
+          : recoveredDrafts,
         activeDocument: record.summary,
         editorText: record.content,
         editorSelection: EMPTY_SELECTION,

@@ -55,6 +55,8 @@ export interface WorkspaceState {
 
   /** The home screen's search field, which the back button empties first. */
   searchQuery: string;
+  /** Documents whose draft the last session left unsaved, named on the home screen until opened or dismissed. */
+  recoveredDrafts: readonly string[];
 }
 
 export const EMPTY_SELECTION: TextSelection = Object.freeze({ start: 0, end: 0 });
@@ -90,6 +92,7 @@ export function initialWorkspaceState(): WorkspaceState {
     platformExportOpen: false,
     pendingEditorFocus: null,
     searchQuery: '',
+    recoveredDrafts: [],
   };
 }
 
