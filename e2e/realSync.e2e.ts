@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
-import { syncServiceForFile } from './support/syncService';
+import { approveOnConfirmPage, syncServiceForFile } from './support/syncService';
 
 const browser = journeyBrowser();
 const service = syncServiceForFile();
@@ -33,11 +33,7 @@ async function signIn(page: Page, context: BrowserContext, account: 'create' | '
     await confirm.getByRole('button', { name: '登录', exact: true }).click();
   }
   await confirm.getByText('已登录为 林夕。', { exact: false }).waitFor();
-  // The code from the link is submitted first; only then does the page name the asking device.
-  await confirm.getByRole('button', { name: '继续', exact: true }).click();
-  await confirm.getByText('请求登录的设备：', { exact: false }).waitFor();
-  await confirm.getByRole('button', { name: '确认授权' }).click();
-  await confirm.getByRole('heading', { name: '已授权' }).waitFor();
+  await approveOnConfirmPage(confirm);
   await confirm.close();
 
   // The engine notices the confirmation by itself; no need to press "我已授权".
