@@ -87,7 +87,9 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     reply.header('set-cookie', `${FORM_COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`);
     return secret;
   }
-  const knownFormSecret = (request: FastifyRequest): string | null => parseCookies(request.headers.cookie)[FORM_COOKIE] ?? null;
+  /** Whether a sign-in form came from this browser's own copy of the page. */
+  const signInFormFromPage = (request: FastifyRequest, action: 'login' | 'register', token: string): boolean =>
+    fromOwnPage(request, origin) && validFormToken(parseCookies(request.headers.cookie)[FORM_COOKIE] ?? null, action, token);
 
   async function startSession(reply: FastifyReply, accountId: string): Promise<void> {
     const token = newSecret();
@@ -146,9 +148,7 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     scope.post(`${PATHS.verification}/login`, async (request, reply) => {
       const fields = form(readLogin, request.body);
       const code = fields.user_code.slice(0, 20);
-      if (!fromOwnPage(request, origin) || !validFormToken(knownFormSecret(request), 'login', fields.csrf)) {
-        return signIn(request, reply, 403, code, '页面已过期，请重新提交');
-      }
+      if (!signInFormFromPage(request, 'login', fields.csrf)) return signIn(request, reply, 403, code, '页面已过期，请重新提交');
       const email = fields.email.trim().toLowerCase();
       const pair = `login:${request.ip}:${email}`;
       const allowed =
@@ -169,9 +169,7 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     scope.post(`${PATHS.verification}/register`, async (request, reply) => {
       const fields = form(readRegister, request.body);
       const code = fields.user_code.slice(0, 20);
-      if (!fromOwnPage(request, origin) || !validFormToken(knownFormSecret(request), 'register', fields.csrf)) {
-        return signIn(request, reply, 403, code, '页面已过期，请重新提交');
-      }
+      if (!signInFormFromPage(request, 'register', fields.csrf)) return signIn(request, reply, 403, code, '页面已过期，请重新提交');
       const email = fields.email.trim().toLowerCase();
       const name = fields.display_name.trim().slice(0, 40);
       if (!(await allowAttempt(pool, `register-ip:${request.ip}`, 20, 3600, now()))) {
