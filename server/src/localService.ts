@@ -31,6 +31,8 @@ export interface LocalServiceOptions {
   /** Where blobs go; PostgreSQL when left out. */
   readonly blobs?: BuildOptions['blobs'];
   readonly poolSize?: number;
+  /** Sees the service before it listens (a benchmark adds its hooks). */
+  readonly prepare?: (app: FastifyInstance) => void;
 }
 
 /** Fails at once when the port is taken, before a cluster is made for nothing. */
@@ -55,6 +57,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     await migrate(pool);
     const publicUrl = options.config?.publicUrl ?? `http://${host}:${options.port}`;
     app = await buildService({ pool, blobs: options.blobs, logger: options.logger, config: { ...options.config, publicUrl } });
+    options.prepare?.(app);
     await app.listen({ port: options.port, host });
     const [runningPool, runningApp] = [pool, app];
     let stopping: Promise<void> | null = null;
