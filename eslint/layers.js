@@ -9,9 +9,9 @@
 //   shared, theme, platform
 //
 // native/ stands beside the features and reaches only their pure barrels, shared, theme,
-// platform and protocol/. protocol/ reaches only itself: the service imports it and never src/;
-// the features' pure code may import it. Another folder's files are reached through its
-// index.ts or pure.ts only, and tests do not import other folders' tests.
+// platform and protocol/; protocol/ reaches only itself, pure barrels and shared, and the
+// features' pure code may import it. server/ reaches only itself and protocol/. Another folder's
+// files are reached through its index.ts or pure.ts only, and tests do not import other folders' tests.
 const fs = require('fs');
 const path = require('path');
 
@@ -44,7 +44,7 @@ const ALLOWED = {
   'platform-pure': ['platform-pure'],
   // The sync engine speaks the service's protocol.
   native: ['native', 'pure', 'protocol', 'shared-react', 'platform', ...BASE],
-  protocol: ['protocol'],
+  protocol: ['protocol', 'pure', 'shared'],
   // The sync service shares code with the app through protocol/ alone.
   server: ['server', 'protocol'],
 };
