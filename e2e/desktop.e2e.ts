@@ -231,6 +231,14 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
       await editorShowsAtTop(page, `## ${syncHeading(n)}`);
     }
 
+    // The preview's rows take other heights (a narrower column): it is brought back to the line.
+    await scrollEditorTo(page, `## ${syncHeading(7)}`);
+    await previewShowsAtTop(page, syncHeading(7));
+    await page.getByRole('radio', { name: '手机 375' }).click();
+    await previewShowsAtTop(page, syncHeading(7));
+    await page.getByRole('radio', { name: /^阅读宽度/ }).click();
+    await previewShowsAtTop(page, syncHeading(7));
+
     // A block of the preview pressed: the caret goes to the start of its source.
     await scrollEditorTo(page, `## ${syncHeading(7)}`);
     await previewShowsAtTop(page, syncHeading(7));
