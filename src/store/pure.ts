@@ -4,6 +4,7 @@ export {
   MISSING_DOCUMENT,
   SEARCH_LIMIT,
   copySummary,
+  joinChanges,
   type CatalogChange,
   type CatalogDocument,
   type CatalogOp,
@@ -41,3 +42,33 @@ export { StoreError } from './errors';
 export { CLIPBOARD_REFUSED, PLAIN_TEXT_ONLY, browserClipboard, copyToBrowserClipboard } from './clipboard';
 export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';
+export {
+  DEFAULT_VERSION_RETENTION_DAYS,
+  KEYFRAME_INTERVAL,
+  MAX_VERSION_RETENTION_DAYS,
+  MIN_VERSION_RETENTION_DAYS,
+  VERSION_DAMAGED,
+  VERSION_EDIT_INTERVAL_MS,
+  VERSION_MISSING,
+  VERSION_REASONS,
+  VERSION_STALE_MS,
+  VersionBook,
+  compareVersions,
+  decodeVersion,
+  describeVersion,
+  editVersionDue,
+  newVersionId,
+  normalizeRetentionDays,
+  planVersion,
+  prunable,
+  rebuildChain,
+  textHash,
+  visible,
+  type DocumentVersion,
+  type NewVersion,
+  type PlannedVersion,
+  type VersionEntry,
+  type VersionReason,
+} from './versionHistory';
+export { DeltaMismatchError, applyDelta, makeDelta, type DeltaStep, type TextDelta } from './versionDelta';
+export { LOCAL_DEVICE_NAME, VersionKeeping, type PlannedKeep, type VersionDevice, type VersionOptions } from './versionKeeping';

@@ -1,4 +1,5 @@
 import type { EditorSettings } from './settings';
+import type { DocumentVersion, VersionEntry } from './versionHistory';
 
 /** One stored document as lists show it. */
 export interface DocumentSummary {
@@ -71,6 +72,27 @@ export interface WorkspaceTransferProgress {
   images: { done: number; total: number };
 }
 
+/** How a write treats the document's history. */
+export interface WriteOptions {
+  /**
+   * Whether the store may keep the text it replaces as a version (default true). The sync engine
+   * passes false when it applies another device's state: that device kept its own versions.
+   */
+  history?: boolean;
+}
+
+/** What the history takes on this device. */
+export interface VersionHistoryStats {
+  versions: number;
+  bytes: number;
+}
+
+/** A version as stored and synced: its entry and its data (whole text or delta). */
+export interface VersionRecord {
+  entry: VersionEntry;
+  data: string;
+}
+
 /** The operations shared by the native documents module and the in-memory store. */
 export interface DocumentRepository {
   list(): Promise<DocumentSummary[]>;
@@ -84,9 +106,9 @@ export interface DocumentRepository {
   moveDocument(fileName: string, folderPath: string): Promise<DocumentSummary>;
   searchDocuments(query: string, folderPath: string, includeSubfolders: boolean): Promise<DocumentSearchHit[]>;
   stageDraft(fileName: string, content: string): Promise<boolean>;
-  save(fileName: string, content: string): Promise<DocumentSummary>;
+  save(fileName: string, content: string, options?: WriteOptions): Promise<DocumentSummary>;
   rename(fileName: string, title: string): Promise<DocumentSummary>;
-  remove(fileName: string): Promise<boolean>;
+  remove(fileName: string, options?: WriteOptions): Promise<boolean>;
   listTrash(): Promise<TrashEntry[]>;
   restore(fileName: string): Promise<DocumentSummary>;
   purge(fileName: string): Promise<boolean>;
@@ -105,6 +127,17 @@ export interface DocumentRepository {
   copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown>;
   readSettings(): Promise<EditorSettings>;
   saveSettings(settings: EditorSettings): Promise<EditorSettings>;
+  /** The document's earlier versions on show, newest first (also while it is in the trash). */
+  listVersions(fileName: string): Promise<DocumentVersion[]>;
+  /** A version's text, rebuilt and checked. */
+  readVersion(fileName: string, versionId: string): Promise<string>;
+  /** Keeps the document's saved text as a version now (before a restore or a conflict resolution); null when the newest version is that text already. */
+  keepVersion(fileName: string, reason: 'restore' | 'conflict'): Promise<DocumentVersion | null>;
+  /** How many days versions are kept (7 to 365). */
+  readVersionRetention(): Promise<number>;
+  /** Keeps a new retention and prunes at once; gives back the stored value. */
+  saveVersionRetention(days: number): Promise<number>;
+  versionStats(): Promise<VersionHistoryStats>;
   /** Why this session keeps its documents in memory only, when the device's storage failed; stores that always keep them need not answer. */
   storageProblem?(): string | null;
   /** Hears that another writer (another browser tab) changed the workspace; stores without other writers need not offer it. */

@@ -10,6 +10,9 @@ import {
   type ImagePickMode,
   type StoredImage,
   type TrashEntry,
+  type DocumentVersion,
+  type VersionHistoryStats,
+  type WriteOptions,
   type WorkspaceTransferProgress,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
@@ -145,16 +148,16 @@ export class DocumentsModule implements DocumentsModuleApi {
     return (await this.store()).stageDraft(fileName, content);
   }
 
-  async save(fileName: string, content: string): Promise<DocumentSummary> {
-    return (await this.store()).save(fileName, content);
+  async save(fileName: string, content: string, options?: WriteOptions): Promise<DocumentSummary> {
+    return (await this.store()).save(fileName, content, options);
   }
 
   async rename(fileName: string, title: string): Promise<DocumentSummary> {
     return (await this.store()).rename(fileName, title);
   }
 
-  async remove(fileName: string): Promise<boolean> {
-    return (await this.store()).remove(fileName);
+  async remove(fileName: string, options?: WriteOptions): Promise<boolean> {
+    return (await this.store()).remove(fileName, options);
   }
 
   async listTrash(): Promise<TrashEntry[]> {
@@ -227,5 +230,29 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   async saveSettings(settings: EditorSettings): Promise<EditorSettings> {
     return (await this.store()).saveSettings(settings);
+  }
+
+  async listVersions(fileName: string): Promise<DocumentVersion[]> {
+    return (await this.store()).listVersions(fileName);
+  }
+
+  async readVersion(fileName: string, versionId: string): Promise<string> {
+    return (await this.store()).readVersion(fileName, versionId);
+  }
+
+  async keepVersion(fileName: string, reason: 'restore' | 'conflict'): Promise<DocumentVersion | null> {
+    return (await this.store()).keepVersion(fileName, reason);
+  }
+
+  async readVersionRetention(): Promise<number> {
+    return (await this.store()).readVersionRetention();
+  }
+
+  async saveVersionRetention(days: number): Promise<number> {
+    return (await this.store()).saveVersionRetention(days);
+  }
+
+  async versionStats(): Promise<VersionHistoryStats> {
+    return (await this.store()).versionStats();
   }
 }
