@@ -37,6 +37,7 @@ import { AppProvider, useWorkspaceValue, type AppControllers } from './AppContex
 import { NewDeployBanner } from './NewDeployBanner';
 import { DocumentActions } from './editor/documentActions';
 import { DocumentActionsProvider } from './editor/DocumentActionsContext';
+import { VersionHistoryController } from './editor/versionHistory';
 import { EditorScreen } from './editor/EditorScreen';
 import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
@@ -68,6 +69,7 @@ function createControllers(
   const sync = new SyncController({ repository: syncRepository, workspace, showAlert });
   const platformExport = new PlatformExportController(workspace);
   const update = new UpdateController({ repository: updateRepository, workspace: workspace.store, sync: sync.store });
+  const versionHistory = new VersionHistoryController(workspace);
   return {
     workspace,
     home: new HomeController({ workspace, showAlert }),
@@ -78,7 +80,9 @@ function createControllers(
       showAlert,
       openSyncPanel: sync.openSyncPanel,
       openPlatformExport: platformExport.openPlatformExport,
+      openVersionHistory: versionHistory.open,
     }),
+    versionHistory,
     platformExport,
     update,
     backup: new BackupController({ workspace, showAlert }),

@@ -92,8 +92,10 @@ export class VersionKeeping {
   /** Plans `text` as the document's next version, with the pruning after it. */
   async plan(fileName: string, text: string, reason: VersionReason, retentionDays: number): Promise<PlannedKeep> {
     const newest = await this.newestOf(fileName);
+    // Later than the newest, so versions made in one millisecond still keep their order.
+    const createdAt = Math.max(this.clockOf(), (this.catalog.versions.newest(fileName)?.createdAt ?? -Infinity) + 1);
     const planned = planVersion(
-      { id: this.newId(), fileName, createdAt: this.clockOf(), deviceId: this.device.id, device: this.device.name, reason, text },
+      { id: this.newId(), fileName, createdAt, deviceId: this.device.id, device: this.device.name, reason, text },
       newest,
       retentionDays,
     );

@@ -14,6 +14,7 @@ import { DocumentActionsSheet } from './dialogs/DocumentActionsSheet';
 import { EditorSettingsDialog } from './dialogs/EditorSettingsDialog';
 import { ImageResourcesDialog } from './dialogs/ImageResourcesDialog';
 import { OutlineDialog } from './dialogs/OutlineDialog';
+import { VersionHistoryDialog } from './dialogs/VersionHistoryDialog';
 import { EditorActions } from './editorActions';
 import { EditorHeader } from './EditorHeader';
 import { EditorToolbar } from './EditorToolbar';
@@ -95,6 +96,9 @@ export const EditorScreen = memo(function EditorScreen() {
       </DialogGuard>
       <DialogGuard dialog="outline">
         <OutlineDialog onJump={actions.jumpToHeading} />
+      </DialogGuard>
+      <DialogGuard dialog="versionHistory">
+        <VersionHistoryDialog />
       </DialogGuard>
       <DialogGuard dialog="editorSettings">
         <EditorSettingsDialog />

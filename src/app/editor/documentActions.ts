@@ -6,7 +6,7 @@ import { resolveWorkspaceAssetPath, sanitizeExportFileName, type ImageAssetEntry
 import type { Workspace } from '../workspace/Workspace';
 import { startRemoteImageLocalizing } from './localizeRemoteImages';
 
-export type DocumentActionKey = 'outline' | 'settings' | 'sync' | 'images' | 'localize' | 'platform' | 'export' | 'share';
+export type DocumentActionKey = 'outline' | 'history' | 'settings' | 'sync' | 'images' | 'localize' | 'platform' | 'export' | 'share';
 
 export interface DocumentActionsState {
   /** The workspace's images as last listed, when the dialog opened or after a deletion. */
@@ -20,6 +20,7 @@ export interface DocumentActionsOptions {
   showAlert: ShowAlert;
   openSyncPanel: () => void;
   openPlatformExport: () => Promise<void>;
+  openVersionHistory: () => Promise<void>;
 }
 
 /** The file name an asset row shows: the last segment of its workspace path. */
@@ -70,12 +71,14 @@ export class DocumentActions {
   private readonly showAlert: ShowAlert;
   private readonly openSyncPanel: () => void;
   private readonly openPlatformExport: () => Promise<void>;
+  private readonly openVersionHistory: () => Promise<void>;
 
-  constructor({ workspace, showAlert, openSyncPanel, openPlatformExport }: DocumentActionsOptions) {
+  constructor({ workspace, showAlert, openSyncPanel, openPlatformExport, openVersionHistory }: DocumentActionsOptions) {
     this.workspace = workspace;
     this.showAlert = showAlert;
     this.openSyncPanel = openSyncPanel;
     this.openPlatformExport = openPlatformExport;
+    this.openVersionHistory = openVersionHistory;
   }
 
   private get ws() {
@@ -93,6 +96,9 @@ export class DocumentActions {
     switch (key) {
       case 'outline':
         this.setWorkspace({ documentActionsOpen: false, outlineOpen: true });
+        return;
+      case 'history':
+        void this.openVersionHistory();
         return;
       case 'settings':
         this.setWorkspace({ documentActionsOpen: false, editorSettingsOpen: true });

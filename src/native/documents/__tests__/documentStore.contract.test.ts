@@ -343,6 +343,119 @@ describe.each(STORES)('%s', (_name, make) => {
     });
   });
 
+  describe('history', () => {
+    const MINUTE = 60_000;
+    const DAY = 24 * 60 * MINUTE;
+    const texts = async (fileName: string) =>
+      Promise.all((await s().listVersions(fileName)).map(async (version) => [version.reason, await s().readVersion(fileName, version.id)]));
+
+    test('a save keeps the text it replaces once ten minutes have passed, at most one per ten minutes', async () => {
+      const doc = await s().create('# 初稿');
+      h.tick(9 * MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一');
+      await h.between();
+      expect(await s().listVersions(doc.fileName)).toEqual([]);
+      h.tick(MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一二');
+      h.tick(5 * MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一二三');
+      await h.between();
+      const [version] = await s().listVersions(doc.fileName);
+      expect(version).toMatchObject({ reason: 'edit', own: true, size: 6, added: 6, removed: 0, createdAt: START + 10 * MINUTE });
+      h.tick(10 * MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一二三四');
+      await h.between();
+      expect(await texts(doc.fileName)).toEqual([
+        ['edit', '# 初稿\n一二三'],
+        ['edit', '# 初稿\n一'],
+      ]);
+      expect((await s().listVersions(doc.fileName))[0]).toMatchObject({ added: 2, removed: 0 });
+    });
+
+    test('a draft is not a version: the text as last saved is', async () => {
+      const doc = await s().create('# 存过的');
+      h.tick(11 * MINUTE);
+      await s().stageDraft(doc.fileName, '# 存过的\n草');
+      await h.between();
+      await s().save(doc.fileName, '# 存过的\n草稿');
+      expect(await texts(doc.fileName)).toEqual([['edit', '# 存过的']]);
+    });
+
+    test('the first edit after a week unchanged keeps the text as it was', async () => {
+      const doc = await s().create('# 老文');
+      h.tick(11 * MINUTE);
+      await s().save(doc.fileName, '# 老文\n改');
+      await s().keepVersion(doc.fileName, 'restore');
+      h.tick(8 * DAY);
+      await h.between();
+      await s().save(doc.fileName, '# 老文\n一周后');
+      // The newest version is that very text: nothing new to keep.
+      expect((await s().listVersions(doc.fileName)).map((v) => v.reason)).toEqual(['restore', 'edit']);
+      h.tick(MINUTE);
+      await s().save(doc.fileName, '# 老文\n一周后又改');
+      h.tick(8 * DAY);
+      await s().save(doc.fileName, '# 老文\n再一周');
+      await h.between();
+      expect((await texts(doc.fileName))[0]).toEqual(['stale', '# 老文\n一周后又改']);
+    });
+
+    test('the trash keeps a version of what goes there; purging takes the history with it', async () => {
+      const doc = await s().create('# 要删的');
+      await s().stageDraft(doc.fileName, '# 要删的\n未存的草稿');
+      await s().remove(doc.fileName);
+      await h.between();
+      expect(await texts(doc.fileName)).toEqual([['trash', '# 要删的\n未存的草稿']]);
+      await s().restore(doc.fileName);
+      await h.between();
+      expect(await s().listVersions(doc.fileName)).toHaveLength(1);
+      await s().remove(doc.fileName);
+      // Already the newest version's text.
+      expect(await s().listVersions(doc.fileName)).toHaveLength(1);
+      await s().purge(doc.fileName);
+      await h.between();
+      expect(await s().versionStats()).toEqual({ versions: 0, bytes: 0 });
+      await expect(s().listVersions(doc.fileName)).rejects.toThrow('文档不存在');
+    });
+
+    test('keepVersion keeps the saved text once; writes of another device keep none', async () => {
+      const doc = await s().create('# 冲突前');
+      const kept = await s().keepVersion(doc.fileName, 'conflict');
+      expect(kept).toMatchObject({ reason: 'conflict', size: 5, own: true });
+      expect(await s().keepVersion(doc.fileName, 'restore')).toBeNull();
+      h.tick(DAY);
+      await s().save(doc.fileName, '# 云端的', { history: false });
+      await s().remove(doc.fileName, { history: false });
+      await h.between();
+      expect(await texts(doc.fileName)).toEqual([['conflict', '# 冲突前']]);
+      await expect(s().readVersion(doc.fileName, '00000000-0000-4000-8000-00000000beef')).rejects.toThrow('这个历史版本已不存在');
+      await expect(s().keepVersion('nope.md', 'restore')).rejects.toThrow('文档不存在');
+    });
+
+    test('the retention is kept from 7 to 365 days, prunes at once and keeps the newest version', async () => {
+      expect(await s().readVersionRetention()).toBe(90);
+      const doc = await s().create('# 一');
+      await s().keepVersion(doc.fileName, 'restore');
+      h.tick(3 * DAY);
+      await s().save(doc.fileName, '# 二');
+      await s().keepVersion(doc.fileName, 'restore');
+      h.tick(20 * DAY);
+      await s().save(doc.fileName, '# 三');
+      await s().keepVersion(doc.fileName, 'restore');
+      await h.between();
+      expect(await s().listVersions(doc.fileName)).toHaveLength(3);
+      expect(await s().saveVersionRetention(3)).toBe(7);
+      await h.between();
+      expect(await s().readVersionRetention()).toBe(7);
+      expect(await texts(doc.fileName)).toEqual([['restore', '# 三']]);
+      h.tick(400 * DAY);
+      expect(await s().saveVersionRetention(1000)).toBe(365);
+      await h.reopen();
+      expect(await s().readVersionRetention()).toBe(365);
+      expect(await texts(doc.fileName)).toEqual([['restore', '# 三']]);
+      expect((await s().versionStats()).versions).toBeGreaterThanOrEqual(1);
+    });
+  });
+
   describe('settings', () => {
     test('saved settings are normalised, returned as copies and kept', async () => {
       expect(await s().readSettings()).toEqual({ theme: 'system', fontSize: 16, lineHeight: 1.67, previewWidth: 680 });
