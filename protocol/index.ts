@@ -469,3 +469,5 @@ export const readPresenceQuery = object({
   client: optional(oneOf('desktop', 'phone'), null),
 });
 export type PresenceQuery = ReturnType<typeof readPresenceQuery>;
+
+export * from './publicPictures';

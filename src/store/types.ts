@@ -117,6 +117,8 @@ export interface DocumentRepository {
   importWorkspace(): Promise<WorkspaceTransferSummary | null>;
   consumeSharedItem(): Promise<DocumentSummary | null>;
   exportDocument(fileName: string, exportFileName: string): Promise<boolean>;
+  /** The document and the pictures it shows as one ZIP; the number of pictures, or null when the writer cancelled. */
+  exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null>;
   shareDocument(fileName: string, exportFileName: string): Promise<unknown>;
   pickImage(mode: ImagePickMode): Promise<StoredImage | null>;
   captureImage(): Promise<StoredImage | null>;

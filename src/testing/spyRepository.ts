@@ -13,7 +13,7 @@ export type SpyRepository = { [K in Method]: jest.Mock } & {
 const METHODS: Method[] = [
   'list', 'listFolders', 'read', 'create', 'createInFolder', 'createFolder', 'renameFolder', 'deleteFolder',
   'moveDocument', 'searchDocuments', 'stageDraft', 'save', 'rename', 'remove', 'listTrash', 'restore', 'purge',
-  'importDocument', 'exportWorkspace', 'importWorkspace', 'consumeSharedItem', 'exportDocument', 'shareDocument',
+  'importDocument', 'exportWorkspace', 'importWorkspace', 'consumeSharedItem', 'exportDocument', 'exportDocumentWithImages', 'shareDocument',
   'pickImage', 'captureImage', 'downloadRemoteImage', 'resolveImageAsset', 'listImageAssets', 'deleteImageAsset',
   'copyPlatformContent', 'readSettings', 'saveSettings', 'listVersions', 'readVersion', 'keepVersion',
   'readVersionRetention', 'saveVersionRetention', 'versionStats',

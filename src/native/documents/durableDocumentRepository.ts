@@ -734,6 +734,10 @@ export class DurableDocumentRepository implements DocumentRepository {
     return this.services.exportDocument(fileName, exportFileName);
   }
 
+  exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
+    return this.services.exportDocumentWithImages(fileName, exportFileName);
+  }
+
   shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
     return this.services.shareDocument(fileName, exportFileName);
   }

@@ -13,10 +13,18 @@ import {
   visible,
   type DocumentRepository,
 } from '../pure';
+import { seeded } from '../../testing/propertySeed';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const SEED = Number(process.env.FC_SEED ?? 20260537);
+const SESSION_EDITS: Edit[] = Array.from({ length: 25 }, (_, at) => ({ at: at * 7, remove: at % 3, insert: `第${at}句。` }));
+/** Always run: a chain long enough for a keyframe, then a retention cut that prunes. */
+const LONG_SESSION: Step[] = [
+  { kind: 'session', document: 0, edits: SESSION_EDITS, pause: 11 * MINUTE },
+  { kind: 'tick', ms: 30 * DAY },
+  { kind: 'edit', document: 0, edits: [{ at: 0, remove: 0, insert: '又' }] },
+  { kind: 'retention', days: 7 },
+];
 
 const piece = fc.oneof(
   fc.constantFrom('春眠不觉晓，', '处处闻啼鸟。', '\n\n## 小节\n', '- 列表项\n', '😀', '𠀀', 'word ', '\r\n'),
@@ -181,7 +189,7 @@ describe('version history', () => {
           }
         }
       }),
-      { numRuns: 50, seed: SEED, endOnFailure: true },
+      seeded({ numRuns: 50, endOnFailure: true, examples: [[LONG_SESSION]] as [Step[]][] }),
     );
     expect(deepest).toBe(KEYFRAME_INTERVAL - 1);
     expect(pruned).toBeGreaterThan(0);
@@ -194,7 +202,7 @@ describe('version history', () => {
         const delta = makeDelta(from, to);
         expect(applyDelta(from, JSON.parse(JSON.stringify(delta.steps)))).toBe(to);
       }),
-      { numRuns: 500, seed: SEED },
+      seeded({ numRuns: 500 }),
     );
   });
 });

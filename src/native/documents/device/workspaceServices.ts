@@ -22,6 +22,7 @@ import {
   sniffImageFormat,
   type ImageFormat,
 } from './imageFormat';
+import { writeDocumentBundle } from './documentBundle';
 import { countImageReferences } from './imageReferences';
 import { originalPath, planRestore } from './restorePlan';
 import {
@@ -135,6 +136,14 @@ export class WorkspaceServices implements DeviceServices {
   async exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
     const text = await this.documentText(fileName);
     return this.device.saveFile({ name: exportFileName, mimeType: 'text/markdown', bytes: encodeUtf8(text) });
+  }
+
+  async exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
+    const text = await this.documentText(fileName);
+    const logicalPath = this.host.documents().find((document) => document.fileName === fileName)?.logicalPath ?? '';
+    const bundle = await writeDocumentBundle(text, logicalPath, exportFileName, (path) => this.readAssetBytes(path));
+    const saved = await this.device.saveFile({ name: bundle.name, mimeType: 'application/zip', bytes: bundle.bytes });
+    return saved ? bundle.pictures : null;
   }
 
   async shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
