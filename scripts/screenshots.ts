@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { SCRIPTED_LOGIN_CODE } from '../e2e/harness/syncEngine';
+import { SCRIPTED_LOGIN_CODE } from '../src/testing/harness/syncEngine';
 import { launchBrowser, openApp, PHONE_VIEWPORT } from '../e2e/support/browser';
 import { button } from '../e2e/support/journey';
 import { serveStatic } from '../e2e/support/staticServer';

@@ -53,6 +53,11 @@ export interface WorkspaceState {
   versionHistoryOpen: boolean;
   /** The editor input is to take the focus with this selection once it shows (a new document). */
   pendingEditorFocus: TextSelection | null;
+  /**
+   * The open text as changed elsewhere (another device, another tab) and the writer's selection
+   * carried into it: the input shows it with the caret's line where it was on the screen.
+   */
+  followedChange: { text: string; selection: TextSelection } | null;
 
   /** The home screen's search field, which the back button empties first. */
   searchQuery: string;
@@ -93,6 +98,7 @@ export function initialWorkspaceState(): WorkspaceState {
     platformExportOpen: false,
     versionHistoryOpen: false,
     pendingEditorFocus: null,
+    followedChange: null,
     searchQuery: '',
     recoveredDrafts: [],
   };

@@ -1,4 +1,6 @@
+import { browserDeviceName } from './deviceName';
 import { checkedSyncOrigin } from './originCheck';
+import type { OriginModule } from './originTypes';
 
 /** The local service of `npm run server`, so the web build syncs out of the box on one machine. */
 export const DEFAULT_WEB_SYNC_ORIGIN = 'http://127.0.0.1:8787';
@@ -17,7 +19,10 @@ export function configuredSyncOrigin(): string | null {
   );
 }
 
-export const SYNC_DEVICE_NAME = 'Orvane 网页版';
+/** "Orvane 网页版（Chrome · Windows）": two browsers of one writer read apart on the confirm page. */
+export function syncDeviceName(): string {
+  return browserDeviceName(globalThis.navigator?.userAgent ?? '');
+}
 
 export const SYNC_CLIENT_SETTING = 'orvane.syncClient';
 
@@ -29,3 +34,5 @@ export function configuredSyncClient(): 'desktop' | 'phone' {
     return 'desktop';
   }
 }
+
+({ configuredSyncOrigin, syncDeviceName, configuredSyncClient }) satisfies OriginModule;

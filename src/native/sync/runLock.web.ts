@@ -1,10 +1,9 @@
-interface LockManager {
-  request(name: string, callback: () => Promise<void>): Promise<void>;
-}
+import { webLock } from '../storageHelpers';
+import type { RunLock, RunLockModule } from './runLockTypes';
 
 /** The browser's tabs share the engine's state in IndexedDB: one run at a time across them. */
-export function sharedRunLock(): ((work: () => Promise<void>) => Promise<void>) | undefined {
-  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
-  if (!locks?.request) return undefined;
-  return (work) => locks.request('orvane-sync-run', work);
+export function sharedRunLock(): RunLock | undefined {
+  return webLock('orvane-sync-run') ?? undefined;
 }
+
+({ sharedRunLock }) satisfies RunLockModule;

@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ComponentType, RefObject } from 'react';
 
 import type { TextSelection } from '../../../editing';
 import type { Observed } from '../../../shared';
@@ -25,6 +25,16 @@ export interface EditorInputProps {
   palette: ThemePalette;
   onChangeText: (text: string) => void;
   onChangeSelection: (selection: TextSelection) => void;
+  /**
+   * The latest text that changed elsewhere (another device), with the writer's selection carried
+   * into it: shown with that selection, the caret's line kept where it was on the screen.
+   */
+  followed?: () => { text: string; selection: TextSelection } | null;
+}
+
+/** What both forks of the editor's text input offer. */
+export interface EditorInputModule {
+  EditorInput: ComponentType<EditorInputProps>;
 }
 
 /** The line height in points for a font size and the settings' line-height factor. */

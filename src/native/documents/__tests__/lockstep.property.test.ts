@@ -213,7 +213,7 @@ async function textsKept(storage: StoragePort): Promise<string[]> {
 
 async function runLockstep(steps: Step[], openStorage: () => Promise<StoragePort>): Promise<void> {
   const time = fakeClock();
-  const model = new MemoryDocumentRepository(time.clock, { device: { id: 'this-device', name: '本机' }, newId: versionIds() });
+  const model = new MemoryDocumentRepository(time.clock, {}, { device: { id: 'this-device', name: '本机' }, newId: versionIds() });
   const durableIds = versionIds();
   let storage!: StoragePort;
   const open = async () => {
