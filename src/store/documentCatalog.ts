@@ -1,8 +1,8 @@
 import { INVALID_FOLDER_PATH, StoreError } from './errors';
 import { cutCodeUnits, deriveTitle } from './names';
 import { documentFolder, joinFolderPath, normalizeFolderPath } from './paths';
-import type { DocumentSearchHit, DocumentSummary, FolderEntry, TrashEntry } from './types';
-import { VersionBook, prunable, type PlannedVersion, type VersionEntry } from './versionHistory';
+import type { DocumentSearchHit, DocumentSummary, FolderEntry, TrashEntry, VersionRecord, VersionRef } from './types';
+import { VersionBook, prunable, rebuildChain, visible, type PlannedVersion, type VersionEntry } from './versionHistory';
 
 export const MISSING_DOCUMENT = '文档不存在';
 export const SEARCH_LIMIT = 100;
@@ -533,6 +533,50 @@ export class DocumentCatalog {
     }
     this.addVersionDrops(kept, fileName, prunable(versions, this.clock(), retentionDays, this.exists(fileName)));
     return kept;
+  }
+
+  /**
+   * Versions from other devices added (an id kept already is passed over, a document gone here
+   * takes none), versions deleted there dropped unless one kept here rests on them; each
+   * document touched is pruned after.
+   */
+  planMergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[], retentionDays: number): CatalogChange<void> {
+    const planned = change(undefined);
+    const now = this.clock();
+    const added = new Map<string, Map<string, VersionEntry>>();
+    for (const { entry, data } of add) {
+      const { fileName, id } = entry;
+      if (!this.exists(fileName) || this.versions.get(fileName, id) || added.get(fileName)?.has(id)) continue;
+      if (!added.has(fileName)) added.set(fileName, new Map());
+      added.get(fileName)!.set(id, entry);
+      planned.ops.push({ op: 'version', fileName, id, value: entry });
+      planned.contents.push({ kind: 'version', fileName, id, data });
+    }
+    const gone = new Map<string, Set<string>>();
+    for (const { fileName, id } of drop) {
+      if (!this.versions.get(fileName, id)) continue;
+      if (!gone.has(fileName)) gone.set(fileName, new Set());
+      gone.get(fileName)!.add(id);
+    }
+    for (const fileName of new Set([...added.keys(), ...gone.keys()])) {
+      const versions = new Map([...this.versions.of(fileName), ...(added.get(fileName) ?? [])]);
+      const deleted = gone.get(fileName) ?? new Set<string>();
+      const remaining = new Map([...versions].filter(([id]) => !deleted.has(id)));
+      // What a version kept here rests on stays, whatever the other device did with it.
+      const needed = new Set<string>();
+      for (const id of visible(remaining, now, retentionDays)) for (const link of rebuildChain(versions, id) ?? []) needed.add(link.id);
+      const after = new Map([...versions].filter(([id]) => !deleted.has(id) || needed.has(id)));
+      for (const id of deleted) {
+        const kept = after.get(id);
+        if (!kept || kept.gone) continue;
+        const value: VersionEntry = { ...kept, gone: true };
+        after.set(id, value);
+        planned.ops.push({ op: 'version', fileName, id, value });
+      }
+      const drops = [...versions.keys()].filter((id) => !after.has(id));
+      this.addVersionDrops(planned, fileName, [...drops, ...prunable(after, now, retentionDays, this.exists(fileName))]);
+    }
+    return planned;
   }
 
   /** Prunes every document's history (at start, and when the retention changes). */

@@ -12,10 +12,12 @@ import type {
   StoredImage,
   TrashEntry,
   VersionHistoryStats,
+  VersionRecord,
+  VersionRef,
   WorkspaceTransferSummary,
   WriteOptions,
 } from './types';
-import { DEFAULT_VERSION_RETENTION_DAYS, describeVersion, normalizeRetentionDays, type DocumentVersion } from './versionHistory';
+import { DEFAULT_VERSION_RETENTION_DAYS, describeVersion, normalizeRetentionDays, type DocumentVersion, type VersionEntry } from './versionHistory';
 import { VersionKeeping, type VersionOptions } from './versionKeeping';
 
 const versionKey = (fileName: string, id: string) => `${fileName}\n${id}`;
@@ -33,7 +35,7 @@ export class MemoryDocumentRepository implements DocumentRepository {
   /** Each document's text as last saved (a staged draft is not saved). */
   private readonly savedContents = new Map<string, string>();
   /** Each version's stored data, by file name and id. */
-  readonly versionData = new Map<string, string>();
+  readonly storedVersions = new Map<string, string>();
   settings: EditorSettings = { ...DEFAULT_EDITOR_SETTINGS };
   retentionDays = DEFAULT_VERSION_RETENTION_DAYS;
   private readonly history: VersionKeeping;
@@ -49,7 +51,7 @@ export class MemoryDocumentRepository implements DocumentRepository {
     this.device = { ...unsupportedDeviceServices, ...device };
     this.history = new VersionKeeping(
       this.catalog,
-      async (entries) => entries.map((entry) => this.versionData.get(versionKey(entry.fileName, entry.id)) ?? null),
+      async (entries) => entries.map((entry) => this.storedVersions.get(versionKey(entry.fileName, entry.id)) ?? null),
       versions,
     );
   }
@@ -105,8 +107,8 @@ export class MemoryDocumentRepository implements DocumentRepository {
           this.history.forget(effect.fileName);
           break;
         case 'version':
-          if (effect.data === null) this.versionData.delete(versionKey(effect.fileName, effect.id));
-          else this.versionData.set(versionKey(effect.fileName, effect.id), effect.data);
+          if (effect.data === null) this.storedVersions.delete(versionKey(effect.fileName, effect.id));
+          else this.storedVersions.set(versionKey(effect.fileName, effect.id), effect.data);
           break;
       }
     }
@@ -302,6 +304,18 @@ export class MemoryDocumentRepository implements DocumentRepository {
 
   async versionStats(): Promise<VersionHistoryStats> {
     return this.history.stats();
+  }
+
+  async versionEntries(): Promise<{ deviceId: string; entries: VersionEntry[] }> {
+    return { deviceId: this.history.device.id, entries: this.catalog.versions.all().map((entry) => ({ ...entry })) };
+  }
+
+  async versionData(refs: readonly VersionRef[]): Promise<(string | null)[]> {
+    return refs.map(({ fileName, id }) => this.storedVersions.get(versionKey(fileName, id)) ?? null);
+  }
+
+  async mergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void> {
+    this.commit(this.catalog.planMergeVersions(add, drop, this.retentionDays));
   }
 
   /** A document in the list or in the trash. */

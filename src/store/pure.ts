@@ -53,7 +53,7 @@ export {
   VERSION_STALE_MS,
   VersionBook,
   compareVersions,
-  decodeVersion,
+  rebuildVersion,
   describeVersion,
   editVersionDue,
   newVersionId,
@@ -69,5 +69,6 @@ export {
   type VersionEntry,
   type VersionReason,
 } from './versionHistory';
-export { DeltaMismatchError, applyDelta, makeDelta, type DeltaStep, type TextDelta } from './versionDelta';
+export { DeltaMismatchError, applyDelta, applyDeltas, makeDelta, type DeltaStep, type TextDelta } from './versionDelta';
+export { decodeVersionData, encodeDelta, encodeKeyframe, type VersionData } from './versionCodec';
 export { LOCAL_DEVICE_NAME, VersionKeeping, type PlannedKeep, type VersionDevice, type VersionOptions } from './versionKeeping';

@@ -87,6 +87,12 @@ export interface VersionHistoryStats {
   bytes: number;
 }
 
+/** One version of one document. */
+export interface VersionRef {
+  fileName: string;
+  id: string;
+}
+
 /** A version as stored and synced: its entry and its data (whole text or delta). */
 export interface VersionRecord {
   entry: VersionEntry;
@@ -148,6 +154,15 @@ export interface DocumentRepository {
   /** Keeps a new retention and prunes at once; gives back the stored value. */
   saveVersionRetention(days: number): Promise<number>;
   versionStats(): Promise<VersionHistoryStats>;
+  /** For the sync engine: this device's id for its versions, and every version kept (on show or needed by one). */
+  versionEntries?(): Promise<{ deviceId: string; entries: VersionEntry[] }>;
+  /** For the sync engine: the stored data of these versions; null where one is gone. */
+  versionData?(refs: readonly VersionRef[]): Promise<(string | null)[]>;
+  /**
+   * For the sync engine: adds versions made on other devices (ids already kept are passed over)
+   * and drops versions deleted there that no version kept here rests on; then prunes.
+   */
+  mergeVersions?(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void>;
   /** Why this session keeps its documents in memory only, when the device's storage failed; stores that always keep them need not answer. */
   storageProblem?(): string | null;
   /**

@@ -103,3 +103,55 @@ export function readDeltaSteps(value: unknown): DeltaStep[] {
   }
   return value as DeltaStep[];
 }
+
+/** A stretch of the text a chain starts from, or text a delta inserted. */
+type Piece = { start: number; end: number } | string;
+
+const pieceLength = (piece: Piece) => (typeof piece === 'string' ? piece.length : piece.end - piece.start);
+
+/** The pieces after one delta; fails unless its steps cover the pieces' text exactly. */
+function applyToPieces(pieces: readonly Piece[], steps: readonly DeltaStep[]): Piece[] {
+  const out: Piece[] = [];
+  let index = 0;
+  let offset = 0;
+  const take = (count: number, keep: boolean) => {
+    while (count > 0) {
+      const piece = pieces[index];
+      if (piece === undefined) throw new DeltaMismatchError('delta reaches past its text');
+      const length = pieceLength(piece);
+      const taken = Math.min(length - offset, count);
+      if (keep) out.push(typeof piece === 'string' ? piece.slice(offset, offset + taken) : { start: piece.start + offset, end: piece.start + offset + taken });
+      count -= taken;
+      offset += taken;
+      if (offset === length) {
+        index += 1;
+        offset = 0;
+      }
+    }
+  };
+  for (const step of steps) {
+    if (typeof step === 'string') {
+      if (step.length > 0) out.push(step);
+    } else if (Number.isInteger(step) && step !== 0) {
+      take(Math.abs(step), step > 0);
+    } else {
+      throw new DeltaMismatchError('not a delta step');
+    }
+  }
+  if (index < pieces.length) throw new DeltaMismatchError('delta does not cover its text');
+  return out;
+}
+
+/**
+ * `from` with each delta applied in turn, and the length of the text after each. The deltas
+ * work on a list of pieces, so a long chain over a long text builds the text only once.
+ */
+export function applyDeltas(from: string, deltas: readonly (readonly DeltaStep[])[]): { text: string; lengths: number[] } {
+  let pieces: Piece[] = from.length > 0 ? [{ start: 0, end: from.length }] : [];
+  const lengths: number[] = [];
+  for (const steps of deltas) {
+    pieces = applyToPieces(pieces, steps);
+    lengths.push(pieces.reduce((sum, piece) => sum + pieceLength(piece), 0));
+  }
+  return { text: pieces.map((piece) => (typeof piece === 'string' ? piece : from.slice(piece.start, piece.end))).join(''), lengths };
+}

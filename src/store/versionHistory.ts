@@ -1,6 +1,7 @@
 import { utf8ByteLength } from '../shared/pure';
 import { StoreError } from './errors';
-import { DeltaMismatchError, applyDelta, makeDelta, readDeltaSteps } from './versionDelta';
+import { decodeVersionData, encodeDelta, encodeKeyframe } from './versionCodec';
+import { applyDeltas, makeDelta, type DeltaStep } from './versionDelta';
 
 // Earlier versions of every document. Each version's text is kept as a delta against the version
 // it was made after (its base), or whole (a keyframe) at least every KEYFRAME_INTERVAL steps, so
@@ -56,6 +57,8 @@ export interface VersionEntry {
   depth: number;
   /** UTF-8 bytes of its stored data, for the storage statistics. */
   bytes: number;
+  /** Deleted on the device that made it; kept here only while a version on show rests on it. */
+  gone?: true;
 }
 
 /** A version as the history list shows it. */
@@ -84,32 +87,30 @@ export function normalizeRetentionDays(value: unknown): number {
   return Math.min(MAX_VERSION_RETENTION_DAYS, Math.max(MIN_VERSION_RETENTION_DAYS, Math.round(value)));
 }
 
-// Stored data: "T" and the whole text, or "D" and the delta's steps as JSON (which also keeps an
-// unpaired surrogate of a cut intact, as an escape, on storage that writes UTF-8).
-
-export function keyframeData(text: string): string {
-  return `T${text}`;
-}
-
-export function deltaData(steps: unknown): string {
-  return `D${JSON.stringify(steps)}`;
-}
-
-/** The version's text from its data and, for a delta, its base's text. */
-export function decodeVersion(entry: VersionEntry, data: string, baseText: string | null): string {
+/**
+ * The text of the last version of a chain (keyframe first) from the stored data of each link:
+ * every link must fit the one before it, and the result must be the text that was kept.
+ */
+export function rebuildVersion(chain: readonly VersionEntry[], data: readonly (string | null)[]): string {
+  const last = chain[chain.length - 1];
   let text: string;
   try {
-    if (entry.base === null) {
-      if (!data.startsWith('T')) throw new DeltaMismatchError('not a keyframe');
-      text = data.slice(1);
-    } else {
-      if (!data.startsWith('D') || baseText === null) throw new DeltaMismatchError('not a delta');
-      text = applyDelta(baseText, readDeltaSteps(JSON.parse(data.slice(1))));
+    if (chain.length === 0 || chain[0].base !== null || data.some((item) => item === null)) throw new Error('broken chain');
+    const first = decodeVersionData(data[0]!);
+    if (first.kind !== 'text' || first.text.length !== chain[0].size) throw new Error('not a keyframe');
+    const deltas: DeltaStep[][] = [];
+    for (const item of data.slice(1)) {
+      const decoded = decodeVersionData(item!);
+      if (decoded.kind !== 'delta') throw new Error('not a delta');
+      deltas.push(decoded.steps);
     }
+    const rebuilt = applyDeltas(first.text, deltas);
+    if (rebuilt.lengths.some((length, index) => length !== chain[index + 1].size)) throw new Error('a link does not fit');
+    text = rebuilt.text;
   } catch {
     throw new StoreError(VERSION_DAMAGED);
   }
-  if (text.length !== entry.size || textHash(text) !== entry.hash) throw new StoreError(VERSION_DAMAGED);
+  if (text.length !== last.size || textHash(text) !== last.hash) throw new StoreError(VERSION_DAMAGED);
   return text;
 }
 
@@ -186,7 +187,7 @@ export class VersionBook {
 /** The versions pruning keeps on show: those younger than the retention, and always the newest. */
 export function visible(versions: ReadonlyMap<string, VersionEntry>, now: number, retentionDays: number): Set<string> {
   const cutoff = now - normalizeRetentionDays(retentionDays) * DAY_MS;
-  const sorted = [...versions.values()].sort(compareVersions);
+  const sorted = [...versions.values()].filter((entry) => !entry.gone).sort(compareVersions);
   const shown = new Set<string>();
   for (const entry of sorted) if (entry.createdAt >= cutoff) shown.add(entry.id);
   if (sorted.length > 0) shown.add(sorted[0].id);
@@ -250,7 +251,8 @@ export function planVersion(
   const delta = makeDelta(newest?.text ?? '', text);
   const expiresAt = newest ? newest.entry.createdAt + normalizeRetentionDays(retentionDays) * DAY_MS : 0;
   const chained = newest !== null && newest.entry.depth + 1 < KEYFRAME_INTERVAL && expiresAt - version.createdAt > BASE_MARGIN_MS;
-  const data = chained ? deltaData(delta.steps) : keyframeData(text);
+  const textBytes = utf8ByteLength(text);
+  const data = chained ? encodeDelta(delta.steps) : encodeKeyframe(text, textBytes);
   const entry: VersionEntry = {
     id: version.id,
     fileName: version.fileName,

@@ -4,12 +4,12 @@ import {
   DEFAULT_VERSION_RETENTION_DAYS,
   VERSION_DAMAGED,
   VERSION_MISSING,
-  decodeVersion,
   describeVersion,
   editVersionDue,
   newVersionId,
   planVersion,
   rebuildChain,
+  rebuildVersion,
   type DocumentVersion,
   type VersionEntry,
   type VersionReason,
@@ -65,14 +65,7 @@ export class VersionKeeping {
     if (!versions.has(id)) throw new StoreError(VERSION_MISSING);
     const chain = rebuildChain(versions, id);
     if (!chain) throw new StoreError(VERSION_DAMAGED);
-    const data = await this.readData(chain);
-    let text: string | null = null;
-    chain.forEach((entry, index) => {
-      const stored = data[index];
-      if (stored === null) throw new StoreError(VERSION_DAMAGED);
-      text = decodeVersion(entry, stored, text);
-    });
-    return text!;
+    return rebuildVersion(chain, await this.readData(chain));
   }
 
   /** The document's newest version with its text, or null (none, or one that does not rebuild). */

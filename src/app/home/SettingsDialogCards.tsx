@@ -137,7 +137,7 @@ export const HistoryCard = memo(function HistoryCard() {
     <SettingsCard
       icon={IconHistory}
       title="历史版本"
-      text="每篇文稿的早先版本保留多久；每篇文稿最新的一个版本始终保留。登录同步后，各设备按同一设置清理。"
+      text="每篇文稿的早先版本保留多久；每篇文稿最新的一个版本始终保留，删除文稿时历史版本随之删除。"
     >
       <SegmentedControl
         segments={RETENTION_SEGMENTS}

@@ -12,7 +12,10 @@ import {
   type StoredImage,
   type TrashEntry,
   type DocumentVersion,
+  type VersionEntry,
   type VersionHistoryStats,
+  type VersionRecord,
+  type VersionRef,
   type WriteOptions,
   type WorkspaceTransferProgress,
   type WorkspaceTransferSummary,
@@ -277,5 +280,19 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   async versionStats(): Promise<VersionHistoryStats> {
     return (await this.store()).versionStats();
+  }
+
+  async versionEntries(): Promise<{ deviceId: string; entries: VersionEntry[] }> {
+    const store = await this.store();
+    return store.versionEntries ? store.versionEntries() : { deviceId: '', entries: [] };
+  }
+
+  async versionData(refs: readonly VersionRef[]): Promise<(string | null)[]> {
+    const store = await this.store();
+    return store.versionData ? store.versionData(refs) : refs.map(() => null);
+  }
+
+  async mergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void> {
+    await (await this.store()).mergeVersions?.(add, drop);
   }
 }

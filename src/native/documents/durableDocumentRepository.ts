@@ -18,7 +18,10 @@ import {
   type ContentEffect,
   type DocumentVersion,
   type PlannedKeep,
+  type VersionEntry,
   type VersionHistoryStats,
+  type VersionRecord,
+  type VersionRef,
   type WriteOptions,
   type DeviceServices,
   type DocumentRecord,
@@ -812,6 +815,23 @@ export class DurableDocumentRepository implements DocumentRepository {
 
   async versionStats(): Promise<VersionHistoryStats> {
     return this.history.stats();
+  }
+
+  versionEntries(): Promise<{ deviceId: string; entries: VersionEntry[] }> {
+    return this.exclusive(async () => ({
+      deviceId: this.historyRecord.deviceId,
+      entries: this.catalog.versions.all().map((entry) => ({ ...entry })),
+    }));
+  }
+
+  versionData(refs: readonly VersionRef[]): Promise<(string | null)[]> {
+    return this.exclusive(() =>
+      this.readTexts(refs.map(({ fileName, id }) => (this.catalog.versions.get(fileName, id) ? versionKey(fileName, id) : null))),
+    );
+  }
+
+  mergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void> {
+    return this.change(() => this.catalog.planMergeVersions(add, drop, this.historyRecord.retentionDays));
   }
 
   // Settings

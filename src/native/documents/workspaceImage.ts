@@ -15,7 +15,7 @@ export function workspaceWrites(memory: MemoryDocumentRepository): StorageWrite[
     { key: HISTORY_KEY, value: JSON.stringify({ retentionDays: memory.retentionDays, deviceId: memory.versionDevice.id }) },
   ];
   for (const entry of memory.catalog.versions.all()) {
-    writes.push({ key: versionKey(entry.fileName, entry.id), value: memory.versionData.get(`${entry.fileName}\n${entry.id}`) ?? '' });
+    writes.push({ key: versionKey(entry.fileName, entry.id), value: memory.storedVersions.get(`${entry.fileName}\n${entry.id}`) ?? '' });
   }
   for (const [fileName, entry] of memory.catalog.documents) {
     const text = memory.contents.get(fileName) ?? '';

@@ -8,6 +8,10 @@ import {
   KEYFRAME_INTERVAL,
   MemoryDocumentRepository,
   applyDelta,
+  applyDeltas,
+  decodeVersionData,
+  encodeDelta,
+  encodeKeyframe,
   makeDelta,
   rebuildChain,
   visible,
@@ -171,7 +175,7 @@ describe('version history', () => {
           // Whatever is stored rebuilds, stays within the keyframe spacing, and has its data.
           const retention = await store.readVersionRetention();
           const book = store.catalog.versions;
-          expect(new Set(store.versionData.keys())).toEqual(new Set(book.all().map((entry) => `${entry.fileName}\n${entry.id}`)));
+          expect(new Set(store.storedVersions.keys())).toEqual(new Set(book.all().map((entry) => `${entry.fileName}\n${entry.id}`)));
           for (const fileName of book.documents()) {
             const versions = book.of(fileName);
             const exists = store.documents.has(fileName) || store.trash.has(fileName);
@@ -204,5 +208,32 @@ describe('version history', () => {
       }),
       seeded({ numRuns: 500 }),
     );
+  });
+
+  test('a chain of deltas applied at once gives what applying them one by one gives', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 120 }), fc.array(fc.array(edit, { maxLength: 4 }), { maxLength: 8 }), (from, rounds) => {
+        const texts = [from];
+        for (const edits of rounds) texts.push(edits.reduce(applyEdit, texts[texts.length - 1]));
+        const deltas = texts.slice(1).map((text, index) => makeDelta(texts[index], text).steps);
+        expect(applyDeltas(from, deltas)).toEqual({ text: texts[texts.length - 1], lengths: texts.slice(1).map((text) => text.length) });
+      }),
+      seeded({ numRuns: 300 }),
+    );
+  });
+
+  test('stored data reads back as written, deflated or not', () => {
+    const prose = '春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。\n'.repeat(200);
+    const lone = `${prose}\ud83d`;
+    for (const text of [prose, lone, '短', '']) {
+      const data = encodeKeyframe(text, text.length * 3);
+      expect(decodeVersionData(data)).toEqual({ kind: 'text', text });
+    }
+    // Deflated where it pays; an unpaired surrogate, which UTF-8 cannot carry, stays plain.
+    expect(encodeKeyframe(prose, prose.length * 3).charAt(0)).toBe('Z');
+    expect(encodeKeyframe(lone, lone.length * 3).charAt(0)).toBe('T');
+    const steps = makeDelta('', prose).steps;
+    expect(encodeDelta(steps).charAt(0)).toBe('Y');
+    expect(decodeVersionData(encodeDelta(steps))).toEqual({ kind: 'delta', steps });
   });
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 import { formatBytes, useStoreValue, utf8ByteLength } from '../../../shared';
 import { formatDocumentTime, type DocumentVersion } from '../../../store';
 import { compareConflict } from '../../../sync';
-import { type ThemePalette, UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../../../theme';
 import {
   BackLink,
   ComparisonCard,
@@ -173,7 +173,7 @@ function RestoreButton({ busy, onPress, palette }: { busy: boolean; onPress: () 
         onPress={() => void onPress()}
         style={({ pressed }) => [
           styles.action,
-          { backgroundColor: pressed ? palette.accentPressed : palette.accent, borderColor: palette.accent, opacity: busy ? 0.6 : 1 },
+          { backgroundColor: pressed ? palette.accentPressed : palette.accent, borderColor: palette.accent, opacity: busy ? UI_OPACITY.disabled : 1 },
         ]}
       >
         <Text style={[styles.actionText, { color: palette.onAccent }]}>{busy ? '处理中…' : '恢复此版本'}</Text>

@@ -1,7 +1,7 @@
 // The document store's contract, run against every store: the in-memory one (the reference) and
 // the durable one over each storage, once as it runs and once reopened between the steps of
 // every case, so whatever a case sees must also survive a restart.
-import type { DocumentRepository } from '../../../store/pure';
+import { MemoryDocumentRepository, type DocumentRepository } from '../../../store/pure';
 import { STORES, observe, type StoreUnderTest } from './storeHarness';
 
 const START = 1_700_000_000_000;
@@ -429,6 +429,38 @@ describe.each(STORES)('%s', (_name, make) => {
       expect(await texts(doc.fileName)).toEqual([['conflict', '# 冲突前']]);
       await expect(s().readVersion(doc.fileName, '00000000-0000-4000-8000-00000000beef')).rejects.toThrow('这个历史版本已不存在');
       await expect(s().keepVersion('nope.md', 'restore')).rejects.toThrow('文档不存在');
+    });
+
+    test('versions made elsewhere are added once, and dropped only where nothing kept rests on them', async () => {
+      const doc = await s().create('# 两地\n本机的');
+      const other = new MemoryDocumentRepository(() => START, {}, { device: { id: 'other-device', name: '电脑' } });
+      const there = await other.create('# 两地\n第一稿');
+      await other.keepVersion(there.fileName, 'restore');
+      await other.save(there.fileName, '# 两地\n第二稿');
+      await other.keepVersion(there.fileName, 'restore');
+      const { entries } = await other.versionEntries();
+      const data = await other.versionData(entries);
+      const records = entries.map((entry, index) => ({ entry: { ...entry, fileName: doc.fileName }, data: data[index]! }));
+      const [first, second] = [...records].sort((left, right) => left.entry.createdAt - right.entry.createdAt);
+      expect(second.entry.base).toBe(first.entry.id);
+
+      await s().mergeVersions!(records, []);
+      await s().mergeVersions!(records, []);
+      await s().mergeVersions!([{ ...first, entry: { ...first.entry, fileName: 'nope.md' } }], []);
+      await h.between();
+      expect((await texts(doc.fileName)).map(([, text]) => text)).toEqual(['# 两地\n第二稿', '# 两地\n第一稿']);
+      expect((await s().listVersions(doc.fileName)).map(({ own, device }) => [own, device])).toEqual([
+        [false, '电脑'],
+        [false, '电脑'],
+      ]);
+      // The second rests on the first: deleted elsewhere, the first is kept out of sight as long as the second is.
+      await s().mergeVersions!([], [{ fileName: doc.fileName, id: first.entry.id }]);
+      await h.between();
+      expect((await s().versionStats()).versions).toBe(2);
+      expect((await texts(doc.fileName)).map(([, text]) => text)).toEqual(['# 两地\n第二稿']);
+      await s().mergeVersions!([], [{ fileName: doc.fileName, id: second.entry.id }]);
+      await h.between();
+      expect(await s().versionStats()).toEqual({ versions: 0, bytes: 0 });
     });
 
     test('the retention is kept from 7 to 365 days, prunes at once and keeps the newest version', async () => {
