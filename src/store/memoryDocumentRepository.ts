@@ -1,5 +1,6 @@
 import { copySummary, DocumentCatalog, joinChanges, SEARCH_LIMIT, type CatalogChange, type CatalogDocument } from './documentCatalog';
 import { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
+import { normalizeWorkspacePlace, type WorkspacePlace } from './place';
 import { DEFAULT_EDITOR_SETTINGS, normalizeEditorSettings, type EditorSettings } from './settings';
 import type {
   DocumentRecord,
@@ -39,6 +40,7 @@ export class MemoryDocumentRepository implements DocumentRepository {
   settings: EditorSettings = { ...DEFAULT_EDITOR_SETTINGS };
   retentionDays = DEFAULT_VERSION_RETENTION_DAYS;
   private readonly history: VersionKeeping;
+  place: WorkspacePlace | null = null;
 
   private readonly device: DeviceServices;
 
@@ -330,5 +332,13 @@ export class MemoryDocumentRepository implements DocumentRepository {
   async saveSettings(settings: EditorSettings): Promise<EditorSettings> {
     this.settings = normalizeEditorSettings(settings);
     return { ...this.settings };
+  }
+
+  async readPlace(): Promise<WorkspacePlace | null> {
+    return normalizeWorkspacePlace(this.place);
+  }
+
+  async savePlace(place: WorkspacePlace): Promise<void> {
+    this.place = normalizeWorkspacePlace(place);
   }
 }

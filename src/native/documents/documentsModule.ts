@@ -18,6 +18,7 @@ import {
   type VersionRef,
   type WriteOptions,
   type WorkspaceTransferProgress,
+  type WorkspacePlace,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
 import type { DurableDocumentRepository } from './durableDocumentRepository';
@@ -294,5 +295,13 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   async mergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void> {
     await (await this.store()).mergeVersions?.(add, drop);
+  }
+
+  async readPlace(): Promise<WorkspacePlace | null> {
+    return (await this.store()).readPlace?.() ?? null;
+  }
+
+  async savePlace(place: WorkspacePlace): Promise<void> {
+    await (await this.store()).savePlace?.(place);
   }
 }

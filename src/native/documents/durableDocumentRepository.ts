@@ -11,6 +11,7 @@ import {
   newVersionId,
   normalizeEditorSettings,
   normalizeRetentionDays,
+  normalizeWorkspacePlace,
   unsupportedDeviceServices,
   type CatalogChange,
   type CatalogDocument,
@@ -36,6 +37,7 @@ import {
   type NewCatalogDocument,
   type NewCatalogFolder,
   type TrashEntry,
+  type WorkspacePlace,
   type WorkspaceTransferProgress,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
@@ -47,6 +49,7 @@ import {
   FORMAT_KEY,
   HISTORY_KEY,
   LOG,
+  PLACE_KEY,
   SETTINGS_KEY,
   documentKey,
   draftKey,
@@ -861,6 +864,29 @@ export class DurableDocumentRepository implements DocumentRepository {
         throw failure(error, WRITE_FAILED);
       }
       return { ...normalized };
+    });
+  }
+
+  // Where the writer was
+
+  async readPlace(): Promise<WorkspacePlace | null> {
+    try {
+      const text = await this.storage.get(PLACE_KEY);
+      return text === null ? null : normalizeWorkspacePlace(JSON.parse(text));
+    } catch {
+      // A place that cannot be read is only a convenience lost: the app opens on the list.
+      return null;
+    }
+  }
+
+  savePlace(place: WorkspacePlace): Promise<void> {
+    const kept = normalizeWorkspacePlace(place);
+    return this.exclusive(async () => {
+      try {
+        await this.storage.commit([{ key: PLACE_KEY, value: JSON.stringify(kept) }]);
+      } catch (error) {
+        throw failure(error, WRITE_FAILED);
+      }
     });
   }
 }

@@ -20,10 +20,12 @@ import { StorageDamagedError } from './storage/types';
 //   settings.json          the editor settings
 //   versions/<fileName>.<id>  a version's text, whole or as a delta against an earlier version
 //   history.json           how long versions are kept, and this device's id for its versions
+//   place.json             where the writer was: the open document, its caret and view, the folder
 export const FORMAT_KEY = 'format.json';
 export const HISTORY_KEY = 'history.json';
 export const CATALOG_KEY = 'catalog.json';
 export const SETTINGS_KEY = 'settings.json';
+export const PLACE_KEY = 'place.json';
 export const LOG = 'log';
 export const FORMAT = { app: 'orvane', format: 1 };
 
