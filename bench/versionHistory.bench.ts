@@ -4,9 +4,9 @@
 //   one cut, a few characters corrected), against the article's own UTF-8 size (goal ≤ 3×); and,
 //   for the record, the same with sittings of a quarter and three quarters of an hour, which
 //   keep a version every ten minutes of them;
-// - rebuilding the oldest kept version of a 1 MB document, and the version furthest from its
-//   keyframe, against reading the document from the durable store on this machine's disk
-//   (goal ≤ 5 for the oldest).
+// - rebuilding the oldest kept version of a 1 MB Chinese document, in paragraphs and as one
+//   paragraph on one line, and the version furthest from its keyframe, against reading the
+//   document from the durable store on this machine's disk (goal ≤ 5 for the oldest).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -77,12 +77,12 @@ interface Month {
  * does; in it sentences rewritten, a new paragraph written and an old one cut, and otherwise a
  * few characters corrected, so the article keeps its size.
  */
-async function month(bytes: number, seed: number, minutes: number): Promise<Month> {
+async function month(bytes: number, seed: number, minutes: number, joiner = '\n\n'): Promise<Month> {
   let now = START;
   const store = new MemoryDocumentRepository(() => now);
   const w = writer(seed + 1);
   const paragraphs = article(bytes, seed);
-  const { fileName } = await store.create(paragraphs.join('\n\n'));
+  const { fileName } = await store.create(paragraphs.join(joiner));
   for (let day = 0; day < 30; day += 1) {
     now = START + day * DAY + 9 * 60 * MINUTE;
     const saves = minutes * 2;
@@ -105,10 +105,10 @@ async function month(bytes: number, seed: number, minutes: number): Promise<Mont
         const cut = w.pick(Math.max(1, text.length - 3));
         paragraphs[at] = text.slice(0, cut) + w.sentence().slice(0, 3) + text.slice(cut + 3);
       }
-      await store.save(fileName, paragraphs.join('\n\n'));
+      await store.save(fileName, paragraphs.join(joiner));
     }
   }
-  return { store, fileName, text: paragraphs.join('\n\n') };
+  return { store, fileName, text: paragraphs.join(joiner) };
 }
 
 async function historyBytes(minutes: number, goal: boolean): Promise<void> {
@@ -126,10 +126,11 @@ async function historyBytes(minutes: number, goal: boolean): Promise<void> {
   else console.log(line);
 }
 
-async function rebuildOldest(): Promise<void> {
+/** The 1 MB document in paragraphs, or as one paragraph without a line break (one long line). */
+async function rebuildOldest(shape: string, joiner: string): Promise<void> {
   const root = mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'orvane-history-'));
   try {
-    const { store: memory, fileName, text } = await month(1024 * 1024, 11, 15);
+    const { store: memory, fileName, text } = await month(1024 * 1024, 11, 15, joiner);
     // The month written out as a durable workspace on disk.
     const { workspaceWrites } = await import('../src/native/documents');
     const files = new NodeFiles(root);
@@ -139,9 +140,9 @@ async function rebuildOldest(): Promise<void> {
     const oldest = versions[versions.length - 1];
     const entries = memory.catalog.versions.of(fileName);
     const furthest = [...entries.values()].sort((left, right) => right.depth - left.depth)[0];
-    check('1 MB document: the furthest version lies KEYFRAME_INTERVAL − 1 deltas out', furthest.depth === KEYFRAME_INTERVAL - 1, `depth ${furthest.depth}`);
-    check('1 MB document: the oldest version rebuilds as kept', (await store.readVersion(fileName, oldest.id)) === (await memory.readVersion(fileName, oldest.id)));
-    check('1 MB document: the current text reads back', (await store.read(fileName)).content === text);
+    check(`1 MB document, ${shape}: the furthest version lies KEYFRAME_INTERVAL − 1 deltas out`, furthest.depth === KEYFRAME_INTERVAL - 1, `depth ${furthest.depth}`);
+    check(`1 MB document, ${shape}: the oldest version rebuilds as kept`, (await store.readVersion(fileName, oldest.id)) === (await memory.readVersion(fileName, oldest.id)));
+    check(`1 MB document, ${shape}: the current text reads back`, (await store.read(fileName)).content === text);
 
     const rounds = 15;
     const reads: number[] = [];
@@ -161,8 +162,8 @@ async function rebuildOldest(): Promise<void> {
       olds.push(t2 - t1);
       fars.push(t3 - t2);
     }
-    reportRatio('rebuild the oldest kept version of a 1 MB document', median(olds), 'reading the document', median(reads), atMost(5));
-    reportRatio(`rebuild the version ${furthest.depth} deltas from its keyframe`, median(fars), 'reading the document', median(reads));
+    reportRatio(`rebuild the oldest kept version of a 1 MB document, ${shape}`, median(olds), 'reading the document', median(reads), atMost(5));
+    reportRatio(`rebuild the version ${furthest.depth} deltas from its keyframe, ${shape}`, median(fars), 'reading the document', median(reads));
     store.close();
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -173,7 +174,8 @@ async function main(): Promise<void> {
   await historyBytes(8, true);
   await historyBytes(15, false);
   await historyBytes(45, false);
-  await rebuildOldest();
+  await rebuildOldest('in paragraphs', '\n\n');
+  await rebuildOldest('one paragraph on one line', '');
 }
 
 void main();
