@@ -187,6 +187,9 @@ const REFUSED: [string, string, string, RegExp][] = [
   ['the test build loading a fake other than the harness', 'src/testBuild.ts', "require('./testing/fakes/device');\n", /only tests import test helpers/],
   ["the app shell loading a feature's file on first use, past its barrel", 'src/app/probe.ts', "export const probe = () => import('../export/platformExport');\n", /through its index.ts or pure.ts/],
   ['a screen loading the app shell on first use', 'src/sync/screens/Probe.tsx', "export const probe = () => import('../../app/AppContext');\n", /screens code may not import app code/],
+  ['a static import of a part loaded on first use, from its own folder', 'src/sync/screens/Probe.tsx', "import { SyncPanelContent } from './syncScreens.lazy';\nexport const probe = SyncPanelContent;\n", /reached through import\(\) only/],
+  ['a static import of a part loaded on first use, from another folder', 'src/app/probe.ts', "import { isHttpsImageUrl } from '../markdown/remoteImageUrls.lazy';\nexport const probe = isHttpsImageUrl;\n", /reached through import\(\) only/],
+  ['pure code loading a screen part on first use', 'src/sync/probe.ts', "export const probe = () => import('./screens/syncScreens.lazy');\n", /pure code may not import screens code/],
 ];
 
 const ALLOWED: [string, string, string][] = [
@@ -198,6 +201,9 @@ const ALLOWED: [string, string, string][] = [
   ['the protocol importing a pure barrel', 'protocol/probe.ts', "import type { SyncStatus } from '../src/sync/pure';\nexport type Probe = SyncStatus;\n"],
   ["the test build loading the journeys' harness", 'src/testBuild.ts', "require('./testing/harness/install');\n"],
   ['the app shell loading a feature barrel on first use', 'src/app/probe.ts', "export const probe = () => import('../export');\n"],
+  ["the native part loading a feature's pure part on first use", 'src/native/documents/probe.ts', "export const probe = () => import('../../markdown/remoteImageUrls.lazy');\n"],
+  ['a test importing a part loaded on first use', 'src/markdown/__tests__/probe.test.ts', "import { isHttpsImageUrl } from '../remoteImageUrls.lazy';\nexport const probe = isHttpsImageUrl;\n"],
+  ['a type from a part loaded on first use', 'src/export/screens/Probe.tsx', "import type { PlatformPreviewProps } from './platformExport.lazy';\nexport type Probe = PlatformPreviewProps;\n"],
 ];
 
 describe('the layer rule of the lint configuration', () => {

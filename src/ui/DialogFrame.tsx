@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHardwareBack } from '../platform/backButton';
 import { UI_FONT_SIZE, UI_OPACITY, UI_SCRIM, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
 import { IconX } from './icons';
+import { useDialogEntered } from './dialogEntrance';
 import { usePalette } from './palette';
 
 export interface DialogFrameProps {
@@ -44,6 +45,8 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  // Its loading frame already rose: the dialog takes its place without rising again.
+  const entered = useDialogEntered();
   const back = () => {
     onBack?.();
     return true;
@@ -59,7 +62,7 @@ export function DialogFrame({
   );
 
   return (
-    <Modal visible={visible} transparent animationType={placement === 'sheet' ? 'slide' : 'fade'} onRequestClose={back}>
+    <Modal visible={visible} transparent animationType={entered ? 'none' : placement === 'sheet' ? 'slide' : 'fade'} onRequestClose={back}>
       <View style={[styles.backdrop, placement === 'center' && styles.backdropCenter]}>
         <View
           accessibilityViewIsModal

@@ -3,6 +3,7 @@ export { ChipButton, type ChipButtonProps, type ChipColors, type ChipTone } from
 export { MONOSPACE } from './fonts';
 export { DialogFrame, type DialogFrameProps } from './DialogFrame';
 export * from './icons';
+export { LOADING_TEXT, LazyDialog, LoadingState, type LazyDialogProps } from './LazyDialog';
 export { WEB_NO_FOCUS_RING } from './inputStyles';
 export { PaletteProvider, useDarkAppearance, usePalette } from './palette';
 export { ProductCard } from './ProductCard';
