@@ -5,6 +5,7 @@ export { DialogFrame, type DialogFrameProps } from './DialogFrame';
 export * from './icons';
 export { LOADING_TEXT, LazyDialog, LoadingState, type LazyDialogProps } from './LazyDialog';
 export { WEB_NO_FOCUS_RING } from './inputStyles';
+export { OrvaneLogo } from './OrvaneLogo';
 export { PaletteProvider, useDarkAppearance, usePalette } from './palette';
 export { ProductCard } from './ProductCard';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from './SegmentedControl';
