@@ -4,9 +4,10 @@
  * Everything the service keeps of a writer's work is sealed on the device (see `envelope`); the
  * service sees object ids, kinds, revisions, sizes and times, never titles, paths or text.
  */
-import { bool, clamped, digits, int, list, nullable, object, oneOf, optional, str } from './schema';
+import { INT32_MAX, bool, clamped, digits, int, list, nullable, object, oneOf, optional, str } from './schema';
 
 export * from './base64url';
+export * from './release';
 export * from './schema';
 
 export const PROTOCOL_VERSION = 1;
@@ -30,6 +31,7 @@ export const PATHS = {
   vaultRequests: '/v1/vault/requests',
   vaultKeys: '/v1/vault/keys',
   objects: '/v1/objects',
+  pushBatch: '/v1/objects/batch',
   changes: '/v1/changes',
   blobs: '/v1/blobs',
   blobsLookup: '/v1/blobs/lookup',
@@ -57,6 +59,24 @@ export const MAX_ENVELOPE_BYTES = 16 * 1024 * 1024;
 export const MAX_ENVELOPE_CHARS = Math.ceil((MAX_ENVELOPE_BYTES * 4) / 3);
 export const MAX_PAGE = 500;
 export const MAX_WAIT_SECONDS = 25;
+
+/** POST `PATHS.deviceAuthorization`, a form; a field left out reads as empty. */
+export const readDeviceAuthorizationRequest = object({
+  client_id: optional(str({ max: 200 }), ''),
+  device_public_key: optional(str({ max: 200 }), ''),
+  device_name: optional(str({ max: 1000 }), ''),
+});
+
+/** POST `PATHS.token`, a form: the device code grant or a refresh. */
+export const readTokenRequest = object({
+  grant_type: optional(str({ max: 200 }), ''),
+  client_id: optional(str({ max: 200 }), ''),
+  device_code: optional(str({ max: 200 }), ''),
+  refresh_token: optional(str({ max: 200 }), ''),
+});
+
+/** POST `PATHS.revoke`, a form (RFC 7009). */
+export const readRevokeRequest = object({ token: optional(str({ max: 200 }), '') });
 
 export const readDeviceAuthorization = object({
   device_code: str({ max: 200 }),
@@ -138,7 +158,8 @@ export const objectKind = oneOf<ObjectKind>('document', 'folder');
  */
 export const readPush = object({
   kind: objectKind,
-  baseRevision: int({ min: 0 }),
+  // The new revision is this plus one, and must still fit.
+  baseRevision: int({ min: 0, max: INT32_MAX - 1 }),
   envelope: nullable(str({ max: MAX_ENVELOPE_CHARS, pattern: B64URL })),
 });
 export type PushRequest = ReturnType<typeof readPush>;
@@ -167,6 +188,7 @@ export const readPushRefused = object({
   head: nullable(readObjectHead),
 });
 export type PushRefused = ReturnType<typeof readPushRefused>;
+
 
 /**
  * One entry of the change feed. A change that a later one in the feed overtook is `superseded`
@@ -208,6 +230,50 @@ export const readApiError = object({
   message: nullable(str({ max: 500 })),
 });
 export type ApiError = ReturnType<typeof readApiError>;
+
+/** An `Idempotency-Key`: the same key sent again is answered as the first time, never done twice. */
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+/** At most this many pushes in one batch, and at most this many envelope characters in all. */
+export const MAX_BATCH_ITEMS = 200;
+export const MAX_BATCH_CHARS = 4 * 1024 * 1024;
+
+/**
+ * POST `PATHS.pushBatch`: many pushes in one request. Each is what a lone push would be (its own
+ * object, base revision and idempotency key, the same checks and quota) and is answered on its
+ * own, in the order sent; one refused holds up none of the others.
+ */
+export const readPushBatch = object({
+  items: list(
+    object({
+      objectId: str({ pattern: OBJECT_ID }),
+      kind: objectKind,
+      baseRevision: int({ min: 0, max: INT32_MAX - 1 }),
+      envelope: nullable(str({ max: MAX_BATCH_CHARS, pattern: B64URL })),
+      idempotencyKey: str({ pattern: IDEMPOTENCY_KEY }),
+    }),
+    MAX_BATCH_ITEMS,
+  ),
+});
+export type PushBatchRequest = ReturnType<typeof readPushBatch>;
+
+/**
+ * One push's answer in a batch: `status` as a lone push would have it (200 with `accepted`, 409
+ * with `refused`, any other with `error`: 413 "quota_exceeded", 422 "idempotency_key_reused",
+ * 400 "invalid_request").
+ */
+export const readPushBatchAnswer = object({
+  results: list(
+    object({
+      objectId: str({ pattern: OBJECT_ID }),
+      status: int({ min: 100, max: 599 }),
+      accepted: nullable(readPushAccepted),
+      refused: nullable(readPushRefused),
+      error: nullable(readApiError),
+    }),
+    MAX_BATCH_ITEMS,
+  ),
+});
+export type PushBatchAnswer = ReturnType<typeof readPushBatchAnswer>;
 
 // ---- Full reconciliation ----
 
@@ -251,8 +317,9 @@ export const UPLOAD_IDLE_SECONDS = 3600;
 /**
  * POST `PATHS.uploads`: opens a resumable upload of one sealed blob. Sending the same blobId
  * again while a session for it is open answers that session (resume after a restart); a blob
- * already stored answers `state: "exists"` and nothing is uploaded. Open uploads hold their size
- * against the space until they complete, expire or are aborted. Refused with 413
+ * already stored answers `state: "exists"` and nothing is uploaded. Uploads hold their size
+ * against the space until they complete or are removed (aborted, cleaned up once idle, or a day
+ * after their last part), since their bytes are kept until then. Refused with 413
  * "quota_exceeded" when the account's space cannot take `size` more bytes; nothing is kept.
  */
 export const readCreateUpload = object({
@@ -372,7 +439,7 @@ export const PRESENCE_TTL_SECONDS = 90;
  */
 export const readPresenceUpdate = object({
   objectId: nullable(str({ pattern: OBJECT_ID })),
-  revision: int({ min: 0 }),
+  revision: int({ min: 0, max: INT32_MAX }),
   client: oneOf('desktop', 'phone'),
 });
 export type PresenceUpdate = ReturnType<typeof readPresenceUpdate>;

@@ -1,5 +1,6 @@
-// Pictures of every screen and dialog in a phone-sized window, light and dark, for the README and
-// for looking the app over: `npm run screenshots` (E2E_REUSE_BUILD=1 keeps an existing export).
+// Pictures of every screen and dialog in a phone-sized window, and of the desktop layout in a
+// window of a computer, light and dark, for the README and for looking the app over:
+// `npm run screenshots` (E2E_REUSE_BUILD=1 keeps an existing export).
 // The test build is used so that scenes can start on a demo workspace, a scripted sync engine or
 // a scripted update.
 import { mkdirSync, rmSync, statSync } from 'node:fs';
@@ -27,7 +28,11 @@ interface Scene {
   steps?: (page: Page) => Promise<void>;
   /** Errors the scene causes on purpose, which the page's log may show. */
   expectedErrors?: RegExp;
+  /** The window; the phone's unless given. */
+  viewport?: { width: number; height: number };
 }
+
+const DESKTOP_VIEWPORT = { width: 1440, height: 900 };
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
@@ -234,11 +239,55 @@ const SCENES: Scene[] = [
       await page.getByRole('heading', { name: '比较冲突版本' }).waitFor();
     },
   },
+  // The desktop layout: the browser build in a window of a computer.
+  { name: 'desktop-editor', query: DEMO, viewport: DESKTOP_VIEWPORT, steps: openSpring },
+  { name: 'desktop-editor-1024', query: DEMO, viewport: { width: 1024, height: 768 }, steps: openSpring },
+  {
+    name: 'desktop-actions-menu',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openSpring(page);
+      await button(page, '文档操作').click();
+      await page.getByRole('heading', { name: '文档操作' }).waitFor();
+    },
+  },
+  { name: 'desktop-settings', query: DEMO, viewport: DESKTOP_VIEWPORT, steps: (page) => openAction(page, '编辑设置') },
+  {
+    name: 'desktop-shortcuts',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openSpring(page);
+      await page.keyboard.press('Control+/');
+      await page.getByRole('heading', { name: '键盘快捷键' }).waitFor();
+    },
+  },
+  {
+    name: 'desktop-phone-width',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openSpring(page);
+      await page.getByRole('radio', { name: '手机 375' }).click();
+    },
+  },
+  {
+    name: 'desktop-focus',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openAction(page, '编辑设置');
+      await button(page, '专注模式开启').click();
+      await button(page, '关闭编辑设置').click();
+      await button(page, '退出专注模式').waitFor();
+    },
+  },
 ];
 
 async function shoot(browser: Browser, baseUrl: string, scene: Scene, appearance: Appearance): Promise<string> {
   const { page, context, errors } = await openApp(browser, `${baseUrl}/${scene.query ? `?${scene.query}` : ''}`, {
-    viewport: PHONE_VIEWPORT,
+    viewport: scene.viewport ?? PHONE_VIEWPORT,
     colorScheme: appearance,
   });
   try {

@@ -11,6 +11,7 @@ import { offlineApp } from '../platform/offlineApp';
 import { readPreference, writePreference } from '../platform/preferences';
 import { useHardwareBack } from '../platform/backButton';
 import { useLeaveWarning } from '../platform/leaveWarning';
+import { mayResumePlace, rememberedPlace, rememberPlace } from '../platform/resume';
 import { watchGlobalFailures } from '../platform/globalFailures';
 import { useStoreValue } from '../shared';
 import { documentRepository, type DocumentRepository } from '../store';
@@ -43,9 +44,12 @@ import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
 import { HomeScreen } from './home/HomeScreen';
 import { SettingsDialog } from './home/SettingsDialog';
+import { EditorLayout } from './editor/editorLayout';
 import { DialogGuard, ScreenGuard } from './recovery/guards';
+import { useSaveShortcut } from './useSaveShortcut';
 import { RecoveryController } from './recovery/RecoveryController';
 import { isDarkAppearance } from './workspace/layout';
+import { PlaceKeeper } from './workspace/placeKeeper';
 import { Workspace } from './workspace/Workspace';
 import type { WorkspaceState } from './workspace/workspaceState';
 
@@ -94,6 +98,13 @@ function createControllers(
       version: () => update.state.result?.build.version ?? update.state.runningVersion,
       platform: `${Platform.OS} ${Platform.Version}`,
     }),
+    place: new PlaceKeeper({
+      workspace,
+      repository,
+      mayResume: mayResumePlace,
+      quickCopy: { read: rememberedPlace, write: rememberPlace },
+    }),
+    layout: new EditorLayout(),
   };
 }
 
@@ -110,7 +121,7 @@ export function OrvaneApp({
     void created.workspace.start();
     return created;
   });
-  const { workspace, home, sync, update, recovery } = controllers;
+  const { workspace, home, sync, update, recovery, place } = controllers;
 
   const [reportControllers] = useState(() => onControllers);
   useEffect(() => reportControllers?.(controllers), [reportControllers, controllers]);
@@ -121,7 +132,7 @@ export function OrvaneApp({
     const stopWatchingFailures = watchGlobalFailures(recovery.globalFailure);
     const detachHome = home.attach();
     const detachUpdate = update.attach();
-    void workspace.start();
+    void workspace.start().then(place.resume);
     // The first cards need the catalog alone: sync and the update check begin once it is listed;
     // the offline app's downloads and the editor's code after the frame that shows the cards.
     let live = true;
@@ -141,10 +152,16 @@ export function OrvaneApp({
       });
     });
     const stopPoll = new StatusPoll({ sync, workspace }).start();
+    // A change that left a conflict shows in the sync panel's count at once, not at the next poll.
+    const stopHearingConflicts = workspace.repository.onExternalChange?.((change) => {
+      if (change?.conflicts.length) void sync.refreshSyncStatus();
+    });
     return () => {
       live = false;
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
+      place.detach();
+      stopHearingConflicts?.();
       stopOfflineApp();
       stopPoll();
       sync.cancelWaits();
@@ -154,10 +171,11 @@ export function OrvaneApp({
       detachRecovery();
       detachWorkspace();
     };
-  }, [workspace, home, sync, update, recovery]);
+  }, [workspace, home, sync, update, recovery, place]);
 
   useAppStateChange((appState, becameActive) => {
     workspace.handleAppStateChange(appState);
+    if (appState !== 'active') place.flush();
     if (!becameActive) return;
     void workspace.receiveSharedItem();
     void update.check();
@@ -167,6 +185,7 @@ export function OrvaneApp({
 
   // Registered first, so every dialog shown later takes the press before it.
   useHardwareBack(true, workspace.handleBackPress);
+  useSaveShortcut(workspace.storeNow);
 
   return (
     <Providers controllers={controllers}>

@@ -1,7 +1,8 @@
 export { ErrorLine, NoticeLine } from './Banner';
 export { ChipButton, type ChipButtonProps, type ChipColors, type ChipTone } from './ChipButton';
 export { MONOSPACE } from './fonts';
-export { DialogFrame, type DialogFrameProps } from './DialogFrame';
+export { DESKTOP_MIN_WIDTH, isDesktopWindow, useDesktopLayout } from './desktop';
+export { DialogFrame, type DialogFrameProps, type DialogAnchor } from './DialogFrame';
 export * from './icons';
 export { LOADING_TEXT, LazyDialog, LoadingState, type LazyDialogProps } from './LazyDialog';
 export { WEB_NO_FOCUS_RING } from './inputStyles';
@@ -10,3 +11,4 @@ export { PaletteProvider, useDarkAppearance, usePalette } from './palette';
 export { ProductCard } from './ProductCard';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from './SegmentedControl';
 export { StateBadge, type StateBadgeColors } from './StateBadge';
+export { Tooltip } from './Tooltip';

@@ -24,6 +24,10 @@ interface DocumentCardProps {
   actions: CardActions;
   /** The query a search hit answers; its occurrences are marked. */
   needle: string;
+  /** The desktop sidebar's card: no organising, the open document marked. */
+  compact?: boolean;
+  /** The document open beside the list. */
+  current?: boolean;
 }
 
 function detailLine(item: LibraryItem, mode: LibraryMode): string {
@@ -45,7 +49,7 @@ function Marked({ parts, style }: { parts: SnippetPart[]; style: StyleProp<TextS
   );
 }
 
-function DocumentCardView({ item, mode, actions, needle }: DocumentCardProps) {
+function DocumentCardView({ item, mode, actions, needle, compact = false, current = false }: DocumentCardProps) {
   const palette = usePalette();
   const trash = mode === 'trash';
   const search = mode === 'search';
@@ -53,10 +57,18 @@ function DocumentCardView({ item, mode, actions, needle }: DocumentCardProps) {
   const snippet = search ? searchSnippetParts((item as DocumentSearchHit).snippet, needle) : [];
   const matchStyle = [styles.match, { color: palette.accent }];
   return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: palette.surface, borderColor: palette.surfaceBorder },
+        compact && styles.compactCard,
+        current && { backgroundColor: palette.selected, borderColor: palette.accent },
+      ]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
+        aria-current={current || undefined}
         aria-disabled={trash}
         disabled={trash}
         onPress={() => void actions.open(item)}
@@ -73,7 +85,7 @@ function DocumentCardView({ item, mode, actions, needle }: DocumentCardProps) {
           <Text style={[styles.detail, { color: palette.secondary }]} numberOfLines={1}>
             {detailLine(item, mode)}
           </Text>
-          {trash ? null : (
+          {trash || (compact && !search) ? null : (
             <Text style={[styles.path, { color: palette.muted }]} numberOfLines={search ? 2 : 1}>
               {snippet.length > 0 ? <Marked parts={snippet} style={matchStyle} /> : item.logicalPath}
             </Text>
@@ -100,7 +112,7 @@ function DocumentCardView({ item, mode, actions, needle }: DocumentCardProps) {
             <IconTrash size={18} color={UI_STATE_COLORS.danger.text} />
           </Pressable>
         </View>
-      ) : (
+      ) : compact ? null : (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`整理${item.title}`}
@@ -134,6 +146,8 @@ export const DocumentCard = memo(
     previous.mode === next.mode &&
     previous.actions === next.actions &&
     previous.needle === next.needle &&
+    previous.compact === next.compact &&
+    previous.current === next.current &&
     sameItem(previous.item, next.item),
 );
 
@@ -147,6 +161,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingRight: UI_SPACING.xs,
   },
+  compactCard: { paddingRight: 0 },
   open: {
     flex: 1,
     minWidth: 0,

@@ -10,6 +10,7 @@ import {
 } from '../../store/pure';
 import { Autosave } from './autosave';
 import { backPressStep } from './backPress';
+import { StoredChange } from './storedChange';
 import {
   CLOSED_EDITOR_DIALOGS,
   EMPTY_SELECTION,
@@ -46,7 +47,7 @@ export class Workspace {
   readonly editHistory: EditorHistory;
 
   private readonly autosave: Autosave;
-  private started = false;
+  private starting: Promise<void> | null = null;
   private markListed!: () => void;
   /** Settles once the start has listed the documents (or failed to): the first cards can draw. */
   readonly listed = new Promise<void>((resolve) => {
@@ -60,11 +61,20 @@ export class Workspace {
     this.repository = repository;
     this.editHistory = editHistory ?? new EditorHistory(MAX_UNDO_STEPS);
     this.autosave = new Autosave({ store: this.store, repository, reloadDocuments: () => this.reloadDocuments() });
+    const storedChange = new StoredChange({
+      store: this.store,
+      repository,
+      history: this.editHistory,
+      flush: () => this.flushOpenDocument(),
+      refreshHistory: () => this.refreshHistoryAvailability(),
+    });
     this.attach = () => {
       const detach = this.autosave.attach();
-      // Another tab changed the workspace: show its lists as they are now (quietly, like a poll).
-      const stopHearing = repository.onExternalChange?.(() => {
+      // Another tab or the sync engine changed the workspace: show its lists as they are now
+      // (quietly, like a poll), and the open document with them.
+      const stopHearing = repository.onExternalChange?.((change) => {
         void Promise.all([this.reloadDocuments(), this.reloadFolders(), this.reloadTrash()]).catch(() => undefined);
+        void storedChange.follow(change).catch(() => undefined);
       });
       return () => {
         stopHearing?.();
@@ -117,9 +127,9 @@ export class Workspace {
 
   /** The start steps that belong to the workspace; they run side by side. Runs once. */
   start = (): Promise<void> => {
-    if (this.started) return Promise.resolve();
-    this.started = true;
-    return Promise.all([this.loadWorkspace(), this.loadSettings(), this.receiveSharedItem()]).then(() => undefined);
+    // Called again (the app begins it while drawing, then from its start effect): the same run.
+    this.starting ??= Promise.all([this.loadWorkspace(), this.loadSettings(), this.receiveSharedItem()]).then(() => undefined);
+    return this.starting;
   };
 
   private async loadWorkspace(): Promise<void> {
@@ -200,6 +210,28 @@ export class Workspace {
   /** The app stopped being the active foreground app: stage and save the open text at once. */
   handleAppStateChange = (appState: string): void => {
     if (appState !== 'active') this.autosave.saveInBackground();
+  };
+
+  /** Ctrl+S: the open text staged and saved at once, on the write chain, without waiting for the debounce. */
+  storeNow = (): void => this.autosave.saveInBackground();
+
+  /** Stores the open text before another document takes its place; false when it could not be. */
+  private async storeBeforeSwitching(): Promise<boolean> {
+    // Text typed while the save was running must be stored too.
+    while (this.state.activeDocument && this.state.saveState !== 'saved') {
+      if (!(await this.flushOpenDocument())) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Opens another document while one is open (the desktop sidebar): the open text is stored
+   * first, and when that fails the writer stays with it.
+   */
+  switchDocument = async (summary: DocumentSummary): Promise<void> => {
+    if (this.state.activeDocument?.fileName === summary.fileName) return;
+    if (!(await this.storeBeforeSwitching())) return;
+    await this.openDocument(summary);
   };
 
   // The open document
@@ -355,6 +387,8 @@ export class Workspace {
   // Home screen actions
 
   createDocument = async (): Promise<void> => {
+    // From the desktop sidebar a document is open: its text is stored before the new one opens.
+    if (this.state.activeDocument && !(await this.storeBeforeSwitching())) return;
     this.store.set({ loadingDocuments: true });
     try {
       const summary = await this.repository.createInFolder(NEW_DOCUMENT_TEMPLATE, this.state.currentFolder);

@@ -3,7 +3,7 @@ import { openExternalUrl } from '../../platform/openUrl';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../store/pure';
 import { journaledRepository } from './journal';
 import { LazySyncEngine } from './lazyEngine';
-import { configuredSyncClient, configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
+import { configuredSyncClient, configuredSyncOrigin, syncDeviceName } from './origin';
 import { createPlatformEngineStorage } from './platformStorage';
 import { recoveryFiles } from './recoveryFiles';
 import { sharedRunLock } from './runLock';
@@ -44,7 +44,7 @@ function install(): LazySyncEngine | null {
         storage,
         transport: fetchTransport,
         origin,
-        deviceName: SYNC_DEVICE_NAME,
+        deviceName: syncDeviceName(),
         openUrl: openExternalUrl,
         client: configuredSyncClient(),
         saveRecoveryFile: files.save,

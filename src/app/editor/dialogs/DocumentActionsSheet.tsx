@@ -16,7 +16,7 @@ import {
   type LucideIcon,
   usePalette,
 } from '../../../ui';
-import { useWorkspaceValue } from '../../AppContext';
+import { useLayoutValue, useWorkspaceValue } from '../../AppContext';
 import type { DocumentActionKey } from '../documentActions';
 import { useDocumentActions } from '../DocumentActionsContext';
 
@@ -58,9 +58,12 @@ function SheetContent() {
   const documentActions = useDocumentActions();
   const palette = usePalette();
   const busy = useWorkspaceValue((state) => state.documentActionBusy);
+  // At desktop width the actions open as a menu beside their button.
+  const anchor = useLayoutValue((state) => state.actionsAnchor);
   return (
     <DialogFrame
       visible
+      anchor={anchor}
       title="文档操作"
       subtitle="导航、外观与文件输出"
       onClose={documentActions.closeSheet}

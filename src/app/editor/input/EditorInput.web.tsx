@@ -23,17 +23,21 @@ export const EditorInput = memo(function EditorInput({
   palette,
   onChangeText,
   onChangeSelection,
+  columnWidth,
+  typewriter = false,
+  followed,
 }: EditorInputProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<WindowedText | null>(null);
   const areaRef = useRef<HTMLTextAreaElement>(null);
   const beforeRef = useRef<HTMLDivElement>(null);
   const afterRef = useRef<HTMLDivElement>(null);
   const lastLineRef = useRef<HTMLDivElement>(null);
   const pasteNoticeRef = useRef<HTMLDivElement>(null);
-  const listener = useRef({ onChangeText, onChangeSelection });
+  const listener = useRef({ onChangeText, onChangeSelection, followed });
   useLayoutEffect(() => {
-    listener.current = { onChangeText, onChangeSelection };
-  }, [onChangeText, onChangeSelection]);
+    listener.current = { onChangeText, onChangeSelection, followed };
+  }, [onChangeText, onChangeSelection, followed]);
 
   useLayoutEffect(() => {
     // The workspace text last looked at, and the last text the editor reported from typing.
@@ -63,17 +67,25 @@ export const EditorInput = memo(function EditorInput({
       seen = value;
       if (value === typed) return;
       typed = null;
-      editor.setText(value);
+      const change = listener.current.followed?.();
+      if (change && change.text === value) editor.followText(value, change.selection);
+      else editor.setText(value);
     };
     follow();
     const unsubscribe = text.subscribe(follow);
     inputRef.current = editor;
+    editorRef.current = editor;
     return () => {
       unsubscribe();
       editor.dispose();
       if (inputRef.current === editor) inputRef.current = null;
+      if (editorRef.current === editor) editorRef.current = null;
     };
   }, [inputRef, text]);
+
+  // The lines moved: what was measured of them no longer holds.
+  useLayoutEffect(() => editorRef.current?.relayout(), [fontSize, lineHeight, columnWidth]);
+  useLayoutEffect(() => editorRef.current?.view.setTypewriter(typewriter), [typewriter, text]);
 
   const font: CSSProperties = {
     fontFamily: MONOSPACE,
@@ -89,6 +101,8 @@ export const EditorInput = memo(function EditorInput({
         ...font,
         backgroundColor: palette.editorBackground,
         borderColor: palette.surfaceBorder,
+        // The padding takes what the column leaves of a wider box, so the text stands centred.
+        ...(columnWidth ? { paddingLeft: columnPadding(columnWidth), paddingRight: columnPadding(columnWidth) } : null),
       }}
     >
       <div ref={beforeRef} style={AROUND} />
@@ -110,6 +124,8 @@ export const EditorInput = memo(function EditorInput({
     </div>
   );
 });
+
+const columnPadding = (width: number) => `max(${UI_SPACING.sm}px, calc((100% - ${width}px) / 2))`;
 
 const SCROLLER: CSSProperties = {
   flex: 1,
