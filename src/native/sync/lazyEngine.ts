@@ -1,5 +1,5 @@
 import { DEFAULT_SYNC_STATUS, type SyncRepository, type SyncStatus } from '../../sync/pure';
-import type { DocumentRepository } from '../../store/pure';
+import type { DocumentRepository, ExternalChange } from '../../store/pure';
 import type { SyncEngine } from './engine';
 import type { Journal, JournalEntry } from './journal';
 import { KEYS } from './state';
@@ -30,6 +30,8 @@ export class LazySyncEngine implements Journal {
   /** Notes the engine took whose store write has not settled yet. */
   private noted = 0;
   private openedFile: string | null = null;
+  /** Who hears the engine's changes to the store, the engine started or not. */
+  private readonly changeListeners = new Set<(change: ExternalChange) => void>();
 
   constructor(private readonly options: LazySyncEngineOptions) {}
 
@@ -64,6 +66,9 @@ export class LazySyncEngine implements Journal {
       (engine) => {
         this.engine = engine;
         if (this.openedFile !== null) engine.opened(this.openedFile);
+        engine.onChange((change) => {
+          for (const listener of [...this.changeListeners]) listener(change);
+        });
         return engine;
       },
       (error: unknown) => {
@@ -128,6 +133,20 @@ export class LazySyncEngine implements Journal {
 
   imagePending(path: string): boolean {
     return this.engine?.imagePending(path) ?? false;
+  }
+
+  onChange(listener: (change: ExternalChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /**
+   * The app's write, alone against the engine's own. With no engine there is nothing to wait for,
+   * and an engine that could not start must not hold the writer's text back.
+   */
+  async writeAlone<T>(work: () => Promise<T>): Promise<T> {
+    const engine = this.starting ? await this.starting.catch(() => null) : null;
+    return engine ? engine.writeAlone(work) : work();
   }
 
   /** The signed-in service and its token, for the update module's preview channel. */

@@ -1,14 +1,15 @@
 // The engine behind QuorSync loads on first use: a device that never signed in runs without it,
 // answering what a fresh engine would; a login, or anything of the engine's in its storage, starts
 // it once, and from then on the journal's notes are the engine's.
-import { MemoryDocumentRepository } from '../../../store';
+import { MemoryDocumentRepository, type ExternalChange } from '../../../store';
 import { syncRepository } from '../../../sync';
 import { SyncEngine } from '../engine';
-import { journaledRepository } from '../journal';
+import { journaledRepository, type Journal } from '../journal';
 import { LazySyncEngine } from '../lazyEngine';
 import { KEYS } from '../state';
 import { MemoryEngineStorage } from '../storage';
 import { NetworkError } from '../transport';
+import { deferred } from '../../../testing/deferred';
 
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 const offline = async (): Promise<never> => {
@@ -91,10 +92,43 @@ test('an engine whose code could not be fetched is asked for again on the next c
   expect(starts()).toBe(2);
 });
 
-test('every operation of the sync facade that the engine has, the front offers', () => {
+// Every member of the journal's contract, so that one added there must be looked at here.
+const JOURNAL: Record<keyof Journal, true> = { note: true, settled: true, written: true, opened: true, imagePending: true, onChange: true, writeAlone: true };
+
+test('every operation of the sync facade and of the journal that the engine has, the front offers', () => {
   const { front } = setUp();
-  const engineOperations = Object.keys(syncRepository).filter((name) => typeof (SyncEngine.prototype as unknown as Record<string, unknown>)[name] === 'function');
+  const names = [...Object.keys(syncRepository), ...Object.keys(JOURNAL)];
+  const engineOperations = names.filter((name) => typeof (SyncEngine.prototype as unknown as Record<string, unknown>)[name] === 'function');
   const missing = engineOperations.filter((name) => typeof (front as unknown as Record<string, unknown>)[name] !== 'function');
-  expect(engineOperations.length).toBeGreaterThan(10);
+  expect(engineOperations.length).toBeGreaterThan(15);
   expect(missing).toEqual([]);
+});
+
+test('the app hears the engine change the store, though it listened before the engine started', async () => {
+  const heard: ExternalChange[] = [];
+  let emit: (change: ExternalChange) => void = () => undefined;
+  const engine = { onChange: (listener: typeof emit) => ((emit = listener), () => undefined), opened: () => undefined, beginLogin: async () => undefined };
+  const store = new MemoryDocumentRepository();
+  const front = new LazySyncEngine({ store, storage: new MemoryEngineStorage(), start: async () => engine as unknown as SyncEngine });
+  const stop = journaledRepository(store, front).onExternalChange!((change) => change && heard.push(change));
+  await front.beginLogin();
+  const change: ExternalChange = { documents: ['doc-1.md'], conflicts: [] };
+  emit(change);
+  stop();
+  emit(change);
+  expect(heard).toEqual([change]);
+});
+
+test('a write made while the engine is starting goes ahead when it cannot start', async () => {
+  const start = deferred<SyncEngine>();
+  const store = new MemoryDocumentRepository();
+  const front = new LazySyncEngine({ store, storage: new MemoryEngineStorage(), start: () => start.promise });
+  const documents = journaledRepository(store, front);
+  const { fileName } = await documents.create('# 仍然保存\n');
+  const login = front.beginLogin();
+  const save = documents.save(fileName, '# 仍然保存\n\n正文');
+  start.reject(new Error('chunk not fetched'));
+  await expect(login).rejects.toThrow('chunk not fetched');
+  await save;
+  expect((await documents.read(fileName)).content).toBe('# 仍然保存\n\n正文');
 });
