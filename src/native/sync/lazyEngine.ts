@@ -2,6 +2,7 @@ import { DEFAULT_SYNC_STATUS, type SyncRepository, type SyncStatus } from '../..
 import type { DocumentRepository, ExternalChange } from '../../store/pure';
 import type { SyncEngine } from './engine';
 import type { Journal, JournalEntry } from './journal';
+import { localStatus } from './localStatus';
 import { KEYS } from './state';
 import type { EngineStorage } from './storage';
 
@@ -94,20 +95,7 @@ export class LazySyncEngine implements Journal {
 
   async status(): Promise<SyncStatus> {
     if (await this.wanted()) return (await this.use()).status();
-    const { store } = this.options;
-    const [documents, trash, images] = await Promise.all([
-      store.list().catch(() => []),
-      store.listTrash().catch(() => []),
-      store.listImageAssets().catch(() => []),
-    ]);
-    return {
-      ...DEFAULT_SYNC_STATUS,
-      pendingUserCode: null,
-      lastError: null,
-      localDocuments: documents.length,
-      trashDocuments: trash.length,
-      localImages: images.length,
-    };
+    return { ...DEFAULT_SYNC_STATUS, pendingUserCode: null, lastError: null, ...(await localStatus(this.options.store)) };
   }
 
   async note(entries: JournalEntry[]): Promise<void> {
