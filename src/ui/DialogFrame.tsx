@@ -6,6 +6,7 @@ import { useHardwareBack } from '../platform/backButton';
 import { UI_FONT_SIZE, UI_MENU_SCRIM, UI_OPACITY, UI_SCRIM, UI_SHADOW, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
 import { useDesktopLayout } from './desktop';
 import { IconX } from './icons';
+import { useDialogEntered } from './dialogEntrance';
 import { usePalette } from './palette';
 
 /** Where a control stands in the window, for a menu that opens beside it. */
@@ -64,6 +65,8 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  // Its loading frame already rose: the dialog takes its place without rising again.
+  const entered = useDialogEntered();
   const desktop = useDesktopLayout();
   const window = useWindowDimensions();
   const shape = desktop ? (anchor ? 'menu' : 'center') : placement;
@@ -91,7 +94,7 @@ export function DialogFrame({
     : null;
 
   return (
-    <Modal visible={visible} transparent animationType={shape === 'sheet' ? 'slide' : 'fade'} onRequestClose={back}>
+    <Modal visible={visible} transparent animationType={entered ? 'none' : shape === 'sheet' ? 'slide' : 'fade'} onRequestClose={back}>
       <View style={[styles.backdrop, shape === 'center' && styles.backdropCenter, shape === 'menu' && styles.backdropMenu]}>
         {shape === 'menu' ? (
           <Pressable accessible={false} focusable={false} onPress={onClose} style={StyleSheet.absoluteFill} />
