@@ -1,7 +1,8 @@
 import { utf8ByteLength } from '../shared/pure';
 import { StoreError } from './errors';
-import { decodeVersionData, encodeDelta, encodeKeyframe } from './versionCodec';
-import { applyDeltas, makeDelta, type DeltaStep } from './versionDelta';
+import { decodeVersionData, deltaDataWork, keyframeWork } from './versionCodec';
+import { applyDeltas, deltaWork, type DeltaStep } from './versionDelta';
+import { runAtOnce, type Work } from './workSlices';
 
 // Earlier versions of every document. Each version's text is kept as a delta against the version
 // it was made after (its base), or whole (a keyframe) at least every KEYFRAME_INTERVAL steps, so
@@ -76,8 +77,15 @@ export interface DocumentVersion {
 
 /** FNV-1a over the code units. */
 export function textHash(text: string): string {
+  return runAtOnce(textHashWork(text));
+}
+
+function* textHashWork(text: string): Work<string> {
   let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index += 1) hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
+  for (let index = 0; index < text.length; index += 1) {
+    hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
+    if ((index + 1) % 0x40000 === 0) yield;
+  }
   return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
@@ -246,13 +254,23 @@ export function planVersion(
   newest: { entry: VersionEntry; text: string } | null,
   retentionDays: number,
 ): PlannedVersion | null {
+  return runAtOnce(planVersionWork(version, newest, retentionDays));
+}
+
+/** `planVersion` as work that can pause (see `runInSlices`): a long text's diff need not hold up the page. */
+export function* planVersionWork(
+  version: NewVersion,
+  newest: { entry: VersionEntry; text: string } | null,
+  retentionDays: number,
+): Work<PlannedVersion | null> {
   const { text } = version;
   if (newest && newest.text === text) return null;
-  const delta = makeDelta(newest?.text ?? '', text);
+  const delta = yield* deltaWork(newest?.text ?? '', text);
   const expiresAt = newest ? newest.entry.createdAt + normalizeRetentionDays(retentionDays) * DAY_MS : 0;
   const chained = newest !== null && newest.entry.depth + 1 < KEYFRAME_INTERVAL && expiresAt - version.createdAt > BASE_MARGIN_MS;
   const textBytes = utf8ByteLength(text);
-  const data = chained ? encodeDelta(delta.steps) : encodeKeyframe(text, textBytes);
+  const data = chained ? yield* deltaDataWork(delta.steps) : yield* keyframeWork(text, textBytes);
+  const hash = yield* textHashWork(text);
   const entry: VersionEntry = {
     id: version.id,
     fileName: version.fileName,
@@ -261,7 +279,7 @@ export function planVersion(
     device: version.device,
     reason: version.reason,
     size: text.length,
-    hash: textHash(text),
+    hash,
     added: delta.added,
     removed: delta.removed,
     base: chained ? newest.entry.id : null,

@@ -7,13 +7,14 @@ import {
   describeVersion,
   editVersionDue,
   newVersionId,
-  planVersion,
+  planVersionWork,
   rebuildChain,
   rebuildVersion,
   type DocumentVersion,
   type VersionEntry,
   type VersionReason,
 } from './versionHistory';
+import { runInSlices, type SliceOptions } from './workSlices';
 
 /** Which device a store's versions come from: a lasting id, and the name lists show. */
 export interface VersionDevice {
@@ -25,6 +26,8 @@ export interface VersionOptions {
   device?: VersionDevice;
   /** New version ids; random UUIDs unless given. */
   newId?: () => string;
+  /** How planning a version pauses between slices of its work (the next turn of the event loop unless given). */
+  slices?: SliceOptions;
 }
 
 export const LOCAL_DEVICE_NAME = '本机';
@@ -50,6 +53,7 @@ export class VersionKeeping {
   private readonly references = new Map<string, { logicalPath: string; found: string[] }>();
   readonly device: VersionDevice;
   private readonly newId: () => string;
+  private readonly slices: SliceOptions;
 
   constructor(
     private readonly catalog: DocumentCatalog,
@@ -58,6 +62,7 @@ export class VersionKeeping {
   ) {
     this.device = options.device ?? { id: newVersionId(), name: LOCAL_DEVICE_NAME };
     this.newId = options.newId ?? (() => newVersionId());
+    this.slices = options.slices ?? {};
   }
 
   async text(fileName: string, id: string): Promise<string> {
@@ -89,10 +94,14 @@ export class VersionKeeping {
     const newest = await this.newestOf(fileName);
     // Later than the newest, so versions made in one millisecond still keep their order.
     const createdAt = Math.max(this.clockOf(), (this.catalog.versions.newest(fileName)?.createdAt ?? -Infinity) + 1);
-    const planned = planVersion(
-      { id: this.newId(), fileName, createdAt, deviceId: this.device.id, device: this.device.name, reason, text },
-      newest,
-      retentionDays,
+    // In slices: the diff of a long text changed all over must not hold up typing meanwhile.
+    const planned = await runInSlices(
+      planVersionWork(
+        { id: this.newId(), fileName, createdAt, deviceId: this.device.id, device: this.device.name, reason, text },
+        newest,
+        retentionDays,
+      ),
+      this.slices,
     );
     return { change: this.catalog.planKeepVersion(fileName, planned, retentionDays), text };
   }
