@@ -147,4 +147,14 @@ describe('retention setting', () => {
     expect(button('保留 30 天').props.accessibilityState).toMatchObject({ selected: true });
     expect(await memory.listVersions(doc.fileName)).toHaveLength(1);
   });
+
+  test.each([
+    ['signed in, the setting is said to be the same on every device', { accountConnected: true }, true],
+    ['signed out, it is this device\'s own', { accountConnected: false }, false],
+  ])('%s', async (_case, syncStatus, shared) => {
+    await renderApp({ syncStatus });
+    await press('打开设置');
+    await settle();
+    expect(screen.queryAllByText(/这项设置在你的所有设备上相同/)).toHaveLength(shared ? 1 : 0);
+  });
 });
