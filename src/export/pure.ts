@@ -1,4 +1,4 @@
-export { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES } from './palettes';
+export { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES, readablePlatformPalette } from './palettes';
 export type { ExportPlatform, PlatformPalette } from './palettes';
 export { collectLinkNotes, isWebAddress, linkNoteLine, LINK_NOTES_TITLE } from './linkNotes';
 export type { LinkNote, LinkNotes } from './linkNotes';

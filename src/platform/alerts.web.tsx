@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { themePalette, UI_FONT_SIZE, UI_RADIUS, UI_SCRIM, UI_SPACING, UI_STATE_COLORS } from '../theme';
+import { themePalette, UI_FONT_SIZE, UI_RADIUS, UI_SCRIM, UI_SPACING } from '../theme';
 import { OK_BUTTON, type AlertRequest, type AlertsModule, type ShowAlert } from './alertTypes';
 
 // The browser has no native alert with styled buttons, so alerts queue here and the host draws them.
@@ -75,7 +75,7 @@ export function AlertHost({ dark = false }: { dark?: boolean }) {
                     styles.buttonText,
                     { color: palette.accent },
                     button.style === 'cancel' && { color: palette.secondary, fontWeight: '500' },
-                    button.style === 'destructive' && { color: UI_STATE_COLORS.danger.text },
+                    button.style === 'destructive' && { color: palette.stateText.danger },
                   ]}
                 >
                   {button.text}

@@ -47,7 +47,7 @@ export const ChipButton = memo(function ChipButton({
   const toneColors: ChipColors =
     colors ??
     (tone === 'primary'
-      ? { text: palette.onAccent, background: palette.accent }
+      ? { text: palette.onAccent, background: palette.accentFill }
       : tone === 'danger'
         ? { text: UI_STATE_COLORS.danger.text, background: UI_STATE_COLORS.danger.fill }
         : { text: palette.ink, background: palette.control, border: palette.controlBorder });

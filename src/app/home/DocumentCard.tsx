@@ -80,7 +80,7 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
             onPress={() => void actions.purge(item as TrashEntry)}
             style={({ pressed }) => [styles.square, pressed && { backgroundColor: UI_STATE_COLORS.danger.fill }]}
           >
-            <IconTrash size={18} color={UI_STATE_COLORS.danger.text} />
+            <IconTrash size={18} color={palette.stateText.danger} />
           </Pressable>
         </View>
       ) : (

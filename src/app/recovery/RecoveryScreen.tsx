@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useHardwareBack } from '../../platform/backButton';
-import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, type ThemePalette } from '../../theme';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, type ThemePalette } from '../../theme';
 import { ChipButton, IconAlertCircle, IconCopy, IconRefresh, IconShieldCheck, NoticeLine, ErrorLine, usePalette } from '../../ui';
 import { useApp, useRecoveryValue, useWorkspaceValue } from '../AppContext';
 import type { RecoveryState } from './RecoveryController';
@@ -66,7 +66,7 @@ export const RecoveryScreen = memo(function RecoveryScreen() {
 
 function RescueRow({ state, palette }: { state: RecoveryState; palette: ThemePalette }) {
   const trouble = state.documentTitle !== '' && (state.rescue === 'drafted' || state.rescue === 'failed');
-  const color = trouble ? UI_STATE_COLORS.saveError : palette.ink;
+  const color = trouble ? palette.stateText.saveError : palette.ink;
   const Icon = trouble ? IconAlertCircle : IconShieldCheck;
   return (
     <View style={[styles.rescue, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]} accessibilityLiveRegion="polite">

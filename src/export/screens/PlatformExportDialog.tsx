@@ -56,7 +56,7 @@ function PlatformExportContent() {
         onPress={() => void platformExport.copyPlatformExport()}
         style={({ pressed }) => [
           styles.copy,
-          { backgroundColor: pressed ? palette.accentPressed : palette.accent },
+          { backgroundColor: pressed ? palette.accentPressed : palette.accentFill },
           busy && styles.copyBusy,
         ]}
       >
@@ -96,7 +96,7 @@ function PlatformExportContent() {
             style={[
               styles.check,
               linkNotes
-                ? { backgroundColor: palette.accent, borderColor: palette.accent }
+                ? { backgroundColor: palette.accentFill, borderColor: palette.accentFill }
                 : { borderColor: palette.surfaceBorder },
             ]}
           >

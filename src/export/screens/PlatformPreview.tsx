@@ -5,7 +5,7 @@ import { PreviewImage, parseMarkdown, parseTaskItem, tokenizeInline, type Markdo
 import { MONOSPACE } from '../../ui';
 import { startsWithHttps } from '../html';
 import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNote } from '../linkNotes';
-import { PLATFORM_PALETTES, type ExportPlatform, type PlatformPalette } from '../palettes';
+import { readablePlatformPalette, type ExportPlatform, type PlatformPalette } from '../palettes';
 import type { NoteNumbers } from '../plainText';
 import { PLATFORM_FIXED_COLORS, PLATFORM_TYPE } from '../platformType';
 
@@ -254,7 +254,7 @@ export const PlatformPreview = memo(function PlatformPreview({
   documentPath = '',
   previewWidth = 620,
 }: PlatformPreviewProps) {
-  const palette = PLATFORM_PALETTES[platform];
+  const palette = readablePlatformPalette(platform);
   const blocks = useMemo(() => parseMarkdown(content), [content]);
   const notes = useMemo(() => (platform === 'wechat' && linkNotes ? collectLinkNotes(blocks) : null), [blocks, platform, linkNotes]);
   const numbers = notes && notes.notes.length > 0 ? notes.numbers : null;

@@ -136,7 +136,7 @@ function WholeVersion({ text, truncated }: { text: string; truncated: boolean })
       <Text selectable style={[styles.versionText, { color: palette.ink }]}>
         {text}
       </Text>
-      {truncated ? <Text style={[styles.truncated, { color: UI_STATE_COLORS.syncWarning.text }]}>{TRUNCATED_NOTE}</Text> : null}
+      {truncated ? <Text style={[styles.truncated, { color: palette.stateText.syncWarning }]}>{TRUNCATED_NOTE}</Text> : null}
     </View>
   );
 }
@@ -169,7 +169,7 @@ function ActionButton({ choice, text, main = false }: { choice: ConflictResoluti
       style={({ pressed }) => [
         styles.action,
         main
-          ? { backgroundColor: pressed ? palette.accentPressed : palette.accent, borderColor: palette.accent }
+          ? { backgroundColor: pressed ? palette.accentPressed : palette.accentFill, borderColor: palette.accentFill }
           : { backgroundColor: palette.control, borderColor: palette.controlBorder, opacity: pressed ? UI_OPACITY.pressedFill : 1 },
       ]}
     >

@@ -64,7 +64,7 @@ function BulkOptionButton({ option }: { option: BulkModeOption }) {
       <Text
         style={[
           styles.optionTitle,
-          { color: option.destructive ? UI_STATE_COLORS.dangerBulk : option.recommended ? palette.accent : palette.ink },
+          { color: option.destructive ? palette.stateText.dangerBulk : option.recommended ? palette.accent : palette.ink },
         ]}
       >
         {title}
@@ -90,7 +90,7 @@ function ConflictRow({ conflict }: { conflict: ConflictSummary }) {
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.rowGlyph, { color: UI_STATE_COLORS.syncProblem.text }]}>⇄</Text>
+      <Text style={[styles.rowGlyph, { color: palette.stateText.syncProblem }]}>⇄</Text>
       <View style={styles.rowTexts}>
         <Text style={[styles.rowTitle, { color: palette.ink }]} numberOfLines={2}>
           {conflict.localTitle}

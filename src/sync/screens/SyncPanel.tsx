@@ -122,7 +122,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
         onPress={() => void (mainButton.action === 'sync' ? sync.syncNow() : sync.startLogin())}
         style={({ pressed }) => [
           styles.mainButton,
-          { backgroundColor: pressed ? palette.accentPressed : palette.accent, opacity: mainButton.disabled ? UI_OPACITY.disabled : 1 },
+          { backgroundColor: pressed ? palette.accentPressed : palette.accentFill, opacity: mainButton.disabled ? UI_OPACITY.disabled : 1 },
         ]}
       >
         {mainButton.busy ? <ActivityIndicator size="small" color={palette.onAccent} /> : null}
@@ -137,7 +137,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
           onPress={() => void sync.logout()}
           style={({ pressed }) => [styles.logout, { opacity: logout.disabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressed : 1 }]}
         >
-          <Text style={[styles.logoutText, { color: UI_STATE_COLORS.dangerSync }]}>{logout.text}</Text>
+          <Text style={[styles.logoutText, { color: palette.stateText.dangerSync }]}>{logout.text}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { usePalette } from '../../ui';
 import type { SyncStorageModel } from '../syncPanelModel';
 import { TileRow, WarningLine } from './SyncPanelParts';
@@ -15,7 +15,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
   onCleanup: () => void;
 }) {
   const palette = usePalette();
-  const barColor = storage.overQuotaText ? UI_STATE_COLORS.storageWarning : palette.accent;
+  const barColor = storage.overQuotaText ? palette.stateText.storageWarning : palette.accent;
   return (
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
       <View style={styles.headRow}>
@@ -57,7 +57,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
       </View>
       {storage.statsErrorText ? <WarningLine text={storage.statsErrorText} /> : null}
       {storage.overQuotaText ? (
-        <Text style={[styles.overQuota, { color: UI_STATE_COLORS.storageWarning }]}>{storage.overQuotaText}</Text>
+        <Text style={[styles.overQuota, { color: palette.stateText.storageWarning }]}>{storage.overQuotaText}</Text>
       ) : null}
     </View>
   );

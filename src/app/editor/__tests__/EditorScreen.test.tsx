@@ -6,6 +6,7 @@ import { pressHardwareBack, watchAlerts } from '../../../testing/platform';
 import { renderApp } from '../../../testing/renderApp';
 import { advance, button, tap } from '../../../testing/screen';
 import { createSpyRepository, type SpyRepository } from '../../../testing/spyRepository';
+import { UI_STATE_COLORS } from '../../../theme';
 
 jest.useFakeTimers();
 
@@ -304,7 +305,7 @@ describe('toolbar and history', () => {
     await advance(550);
     expect(screen.getByText('正在保存…')).toBeTruthy();
     await act(async () => held.reject(new Error('')));
-    expect(screen.getByText('保存失败')).toHaveStyle({ color: '#C74755' });
+    expect(screen.getByText('保存失败')).toHaveStyle({ color: UI_STATE_COLORS.saveError });
     expect(screen.getByText('自动保存失败')).toBeTruthy();
     type('# 保存\n正文12');
     await advance(600);
