@@ -16,7 +16,7 @@ function smallControls(page: Page) {
   return page.evaluate(() => {
     const MIN = 48;
     const selector = 'button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="link"], input, textarea';
-    const dialogs = Array.from(document.querySelectorAll('[aria-modal="true"], [role="dialog"], [role="alert"]'));
+    const dialogs = Array.from(document.querySelectorAll('[aria-modal="true"], [role="dialog"], [role="alertdialog"]'));
     const scope: ParentNode = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document;
     const found: string[] = [];
     for (const element of Array.from(scope.querySelectorAll(selector))) {
@@ -201,9 +201,9 @@ test('the wide layout, the conflict dialog and the recovery screen offer at leas
   await heading(page, '比较冲突版本').waitFor();
   await measure('conflict compare');
   await button(page, '保留两个').click();
-  await page.getByRole('alert', { name: '保留两个版本？' }).waitFor();
+  await page.getByRole('alertdialog', { name: '保留两个版本？' }).waitFor();
   await measure('conflict, keep both alert');
-  await page.getByRole('alert').getByRole('button', { name: '保留两个', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '保留两个', exact: true }).click();
   await page.getByText('所有冲突都已处理').waitFor();
   await measure('conflicts done');
   await button(page, '关闭冲突处理').click();

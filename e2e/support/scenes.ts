@@ -99,7 +99,7 @@ export const SCENES: Scene[] = [
     query: DEMO,
     steps: async (page) => {
       await organise(page, '移入回收站');
-      await page.getByRole('alert').waitFor();
+      await page.getByRole('alertdialog').waitFor();
     },
   },
   { name: 'folder-tree', query: DEMO, steps: (page) => button(page, '打开文件夹树').click() },

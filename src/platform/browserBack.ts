@@ -1,8 +1,18 @@
+/** What the back rules read of a key press. */
+export interface BackKey {
+  key: string;
+  isComposing: boolean;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+type BackEventType = 'popstate' | 'pointerdown' | 'keydown';
+
 /** What the browser's Back needs of the page: its history and the events that tell of a Back. */
 export interface BackWindow {
   history: Pick<History, 'pushState' | 'back' | 'state'>;
-  addEventListener(type: 'popstate' | 'pointerdown' | 'keydown', listener: () => void, options?: boolean): void;
-  removeEventListener(type: 'popstate' | 'pointerdown' | 'keydown', listener: () => void, options?: boolean): void;
+  addEventListener(type: BackEventType, listener: (event: BackKey) => void, options?: boolean): void;
+  removeEventListener(type: BackEventType, listener: (event: BackKey) => void, options?: boolean): void;
 }
 
 export interface BrowserBack {
@@ -18,6 +28,10 @@ const GUARD = 'orvane-back';
  * press the entry is put back, and when none does (nothing left to go back to in the app) the page
  * goes back for real, as Android leaves the app. The entry is added on the writer's first touch
  * or key, since browsers pass over history entries that a page adds without one.
+ *
+ * Escape is a back press too, on every screen: the same handlers are asked, and when none takes
+ * it nothing happens (a key does not leave the page). A key that something on the page already
+ * handled, or that ends an input method's composition, is not a back press.
  */
 export function createBrowserBack(page: BackWindow): BrowserBack {
   const handlers: (() => boolean)[] = [];
@@ -36,17 +50,27 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
     arm();
   };
 
+  const ask = () => {
+    for (let index = handlers.length - 1; index >= 0; index -= 1) {
+      if (handlers[index]()) return true;
+    }
+    return false;
+  };
+
   const onPopState = () => {
     if (leaving || !armed) return;
     armed = false;
-    for (let index = handlers.length - 1; index >= 0; index -= 1) {
-      if (handlers[index]()) {
-        arm();
-        return;
-      }
+    if (ask()) {
+      arm();
+      return;
     }
     leaving = true;
     page.history.back();
+  };
+
+  const onKey = (event: BackKey) => {
+    if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+    if (ask()) event.preventDefault();
   };
 
   let listening = false;
@@ -57,6 +81,7 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
     method('popstate', onPopState);
     method('pointerdown', onActivity, true);
     method('keydown', onActivity, true);
+    method('keydown', onKey);
   };
 
   return {

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../theme';
+import { DECORATION } from './a11y';
 import type { LucideIcon } from './icons';
 import { usePalette } from './palette';
 
@@ -70,7 +71,7 @@ export const ChipButton = memo(function ChipButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={toneColors.text} />
+        <ActivityIndicator {...DECORATION} size="small" color={toneColors.text} />
       ) : Icon ? (
         <Icon size={16} color={toneColors.text} strokeWidth={2} />
       ) : null}

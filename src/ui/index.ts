@@ -1,3 +1,4 @@
+export { choiceProps, currentProps, DECORATION, headingProps, hintProps, scrollRegionProps, toggleProps } from './a11y';
 export { ErrorLine, NoticeLine } from './Banner';
 export { ChipButton, type ChipButtonProps, type ChipColors, type ChipTone } from './ChipButton';
 export { MONOSPACE } from './fonts';

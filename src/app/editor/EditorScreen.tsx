@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Platform, StyleSheet, View, type TextInput } from 'react-native';
 
 import { searchText, type TextMatchList, type TextSelection } from '../../editing';
 import { PlatformExportDialog } from '../../export';
@@ -58,6 +58,7 @@ export const EditorScreen = memo(function EditorScreen() {
     [actions],
   );
   useEditorShortcuts(runShortcut);
+  useKeyboardPlace(focusInput);
 
   const title = useWorkspaceValue((state) => state.activeDocument?.title ?? '');
   const saveState = useWorkspaceValue((state) => state.saveState);
@@ -107,6 +108,27 @@ export const EditorScreen = memo(function EditorScreen() {
     </View>
   );
 });
+
+/**
+ * In the browser, where a keyboard walks the page: an opened document puts the keys in its text
+ * at once (else the editor is the twentieth stop of Tab), and the list it returns to carries on
+ * from its card.
+ */
+function useKeyboardPlace(focusInput: (selection: TextSelection) => void) {
+  const { workspace, home } = useApp();
+  const path = useWorkspaceValue((state) => state.activeDocument?.logicalPath ?? null);
+  const open = useRef(path);
+  useEffect(() => {
+    if (path !== null) open.current = path;
+  }, [path]);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    if (workspace.state.editorMode === 'edit') focusInput(workspace.state.editorSelection);
+    return () => {
+      if (open.current !== null) home.focusCardOnReturn(open.current);
+    };
+  }, [workspace, home, focusInput]);
+}
 
 interface SlotProps {
   palette: ThemePalette;

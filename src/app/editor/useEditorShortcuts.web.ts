@@ -9,7 +9,7 @@ function isEditor(target: EventTarget | null): boolean {
 }
 
 function insideDialog(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('[aria-modal="true"], [role="dialog"], [role="alert"]') !== null;
+  return target instanceof Element && target.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') !== null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDocumentTime, type DocumentSearchHit, type DocumentSummary, type TrashEntry } from '../../store';
@@ -15,12 +15,16 @@ export interface CardActions {
   organise: (item: DocumentSummary) => void;
   restore: (item: TrashEntry) => unknown;
   purge: (item: TrashEntry) => unknown;
+  /** A card asked to take the focus has taken it. */
+  focused: () => void;
 }
 
 interface DocumentCardProps {
   item: LibraryItem;
   mode: LibraryMode;
   actions: CardActions;
+  /** Takes the keyboard's focus once it shows: the list came back from this document. */
+  focusOnShow?: boolean;
 }
 
 function detailLine(item: LibraryItem, mode: LibraryMode): string {
@@ -29,8 +33,14 @@ function detailLine(item: LibraryItem, mode: LibraryMode): string {
   return `${formatDocumentTime(item.updatedAt)} · ${size}`;
 }
 
-function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
+function DocumentCardView({ item, mode, actions, focusOnShow = false }: DocumentCardProps) {
   const palette = usePalette();
+  const open = useRef<View>(null);
+  useEffect(() => {
+    if (!focusOnShow) return;
+    open.current?.focus?.();
+    actions.focused();
+  }, [focusOnShow, actions]);
   const trash = mode === 'trash';
   // A snippet is cut from the text: its line breaks would waste the card's two lines.
   const snippet = mode === 'search' ? (item as DocumentSearchHit).snippet.replace(/\s+/g, ' ').trim() : '';
@@ -38,6 +48,7 @@ function DocumentCardView({ item, mode, actions }: DocumentCardProps) {
   return (
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
       <Pressable
+        ref={open}
         accessibilityRole="button"
         accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
         aria-disabled={trash}

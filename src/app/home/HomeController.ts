@@ -35,6 +35,8 @@ export class HomeController {
   private unwatch: (() => void) | null = null;
   /** One confirmation at a time, so a double tap cannot stack two alerts for one action. */
   private confirming = false;
+  /** The document whose card takes the keyboard's focus when the list shows again. */
+  private cardToFocus: string | null = null;
 
   constructor({ workspace, showAlert }: HomeControllerOptions) {
     this.workspace = workspace;
@@ -44,6 +46,18 @@ export class HomeController {
   get state(): HomeState {
     return this.store.get();
   }
+
+  /** The editor is leaving `logicalPath`: its card is where the keyboard carries on in the list. */
+  focusCardOnReturn = (logicalPath: string): void => {
+    this.cardToFocus = logicalPath;
+  };
+
+  /** The card to focus, once: the list asks when it comes back. */
+  takeCardFocus = (): string | null => {
+    const path = this.cardToFocus;
+    this.cardToFocus = null;
+    return path;
+  };
 
   private get repository() {
     return this.workspace.repository;

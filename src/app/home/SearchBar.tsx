@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
-import { IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
+import { choiceProps, IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { searchNeedleOf } from './homeDerived';
@@ -61,9 +61,8 @@ export const ScopeRow = memo(function ScopeRow() {
         return (
           <Pressable
             key={option.scope}
-            accessibilityRole="tab"
+            {...choiceProps('tab', selected)}
             accessibilityLabel={option.text}
-            aria-selected={selected}
             onPress={() => home.setSearchScope(option.scope)}
             style={[styles.scope, selected && { backgroundColor: palette.dark ? palette.selected : palette.surface }]}
           >

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
-import { ChipButton, IconDownload, IconRefresh, IconUpload, usePalette, type LucideIcon } from '../../ui';
+import { ChipButton, headingProps, IconDownload, IconRefresh, IconUpload, type LucideIcon, usePalette } from '../../ui';
 import {
   MOBILE_STABLE_RELEASE_ORIGIN,
   releaseOriginHost,
@@ -21,7 +21,7 @@ function SettingsCard({ icon: Icon, title, text, children }: { icon: LucideIcon;
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
       <View style={styles.titleRow}>
         <Icon size={18} color={palette.accent} />
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+        <Text {...headingProps(3)} style={[styles.title, { color: palette.ink }]}>
           {title}
         </Text>
       </View>

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 
 import { useStoreValue } from '../../shared';
 import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { DialogFrame, ErrorLine, IconCheck, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
+import { DECORATION, DialogFrame, ErrorLine, IconCheck, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
 import type { ExportPlatform } from '../palettes';
 import { buildPlatformExport } from '../platformExport';
 import type { PlatformExportFields } from '../platformExportController';
@@ -61,7 +61,7 @@ function PlatformExportContent() {
         ]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={palette.onAccent} />
+          <ActivityIndicator {...DECORATION} size="small" color={palette.onAccent} />
         ) : (
           <>
             <IconCopy size={18} strokeWidth={2} color={palette.onAccent} />

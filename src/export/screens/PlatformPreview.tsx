@@ -2,10 +2,10 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem, type TextStyle } from 'react-native';
 
 import { PreviewImage, parseMarkdown, parseTaskItem, tokenizeInline, type MarkdownBlock, type TableAlignment } from '../../markdown';
-import { MONOSPACE } from '../../ui';
+import { MONOSPACE, scrollRegionProps } from '../../ui';
 import { startsWithHttps } from '../html';
 import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNote } from '../linkNotes';
-import { readablePlatformPalette, type ExportPlatform, type PlatformPalette } from '../palettes';
+import { PLATFORM_NAMES, readablePlatformPalette, type ExportPlatform, type PlatformPalette } from '../palettes';
 import type { NoteNumbers } from '../plainText';
 import { PLATFORM_FIXED_COLORS, PLATFORM_TYPE } from '../platformType';
 
@@ -274,6 +274,7 @@ export const PlatformPreview = memo(function PlatformPreview({
   );
   return (
     <FlatList
+      {...scrollRegionProps(`${PLATFORM_NAMES[platform]}预览`)}
       style={[styles.page, { backgroundColor: PLATFORM_FIXED_COLORS.page }]}
       contentContainerStyle={[styles.column, { maxWidth: previewWidth }]}
       data={blocks}

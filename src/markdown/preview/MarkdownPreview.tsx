@@ -23,6 +23,7 @@ import { PreviewBlock } from './PreviewBlock';
 import { PreviewImageAssetsProvider, usePreviewImageAssets } from './PreviewImageAssets';
 import { usePreviewRows } from './usePreviewRows';
 import { useRowPlaces } from './useRowPlaces';
+import { DECORATION, headingProps, scrollRegionProps } from '../../ui';
 
 export interface MarkdownPreviewProps {
   content: string;
@@ -106,7 +107,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   if (held) {
     return (
       <View style={[styles.page, styles.held, { backgroundColor: palette.page }]}>
-        <Text accessibilityRole="header" style={[styles.heldTitle, { color: palette.heading }]}>
+        <Text {...headingProps(2)} style={[styles.heldTitle, { color: palette.heading }]}>
           大文档预览保护
         </Text>
         <Text style={[styles.heldText, { color: palette.muted }]}>{policy.message + MANUAL_FOOTNOTE}</Text>
@@ -124,7 +125,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   if (rows === null) {
     return (
       <View style={[styles.page, styles.held, { backgroundColor: palette.page }]}>
-        <ActivityIndicator color={palette.muted} />
+        <ActivityIndicator {...DECORATION} color={palette.muted} />
         <Text style={[styles.heldText, { color: palette.muted }]}>正在生成预览…</Text>
       </View>
     );
@@ -133,6 +134,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   return (
     <PreviewImageAssetsProvider value={imageAssets ?? inherited}>
       <FlatList
+        {...scrollRegionProps('文稿预览')}
         style={[styles.page, { backgroundColor: palette.page }]}
         contentContainerStyle={[styles.column, { maxWidth: previewWidth }]}
         data={rows}

@@ -1,12 +1,24 @@
-import { createBrowserBack, type BackWindow } from '../browserBack';
+import { createBrowserBack, type BackKey, type BackWindow } from '../browserBack';
 
 /** A page's session history: entries, the current one, and the events a browser sends. */
 function fakePage() {
   const entries: unknown[] = ['page'];
   let index = 0;
   let left = false;
-  const listeners = new Map<string, Set<() => void>>();
-  const emit = (type: string) => listeners.get(type)?.forEach((listener) => listener());
+  const listeners = new Map<string, Set<(event: BackKey) => void>>();
+  const emit = (type: string, event?: Partial<BackKey>) => {
+    const full: BackKey = {
+      key: '',
+      isComposing: false,
+      defaultPrevented: false,
+      preventDefault() {
+        full.defaultPrevented = true;
+      },
+      ...event,
+    };
+    listeners.get(type)?.forEach((listener) => listener(full));
+    return full;
+  };
   const page: BackWindow = {
     history: {
       get state() {
@@ -35,6 +47,8 @@ function fakePage() {
     /** The browser's Back button. */
     back: () => page.history.back(),
     touch: () => emit('pointerdown'),
+    /** A key press; returns the event as the page's own code would see it after the app. */
+    key: (key: string, event: Partial<BackKey> = {}) => emit('keydown', { key, ...event }),
     depth: () => index,
     left: () => left,
     listening: () => [...listeners.values()].some((set) => set.size > 0),
@@ -103,5 +117,42 @@ describe('the browser Back as the back button', () => {
     expect(browser.listening()).toBe(true);
     remove();
     expect(browser.listening()).toBe(false);
+  });
+
+  test('Escape asks the same handlers, newest first, and never leaves the page', () => {
+    const browser = fakePage();
+    const presses: string[] = [];
+    let findBarOpen = true;
+    const back = createBrowserBack(browser.page);
+    back.add(() => {
+      presses.push('screen');
+      const consumed = findBarOpen;
+      findBarOpen = false;
+      return consumed;
+    });
+    const removeAlert = back.add(() => {
+      presses.push('alert');
+      return true;
+    });
+
+    expect(browser.key('Escape').defaultPrevented).toBe(true);
+    expect(presses).toEqual(['alert']);
+    removeAlert();
+    expect(browser.key('Escape').defaultPrevented).toBe(true);
+    expect(browser.key('Escape').defaultPrevented).toBe(false);
+    expect(presses).toEqual(['alert', 'screen', 'screen']);
+    expect(browser.left()).toBe(false);
+  });
+
+  test.each<[string, string, Partial<BackKey>]>([
+    ['another key', 'Enter', {}],
+    ['Escape that ends a composition', 'Escape', { isComposing: true }],
+    ['Escape that the page already handled', 'Escape', { defaultPrevented: true }],
+  ])('%s is no back press', (_, key, event) => {
+    const browser = fakePage();
+    const handler = jest.fn(() => true);
+    createBrowserBack(browser.page).add(handler);
+    browser.key(key, event);
+    expect(handler).not.toHaveBeenCalled();
   });
 });

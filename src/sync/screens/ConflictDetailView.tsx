@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatBytes } from '../../shared';
 import { formatDocumentTime } from '../../store';
 import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
-import { MONOSPACE, usePalette } from '../../ui';
+import { choiceProps, MONOSPACE, usePalette } from '../../ui';
 import { compareConflict } from '../conflictComparison';
 import type { ConflictViewMode } from '../conflictController';
 import type { ConflictDetail, ConflictResolution } from '../syncTypes';
@@ -100,9 +100,8 @@ function ViewTabs({ remoteTab, current }: { remoteTab: boolean; current: Conflic
         return (
           <Pressable
             key={tab.mode}
-            accessibilityRole="tab"
+            {...choiceProps('tab', selected)}
             accessibilityLabel={tab.text}
-            aria-selected={selected}
             onPress={() => conflicts.setViewMode(tab.mode)}
             style={[styles.tab, selected && { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
           >

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useStoreValue } from '../../shared';
 import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { DialogFrame, ErrorLine, usePalette } from '../../ui';
+import { DECORATION, DialogFrame, ErrorLine, headingProps, usePalette } from '../../ui';
 import type { SyncControllerState } from '../syncController';
 import { syncPanelModel, type SyncPanelFlags, type SyncPanelModel } from '../syncPanelModel';
 import { deriveSyncStatusView } from '../syncStatusPresentation';
@@ -99,7 +99,7 @@ function Hero({ model }: { model: SyncPanelModel }) {
         <Text style={[styles.heroGlyph, { color: iconColors.text }]}>{model.heroIcon}</Text>
       </View>
       <View style={styles.heroTexts}>
-        <Text accessibilityRole="header" style={[styles.heroTitle, { color: palette.ink }]}>
+        <Text {...headingProps(3)} style={[styles.heroTitle, { color: palette.ink }]}>
           {model.heroTitle}
         </Text>
         <Text style={[styles.heroBody, { color: palette.secondary }]}>{model.heroBody}</Text>
@@ -125,7 +125,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
           { backgroundColor: pressed ? palette.accentPressed : palette.accentFill, opacity: mainButton.disabled ? UI_OPACITY.disabled : 1 },
         ]}
       >
-        {mainButton.busy ? <ActivityIndicator size="small" color={palette.onAccent} /> : null}
+        {mainButton.busy ? <ActivityIndicator {...DECORATION} size="small" color={palette.onAccent} /> : null}
         <Text style={[styles.mainText, { color: palette.onAccent }]}>{mainButton.text}</Text>
       </Pressable>
       {logout ? (

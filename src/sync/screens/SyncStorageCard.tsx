@@ -29,6 +29,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
       </View>
       <View
         accessibilityRole="progressbar"
+        accessibilityLabel="云空间用量"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(storage.fillPercent) }}
         style={[styles.bar, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}
       >

@@ -115,7 +115,7 @@ describe('find bar', () => {
     await openFindBar('word', 'x');
     expect(screen.getByText('—/2')).toBeTruthy();
     tap('区分大小写');
-    expect(button('区分大小写')).toBeSelected();
+    expect(button('区分大小写').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByText('—/1')).toBeTruthy();
 
     tap('返回文档列表');
@@ -124,7 +124,7 @@ describe('find bar', () => {
     tap('查找替换');
     expect(screen.getByLabelText('查找内容').props.value).toBe('');
     expect(screen.getByLabelText('替换为').props.value).toBe('');
-    expect(button('区分大小写')).toBeSelected();
+    expect(button('区分大小写').props.accessibilityState).toMatchObject({ checked: true });
   });
 
   test('in the preview the first back press closes the hidden find bar, the next one leaves', async () => {

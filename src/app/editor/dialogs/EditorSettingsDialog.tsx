@@ -86,6 +86,7 @@ function SettingsContent() {
           <View key={field} style={styles.group}>
             <Text style={[styles.groupTitle, { color: palette.ink }]}>{title}</Text>
             <SegmentedControl
+              label={title}
               segments={choices.map((choice) => ({ key: String(choice.value), text: choice.label, label: title + choice.label }))}
               active={active ? String(active.value) : null}
               disabled={saving}
@@ -97,7 +98,7 @@ function SettingsContent() {
           </View>
         );
       })}
-      <View style={styles.status}>{saving ? <ActivityIndicator size="small" color={palette.accent} /> : null}</View>
+      <View style={styles.status}>{saving ? <ActivityIndicator accessibilityLabel="正在保存编辑设置" size="small" color={palette.accent} /> : null}</View>
     </DialogFrame>
   );
 }
