@@ -83,6 +83,19 @@ export const SCENES: Scene[] = [
     },
   },
   {
+    // The search field reached with Tab, its focus ring shown: the pair of "home" for the ring.
+    name: 'home-search-focused',
+    query: DEMO,
+    steps: async (page) => {
+      await page.getByLabel('搜索文档').waitFor();
+      for (let presses = 0; presses < 40; presses += 1) {
+        await page.keyboard.press('Tab');
+        if (await page.evaluate(() => document.activeElement?.getAttribute('aria-label') === '搜索文档')) return;
+      }
+      throw new Error('Tab never reached the search field');
+    },
+  },
+  {
     name: 'home-error',
     query: DEMO,
     steps: async (page) => {

@@ -36,9 +36,15 @@ function applyInert() {
   }
 }
 
-/** The control a modal hands the focus back to: never one inside a modal that is closing. */
+/**
+ * The control a modal hands the focus back to: never one inside a modal that is closing. A modal
+ * that opens as another closes (a sheet's row that leads to a dialog) takes over the closing
+ * one's opener, also when the row that had the focus has already gone with its sheet.
+ */
 function openerFor(element: Element | null): HTMLElement | null {
-  if (!(element instanceof HTMLElement) || element === document.body) return null;
+  if (!(element instanceof HTMLElement) || element === document.body || !element.isConnected) {
+    return closed.at(-1)?.opener ?? null;
+  }
   const leaving = closed.find((layer) => layer.root.contains(element));
   return leaving ? leaving.opener : element;
 }
@@ -61,16 +67,22 @@ function closeLayer(layer: Layer) {
   applyInert();
 }
 
-/** Gives the focus back to the opener, unless something has taken it since. */
-function returnFocus(layer: Layer) {
+function forget(layer: Layer) {
   const index = closed.indexOf(layer);
   if (index >= 0) closed.splice(index, 1);
+}
+
+/** Gives the focus back to the opener, unless something has taken it since. */
+function returnFocus(layer: Layer) {
   // Shown again before it had left the screen: it keeps the focus.
-  if (open.some((other) => other.root === layer.root)) return;
+  if (open.some((other) => other.root === layer.root)) return forget(layer);
   const active = document.activeElement;
   const lost = !active || active === document.body || !active.isConnected || layer.root.contains(active);
   const opener = layer.opener;
   if (lost && opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+  // An opener that cannot take the focus yet (disabled while the action it started runs) is
+  // kept for the modal that action opens.
+  if (!lost || document.activeElement === opener) forget(layer);
 }
 
 /**

@@ -109,25 +109,28 @@ export const EditorScreen = memo(function EditorScreen() {
   );
 });
 
+const WEB = Platform.OS === 'web';
+
+/** Whether the keyboard's focus went with an element that left the page. */
+const focusLost = () => !document.activeElement || document.activeElement === document.body;
+
 /**
  * In the browser, where a keyboard walks the page: an opened document puts the keys in its text
- * at once (else the editor is the twentieth stop of Tab), and the list it returns to carries on
- * from its card.
+ * at once (else the editor is the twentieth stop of Tab), and a find bar closed from inside hands
+ * them back to the text with the match selected.
  */
 function useKeyboardPlace(focusInput: (selection: TextSelection) => void) {
-  const { workspace, home } = useApp();
-  const path = useWorkspaceValue((state) => state.activeDocument?.logicalPath ?? null);
-  const open = useRef(path);
+  const { workspace } = useApp();
+  const findBarOpen = useWorkspaceValue((state) => state.findBarOpen);
+  const findWasOpen = useRef(findBarOpen);
   useEffect(() => {
-    if (path !== null) open.current = path;
-  }, [path]);
+    if (WEB && workspace.state.editorMode === 'edit') focusInput(workspace.state.editorSelection);
+  }, [workspace, focusInput]);
   useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    if (workspace.state.editorMode === 'edit') focusInput(workspace.state.editorSelection);
-    return () => {
-      if (open.current !== null) home.focusCardOnReturn(open.current);
-    };
-  }, [workspace, home, focusInput]);
+    const closed = findWasOpen.current && !findBarOpen;
+    findWasOpen.current = findBarOpen;
+    if (WEB && closed && workspace.state.editorMode === 'edit' && focusLost()) focusInput(workspace.state.editorSelection);
+  }, [findBarOpen, workspace, focusInput]);
 }
 
 interface SlotProps {

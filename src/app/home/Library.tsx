@@ -147,6 +147,7 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
   return (
     <FlatList
       ref={list}
+      extraData={focusPath}
       // A card not laid out yet: about where it is, where it shows and takes the focus.
       onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.index * info.averageItemLength, animated: false })}
       data={loading ? NOTHING : items}
