@@ -10,3 +10,15 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // expo-intent-launcher looks its native module up at import; jest-expo brings no mock for it.
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+
+// Android's native modules as their Kotlin behaves (src/testing/fakes/android): expo-file-system's
+// own JavaScript runs over a model of the phone's storage, expo-sharing hands over the payloads its
+// parser really builds, and the app's Kotlin module flushes files on that storage.
+jest.mock(
+  require('path').join(require('path').dirname(require.resolve('expo-file-system/package.json')), 'src/ExpoFileSystem.ts'),
+  () => ({ __esModule: true, default: require('./src/testing/fakes/android/fileSystem').nativeFileSystem }),
+);
+Object.assign(globalThis.expo.modules, {
+  ExpoSharing: require('./src/testing/fakes/android/sharing').nativeSharing,
+  OrvaneFiles: require('./src/testing/fakes/android/orvaneFiles').nativeOrvaneFiles,
+});

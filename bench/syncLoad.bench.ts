@@ -70,7 +70,7 @@ const recording =
     pushTimes.push(performance.now() - started);
     if (response.status === 200) {
       const body = JSON.parse(response.text) as { objectId: string; revision: number };
-      const sent = JSON.parse(request.body ?? '{}') as { envelope: string | null };
+      const sent = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as { envelope: string | null };
       acks.push({ accountId: accountOf() ?? '', objectId: body.objectId, revision: body.revision, envelope: sha(sent.envelope) });
     } else if (response.status === 409) refusedPushes.stale += 1;
     else refusedPushes.other += 1;

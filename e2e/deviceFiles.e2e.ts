@@ -2,6 +2,7 @@
 // file chooser, downloads and clipboard.
 import { readFileSync } from 'node:fs';
 
+import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildPlatformExport } from '../src/export/pure';
@@ -39,6 +40,14 @@ async function insertPicture(page: Page, name: string, picture: Buffer) {
   await page.getByText(/^图片已优化为 \d+×\d+，并移除原始 EXIF 元数据。$/).waitFor();
 }
 
+/** A new document holding one picture at its end, inserted through the album's file chooser. */
+async function writeDocumentWithPicture(page: Page, heading: string) {
+  await writeNewDocument(page, `# ${heading}\n\n`);
+  await page.locator(EDITOR).click();
+  await page.keyboard.press('Control+End');
+  await insertPicture(page, '风景.png', solidPng(40, 30, [30, 120, 200]));
+}
+
 test('a Markdown file imported through the file chooser opens in the editor', async () => {
   const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
@@ -63,7 +72,32 @@ test('an exported document downloads under its export name with its text', async
   const [download] = await Promise.all([page.waitForEvent('download'), openAction(page, '导出 .md')]);
   expect(download.suggestedFilename()).toBe('周报_ 第 3 周.md');
   expect(readFileSync(await download.path()).toString('utf8')).toBe('# 周报: 第 3 周\n\n完成了导出。');
-  await page.getByText('Markdown 文档已保存到所选位置。').waitFor();
+  // A browser downloads: the notice says so, not that it went where the writer chose.
+  await page.getByText('Markdown 文档已下载到浏览器的下载文件夹。').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a document with a picture downloads as a ZIP in which every picture link resolves', async () => {
+  const { page, context, errors } = await browser.open(baseUrl());
+  await page.getByText('欢迎使用 Orvane').first().waitFor();
+  await writeDocumentWithPicture(page, '带图的文稿');
+  await page.getByText('已保存到本机').waitFor();
+  await openAction(page, '导出 .md');
+  await page.getByText('文稿引用了 1 张本机图片。只导出文本时，这些图片链接离开 Orvane 后无法打开。').waitFor();
+  const [download] = await Promise.all([page.waitForEvent('download'), button(page, '连同图片导出（ZIP）').click()]);
+  expect(download.suggestedFilename()).toBe('带图的文稿.zip');
+  await page.getByText('文稿和 1 张图片已打包为 ZIP，已下载到浏览器的下载文件夹。').waitFor();
+
+  const files = unzipSync(new Uint8Array(readFileSync(await download.path())));
+  const markdown = strFromU8(files['带图的文稿/带图的文稿.md']);
+  const links = [...markdown.matchAll(/!\[[^\]]*\]\(([^)]+)\)/g)].map((match) => match[1]);
+  expect(links).toHaveLength(1);
+  for (const link of links) {
+    const picture = files[`带图的文稿/${decodeURI(link)}`];
+    // A PNG's signature: the picture itself, not a stand-in.
+    expect(Buffer.from(picture.subarray(0, 8)).toString('hex')).toBe('89504e470d0a1a0a');
+  }
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -158,10 +192,7 @@ test('a poem with single line breaks reads without spaces in the preview and the
 test('a picture from the file chooser shows in the preview and the image resources, and is deleted once nothing refers to it', async () => {
   const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
-  await writeNewDocument(page, '# 配图\n\n');
-  await page.locator(EDITOR).click();
-  await page.keyboard.press('Control+End');
-  await insertPicture(page, '风景.png', solidPng(40, 30, [30, 120, 200]));
+  await writeDocumentWithPicture(page, '配图');
   const text = await editorValue(page);
   const path = /!\[图片\]\((images\/IMG_\d{8}_\d{6}\.png)\)/.exec(text)![1];
   await page.getByText('已保存到本机').waitFor();

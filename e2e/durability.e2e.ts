@@ -51,6 +51,28 @@ function storedTexts(page: Page): Promise<{ drafts: Record<string, string>; docu
   );
 }
 
+/**
+ * Types at the caret with pauses under 550 ms, so the save keeps waiting while each draft is
+ * staged, and returns once the draft of the last keystroke is in the database before its save:
+ * the moment for the browser to die. Returns what was typed.
+ */
+async function typeUntilStaged(page: Page): Promise<string> {
+  let typed = '';
+  for (let attempt = 0; attempt < 6; attempt += 1) {
+    const character = '字句篇章段落'[attempt];
+    await page.keyboard.type(character);
+    typed += character;
+    const started = Date.now();
+    let staged = false;
+    while (!staged && Date.now() - started < 400) {
+      const { drafts, documents } = await storedTexts(page);
+      staged = Object.entries(drafts).some(([name, text]) => text.endsWith(typed) && !documents[name]?.endsWith(typed));
+    }
+    if (staged) break;
+  }
+  return typed;
+}
+
 test('a document typed in the shipped build is there after a reload', async () => {
   const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
@@ -141,22 +163,7 @@ describe('on a browser profile kept on disk', () => {
     const editor = page.locator(EDITOR);
     await editor.click();
     await page.keyboard.press('Control+End');
-
-    // Typed with pauses under 550 ms, so the save keeps waiting while each draft is staged; the
-    // browser dies once the draft of the last keystroke is in the database and before its save.
-    let typed = '';
-    for (let attempt = 0; attempt < 6; attempt += 1) {
-      const character = '字句篇章段落'[attempt];
-      await page.keyboard.type(character);
-      typed += character;
-      const started = Date.now();
-      let staged = false;
-      while (!staged && Date.now() - started < 400) {
-        const { drafts, documents } = await storedTexts(page);
-        staged = Object.entries(drafts).some(([name, text]) => text.endsWith(typed) && !documents[name]?.endsWith(typed));
-      }
-      if (staged) break;
-    }
+    const typed = await typeUntilStaged(page);
     await running.kill();
 
     running = await launch();
@@ -165,6 +172,28 @@ describe('on a browser profile kept on disk', () => {
     await page.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。').waitFor();
     expect((await editorValue(page)).endsWith(`本地优先，离线也能安心写作。\n\`\`\`\n${typed}`)).toBe(true);
     await page.getByText('已恢复上次意外退出前的内容，并安全保存到本机。').waitFor();
+    await running.quit();
+  });
+
+  test('after Chromium is killed before a save, the home screen names the document and opens it with its text', async () => {
+    let running = await launch();
+    let { page, errors } = await running.open(baseUrl());
+    await writeNewDocument(page, '# 崩溃前的长文\n\n');
+    await page.keyboard.press('Control+End');
+    const typed = await typeUntilStaged(page);
+    await running.kill();
+
+    running = await launch();
+    ({ page, errors } = await running.open(baseUrl()));
+    await page.getByText('已找回 1 篇意外退出前未保存的文稿：崩溃前的长文').waitFor();
+    await button(page, '打开“崩溃前的长文”').click();
+    await page.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。').waitFor();
+    expect(await editorValue(page)).toBe(`# 崩溃前的长文\n\n${typed}`);
+    await page.getByText('已恢复上次意外退出前的内容，并安全保存到本机。').waitFor();
+    await button(page, '返回文档列表').click();
+    await button(page, '打开文稿崩溃前的长文').waitFor();
+    expect(await page.getByText(/^已找回/).count()).toBe(0);
+    expect(errors).toEqual([]);
     await running.quit();
   });
 });

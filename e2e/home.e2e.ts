@@ -52,9 +52,11 @@ test('a document goes through folders, rename, search, trash, restore and perman
   await page.getByText('开始第一篇文稿').waitFor();
   await expectTreeCounts(page, ['根目录 2 篇', '专栏 0 篇']);
 
-  // Search from the empty folder: nothing here, one hit in the whole workspace.
+  // Search from the empty folder: nothing here, one hit in the whole workspace, and the list says so.
   await page.getByLabel('搜索文档').fill('春日');
-  await page.getByText('没有匹配的文稿').waitFor();
+  await page.getByText('当前文件夹没有匹配的文稿').waitFor();
+  await page.getByText('整个工作区有 1 篇匹配的文稿。').waitFor();
+  await button(page, '搜索整个工作区').waitFor();
   await page.getByRole('tab', { name: '整个工作区' }).click();
   await page.getByText('1 项匹配 · 本层 0 篇').waitFor();
   await button(page, '打开文稿春日随笔').waitFor();

@@ -1,27 +1,12 @@
-import { createServer } from 'node:net';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
-import { startSyncService } from './support/syncService';
+import { syncServiceForFile } from './support/syncService';
 
 const browser = journeyBrowser();
-let service: { url: string; stop(): Promise<void> };
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
-beforeAll(async () => {
-  service = await startSyncService(await freePort());
-});
-afterAll(() => service?.stop());
+const service = syncServiceForFile();
 
 /**
  * Signs the app in by code: "继续授权" opens the service's confirm page in a new tab, where the

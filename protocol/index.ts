@@ -4,7 +4,7 @@
  * Everything the service keeps of a writer's work is sealed on the device (see `envelope`); the
  * service sees object ids, kinds, revisions, sizes and times, never titles, paths or text.
  */
-import { bool, int, list, nullable, object, oneOf, str } from './schema';
+import { bool, clamped, digits, int, list, nullable, object, oneOf, optional, str } from './schema';
 
 export * from './base64url';
 export * from './schema';
@@ -39,6 +39,9 @@ export const PATHS = {
   presence: '/v1/presence',
   recovery: '/v1/recovery',
 } as const;
+
+/** GET `PATHS.verification?user_code=`: the code a device shows, from its link. */
+export const readVerificationQuery = object({ user_code: optional(str(), '') });
 
 export type DeviceFlowError = 'authorization_pending' | 'slow_down' | 'expired_token' | 'access_denied';
 export type TokenError = DeviceFlowError | 'invalid_grant' | 'invalid_request' | 'invalid_client' | 'unsupported_grant_type';
@@ -431,3 +434,40 @@ export type StorageError =
   | 'blob_exists'
   | 'forbidden'
   | 'not_found';
+
+// ---- Query strings and URL parameters ----
+
+/** `:id` of `PATHS.objects/:id`, `PATHS.vaultKeys/:id` and `PATHS.uploads/:id`. */
+export const readIdParam = object({ id: str({ pattern: OBJECT_ID }) });
+/** `:id` of `PATHS.blobs/:id`. */
+export const readBlobIdParam = object({ id: str({ pattern: BLOB_ID }) });
+
+/** GET `PATHS.changes?cursor=&limit=&wait=`: a page size or wait out of range is brought into it. */
+export const readChangesQuery = object({
+  cursor: optional(str({ pattern: /^\d{1,15}$/ }), '0'),
+  limit: clamped({ min: 1, max: MAX_PAGE, fallback: 200 }),
+  wait: clamped({ min: 0, max: MAX_WAIT_SECONDS, fallback: 0 }),
+});
+export type ChangesQuery = ReturnType<typeof readChangesQuery>;
+
+/** GET `PATHS.objects?after=&limit=`. */
+export const readListingQuery = object({
+  after: optional(str({ pattern: OBJECT_ID }), null),
+  limit: clamped({ min: 1, max: MAX_LISTING_PAGE, fallback: MAX_LISTING_PAGE }),
+});
+export type ListingQuery = ReturnType<typeof readListingQuery>;
+
+/** GET `PATHS.blobs/:id?offset=&length=`. */
+export const readBlobRangeQuery = object({
+  offset: optional(digits({ min: 0, max: MAX_BLOB_BYTES }), 0),
+  length: optional(digits({ min: 1 }), MAX_PART_BYTES),
+});
+export type BlobRangeQuery = ReturnType<typeof readBlobRangeQuery>;
+
+/** GET `PATHS.presence?client=`. */
+export const readPresenceQuery = object({
+  client: optional(oneOf('desktop', 'phone'), null),
+});
+export type PresenceQuery = ReturnType<typeof readPresenceQuery>;
+
+export * from './publicPictures';

@@ -30,6 +30,34 @@ export const int =
     return value;
   };
 
+/**
+ * A whole number written in decimal digits, as query strings carry numbers. Signs, fractions,
+ * exponents and blanks are refused.
+ */
+export const digits =
+  (options: { min?: number; max?: number } = {}): Reader<number> =>
+  (value, at) => {
+    if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) fail(at, 'a whole number in decimal digits');
+    return int(options)(Number(value), at);
+  };
+
+/**
+ * A count the caller may ask for loosely (a page size, a wait): decimal digits are clamped into
+ * `min`..`max`, anything else is `fallback`.
+ */
+export const clamped =
+  (options: { min: number; max: number; fallback: number }): Reader<number> =>
+  (value) => {
+    if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) return options.fallback;
+    return Math.min(options.max, Math.max(options.min, Number(value)));
+  };
+
+/** A field that may be left out; `fallback` stands in for it. */
+export const optional =
+  <T, F = T>(inner: Reader<T>, fallback: F): Reader<T | F> =>
+  (value, at) =>
+    value === undefined ? fallback : inner(value, at);
+
 export const bool: Reader<boolean> = (value, at) => (typeof value === 'boolean' ? value : fail(at, 'true or false'));
 
 export const oneOf =

@@ -30,6 +30,8 @@ class LocalStorageFiles implements FilePort {
     return [];
   }
   async ensureFolder() {}
+  /** The browser writes localStorage out in its own time. */
+  async sync() {}
 }
 
 export function serviceUpdateModule(params: URLSearchParams): { module: SoftwareUpdateModule; installs: string[] } {
@@ -40,8 +42,9 @@ export function serviceUpdateModule(params: URLSearchParams): { module: Software
     app: { packageName: 'app.orvane.mobile', version: params.get('version') ?? '1.0.0', versionCode: params.get('versionCode') ?? '1' },
     verifier: {
       appSigningCertificateSha256: async () => certificate,
+      appSigningLineageSha256: async () => [certificate],
       fileSha256: async () => '',
-      inspectPackage: async () => ({ packageName: '', versionCode: 0, signingCertificateSha256: [] }),
+      inspectPackage: async () => ({ packageName: '', versionCode: 0, signingCertificateSha256: [], signingLineageSha256: null }),
       canRequestPackageInstalls: async () => true,
     },
     cache: {

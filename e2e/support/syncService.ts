@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 /** `npm run server` on a free port: the real service over its own throwaway PostgreSQL. */
@@ -22,6 +23,30 @@ export async function startSyncService(port: number): Promise<{ url: string; sto
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
+    },
+  };
+}
+
+/** A port on loopback that nothing listens on now. */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+/** The real service for the journeys of one file: started before them, stopped after them. */
+export function syncServiceForFile(): { readonly url: string } {
+  let service: { url: string; stop(): Promise<void> } | undefined;
+  beforeAll(async () => {
+    service = await startSyncService(await freePort());
+  });
+  afterAll(() => service?.stop());
+  return {
+    get url() {
+      if (!service) throw new Error('the sync service has not started');
+      return service.url;
     },
   };
 }

@@ -12,6 +12,7 @@ import { releaseRoutes } from './releases/routes';
 import { devicePageRoutes } from './routes/devicePage';
 import { handoffRoutes } from './routes/handoff';
 import { oauthRoutes } from './routes/oauth';
+import { publicPictureRoutes } from './routes/publicPictures';
 import { storageRoutes } from './routes/storage';
 import { syncRoutes } from './routes/sync';
 
@@ -72,6 +73,7 @@ export async function buildService(options: BuildOptions): Promise<FastifyInstan
   devicePageRoutes(app, context);
   syncRoutes(app, context);
   storageRoutes(app, context);
+  publicPictureRoutes(app, context);
   handoffRoutes(app, context);
   releaseRoutes(app, context);
   return app;

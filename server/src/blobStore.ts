@@ -4,8 +4,14 @@ import type pg from 'pg';
  * Where large sealed bytes live. PostgreSQL serves one machine; an S3 store takes its place at
  * scale behind the same interface. Keys are made by the service, never by clients.
  */
+/** How a store that serves its objects itself (a bucket behind a CDN) should serve one. */
+export interface BlobServing {
+  contentType: string;
+  cacheControl: string;
+}
+
 export interface BlobStore {
-  put(key: string, data: Uint8Array): Promise<void>;
+  put(key: string, data: Uint8Array, serving?: BlobServing): Promise<void>;
   /** null when there is no such blob. */
   get(key: string): Promise<Uint8Array | null>;
   /** Up to `length` bytes from `offset`; null when there is no such blob. */

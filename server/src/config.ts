@@ -10,6 +10,11 @@ export interface ServiceConfig {
   readonly deviceCodeTtl: number;
   readonly pollInterval: number;
   readonly webSessionTtl: number;
+  /**
+   * Where published pictures are fetched from, without a trailing / (a bucket or CDN serving the
+   * blob store's public/ keys); null: the service's own /p.
+   */
+  readonly publicPicturesUrl: string | null;
   /** Trust X-Forwarded-For from the proxy in front (TLS terminator). */
   readonly trustProxy: boolean;
   /** Login codes one address may ask for in ten minutes. */
@@ -29,6 +34,7 @@ export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     deviceCodeTtl: 600,
     pollInterval: 5,
     webSessionTtl: 3600,
+    publicPicturesUrl: null,
     trustProxy: false,
     deviceCodesPerAddress: 30,
     freeCloudBytes: 1024 * 1024 * 1024,

@@ -47,7 +47,12 @@ const app = await buildService({
   pool,
   blobs,
   logger: process.env.LOG !== '0',
-  config: { publicUrl, trustProxy: process.env.TRUST_PROXY === '1' },
+  config: {
+    publicUrl,
+    // A bucket or CDN in front of the blob store's public/ keys may serve published pictures.
+    publicPicturesUrl: process.env.PUBLIC_PICTURES_URL?.replace(/\/+$/, '') || null,
+    trustProxy: process.env.TRUST_PROXY === '1',
+  },
 });
 await app.listen({ port, host });
 const stopHousekeeping = scheduleHousekeeping(pool, Date.now);

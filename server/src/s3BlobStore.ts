@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 
-import type { BlobStore } from './blobStore';
+import type { BlobServing, BlobStore } from './blobStore';
 
 export interface S3Options {
   /** e.g. https://s3.example.com or http://127.0.0.1:9000 (path-style addressing). */
@@ -86,13 +86,15 @@ export class S3BlobStore implements BlobStore {
     if (made.status !== 200 && made.status !== 409) throw await this.failure(made, 'create bucket');
   }
 
-  async put(key: string, data: Uint8Array): Promise<void> {
+  async put(key: string, data: Uint8Array, serving?: BlobServing): Promise<void> {
+    // A published picture is served by the bucket (or a CDN before it) with these headers.
+    const headers: Record<string, string> = serving ? { 'content-type': serving.contentType, 'cache-control': serving.cacheControl } : {};
     if (data.byteLength <= this.partSize) {
-      const response = await this.request('PUT', key, {}, data);
+      const response = await this.request('PUT', key, {}, data, headers);
       if (response.status !== 200) throw await this.failure(response, `put ${key}`);
       return;
     }
-    const uploadId = await this.createMultipart(key);
+    const uploadId = await this.createMultipart(key, headers);
     try {
       const etags: string[] = [];
       for (let offset = 0, part = 1; offset < data.byteLength; offset += this.partSize, part += 1) {
@@ -183,8 +185,8 @@ export class S3BlobStore implements BlobStore {
     return count;
   }
 
-  private async createMultipart(key: string): Promise<string> {
-    const response = await this.request('POST', key, { uploads: '' });
+  private async createMultipart(key: string, headers: Record<string, string> = {}): Promise<string> {
+    const response = await this.request('POST', key, { uploads: '' }, undefined, headers);
     const text = await response.text();
     const uploadId = xmlValues(text, 'UploadId')[0];
     if (response.status !== 200 || !uploadId) throw new S3Error(response.status, xmlValues(text, 'Code')[0] ?? 'Error', `begin ${key}`);

@@ -3,6 +3,7 @@ import type pg from 'pg';
 
 import { DEVICE_CODE_GRANT, SYNC_CLIENT_ID, type TokenResponse } from '../../protocol';
 import { buildService } from '../src/app';
+import type { BlobStore } from '../src/blobStore';
 import { freePort, startThrowawayCluster, type ThrowawayCluster } from '../src/db/cluster';
 import { migrate } from '../src/db/migrate';
 import { createPool } from '../src/db/pool';
@@ -19,14 +20,14 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export async function startTestService(config: Partial<ServiceConfig> = {}): Promise<TestService> {
+export async function startTestService(config: Partial<ServiceConfig> = {}, blobs?: BlobStore): Promise<TestService> {
   const cluster: ThrowawayCluster = await startThrowawayCluster();
   const pool = createPool(cluster.url, 40);
   await migrate(pool);
   let offset = 0;
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const app = await buildService({ pool, config: { publicUrl: url, pollInterval: 1, ...config, clock: () => Date.now() + offset } });
+  const app = await buildService({ pool, blobs, config: { publicUrl: url, pollInterval: 1, ...config, clock: () => Date.now() + offset } });
   await app.listen({ port, host: '127.0.0.1' });
   return {
     url,

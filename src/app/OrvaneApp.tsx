@@ -8,6 +8,7 @@ import { PreviewImageAssetsProvider } from '../markdown';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { useAppStateChange } from '../platform/appState';
 import { offlineApp } from '../platform/offlineApp';
+import { readPreference, writePreference } from '../platform/preferences';
 import { useHardwareBack } from '../platform/backButton';
 import { useLeaveWarning } from '../platform/leaveWarning';
 import { watchGlobalFailures } from '../platform/globalFailures';
@@ -59,6 +60,8 @@ export interface OrvaneAppProps {
   onControllers?: (controllers: AppControllers) => void;
 }
 
+const PUBLISH_PICTURES = 'publishPictures';
+
 function createControllers(
   repository: DocumentRepository,
   syncRepository: SyncRepository,
@@ -66,7 +69,10 @@ function createControllers(
 ): AppControllers {
   const workspace = new Workspace({ repository });
   const sync = new SyncController({ repository: syncRepository, workspace, showAlert });
-  const platformExport = new PlatformExportController(workspace);
+  const platformExport = new PlatformExportController(workspace, {
+    pictures: { sync: sync.store, publish: (path) => syncRepository.publishPicture(path) },
+    preference: { read: () => readPreference(PUBLISH_PICTURES), write: (on) => writePreference(PUBLISH_PICTURES, on) },
+  });
   const update = new UpdateController({ repository: updateRepository, workspace: workspace.store, sync: sync.store });
   return {
     workspace,

@@ -68,10 +68,13 @@ function prefixLines(prefixFor: (lineIndex: number) => string): CommandRun {
       .split('\n')
       .map((line, index) => prefixFor(index) + line)
       .join('\n');
-    return {
-      text: splice(text, rangeStart, rangeEnd, rewritten),
-      selection: { start: rangeStart, end: rangeStart + rewritten.length },
-    };
+    // A caret goes after the new marker, so the next keystroke writes the item instead of
+    // replacing the marker that a selection of the line would leave selected.
+    const selection =
+      start === end
+        ? { start: rangeStart + prefixFor(0).length, end: rangeStart + prefixFor(0).length }
+        : { start: rangeStart, end: rangeStart + rewritten.length };
+    return { text: splice(text, rangeStart, rangeEnd, rewritten), selection };
   };
 }
 

@@ -39,8 +39,10 @@ export function blockPlainTextWithNotes(block: MarkdownBlock, notes?: NoteNumber
     case 'list':
       return block.items
         .map((item, index) => {
-          const marker = block.ordered ? `${index + 1}.` : '•';
-          return `${marker} ${strip(parseTaskItem(item)?.text ?? item)}`;
+          // A task's box stands in for the bullet or number, as in the HTML.
+          const task = parseTaskItem(item);
+          if (task) return `${task.done ? '☑' : '☐'} ${strip(task.text)}`;
+          return `${block.ordered ? `${index + 1}.` : '•'} ${strip(item)}`;
         })
         .join('\n');
     case 'code':

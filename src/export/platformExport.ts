@@ -2,8 +2,18 @@
 // inline (those editors drop style sheets and classes), plus a plain-text form. All document text
 // is escaped, and only https addresses become links or pictures, so pasted content can carry no
 // markup or address the writer did not mean.
-import { parseMarkdown, parseTaskItem, tokenizeInline, type MarkdownBlock } from '../markdown/pure';
+import {
+  LIGHT_CODE_THEME,
+  captionOf,
+  codeLanguage,
+  parseMarkdown,
+  parseTaskItem,
+  tokenizeInline,
+  type CodeHighlighter,
+  type MarkdownBlock,
+} from '../markdown/pure';
 import { deriveTitle } from '../store/pure';
+import { appendCodeText } from './codeHtml';
 import { escapeHtml, startsWithHttps } from './html';
 import {
   EXPORT_PLATFORMS,
@@ -14,6 +24,7 @@ import {
 } from './palettes';
 import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNotes } from './linkNotes';
 import { blockPlainTextWithNotes, type NoteNumbers } from './plainText';
+import type { PublishedPicture, PublishedPictures } from './pictures';
 
 export type PlatformExportStats = {
   blocks: number;
@@ -147,8 +158,25 @@ function appendCells(
   }
 }
 
+type BlockContext = {
+  s: Styles;
+  notes: NoteNumbers | null;
+  platform: ExportPlatform;
+  highlight: CodeHighlighter | null;
+  pictures: PublishedPictures | null;
+};
+
+function appendFigure(out: string[], s: Styles, src: string, alt: string, size: PublishedPicture | null): void {
+  const dimensions = size ? ` width="${size.width}" height="${size.height}"` : '';
+  out.push(`<figure style="${s.figure}"><img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}"${dimensions} style="${s.image}" />`);
+  const caption = captionOf(alt);
+  if (caption !== '') out.push(`<figcaption style="${s.caption}">`, escapeHtml(caption), '</figcaption>');
+  out.push('</figure>');
+}
+
 /** Appends one block's HTML; returns whether it was a picture that stays on the device. */
-function appendBlock(out: string[], block: MarkdownBlock, s: Styles, notes: NoteNumbers | null): boolean {
+function appendBlock(out: string[], block: MarkdownBlock, context: BlockContext): boolean {
+  const { s, notes } = context;
   switch (block.type) {
     case 'heading': {
       const level = Math.min(6, Math.max(1, Math.trunc(block.level) || 1));
@@ -181,11 +209,17 @@ function appendBlock(out: string[], block: MarkdownBlock, s: Styles, notes: Note
       out.push(`</${tag}>`);
       return false;
     }
-    case 'code':
+    case 'code': {
       out.push(`<section style="${s.codeCard}">`);
       if (block.language !== '') out.push(`<div style="${s.codeLabel}">`, escapeHtml(block.language), '</div>');
-      out.push(`<pre style="${s.codeBody}"><code>`, escapeHtml(block.text), '</code></pre></section>');
+      // CSDN takes the Markdown source and colours code itself.
+      const colour = context.highlight && context.platform !== 'csdn' ? context.highlight : null;
+      const spans = colour ? colour(block.text, codeLanguage(block.language)) : null;
+      out.push(`<pre style="${s.codeBody}"><code>`);
+      appendCodeText(out, block.text, spans, LIGHT_CODE_THEME, context.platform === 'wechat');
+      out.push('</code></pre></section>');
       return false;
+    }
     case 'table':
       out.push(`<div style="${s.tableWrap}"><table style="${s.table}"><thead><tr>`);
       appendCells(out, 'th', block.headers, s.headerCells, block, s, notes);
@@ -202,11 +236,12 @@ function appendBlock(out: string[], block: MarkdownBlock, s: Styles, notes: Note
       return false;
     case 'image': {
       if (startsWithHttps(block.source)) {
-        out.push(
-          `<figure style="${s.figure}"><img src="${escapeHtml(block.source)}" alt="${escapeHtml(block.alt)}" style="${s.image}" />`,
-        );
-        if (block.alt !== '') out.push(`<figcaption style="${s.caption}">`, escapeHtml(block.alt), '</figcaption>');
-        out.push('</figure>');
+        appendFigure(out, s, block.source, block.alt, null);
+        return false;
+      }
+      const published = context.platform === 'csdn' ? undefined : context.pictures?.get(block.source);
+      if (published) {
+        appendFigure(out, s, published.url, block.alt, published);
         return false;
       }
       const placeholder = block.alt === '' ? '本地图片待上传' : `本地图片：${block.alt}`;
@@ -219,6 +254,10 @@ function appendBlock(out: string[], block: MarkdownBlock, s: Styles, notes: Note
 export type PlatformExportOptions = {
   /** WeChat only: web links become numbered notes listed under "参考资料" at the end. */
   linkNotes?: boolean;
+  /** Colours fenced code that names a language (WeChat and Zhihu); without it, code is plain. */
+  highlight?: CodeHighlighter | null;
+  /** Local pictures published at public addresses, by their source in the document. */
+  pictures?: PublishedPictures | null;
 };
 
 function appendNotes(out: string[], plain: string[] | null, notes: LinkNotes, s: Styles): void {
@@ -244,10 +283,20 @@ export function buildPlatformExport(
   const wantsPlain = platform !== 'csdn';
   let images = 0;
   let localImages = 0;
+  let placeholders = 0;
+  const context: BlockContext = {
+    s: styles,
+    notes: numbers,
+    platform,
+    highlight: options.highlight ?? null,
+    pictures: options.pictures ?? null,
+  };
   for (const block of blocks) {
-    const local = appendBlock(out, block, styles, numbers);
-    if (block.type === 'image') images += 1;
-    if (local) localImages += 1;
+    if (appendBlock(out, block, context)) placeholders += 1;
+    if (block.type === 'image') {
+      images += 1;
+      if (!startsWithHttps(block.source)) localImages += 1;
+    }
     if (wantsPlain) {
       const blockText = blockPlainTextWithNotes(block, numbers ?? undefined);
       if (blockText !== '') plain.push(blockText);
@@ -256,8 +305,12 @@ export function buildPlatformExport(
   if (linkNotes) appendNotes(out, wantsPlain ? plain : null, linkNotes, styles);
   out.push('</section>');
   const warnings: string[] = [];
-  if (localImages > 0) warnings.push(LOCAL_IMAGE_WARNING);
-  if (platform === 'csdn' && localImages > 0) warnings.push(CSDN_LOCAL_IMAGE_WARNING);
+  // CSDN gets the Markdown source, not the rich clipboard: only its own warning speaks to it.
+  if (platform === 'csdn') {
+    if (localImages > 0) warnings.push(CSDN_LOCAL_IMAGE_WARNING);
+  } else if (placeholders > 0) {
+    warnings.push(LOCAL_IMAGE_WARNING);
+  }
   const html = out.join('');
   return {
     platform,

@@ -1,7 +1,14 @@
 import { Store, reportFailure, runBusy, type Observed } from '../shared/pure';
 import { PLAIN_TEXT_ONLY, type DocumentSummary } from '../store/pure';
+import { loadCodeHighlighter, loadedCodeHighlighter, type CodeHighlighter } from '../markdown/pure';
 import type { ExportPlatform } from './palettes';
 import { buildPlatformExport, type PlatformExportResult } from './platformExport';
+import {
+  publishDocumentPictures,
+  publishFailureMessage,
+  type PicturePublisher,
+  type PublishPreference,
+} from './picturePublishing';
 
 /** The workspace values the platform export reads and writes. */
 export interface PlatformExportFields {
@@ -29,6 +36,15 @@ export interface PlatformExportState {
   platform: ExportPlatform;
   /** WeChat keeps no links to other sites: by default they become numbered notes. */
   wechatLinkNotes: boolean;
+  /** "图片随文发布": off until the writer turns it on, then remembered. */
+  publishPictures: boolean;
+  /** While pictures are being published for a copy: how many of how many are done. */
+  publishing: { done: number; total: number } | null;
+}
+
+export interface PlatformExportOptions {
+  pictures?: PicturePublisher;
+  preference?: PublishPreference;
 }
 
 /** The notice after a successful copy. */
@@ -43,12 +59,50 @@ export function plainOnlyNotice(result: Pick<PlatformExportResult, 'platformName
   return `浏览器不允许写入富文本，已复制为纯文本；粘贴到${result.platformName}后格式会丢失。`;
 }
 
+// A fence that names a language, on a line of its own (a cheap over-approximation of the parser's rule).
+const NAMED_FENCE = /^[ \t]*(?:`{3,}|~{3,})[ \t]*[^\s`~]/m;
+
+/**
+ * The highlighter, or a promise of it while it is fetched for text with code in a named language
+ * (null then when it cannot be fetched: the code goes plain).
+ */
+function highlighterFor(text: string): CodeHighlighter | null | Promise<CodeHighlighter | null> {
+  const loaded = loadedCodeHighlighter();
+  if (loaded || !NAMED_FENCE.test(text)) return loaded;
+  return loadCodeHighlighter().catch(() => null);
+}
+
 /** Opening the platform export (the stored file first), the chosen platform, and the copy. */
 export class PlatformExportController {
-  readonly store = new Store<PlatformExportState>({ platform: 'wechat', wechatLinkNotes: true });
+  readonly store = new Store<PlatformExportState>({ platform: 'wechat', wechatLinkNotes: true, publishPictures: false, publishing: null });
+  readonly pictures: PicturePublisher | null;
+  private readonly preference: PublishPreference | null;
 
   /** The workspace as the platform export sees it; its dialog draws from it too. */
-  constructor(readonly workspace: PlatformExportWorkspace) {}
+  constructor(
+    readonly workspace: PlatformExportWorkspace,
+    options: PlatformExportOptions = {},
+  ) {
+    this.pictures = options.pictures ?? null;
+    this.preference = options.preference ?? null;
+    void this.preference
+      ?.read()
+      .then((on) => {
+        if (on !== null) this.store.set({ publishPictures: on });
+      })
+      .catch(() => undefined);
+  }
+
+  /** Whether a copy now would publish the pictures: chosen, signed in, and a rich-text platform. */
+  publishesPictures(): boolean {
+    const { platform, publishPictures } = this.store.get();
+    return publishPictures && platform !== 'csdn' && this.pictures !== null && this.pictures.sync.get().status.connected;
+  }
+
+  setPublishPictures = (publishPictures: boolean): void => {
+    this.store.set({ publishPictures });
+    void this.preference?.write(publishPictures).catch(() => undefined);
+  };
 
   private get fields(): PlatformExportFields {
     return this.workspace.store.get();
@@ -93,7 +147,22 @@ export class PlatformExportController {
       'documentActionBusy',
       async () => {
         const { platform, wechatLinkNotes } = this.store.get();
-        const result = buildPlatformExport(this.fields.editorText, platform, { linkNotes: wechatLinkNotes });
+        const text = this.fields.editorText;
+        const documentPath = this.fields.activeDocument?.logicalPath ?? '';
+        const publish = this.publishesPictures() ? this.pictures : null;
+        let published: Awaited<ReturnType<typeof publishDocumentPictures>> | null = null;
+        if (publish) {
+          try {
+            published = await publishDocumentPictures(publish, documentPath, text, (done, total) =>
+              this.store.set({ publishing: total > 0 ? { done, total } : null }),
+            );
+          } finally {
+            this.store.set({ publishing: null });
+          }
+        }
+        const pending = highlighterFor(text);
+        const highlight = pending instanceof Promise ? await pending : pending;
+        const result = buildPlatformExport(text, platform, { linkNotes: wechatLinkNotes, highlight, pictures: published?.pictures });
         const outcome = await this.workspace.repository.copyPlatformContent(
           `${result.platformName} · ${result.title}`,
           result.plainText,
@@ -101,7 +170,8 @@ export class PlatformExportController {
         );
         const notice = outcome === PLAIN_TEXT_ONLY ? plainOnlyNotice(result) : copiedNotice(result);
         this.copyNotice = notice;
-        this.workspace.store.set({ noticeMessage: notice, errorMessage: '' });
+        const failures = published?.failures ?? [];
+        this.workspace.store.set({ noticeMessage: notice, errorMessage: failures.length > 0 ? publishFailureMessage(failures) : '' });
       },
       (error) => reportFailure(this.workspace.store, error, '复制平台格式失败'),
     );

@@ -7,4 +7,7 @@ export type { NoteNumbers } from './plainText';
 export { buildPlatformExport, CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } from './platformExport';
 export type { PlatformExportOptions, PlatformExportResult, PlatformExportStats } from './platformExport';
 export { PlatformExportController, copiedNotice, plainOnlyNotice } from './platformExportController';
-export type { PlatformExportFields, PlatformExportState, PlatformExportWorkspace } from './platformExportController';
+export type { PlatformExportFields, PlatformExportOptions as PlatformExportControllerOptions, PlatformExportState, PlatformExportWorkspace } from './platformExportController';
+export { publishDocumentPictures, publishFailureMessage } from './picturePublishing';
+export type { PicturePublisher, PublishOutcome, PublishPreference } from './picturePublishing';
+export type { PublishedPicture, PublishedPictures } from './pictures';

@@ -18,6 +18,13 @@ export {
   replaceRemoteImageUrls,
   uniqueRemoteImageUrls,
 } from './remoteImages';
+export { codeLanguage, loadCodeHighlighter, loadedCodeHighlighter } from './codeHighlight';
+export type { CodeHighlighter } from './codeHighlight';
+export { DARK_CODE_THEME, LIGHT_CODE_THEME } from './codeTheme';
+export type { CodeScope, CodeScopeStyle, CodeSpan, CodeTheme } from './codeTheme';
+export { DEFAULT_IMAGE_ALT, captionOf } from './imageCaption';
+export { findLocalImageReferences } from './localImages';
+export type { LocalImageReference } from './localImages';
 export { parseTaskItem } from './taskItems';
 export type { TaskItem } from './taskItems';
 export type { RemoteImageReference, RemoteImageReplacements } from './remoteImages';

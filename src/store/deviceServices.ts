@@ -10,6 +10,7 @@ export type DeviceServices = Pick<
   | 'importWorkspace'
   | 'consumeSharedItem'
   | 'exportDocument'
+  | 'exportDocumentWithImages'
   | 'shareDocument'
   | 'pickImage'
   | 'captureImage'
@@ -34,6 +35,7 @@ export const unsupportedDeviceServices: DeviceServices = {
   importWorkspace: () => refuse('当前平台不支持工作区恢复'),
   consumeSharedItem: async () => null,
   exportDocument: () => refuse('当前平台不支持导出文档'),
+  exportDocumentWithImages: () => refuse('当前平台不支持导出文档'),
   shareDocument: () => refuse('当前平台不支持系统分享'),
   pickImage: () => refuse('当前平台不支持选择图片'),
   captureImage: () => refuse('当前平台不支持拍照'),

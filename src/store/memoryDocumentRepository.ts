@@ -182,6 +182,10 @@ export class MemoryDocumentRepository implements DocumentRepository {
     return unsupportedDeviceServices.exportDocument(fileName, exportFileName);
   }
 
+  exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
+    return unsupportedDeviceServices.exportDocumentWithImages(fileName, exportFileName);
+  }
+
   shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
     return unsupportedDeviceServices.shareDocument(fileName, exportFileName);
   }

@@ -95,6 +95,8 @@ export interface DocumentRepository {
   importWorkspace(): Promise<WorkspaceTransferSummary | null>;
   consumeSharedItem(): Promise<DocumentSummary | null>;
   exportDocument(fileName: string, exportFileName: string): Promise<boolean>;
+  /** The document and the pictures it shows as one ZIP; the number of pictures, or null when the writer cancelled. */
+  exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null>;
   shareDocument(fileName: string, exportFileName: string): Promise<unknown>;
   pickImage(mode: ImagePickMode): Promise<StoredImage | null>;
   captureImage(): Promise<StoredImage | null>;
@@ -109,6 +111,12 @@ export interface DocumentRepository {
   storageProblem?(): string | null;
   /** Hears that another writer (another browser tab) changed the workspace; stores without other writers need not offer it. */
   onExternalChange?(listener: () => void): () => void;
+  /**
+   * The documents whose staged draft outlived the session that staged it (the app quit or crashed
+   * before saving it), found when the store opened and still unsaved; stores that keep nothing
+   * across starts need not answer.
+   */
+  recoveredDrafts?(): Promise<DocumentSummary[]>;
   /** Hears how far a running workspace backup or restore has come; stores without one need not offer it. */
   onTransferProgress?(listener: (progress: WorkspaceTransferProgress) => void): () => void;
 }

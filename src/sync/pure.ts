@@ -11,6 +11,8 @@ export {
   type DesktopHandoffDocument,
   type DesktopHandoffResult,
   type LoginPollResult,
+  type PicturePublication,
+  type PublicPictureEntry,
   type SyncStatus,
 } from './syncTypes';
 export type { QuorSyncModule, SyncRepository } from './syncRepository';

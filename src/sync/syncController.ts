@@ -2,7 +2,7 @@ import { confirm } from '../platform/confirm';
 import { Store, failureMessage, formatBytes, reportFailure, runBusy } from '../shared/pure';
 import { runDesktopHandoff } from './desktopHandoff';
 import type { SyncRepository } from './syncRepository';
-import { DEFAULT_SYNC_STATUS, type CleanupResult, type SyncStatus } from './syncTypes';
+import { DEFAULT_SYNC_STATUS, type CleanupResult, type PublicPictureEntry, type SyncStatus } from './syncTypes';
 import type { SyncAlert, SyncWorkspace } from './syncWorkspace';
 
 export interface SyncControllerState {
@@ -246,6 +246,28 @@ export class SyncController {
       },
       (error) => void this.showAlert({ title: '清理失败', message: failureMessage(error, '请稍后重试') }),
     );
+  };
+
+  /**
+   * Withdraws a published picture once the writer confirms: its address answers 404 from then on,
+   * so articles that show it lose it. True when it was withdrawn.
+   */
+  withdrawPublicPicture = async (picture: PublicPictureEntry): Promise<boolean> => {
+    const confirmed = await confirm(this.showAlert, {
+      title: '撤回这张图片？',
+      message: '撤回后这张图片的公开链接立即失效，已发布文章里的这张图片将无法显示。',
+      confirm: '撤回',
+      style: 'destructive',
+    });
+    if (!confirmed) return false;
+    try {
+      await this.repository.withdrawPublicPicture(picture.id);
+    } catch (error) {
+      void this.showAlert({ title: '撤回失败', message: failureMessage(error, '请稍后重试') });
+      return false;
+    }
+    void this.refreshSyncStatus();
+    return true;
   };
 
   /**

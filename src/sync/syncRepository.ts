@@ -10,6 +10,8 @@ import {
   type ConflictSummary,
   type DesktopHandoffResult,
   type LoginPollResult,
+  type PicturePublication,
+  type PublicPictureEntry,
   type SyncStatus,
 } from './syncTypes';
 
@@ -40,6 +42,10 @@ export interface SyncRepository {
   planConflicts(): Promise<ConflictPlan>;
   resolveAllConflicts(mode: BulkMode): Promise<BulkResolveResult>;
   logout(): Promise<unknown>;
+  /** Publishes the workspace picture at `assetPath` at a public address. */
+  publishPicture(assetPath: string): Promise<PicturePublication>;
+  listPublicPictures(): Promise<PublicPictureEntry[]>;
+  withdrawPublicPicture(id: string): Promise<unknown>;
 }
 
 type SyncOperation = keyof SyncRepository;
@@ -86,6 +92,10 @@ const NO_ENGINE: { [K in SyncOperation]: () => Awaited<ReturnType<SyncRepository
   planConflicts: () => ({ identical: 0, different: 0, remoteDeletes: 0 }),
   resolveAllConflicts: refuse(NO_CONFLICTS),
   logout: () => true,
+  // Nowhere to publish: the export keeps its placeholders, as when the service cannot be reached.
+  publishPicture: () => ({ state: 'unreachable' }),
+  listPublicPictures: () => [],
+  withdrawPublicPicture: refuse(NO_ACCOUNT_SYNC),
 };
 
 function createSyncRepository(engine: QuorSyncModule | null): SyncRepository {
@@ -126,6 +136,9 @@ function createSyncRepository(engine: QuorSyncModule | null): SyncRepository {
     planConflicts: () => call('planConflicts', []),
     resolveAllConflicts: (mode) => call('resolveAllConflicts', [mode]),
     logout: () => call('logout', []),
+    publishPicture: (assetPath) => call('publishPicture', [assetPath]),
+    listPublicPictures: () => call('listPublicPictures', []),
+    withdrawPublicPicture: (id) => call('withdrawPublicPicture', [id]),
   };
 }
 

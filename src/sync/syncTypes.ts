@@ -147,3 +147,19 @@ export interface DesktopHandoffResult {
   readonly document?: DesktopHandoffDocument | null;
   readonly missingAssets?: number | null;
 }
+
+/** A picture the writer published at a public address (for WeChat and Zhihu to fetch on paste). */
+export interface PublicPictureEntry {
+  readonly id: string;
+  readonly url: string;
+  readonly size: number;
+  readonly width: number;
+  readonly height: number;
+  readonly createdAt: number;
+}
+
+/** How publishing one picture went. "unreachable": no service to publish on (offline, signed out). */
+export type PicturePublication =
+  | { readonly state: 'published'; readonly picture: PublicPictureEntry }
+  | { readonly state: 'unreachable' }
+  | { readonly state: 'refused'; readonly message: string };

@@ -110,4 +110,10 @@ export class FaultyFiles implements FilePort {
     await this.enter();
     await this.inner.ensureFolder(folder);
   }
+
+  /** Not a writing step: what reached the files is kept across a restart here anyway. */
+  async sync(paths: readonly string[]): Promise<void> {
+    await this.enter();
+    await this.inner.sync(paths);
+  }
 }

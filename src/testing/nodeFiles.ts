@@ -60,4 +60,21 @@ export class NodeFiles implements FilePort {
   async ensureFolder(folder: string): Promise<void> {
     await fs.mkdir(this.at(folder), { recursive: true });
   }
+
+  async sync(paths: readonly string[]): Promise<void> {
+    const folders = new Set<string>();
+    for (const relative of paths) {
+      folders.add(path.dirname(this.at(relative)));
+      try {
+        const handle = await fs.open(this.at(relative), 'r');
+        await handle.sync().finally(() => handle.close());
+      } catch (error) {
+        if (!missing(error)) throw error;
+      }
+    }
+    for (const folder of folders) {
+      const handle = await fs.open(folder, 'r');
+      await handle.sync().finally(() => handle.close());
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import { MemoryDocumentRepository, type DocumentRepository } from '../store';
 
 // The operations every store has; the optional ones stay absent, as on the in-memory store.
-type Method = Exclude<keyof DocumentRepository, 'storageProblem' | 'onExternalChange' | 'onTransferProgress'>;
+type Method = Exclude<keyof DocumentRepository, 'storageProblem' | 'onExternalChange' | 'onTransferProgress' | 'recoveredDrafts'>;
 export type SpyRepository = { [K in Method]: jest.Mock } & {
   /** The in-memory store behind the spies, for arranging data directly. */
   memory: MemoryDocumentRepository;
@@ -13,7 +13,7 @@ export type SpyRepository = { [K in Method]: jest.Mock } & {
 const METHODS: Method[] = [
   'list', 'listFolders', 'read', 'create', 'createInFolder', 'createFolder', 'renameFolder', 'deleteFolder',
   'moveDocument', 'searchDocuments', 'stageDraft', 'save', 'rename', 'remove', 'listTrash', 'restore', 'purge',
-  'importDocument', 'exportWorkspace', 'importWorkspace', 'consumeSharedItem', 'exportDocument', 'shareDocument',
+  'importDocument', 'exportWorkspace', 'importWorkspace', 'consumeSharedItem', 'exportDocument', 'exportDocumentWithImages', 'shareDocument',
   'pickImage', 'captureImage', 'downloadRemoteImage', 'resolveImageAsset', 'listImageAssets', 'deleteImageAsset',
   'copyPlatformContent', 'readSettings', 'saveSettings',
 ];

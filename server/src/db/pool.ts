@@ -29,3 +29,11 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
     client.release();
   }
 }
+
+/** Runs `work` in one read-only transaction that sees a single snapshot of the database. */
+export function snapshot<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return transaction(pool, async (client) => {
+    await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    return work(client);
+  });
+}

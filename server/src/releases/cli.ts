@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
+import * as accounts from '../db/accounts';
 import { migrate } from '../db/migrate';
 import { createPool } from '../db/pool';
 import { PublishRefusal, publishRelease, trustSigner } from './publish';
@@ -42,8 +43,7 @@ try {
     console.log(`trusted ${values['certificate-sha256'].toLowerCase()} for ${values.package}`);
   } else if (command === 'preview-access') {
     if (!values.email || values.on === values.off) throw new PublishRefusal('需要 --email 以及 --on 或 --off 之一');
-    const { rowCount } = await pool.query('UPDATE accounts SET preview_channel = $2 WHERE email = $1', [values.email.trim(), Boolean(values.on)]);
-    if (rowCount === 0) throw new PublishRefusal(`没有账号 ${values.email}`);
+    if (!(await accounts.setPreviewChannel(pool, values.email.trim(), Boolean(values.on)))) throw new PublishRefusal(`没有账号 ${values.email}`);
     console.log(`${values.email}: VIP 预览通道${values.on ? '已开通' : '已关闭'}`);
   } else if (command === 'publish') {
     if (!values.apk) throw new PublishRefusal('需要 --apk');

@@ -3,9 +3,14 @@ import { open, stat } from 'node:fs/promises';
 import type pg from 'pg';
 
 import { MOBILE_RELEASE_MAX_SIZE_BYTES, MOBILE_RELEASE_NOTES_LIMIT, parseMobileRelease, type MobileRelease, type UpdateChannel } from '../../../src/update/updatePolicy';
-import { transaction } from '../db/pool';
+import { transaction, type Db } from '../db/pool';
+import * as releases from '../db/releases';
 import { ApkFormatError, readApk } from './apk';
-import { RELEASE_CHUNK_BYTES, packageUrl } from './store';
+
+/** The address of a stored package under a release service origin ("https://host/quor"). */
+export function packageUrl(releaseOrigin: string, sha256: string): string {
+  return `${releaseOrigin.replace(/\/+$/, '')}/api/v1/releases/packages/${sha256}`;
+}
 
 /** A release the command will not store, with the reason for the person publishing. */
 export class PublishRefusal extends Error {}
@@ -27,10 +32,7 @@ const VERSION = /^\d+\.\d+\.\d+(?:[-+][A-Za-z0-9.-]+)?$/;
 export async function trustSigner(pool: pg.Pool, packageName: string, certificateSha256: string): Promise<void> {
   const digest = certificateSha256.trim().toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(digest)) throw new PublishRefusal('签名证书的 SHA-256 必须是 64 位十六进制');
-  await pool.query('INSERT INTO release_signers (package_name, signing_certificate_sha256) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
-    packageName.trim(),
-    digest,
-  ]);
+  await releases.trustSigner(pool, packageName.trim(), digest);
 }
 
 /**
@@ -82,61 +84,35 @@ export async function publishRelease(pool: pg.Pool, options: PublishOptions): Pr
   const checked = release;
 
   return transaction(pool, async (client) => {
-    // One publisher at a time per package and channel, so two cannot both take the next code.
-    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`release:${checked.packageName}:${checked.channel}`]);
-    const signer = await client.query('SELECT 1 FROM release_signers WHERE package_name = $1 AND signing_certificate_sha256 = $2', [
-      checked.packageName,
-      checked.signingCertificateSha256,
-    ]);
-    if (signer.rowCount === 0) {
+    await releases.lockChannel(client, checked.packageName, checked.channel);
+    if (!(await releases.isTrustedSigner(client, checked.packageName, checked.signingCertificateSha256))) {
       throw new PublishRefusal(`签名证书 ${checked.signingCertificateSha256} 不是 ${checked.packageName} 的受信任签名`);
     }
-    const latest = await client.query<{ version_code: number }>(
-      `SELECT max(version_code) AS version_code FROM releases WHERE platform = 'android' AND channel = $1 AND package_name = $2`,
-      [checked.channel, checked.packageName],
-    );
-    const last = latest.rows[0]?.version_code ?? null;
+    const last = await releases.lastVersionCode(client, checked.packageName, checked.channel);
     if (last !== null && checked.versionCode <= last) {
       throw new PublishRefusal(`versionCode ${checked.versionCode} 没有大于已发布的 ${last}`);
     }
-    const { rows } = await client.query<{ id: string }>(
-      `INSERT INTO releases (channel, version, version_code, package_name, signing_certificate_sha256, sha256, size, download_url, notes,
-                             minimum_supported_version, published_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
-      [
-        checked.channel,
-        checked.version,
-        checked.versionCode,
-        checked.packageName,
-        checked.signingCertificateSha256,
-        checked.sha256,
-        checked.size,
-        checked.downloadUrl,
-        checked.notes,
-        checked.minimumSupportedVersion,
-        checked.publishedAt,
-      ],
-    );
-    await storePackage(client, rows[0].id, options.apkPath, checked);
+    const id = await releases.insert(client, checked);
+    await storePackage(client, id, options.apkPath, checked);
     return checked;
   });
 }
 
 // The file is read once more to store it; a file changed since it was checked is refused.
-async function storePackage(client: pg.PoolClient, releaseId: string, path: string, release: MobileRelease): Promise<void> {
+async function storePackage(client: Db, releaseId: string, path: string, release: MobileRelease): Promise<void> {
   const file = await open(path, 'r');
   try {
     const hash = createHash('sha256');
     let total = 0;
     for (let seq = 0; ; seq += 1) {
-      const buffer = Buffer.alloc(RELEASE_CHUNK_BYTES);
-      const { bytesRead } = await file.read(buffer, 0, RELEASE_CHUNK_BYTES, total);
+      const buffer = Buffer.alloc(releases.RELEASE_CHUNK_BYTES);
+      const { bytesRead } = await file.read(buffer, 0, releases.RELEASE_CHUNK_BYTES, total);
       if (bytesRead === 0) break;
       const data = buffer.subarray(0, bytesRead);
       hash.update(data);
       total += bytesRead;
       if (total > release.size) break;
-      await client.query('INSERT INTO release_chunks (release_id, seq, data) VALUES ($1, $2, $3)', [releaseId, seq, data]);
+      await releases.insertChunk(client, releaseId, seq, data);
     }
     if (total !== release.size || hash.digest('hex') !== release.sha256) throw new PublishRefusal('安装包在发布过程中被改动');
   } finally {

@@ -4,7 +4,8 @@ import { authenticate } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { ApiFailure, MESSAGES } from '../errors';
 import type { UpdateChannel } from '../../../src/update/updatePolicy';
-import { latestRelease, packageStream, releaseByPackage } from './store';
+import * as accounts from '../db/accounts';
+import * as releases from '../db/releases';
 
 export const RELEASE_MESSAGES = {
   previewNotAllowed: '当前账号未开通 VIP 预览通道',
@@ -29,7 +30,7 @@ export function releaseRoutes(app: FastifyInstance, context: ServiceContext): vo
       if (query.platform !== 'android') throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest);
       const channel = channelOf(query.channel);
       if (channel === 'vip-preview') await allowPreview(context, request);
-      const release = await latestRelease(context.pool, channel);
+      const release = await releases.latest(context.pool, channel);
       reply.header('cache-control', channel === 'stable' ? 'no-cache' : 'private, no-store');
       return { release: release ? release.wire : null };
     });
@@ -37,7 +38,7 @@ export function releaseRoutes(app: FastifyInstance, context: ServiceContext): vo
     scope.get(`${PREFIX}/packages/:sha256`, async (request, reply) => {
       const { sha256 } = request.params as { sha256: string };
       if (!/^[0-9a-f]{64}$/.test(sha256)) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
-      const release = await releaseByPackage(context.pool, sha256);
+      const release = await releases.byPackage(context.pool, sha256);
       if (!release) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
       if (release.channel === 'vip-preview') await allowPreview(context, request);
       return sendPackage(context, reply, release.id, release.size, release.channel);
@@ -52,15 +53,12 @@ function channelOf(value: unknown): UpdateChannel {
 
 async function allowPreview(context: ServiceContext, request: FastifyRequest): Promise<void> {
   const caller = await authenticate(context.pool, context.config, request.headers.authorization);
-  const { rows } = await context.pool.query<{ preview_channel: boolean }>('SELECT preview_channel FROM accounts WHERE id = $1', [
-    caller.accountId,
-  ]);
-  if (!rows[0]?.preview_channel) throw new ApiFailure(403, 'preview_not_allowed', RELEASE_MESSAGES.previewNotAllowed);
+  if (!(await accounts.hasPreviewChannel(context.pool, caller.accountId))) throw new ApiFailure(403, 'preview_not_allowed', RELEASE_MESSAGES.previewNotAllowed);
 }
 
 function sendPackage(context: ServiceContext, reply: FastifyReply, id: string, size: number, channel: UpdateChannel) {
   reply.header('content-type', 'application/vnd.android.package-archive');
   reply.header('content-length', String(size));
   reply.header('cache-control', channel === 'stable' ? 'public, max-age=31536000, immutable' : 'private, no-store');
-  return reply.send(packageStream(context.pool, id));
+  return reply.send(releases.packageStream(context.pool, id));
 }

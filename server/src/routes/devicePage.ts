@@ -2,10 +2,13 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { PATHS } from '../../../protocol';
+import { PATHS, ProtocolError, parse, readVerificationQuery, type Reader } from '../../../protocol';
 import { allowAttempt } from '../auth/rateLimit';
 import { decoyPasswordHash, hashPassword, hashSecret, newId, newSecret, normalizeUserCode, verifyPassword } from '../auth/secrets';
 import type { ServiceContext } from '../context';
+import * as accounts from '../db/accounts';
+import * as deviceCodes from '../db/deviceCodes';
+import * as webSessions from '../db/webSessions';
 
 const COOKIE = 'orvane_session';
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
@@ -41,32 +44,32 @@ function parseCookies(header: string | undefined): Record<string, string> {
   return out;
 }
 
-interface Session {
-  accountId: string;
-  displayName: string;
-  csrf: string;
+function readOr<T>(reader: Reader<T>, value: unknown, fallback: T): T {
+  try {
+    return parse(reader, value ?? {});
+  } catch (error) {
+    if (error instanceof ProtocolError) return fallback;
+    throw error;
+  }
 }
 
 export function devicePageRoutes(app: FastifyInstance, { pool, config }: ServiceContext): void {
   const secure = config.publicUrl.startsWith('https://');
 
-  async function session(request: FastifyRequest): Promise<Session | null> {
+  async function session(request: FastifyRequest): Promise<webSessions.WebSession | null> {
     const token = parseCookies(request.headers.cookie)[COOKIE];
     if (!token) return null;
-    const { rows } = await pool.query(
-      `SELECT s.account_id, s.csrf_token, a.display_name FROM web_sessions s JOIN accounts a ON a.id = s.account_id
-        WHERE s.token_hash = $1 AND s.expires_at > to_timestamp($2 / 1000.0)`,
-      [hashSecret(token), config.clock()],
-    );
-    return rows[0] ? { accountId: rows[0].account_id, displayName: rows[0].display_name, csrf: rows[0].csrf_token } : null;
+    return webSessions.find(pool, hashSecret(token), config.clock());
   }
 
   async function startSession(reply: FastifyReply, accountId: string): Promise<void> {
     const token = newSecret();
-    await pool.query(
-      'INSERT INTO web_sessions (token_hash, account_id, csrf_token, expires_at) VALUES ($1, $2, $3, to_timestamp($4 / 1000.0))',
-      [hashSecret(token), accountId, randomBytes(24).toString('base64url'), config.clock() + config.webSessionTtl * 1000],
-    );
+    await webSessions.insert(pool, {
+      tokenHash: hashSecret(token),
+      accountId,
+      csrf: randomBytes(24).toString('base64url'),
+      expiresAt: config.clock() + config.webSessionTtl * 1000,
+    });
     reply.header(
       'set-cookie',
       `${COOKIE}=${token}; Path=${PATHS.verification}; HttpOnly; SameSite=Strict; Max-Age=${config.webSessionTtl}${secure ? '; Secure' : ''}`,
@@ -103,16 +106,11 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     );
   }
 
-  async function confirmPage(s: Session, code: string, error = ''): Promise<string> {
+  async function confirmPage(s: webSessions.WebSession, code: string, error = ''): Promise<string> {
     const normalized = normalizeUserCode(code);
     let device = '';
-    if (normalized) {
-      const { rows } = await pool.query(
-        "SELECT device_name FROM device_codes WHERE user_code = $1 AND status = 'pending' AND expires_at > to_timestamp($2 / 1000.0)",
-        [normalized, config.clock()],
-      );
-      if (rows[0]) device = `<p class="muted">请求登录的设备：${escapeHtml(rows[0].device_name)}</p>`;
-    }
+    const name = normalized ? await deviceCodes.pendingDeviceName(pool, normalized, config.clock()) : null;
+    if (name !== null) device = `<p class="muted">请求登录的设备：${escapeHtml(name)}</p>`;
     const err = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
     return page(
       '确认授权',
@@ -132,7 +130,8 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
   const back = (code: string) => `${PATHS.verification}${code ? `?user_code=${encodeURIComponent(code)}` : ''}`;
 
   app.get(PATHS.verification, async (request, reply) => {
-    const code = String((request.query as Record<string, unknown>).user_code ?? '').slice(0, 20);
+    // A mangled link shows the page without a code rather than an error.
+    const code = readOr(readVerificationQuery, request.query, { user_code: '' }).user_code.slice(0, 20);
     const s = await session(request);
     return send(reply, 200, s ? await confirmPage(s, code) : signInPage(code));
   });
@@ -144,10 +143,10 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     const allowed =
       (await allowAttempt(pool, `login-email:${email}`, 10, 900)) && (await allowAttempt(pool, `login-ip:${request.ip}`, 50, 900));
     if (!allowed) return send(reply, 429, signInPage(code, '尝试过于频繁，请 15 分钟后再试'));
-    const { rows } = await pool.query('SELECT id, password_hash FROM accounts WHERE email = $1', [email]);
-    const ok = await verifyPassword(password, rows[0]?.password_hash ?? (await decoyPasswordHash()));
-    if (!rows[0] || !ok) return send(reply, 401, signInPage(code, '邮箱或密码不正确'));
-    await startSession(reply, rows[0].id);
+    const account = await accounts.credentials(pool, email);
+    const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
+    if (!account || !ok) return send(reply, 401, signInPage(code, '邮箱或密码不正确'));
+    await startSession(reply, account.id);
     return reply.redirect(back(code), 303);
   });
 
@@ -163,11 +162,14 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     if (password.length < 8 || password.length > 200) return send(reply, 400, signInPage(code, '密码至少需要 8 位'));
     if (!name) return send(reply, 400, signInPage(code, '请填写昵称'));
     const id = newId();
-    const { rowCount } = await pool.query(
-      'INSERT INTO accounts (id, email, display_name, password_hash, cloud_bytes) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (email) DO NOTHING',
-      [id, email, name, await hashPassword(password), config.freeCloudBytes],
-    );
-    if (!rowCount) return send(reply, 409, signInPage(code, '该邮箱已注册，请直接登录'));
+    const created = await accounts.create(pool, {
+      id,
+      email,
+      displayName: name,
+      passwordHash: await hashPassword(password),
+      cloudBytes: config.freeCloudBytes,
+    });
+    if (!created) return send(reply, 409, signInPage(code, '该邮箱已注册，请直接登录'));
     await startSession(reply, id);
     return reply.redirect(back(code), 303);
   });
@@ -187,14 +189,8 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     }
     const normalized = normalizeUserCode(code);
     const approve = field(request, 'decision') === 'approve';
-    const { rowCount } = normalized
-      ? await pool.query(
-          `UPDATE device_codes SET status = $2, account_id = $3
-            WHERE user_code = $1 AND status = 'pending' AND expires_at > to_timestamp($4 / 1000.0)`,
-          [normalized, approve ? 'approved' : 'denied', s.accountId, config.clock()],
-        )
-      : { rowCount: 0 };
-    if (!rowCount) return send(reply, 404, await confirmPage(s, code, '授权码无效或已过期，请在设备上重新获取'));
+    const decided = normalized ? await deviceCodes.decide(pool, normalized, approve, s.accountId, config.clock()) : false;
+    if (!decided) return send(reply, 404, await confirmPage(s, code, '授权码无效或已过期，请在设备上重新获取'));
     return send(
       reply,
       200,

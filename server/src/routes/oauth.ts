@@ -4,8 +4,11 @@ import { DEVICE_CODE_GRANT, PATHS, REFRESH_TOKEN_GRANT, SYNC_CLIENT_ID, SYNC_SCO
 import { allowAttempt } from '../auth/rateLimit';
 import { hashSecret, newId, newSecret, newUserCode } from '../auth/secrets';
 import { revokeFamily, rotateRefreshToken, startFamily } from '../auth/tokens';
-import { transaction } from '../db/pool';
 import type { ServiceContext } from '../context';
+import * as deviceCodes from '../db/deviceCodes';
+import * as devices from '../db/devices';
+import { transaction } from '../db/pool';
+import * as tokens from '../db/tokens';
 
 const PUBLIC_KEY = /^[A-Za-z0-9_-]{43}$/;
 
@@ -48,11 +51,15 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
     for (let attempt = 0; ; attempt += 1) {
       const userCode = newUserCode();
       try {
-        await pool.query(
-          `INSERT INTO device_codes (device_code_hash, user_code, client_id, device_name, device_public_key, interval_seconds, expires_at)
-           VALUES ($1, $2, $3, $4, $5, $6, to_timestamp($7 / 1000.0))`,
-          [hashSecret(deviceCode), userCode, SYNC_CLIENT_ID, name, publicKey, config.pollInterval, now + config.deviceCodeTtl * 1000],
-        );
+        await deviceCodes.insert(pool, {
+          deviceCodeHash: hashSecret(deviceCode),
+          userCode,
+          clientId: SYNC_CLIENT_ID,
+          deviceName: name,
+          devicePublicKey: publicKey,
+          intervalSeconds: config.pollInterval,
+          expiresAt: now + config.deviceCodeTtl * 1000,
+        });
         const verification = `${config.publicUrl}${PATHS.verification}`;
         return reply.header('cache-control', 'no-store').send({
           device_code: deviceCode,
@@ -74,47 +81,29 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
     if (grant === DEVICE_CODE_GRANT) {
       const deviceCode = field(request.body, 'device_code');
       if (!deviceCode) return tokenError(reply, 400, 'invalid_request', 'device_code missing');
+      const hash = hashSecret(deviceCode);
       const outcome = await transaction(pool, async (client) => {
         const now = config.clock();
-        const { rows } = await client.query<{
-          status: string;
-          expires_at: Date;
-          last_polled_at: Date | null;
-          interval_seconds: number;
-          account_id: string | null;
-          device_name: string;
-          device_public_key: string;
-        }>('SELECT * FROM device_codes WHERE device_code_hash = $1 FOR UPDATE', [hashSecret(deviceCode)]);
-        const row = rows[0];
+        const row = await deviceCodes.lock(client, hash);
         if (!row || row.status === 'consumed') return { error: 'invalid_grant' } as const;
         if (row.status === 'denied') return { error: 'access_denied' } as const;
-        if (row.expires_at.getTime() <= now) return { error: 'expired_token' } as const;
+        if (row.expiresAt <= now) return { error: 'expired_token' } as const;
         if (row.status === 'pending') {
-          const early = row.last_polled_at !== null && now - row.last_polled_at.getTime() < row.interval_seconds * 1000;
+          const early = row.lastPolledAt !== null && now - row.lastPolledAt < row.intervalSeconds * 1000;
           // RFC 8628 §3.5: a client that polls too fast waits 5 seconds longer from then on.
-          const interval = early ? row.interval_seconds + 5 : row.interval_seconds;
-          await client.query(
-            'UPDATE device_codes SET last_polled_at = to_timestamp($2 / 1000.0), interval_seconds = $3 WHERE device_code_hash = $1',
-            [hashSecret(deviceCode), now, interval],
-          );
+          const interval = early ? row.intervalSeconds + 5 : row.intervalSeconds;
+          await deviceCodes.recordPoll(client, hash, now, interval);
           return early ? ({ error: 'slow_down', interval } as const) : ({ error: 'authorization_pending' } as const);
         }
+        const accountId = row.accountId as string;
         // A device signing in again (same key pair) keeps its id, and with it its vault key wrap.
-        const known = await client.query<{ id: string }>(
-          'SELECT id FROM devices WHERE account_id = $1 AND public_key = $2 AND revoked_at IS NULL',
-          [row.account_id, row.device_public_key],
-        );
-        const deviceId = known.rows[0]?.id ?? newId();
-        if (!known.rows[0]) {
-          await client.query('INSERT INTO devices (id, account_id, name, public_key) VALUES ($1, $2, $3, $4)', [
-            deviceId,
-            row.account_id,
-            row.device_name,
-            row.device_public_key,
-          ]);
+        let deviceId = await devices.findByKey(client, accountId, row.devicePublicKey);
+        if (!deviceId) {
+          deviceId = newId();
+          await devices.insert(client, { id: deviceId, accountId, name: row.deviceName, publicKey: row.devicePublicKey });
         }
-        await client.query("UPDATE device_codes SET status = 'consumed' WHERE device_code_hash = $1", [hashSecret(deviceCode)]);
-        return { tokens: await startFamily(client, config, row.account_id as string, deviceId) };
+        await deviceCodes.consume(client, hash);
+        return { tokens: await startFamily(client, config, accountId, deviceId) };
       });
       if ('tokens' in outcome && outcome.tokens) {
         // Wakes the account's other devices, so one that holds the vault key wraps it for this one.
@@ -138,12 +127,7 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
   app.post(PATHS.revoke, async (request, reply) => {
     const token = field(request.body, 'token');
     if (token) {
-      const hash = hashSecret(token);
-      const { rows } = await pool.query<{ family_id: string }>(
-        'SELECT family_id FROM refresh_tokens WHERE token_hash = $1 UNION SELECT family_id FROM access_tokens WHERE token_hash = $1',
-        [hash],
-      );
-      for (const row of rows) await revokeFamily(pool, row.family_id, config.clock());
+      for (const family of await tokens.familiesOf(pool, hashSecret(token))) await revokeFamily(pool, family, config.clock());
     }
     return reply.code(200).send({});
   });

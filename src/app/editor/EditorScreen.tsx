@@ -58,7 +58,9 @@ export const EditorScreen = memo(function EditorScreen() {
     [actions],
   );
   useEditorShortcuts(runShortcut);
+  // First, so that a new document's own focus, asked for below, has the last word.
   useKeyboardPlace(focusInput);
+  usePendingFocus(focusInput);
 
   const title = useWorkspaceValue((state) => state.activeDocument?.title ?? '');
   const saveState = useWorkspaceValue((state) => state.saveState);
@@ -131,6 +133,17 @@ function useKeyboardPlace(focusInput: (selection: TextSelection) => void) {
     findWasOpen.current = findBarOpen;
     if (WEB && closed && workspace.state.editorMode === 'edit' && focusLost()) focusInput(workspace.state.editorSelection);
   }, [findBarOpen, workspace, focusInput]);
+}
+
+/** Gives the input the focus the workspace asked for (a new document), once the input shows. */
+function usePendingFocus(focusInput: (selection: TextSelection, reveal?: boolean) => void) {
+  const { workspace } = useApp();
+  const pending = useWorkspaceValue((state) => (state.editorMode === 'edit' ? state.pendingEditorFocus : null));
+  useEffect(() => {
+    if (!pending) return;
+    const selection = workspace.takeEditorFocus();
+    if (selection) focusInput(selection, true);
+  }, [pending, workspace, focusInput]);
 }
 
 interface SlotProps {

@@ -1,8 +1,10 @@
+import { Platform } from 'react-native';
+
 import type { ShowAlert } from '../../platform/alertTypes';
-import { confirm } from '../../platform/confirm';
+import { CANCEL_BUTTON, confirm } from '../../platform/confirm';
 import { Store, reportFailure, runBusy } from '../../shared';
-import { findImageDestinations } from '../../markdown';
-import { resolveWorkspaceAssetPath, sanitizeExportFileName, type ImageAssetEntry } from '../../store';
+import { findLocalImageReferences } from '../../markdown';
+import { sanitizeExportFileName, type DocumentSummary, type ImageAssetEntry } from '../../store';
 import type { Workspace } from '../workspace/Workspace';
 import { startRemoteImageLocalizing } from './localizeRemoteImages';
 
@@ -27,18 +29,13 @@ export function assetName(markdownPath: string): string {
   return markdownPath.slice(markdownPath.lastIndexOf('/') + 1);
 }
 
-const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const TEXT_ONLY = '仅导出文本';
+const WITH_PICTURES = '连同图片导出（ZIP）';
+/** Where a saved file went: a browser downloads it, Android writes it where the writer chose. */
+const SAVED_TO = Platform.OS === 'web' ? '已下载到浏览器的下载文件夹' : '已保存到所选位置';
 
 function referencedPictures(documentPath: string, text: string): string[] {
-  if (!text.includes('![')) return [];
-  return findImageDestinations(text).flatMap(({ url }) => {
-    if (URL_SCHEME.test(url) || url.startsWith('//')) return [];
-    try {
-      return [resolveWorkspaceAssetPath(documentPath, url)];
-    } catch {
-      return [];
-    }
-  });
+  return findLocalImageReferences(documentPath, text).map((image) => image.path);
 }
 
 /**
@@ -138,8 +135,7 @@ export class DocumentActions {
         if (document?.fileName !== activeDocument.fileName) return;
         const exportName = sanitizeExportFileName(document.title);
         if (kind === 'export') {
-          const written = await this.workspace.repository.exportDocument(document.fileName, exportName);
-          if (written) void this.showAlert({ title: '导出完成', message: 'Markdown 文档已保存到所选位置。' });
+          await this.exportDocument(document, exportName);
         } else {
           await this.workspace.repository.shareDocument(document.fileName, exportName);
         }
@@ -148,6 +144,28 @@ export class DocumentActions {
       (error) => reportFailure(this.workspace.store, error, kind === 'export' ? '导出文档失败' : '分享文档失败'),
     );
   };
+
+  /** ".md" alone, or with the pictures it shows as a ZIP when the writer wants them along. */
+  private async exportDocument(document: DocumentSummary, exportName: string): Promise<void> {
+    const pictures = new Set(findLocalImageReferences(document.logicalPath, this.ws.editorText).map((image) => image.path)).size;
+    let withPictures = false;
+    if (pictures > 0) {
+      const choice = await this.showAlert({
+        title: '导出 .md',
+        message: `文稿引用了 ${pictures} 张本机图片。只导出文本时，这些图片链接离开 Orvane 后无法打开。`,
+        buttons: [CANCEL_BUTTON, { text: TEXT_ONLY }, { text: WITH_PICTURES }],
+      });
+      if (choice !== TEXT_ONLY && choice !== WITH_PICTURES) return;
+      withPictures = choice === WITH_PICTURES;
+    }
+    const { repository } = this.workspace;
+    if (withPictures) {
+      const count = await repository.exportDocumentWithImages(document.fileName, exportName);
+      if (count !== null) void this.showAlert({ title: '导出完成', message: `文稿和 ${count} 张图片已打包为 ZIP，${SAVED_TO}。` });
+    } else if (await repository.exportDocument(document.fileName, exportName)) {
+      void this.showAlert({ title: '导出完成', message: `Markdown 文档${SAVED_TO}。` });
+    }
+  }
 
   openImageResources = async (): Promise<void> => {
     const { activeDocument, documentActionBusy } = this.ws;

@@ -6,6 +6,7 @@ import { ErrorLine } from '../../ui';
 import { useWorkspaceValue } from '../AppContext';
 import { Breadcrumb, HeadingRow } from './HeadingRow';
 import { QuickActions } from './QuickActions';
+import { RecoveredDraftsNotice } from './RecoveredDraftsNotice';
 import { ScopeRow, SearchField } from './SearchBar';
 import { DesktopHandoffButton, SyncOverviewCard } from './SyncOverviewCard';
 
@@ -17,6 +18,7 @@ const HomeErrorLine = memo(function HomeErrorLine() {
 export const CommandPanel = memo(function CommandPanel() {
   return (
     <View style={styles.panel}>
+      <RecoveredDraftsNotice />
       <SyncOverviewCard />
       <DesktopHandoffButton />
       <View style={styles.heading}>

@@ -1,10 +1,11 @@
 import { memo, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { formatDocumentTime, type DocumentSearchHit, type DocumentSummary, type TrashEntry } from '../../store';
 import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
 import { IconFileText, IconMore, IconRestore, IconTrash, usePalette } from '../../ui';
 import { sizeInKb } from './homeDerived';
+import { matchParts, searchSnippetParts, type SnippetPart } from './searchSnippet';
 import type { LibraryMode } from './useLibraryView';
 
 export type LibraryItem = DocumentSummary | DocumentSearchHit | TrashEntry;
@@ -23,6 +24,8 @@ interface DocumentCardProps {
   item: LibraryItem;
   mode: LibraryMode;
   actions: CardActions;
+  /** The query a search hit answers; its occurrences are marked. */
+  needle: string;
   /** Takes the keyboard's focus once it shows: the list came back from this document. */
   focusOnShow?: boolean;
 }
@@ -33,7 +36,20 @@ function detailLine(item: LibraryItem, mode: LibraryMode): string {
   return `${formatDocumentTime(item.updatedAt)} · ${size}`;
 }
 
-function DocumentCardView({ item, mode, actions, focusOnShow = false }: DocumentCardProps) {
+/** Parts of a text, the marked ones drawn in the match style; the text read out stays the same. */
+function Marked({ parts, style }: { parts: SnippetPart[]; style: StyleProp<TextStyle> }) {
+  return parts.map((part, index) =>
+    part.match ? (
+      <Text key={index} style={style}>
+        {part.text}
+      </Text>
+    ) : (
+      part.text
+    ),
+  );
+}
+
+function DocumentCardView({ item, mode, actions, needle, focusOnShow = false }: DocumentCardProps) {
   const palette = usePalette();
   const open = useRef<View>(null);
   useEffect(() => {
@@ -42,9 +58,10 @@ function DocumentCardView({ item, mode, actions, focusOnShow = false }: Document
     actions.focused();
   }, [focusOnShow, actions]);
   const trash = mode === 'trash';
-  // A snippet is cut from the text: its line breaks would waste the card's two lines.
-  const snippet = mode === 'search' ? (item as DocumentSearchHit).snippet.replace(/\s+/g, ' ').trim() : '';
-  const path = snippet || item.logicalPath;
+  const search = mode === 'search';
+  // A snippet is cut from the Markdown: it shows as text, its marks and line breaks left out.
+  const snippet = search ? searchSnippetParts((item as DocumentSearchHit).snippet, needle) : [];
+  const matchStyle = [styles.match, { color: palette.accent }];
   return (
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
       <Pressable
@@ -62,14 +79,14 @@ function DocumentCardView({ item, mode, actions, focusOnShow = false }: Document
         </View>
         <View style={styles.texts}>
           <Text style={[styles.title, { color: palette.ink }]} numberOfLines={1} ellipsizeMode="middle">
-            {item.title}
+            {search ? <Marked parts={matchParts(item.title, needle)} style={matchStyle} /> : item.title}
           </Text>
           <Text style={[styles.detail, { color: palette.secondary }]} numberOfLines={1}>
             {detailLine(item, mode)}
           </Text>
           {trash ? null : (
-            <Text style={[styles.path, { color: palette.muted }]} numberOfLines={mode === 'search' ? 2 : 1}>
-              {path}
+            <Text style={[styles.path, { color: palette.muted }]} numberOfLines={search ? 2 : 1}>
+              {snippet.length > 0 ? <Marked parts={snippet} style={matchStyle} /> : item.logicalPath}
             </Text>
           )}
         </View>
@@ -124,7 +141,11 @@ function sameItem(left: LibraryItem, right: LibraryItem): boolean {
 /** One document of the list. Every reload brings fresh records, so cards compare by content. */
 export const DocumentCard = memo(
   DocumentCardView,
-  (previous, next) => previous.mode === next.mode && previous.actions === next.actions && sameItem(previous.item, next.item),
+  (previous, next) =>
+    previous.mode === next.mode &&
+    previous.actions === next.actions &&
+    previous.needle === next.needle &&
+    sameItem(previous.item, next.item),
 );
 
 export const CARD_GAP = UI_SPACING.xs;
@@ -151,6 +172,7 @@ const styles = StyleSheet.create({
   title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '600' },
   detail: { fontSize: UI_FONT_SIZE.caption },
   path: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
+  match: { fontWeight: '700' },
   side: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xxs },
   restore: {
     flexDirection: 'row',

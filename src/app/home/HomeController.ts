@@ -102,7 +102,7 @@ export class HomeController {
     this.abandonSearch();
     const { currentFolder, searchQuery, trashMode } = this.workspace.state;
     if (trashMode || searchQuery.trim() === '') {
-      this.store.set({ searchResults: NO_HITS, searching: false });
+      this.store.set({ searchResults: NO_HITS, searching: false, searchedNeedle: '', workspaceHits: 0 });
       return;
     }
     this.store.set({ searching: true });
@@ -118,11 +118,23 @@ export class HomeController {
     try {
       const searchResults = await this.repository.searchDocuments(query, folder, includeSubfolders);
       if (generation !== this.searchGeneration) return;
-      this.store.set({ searchResults, searching: false });
+      // Nothing in this folder: the empty state says what the whole workspace holds.
+      const workspaceHits = searchResults.length === 0 && !includeSubfolders ? await this.countWorkspaceHits(query) : 0;
+      if (generation !== this.searchGeneration) return;
+      this.store.set({ searchResults, searching: false, searchedNeedle: query.trim(), workspaceHits });
     } catch (error) {
       if (generation !== this.searchGeneration) return;
       this.reportFailure(error, '搜索失败');
       this.store.set({ searching: false });
+    }
+  }
+
+  private async countWorkspaceHits(query: string): Promise<number> {
+    try {
+      return (await this.repository.searchDocuments(query, '', true)).length;
+    } catch {
+      // Only an offer rests on it; the folder's answer stands.
+      return 0;
     }
   }
 

@@ -11,8 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { SEARCH_LIMIT } from '../../store';
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
-import { ChipButton, headingProps, IconFileText, IconPlus, usePalette } from '../../ui';
+import { ChipButton, headingProps, IconFileText, IconPlus, IconSearch, usePalette } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { CARD_GAP, DocumentCard, type CardActions, type LibraryItem } from './DocumentCard';
 import { listHeading, searchNeedleOf } from './homeDerived';
@@ -62,11 +63,23 @@ function Placeholders() {
   );
 }
 
+/** What the empty list says, and the way on it offers. */
+function emptyTexts(mode: LibraryMode, searchActive: boolean, workspaceHits: number): [string, string] {
+  if (mode === 'search' && workspaceHits > 0) {
+    const count = workspaceHits >= SEARCH_LIMIT ? `至少有 ${workspaceHits}` : `有 ${workspaceHits}`;
+    return ['当前文件夹没有匹配的文稿', `整个工作区${count} 篇匹配的文稿。`];
+  }
+  if (mode === 'search' || searchActive) return ['没有匹配的文稿', '换一个关键词，或者清除当前搜索。'];
+  if (mode === 'trash') return ['回收站是空的', '删除的文稿会在这里保留 30 天。'];
+  return ['开始第一篇文稿', '内容会实时保存到本机，联网后再进入加密同步队列。'];
+}
+
 function EmptyState({ mode, searching }: { mode: LibraryMode; searching: boolean }) {
-  const { workspace } = useApp();
+  const { workspace, home } = useApp();
   const palette = usePalette();
   // In the trash a query is a title filter: an empty result is still "no match", not an empty trash.
   const searchActive = useWorkspaceValue((state) => searchNeedleOf(state.searchQuery) !== '');
+  const workspaceHits = useHomeValue((state) => state.workspaceHits);
   if (mode === 'search' && searching) {
     // The first answer has not come yet; "no match" would be premature.
     return (
@@ -75,12 +88,7 @@ function EmptyState({ mode, searching }: { mode: LibraryMode; searching: boolean
       </View>
     );
   }
-  const [title, body] =
-    mode === 'search' || searchActive
-      ? ['没有匹配的文稿', '换一个关键词，或者清除当前搜索。']
-      : mode === 'trash'
-        ? ['回收站是空的', '删除的文稿会在这里保留 30 天。']
-        : ['开始第一篇文稿', '内容会实时保存到本机，联网后再进入加密同步队列。'];
+  const [title, body] = emptyTexts(mode, searchActive, workspaceHits);
   return (
     <View style={styles.empty}>
       <View style={[styles.emptyIcon, { backgroundColor: palette.documentIcon }]}>
@@ -88,6 +96,9 @@ function EmptyState({ mode, searching }: { mode: LibraryMode; searching: boolean
       </View>
       <Text style={[styles.emptyTitle, { color: palette.ink }]}>{title}</Text>
       <Text style={[styles.emptyBody, { color: palette.secondary }]}>{body}</Text>
+      {mode === 'search' && workspaceHits > 0 ? (
+        <ChipButton text="搜索整个工作区" icon={IconSearch} tone="primary" onPress={() => home.setSearchScope('workspace')} />
+      ) : null}
       {mode === 'documents' ? (
         <ChipButton
           text="新建文稿"
@@ -112,6 +123,7 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
   const { workspace, home } = useApp();
   const loading = useWorkspaceValue((state) => state.loadingDocuments);
   const searching = useHomeValue((state) => state.searching);
+  const needle = useHomeValue((state) => state.searchedNeedle);
   const { mode, items } = useLibraryView();
   const list = useRef<FlatList<LibraryItem>>(null);
   const [focusPath, focused] = useReturnFocus(list, loading ? NOTHING : items, home.takeCardFocus);
@@ -129,9 +141,9 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
   );
   const renderItem: ListRenderItem<LibraryItem> = useCallback(
     ({ item }) => (
-      <DocumentCard item={item} mode={mode} actions={actions} focusOnShow={focusPath === item.logicalPath} />
+      <DocumentCard item={item} mode={mode} actions={actions} needle={needle} focusOnShow={focusPath === item.logicalPath} />
     ),
-    [mode, actions, focusPath],
+    [mode, actions, needle, focusPath],
   );
   const listHeader = useMemo(
     () => (

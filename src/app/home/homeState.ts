@@ -9,6 +9,10 @@ export interface HomeState {
   searchResults: DocumentSearchHit[];
   /** A repository search is waiting for its delay or running. */
   searching: boolean;
+  /** The trimmed query the results answer, whose occurrences the cards mark. */
+  searchedNeedle: string;
+  /** Hits in the whole workspace when a search of the current folder found none; 0 otherwise. */
+  workspaceHits: number;
 
   organiseTarget: DocumentSummary | null;
   moveTarget: DocumentSummary | null;
@@ -41,6 +45,8 @@ export function initialHomeState(): HomeState {
     searchScope: 'folder',
     searchResults: NO_HITS,
     searching: false,
+    searchedNeedle: '',
+    workspaceHits: 0,
     organiseTarget: null,
     moveTarget: null,
     renameTarget: null,

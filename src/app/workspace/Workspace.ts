@@ -14,6 +14,7 @@ import {
   CLOSED_EDITOR_DIALOGS,
   EMPTY_SELECTION,
   INBOX_FOLDER,
+  NEW_DOCUMENT_PLACEHOLDER,
   NEW_DOCUMENT_TEMPLATE,
   initialWorkspaceState,
   type ChangeKind,
@@ -121,7 +122,7 @@ export class Workspace {
     const errorBefore = this.state.errorMessage;
     try {
       const documents = await this.reloadDocuments();
-      await Promise.all([this.reloadFolders(), this.reloadTrash()]);
+      await Promise.all([this.reloadFolders(), this.reloadTrash(), this.loadRecoveredDrafts()]);
       if (documents.length === 0) {
         await this.repository.create(WELCOME_MARKDOWN);
         await this.reloadDocuments();
@@ -136,6 +137,24 @@ export class Workspace {
       this.store.set({ loadingDocuments: false });
     }
   }
+
+  /** What the last session left unsaved; a store that cannot tell leaves the home screen quiet. */
+  private async loadRecoveredDrafts(): Promise<void> {
+    try {
+      const drafts = (await this.repository.recoveredDrafts?.()) ?? [];
+      // One opened meanwhile (a share that came in at start) is no news any more.
+      const open = this.state.activeDocument?.fileName;
+      const recoveredDrafts = drafts.map((summary) => summary.fileName).filter((fileName) => fileName !== open);
+      if (recoveredDrafts.length > 0) this.store.set({ recoveredDrafts });
+    } catch {
+      // The drafts are still there: opening the document recovers each.
+    }
+  }
+
+  /** The writer closed the notice of recovered drafts. */
+  dismissRecoveredDrafts = (): void => {
+    this.store.set({ recoveredDrafts: [] });
+  };
 
   private async loadSettings(): Promise<void> {
     try {
@@ -257,8 +276,12 @@ export class Workspace {
       if (request !== this.openRequest) return false;
       this.editHistory.reset({ text: record.content, selection: EMPTY_SELECTION });
       this.refreshHistoryAvailability();
+      const { recoveredDrafts } = this.state;
       this.store.set({
         ...CLOSED_EDITOR_DIALOGS,
+        recoveredDrafts: recoveredDrafts.includes(summary.fileName)
+          ? recoveredDrafts.filter((fileName) => fileName !== summary.fileName)
+          : recoveredDrafts,
         activeDocument: record.summary,
         editorText: record.content,
         editorSelection: EMPTY_SELECTION,
@@ -325,10 +348,26 @@ export class Workspace {
     try {
       const summary = await this.repository.createInFolder(NEW_DOCUMENT_TEMPLATE, this.state.currentFolder);
       await this.reloadDocuments();
-      await this.openDocument(summary);
+      if (await this.openDocument(summary)) this.selectPlaceholder();
     } catch (error) {
       this.store.set({ errorMessage: failureMessage(error, '创建文档失败'), loadingDocuments: false });
     }
+  };
+
+  /** A new document takes the keys at once, its placeholder line selected to be typed over. */
+  private selectPlaceholder(): void {
+    const at = this.state.editorText.indexOf(NEW_DOCUMENT_PLACEHOLDER);
+    const end = this.state.editorText.length;
+    const selection = at < 0 ? { start: end, end } : { start: at, end: at + NEW_DOCUMENT_PLACEHOLDER.length };
+    this.setSelection(selection);
+    this.store.set({ pendingEditorFocus: selection });
+  }
+
+  /** The editor input has taken the focus that was asked for. */
+  takeEditorFocus = (): TextSelection | null => {
+    const selection = this.state.pendingEditorFocus;
+    if (selection) this.store.set({ pendingEditorFocus: null });
+    return selection;
   };
 
   importDocument = (): Promise<void> =>

@@ -14,6 +14,8 @@ export type ChangeKind = 'typing' | 'command';
 export type { TextSelection };
 
 export const NEW_DOCUMENT_TEMPLATE = '# 未命名文档\n\n开始写作……\n';
+/** The line of the template that a new document opens with selected, so the first keystroke replaces it. */
+export const NEW_DOCUMENT_PLACEHOLDER = '开始写作……';
 export const INBOX_FOLDER = '收集箱';
 
 export interface WorkspaceState {
@@ -48,9 +50,13 @@ export interface WorkspaceState {
   editorSettingsOpen: boolean;
   imageResourcesOpen: boolean;
   platformExportOpen: boolean;
+  /** The editor input is to take the focus with this selection once it shows (a new document). */
+  pendingEditorFocus: TextSelection | null;
 
   /** The home screen's search field, which the back button empties first. */
   searchQuery: string;
+  /** Documents whose draft the last session left unsaved, named on the home screen until opened or dismissed. */
+  recoveredDrafts: readonly string[];
 }
 
 export const EMPTY_SELECTION: TextSelection = Object.freeze({ start: 0, end: 0 });
@@ -84,7 +90,9 @@ export function initialWorkspaceState(): WorkspaceState {
     editorSettingsOpen: false,
     imageResourcesOpen: false,
     platformExportOpen: false,
+    pendingEditorFocus: null,
     searchQuery: '',
+    recoveredDrafts: [],
   };
 }
 
@@ -98,4 +106,5 @@ export const CLOSED_EDITOR_DIALOGS = {
   editorSettingsOpen: false,
   imageResourcesOpen: false,
   platformExportOpen: false,
+  pendingEditorFocus: null,
 } as const;

@@ -49,19 +49,42 @@ describe('wrap commands', () => {
 });
 
 describe('line-prefix commands', () => {
+  const PREFIXES: [string, string][] = [
+    ['heading', '# '],
+    ['bullet', '- '],
+    ['ordered', '1. '],
+    ['task', '- [ ] '],
+    ['quote', '> '],
+  ];
+  // With a caret the marker goes in and the caret after it, so the next keystroke writes the item.
+  const CARETS: [string, string, (prefix: string) => string][] = [
+    ['an empty text', '⟦⟧', (p) => `${p}⟦⟧`],
+    ['an empty line', 'a\n⟦⟧\nb', (p) => `a\n${p}⟦⟧\nb`],
+    ['an empty first line', '⟦⟧\nabc', (p) => `${p}⟦⟧\nabc`],
+    ['a line with text', 'a\n写⟦⟧作\nb', (p) => `a\n${p}⟦⟧写作\nb`],
+    ['the last line, without a line break', 'a\n结尾⟦⟧', (p) => `a\n${p}⟦⟧结尾`],
+    ['a line after an empty last line', 'a\n⟦⟧', (p) => `a\n${p}⟦⟧`],
+    ['a CRLF line', 'x\r\n⟦⟧y\r\nz', (p) => `x\r\n${p}⟦⟧y\r\nz`],
+    ['a CRLF line, caret before its carriage return', 'x\r\ny⟦⟧\r\n', (p) => `x\r\n${p}⟦⟧y\r\n`],
+    ['a line that holds a marker already', '## 标题⟦⟧', (p) => `${p}⟦⟧## 标题`],
+  ];
+  test.each(PREFIXES.flatMap(([command, prefix]) => CARETS.map(([shape, input, expected]) => [command, shape, input, expected(prefix)])))(
+    '%s with a caret on %s: %j gives %j',
+    (command, _shape, input, expected) => {
+      expect(run(command, input)).toBe(expected);
+    },
+  );
+
   test.each([
-    ['bullet', 'a\nb⟦⟧b\nc', 'a\n⟦- bb⟧\nc'],
+    ['bullet', 'a\n⟦bb⟧\nc', 'a\n⟦- bb⟧\nc'],
     ['ordered', '⟦x\n\ny⟧', '⟦1. x\n2. \n3. y⟧'],
     ['ordered', '5. a\nb⟦c\nd⟧', '5. a\n⟦1. bc\n2. d⟧'],
     ['quote', 'a⟦b\nc\n⟧d\ne', '⟦> ab\n> c\n> d⟧\ne'],
-    ['heading', '⟦⟧\nabc', '⟦# ⟧\nabc'],
-    ['heading', '⟦⟧', '⟦# ⟧'],
-    ['heading', '## 标题⟦⟧', '⟦# ## 标题⟧'],
-    ['bullet', '- a⟦⟧', '⟦- - a⟧'],
-    ['task', 'a\n⟦⟧', 'a\n⟦- [ ] ⟧'],
+    ['heading', '⟦## 标题⟧', '⟦# ## 标题⟧'],
+    ['bullet', '⟦- a⟧', '⟦- - a⟧'],
     ['task', 'x\r\n⟦y⟧\r\n', 'x\r\n⟦- [ ] y\r⟧\n'],
-    ['quote', 'a\n⟦⟧\nb', 'a\n⟦> ⟧\nb'],
-  ])('%s on %j gives %j', (command, input, expected) => {
+    ['quote', '⟦a\n⟧', '⟦> a\n> ⟧'],
+  ])('%s with a selection on %j gives %j, the rewritten lines selected', (command, input, expected) => {
     expect(run(command, input)).toBe(expected);
   });
 });

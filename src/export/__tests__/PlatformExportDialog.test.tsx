@@ -91,13 +91,14 @@ describe('platform export dialog', () => {
     expect(screen.getByText('复制富文本格式')).toBeTruthy();
   });
 
-  test('CSDN gets the Markdown source and no HTML, both checks for a local image, and its own notice', async () => {
+  test('CSDN gets the Markdown source and no HTML, only its own check for a local image, and its own notice', async () => {
     const repository = createSpyRepository();
     const { workspace } = await openEditor(TEXT, repository);
     await openPlatformExport();
     fireEvent.press(tab('选择CSDN格式'));
     expect(tab('选择CSDN格式').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
+    // The rich clipboard's picture warning does not concern a Markdown paste.
+    expect(screen.queryByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeNull();
     expect(screen.getByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     expect(screen.getByText('复制 Markdown 源文')).toBeTruthy();
     tap('复制CSDN格式');
@@ -107,6 +108,7 @@ describe('platform export dialog', () => {
 
     fireEvent.press(tab('选择知乎格式'));
     expect(screen.queryByText(`· ${CSDN_LOCAL_IMAGE_WARNING}`)).toBeNull();
+    expect(screen.getByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeTruthy();
     tap('复制知乎格式');
     await settle();
     expect(workspace.state.noticeMessage).toBe('已复制知乎富文本，请粘贴后检查图片并由你确认发布。');
@@ -204,5 +206,75 @@ describe('platform export dialog', () => {
     await openPlatformExport();
     expect(tab('选择知乎格式').props.accessibilityState.selected).toBe(true);
     expect(button('复制知乎格式')).toBeTruthy();
+  });
+});
+
+describe('图片随文发布', () => {
+  const PICTURES = '# 配图\n\n![封面](images/a.png)\n\n![](images/a.png)\n\n![图片](images/b.png)\n';
+  const published = (id: string, width: number, height: number) => ({
+    state: 'published',
+    picture: { id, url: `https://sync.example.com/p/${id}`, size: 100, width, height, createdAt: 0 },
+  });
+
+  async function openSignedIn(engine: Record<string, jest.Mock>, connected = true) {
+    const repository = createSpyRepository();
+    await repository.memory.create(PICTURES);
+    const app = await renderApp({
+      repository,
+      syncEngine: { status: jest.fn(async () => ({ ...(await import('../../sync')).DEFAULT_SYNC_STATUS, connected, accountConnected: connected })), ...engine },
+    });
+    await app.openDocument('配图');
+    await openPlatformExport();
+    return { ...app, repository };
+  }
+
+  test('off at first; once on, each picture is published once and the copy holds its address and size; a refused one keeps its placeholder and is named', async () => {
+    const publishPicture = jest.fn(async (path: string) =>
+      path === 'images/a.png' ? published('AAAAAAAAAAAAAAAAAAAAAA', 640, 480) : { state: 'refused', message: '云空间已满' },
+    );
+    const { repository } = await openSignedIn({ publishPicture });
+    const option = screen.getByRole('switch', { name: '图片随文发布' });
+    expect(option.props.accessibilityState.checked).toBe(false);
+    expect(screen.getByText('复制前把本文的本机图片公开到你的同步服务：图片成为公开链接，任何持有链接的人都能打开。')).toBeTruthy();
+    fireEvent.press(option);
+    // The pictures will be fetched from their addresses: no re-upload warning for them.
+    expect(screen.queryByText(`· ${LOCAL_IMAGE_WARNING}`)).toBeNull();
+    tap('复制微信公众号格式');
+    await settle();
+    await settle();
+    expect(publishPicture.mock.calls).toEqual([['images/a.png'], ['images/b.png']]);
+    const html = repository.copyPlatformContent.mock.calls.at(-1)![2] as string;
+    expect(html.match(/<img src="https:\/\/sync.example.com\/p\/A{22}" alt="[^"]*" width="640" height="480"/g)).toHaveLength(2);
+    expect(html).toContain('封面</figcaption>');
+    expect(html).toContain('本地图片：图片');
+    expect(screen.getAllByText('以下图片未能公开，已保留占位：b.png（云空间已满）').length).toBeGreaterThan(0);
+  });
+
+  test.each<[string, boolean, Record<string, unknown>]>([
+    ['signed out: no option, the placeholders as before', false, {}],
+    ['the service unreachable: the placeholders and notice as before', true, { state: 'unreachable' }],
+  ])('%s', async (_name, connected, answer) => {
+    const publishPicture = jest.fn(async () => answer);
+    const { repository, workspace } = await openSignedIn({ publishPicture }, connected);
+    if (connected) {
+      // The choice of an earlier test may have been remembered.
+      const option = screen.getByRole('switch', { name: '图片随文发布' });
+      if (!option.props.accessibilityState.checked) fireEvent.press(option);
+    } else expect(screen.queryByRole('switch', { name: '图片随文发布' })).toBeNull();
+    tap('复制微信公众号格式');
+    await settle();
+    await settle();
+    // Unreachable at the first picture: the others are not tried.
+    expect(publishPicture).toHaveBeenCalledTimes(connected ? 1 : 0);
+    const html = repository.copyPlatformContent.mock.calls.at(-1)![2] as string;
+    expect(html).not.toContain('<img');
+    expect(workspace.state.noticeMessage).toBe('已复制微信公众号富文本，请粘贴后检查图片并由你确认发布。');
+    expect(workspace.state.errorMessage).toBe('');
+  });
+
+  test('CSDN takes the Markdown source: no option there', async () => {
+    await openSignedIn({ publishPicture: jest.fn() });
+    fireEvent.press(tab('选择CSDN格式'));
+    expect(screen.queryByRole('switch', { name: '图片随文发布' })).toBeNull();
   });
 });

@@ -36,7 +36,7 @@ describe('WeChat link notes', () => {
         '<td style="padding:9px 11px;border:1px solid #dfe6ef;color:#24292f;font-size:14px;line-height:1.6;text-align:left;">' +
         `${noted('甲', 1)}</td></tr></tbody></table></div>` +
         `${NOTES_OPEN}${note('[1] 甲：https://a.cn')}${note('[2] 乙：HTTPS://b.cn')}${note('[3] 丙：https://c.cn')}</section>`,
-      '标题甲[1]\n\n• 乙[2]\n\n丙[3]\n甲[1]\n\n参考资料\n[1] 甲：https://a.cn\n[2] 乙：HTTPS://b.cn\n[3] 丙：https://c.cn',
+      '标题甲[1]\n\n☐ 乙[2]\n\n丙[3]\n甲[1]\n\n参考资料\n[1] 甲：https://a.cn\n[2] 乙：HTTPS://b.cn\n[3] 丙：https://c.cn',
     ],
     [
       'note texts and addresses are escaped',

@@ -156,22 +156,19 @@ describe('buildPlatformExport result', () => {
     const result = buildPlatformExport(doc, 'wechat');
     expect(result.platformName).toBe('微信公众号');
     expect(result.title).toBe('周报');
-    expect(result.plainText).toBe('周报\n\n正文 重点 链接 <&>\n\n[图片]\n\n[图片：图]\n\n[图片]\n\n• 完成');
+    expect(result.plainText).toBe('周报\n\n正文 重点 链接 <&>\n\n[图片]\n\n[图片：图]\n\n[图片]\n\n☑ 完成');
     expect(result.clipboardHtml).toBe(result.previewHtml);
     expect(result.warnings).toEqual(['本地图片不会进入富文本剪贴板，请在目标平台补传原图。']);
     expect(result.stats).toEqual({ blocks: 7, images: 3, localImages: 2, remoteImages: 1 });
   });
 
-  test('CSDN copies the source and carries both warnings', () => {
+  test('CSDN copies the source and carries only its own picture warning', () => {
     const result = buildPlatformExport(doc, 'csdn');
     expect(result.platformName).toBe('CSDN');
     expect(result.plainText).toBe(doc);
     expect(result.clipboardHtml).toBeNull();
     expect(result.previewHtml.startsWith('<section data-quor-platform="csdn" ')).toBe(true);
-    expect(result.warnings).toEqual([
-      '本地图片不会进入富文本剪贴板，请在目标平台补传原图。',
-      'CSDN 将复制 Markdown 源文；本地 images/ 路径需在编辑器中重新上传。',
-    ]);
+    expect(result.warnings).toEqual(['CSDN 将复制 Markdown 源文；本地 images/ 路径需在编辑器中重新上传。']);
   });
 
   test('CSDN without local images has no warning', () => {
@@ -186,7 +183,9 @@ describe('buildPlatformExport result', () => {
 describe('plain text', () => {
   test.each<[string, string]>([
     ['**粗** *斜* ~~删~~ `码` [字](https://x)', '粗 斜 删 码 字'],
-    ['- [x] 完成\n- [ ]  待办\n- [x]\n-   普通', '• 完成\n• 待办\n• [x]\n• 普通'],
+    // A task keeps its box in place of the bullet or number, as the HTML shows it.
+    ['- [x] 完成\n- [ ]  待办\n- [x]\n-   普通', '☑ 完成\n☐ 待办\n• [x]\n• 普通'],
+    ['1. [ ] 甲\n2. 乙', '☐ 甲\n2. 乙'],
     ['1. a\n1. **b**', '1. a\n2. b'],
     ['| a | *b* |\n| --- | --- |\n| 1 |', 'a\tb\n1\t'],
     ['```js\n<x> **y**\n```', '<x> **y**'],

@@ -1,7 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { buildPlatformExport, type ExportPlatform } from '..';
+import { PlatformPreview, buildPlatformExport, type ExportPlatform } from '..';
 import { renderApp } from '../../testing/renderApp';
 import { settle, tap } from '../../testing/screen';
 import { createSpyRepository } from '../../testing/spyRepository';
@@ -99,4 +99,62 @@ describe('the export preview draws what the copy puts on the clipboard', () => {
     expect(screen.getByText('☑')).toBeTruthy();
     expect(screen.queryByText('•')).toBeNull();
   });
+});
+
+/** Top and bottom margin of the first element of an HTML fragment, from its `margin` shorthand. */
+function verticalMargins(html: string): [number, number] {
+  const margin = /^<\w+ style="[^"]*?margin:([^;]*);/.exec(html)?.[1];
+  if (!margin) throw new Error(`no margin in ${html}`);
+  const values = margin.split(' ').map((value) => parseFloat(value));
+  return [values[0], values.length >= 3 ? values[2] : values[0]];
+}
+
+/** The gap the preview puts above the block that draws `text`: the margin of its row. */
+function gapAbove(text: string): number {
+  for (let node: Element | null = inPreview(text); node; node = node.parent) {
+    const margin = (StyleSheet.flatten(node.props.style) as { marginTop?: unknown } | undefined)?.marginTop;
+    if (typeof margin === 'number') return margin;
+  }
+  throw new Error(`no row around ${text}`);
+}
+
+describe('the export preview spaces blocks as the pasted HTML does', () => {
+  // Each block with the text that finds it in the preview.
+  const BLOCKS: [string, string][] = [
+    ['第一段', '第一段'],
+    ['第二段', '第二段'],
+    ['## 小标题', '小标题'],
+    ['紧跟标题的段落', '紧跟标题的段落'],
+    ['- 列表项', '列表项'],
+    ['# 大标题', '大标题'],
+    ['> 引用', '引用'],
+    ['```\n代码\n```', '代码'],
+    ['<div align="center">\n居中\n</div>', '居中'],
+    ['末段', '末段'],
+  ];
+
+  test.each<ExportPlatform>(['wechat', 'zhihu'])('%s: the collapsed margin between each pair of blocks', (platform) => {
+    render(<PlatformPreview content={BLOCKS.map(([markdown]) => markdown).join('\n\n')} platform={platform} />);
+    const body = (markdown: string) =>
+      buildPlatformExport(markdown, platform).previewHtml.replace(/^<section data-quor-platform[^>]*>/, '');
+    let previousBottom: number | null = null;
+    for (const [markdown, text] of BLOCKS) {
+      const [top, bottom] = verticalMargins(body(markdown));
+      // Neighbouring vertical margins overlap in HTML: the larger one is the gap.
+      expect([text, gapAbove(text)]).toEqual([text, previousBottom === null ? top : Math.max(previousBottom, top)]);
+      previousBottom = bottom;
+    }
+  });
+});
+
+test('code in a named language is coloured in the preview as in the copy, once the highlighter has loaded', async () => {
+  const markdown = '```ts\nconst a = "串";\n```';
+  render(<PlatformPreview content={markdown} platform="wechat" />);
+  // First drawn plain, then coloured when the highlighter's chunk is in.
+  await settle();
+  const { loadCodeHighlighter } = await import('../../markdown');
+  const html = buildPlatformExport(markdown, 'wechat', { highlight: await loadCodeHighlighter() }).previewHtml;
+  await settle();
+  expect(drawn(screen.getByText('const'), 'color')).toBe(htmlStyle(html, 'span', 'const').color);
+  expect(drawn(screen.getByText('"串"'), 'color')).toBe(htmlStyle(html, 'span', '&quot;串&quot;').color);
 });

@@ -1,11 +1,11 @@
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useStoreValue } from '../../shared';
+import { useStoreValue, type Observed } from '../../shared';
 import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
 import { DECORATION, DialogFrame, ErrorLine, IconCheck, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
 import type { ExportPlatform } from '../palettes';
-import { buildPlatformExport } from '../platformExport';
+import { LOCAL_IMAGE_WARNING, buildPlatformExport } from '../platformExport';
 import type { PlatformExportFields } from '../platformExportController';
 import { usePlatformExport, usePlatformExportValue } from './PlatformExportContext';
 import { PlatformPreview } from './PlatformPreview';
@@ -19,6 +19,11 @@ const TABS: readonly { key: ExportPlatform; text: string; label: string }[] = [
 const PREVIEW_WIDTH = 620;
 const LINK_NOTES_LABEL = '外部链接转为文末参考资料';
 
+const PUBLISH_LABEL = '图片随文发布';
+const PUBLISH_NOTE = '复制前把本文的本机图片公开到你的同步服务：图片成为公开链接，任何持有链接的人都能打开。';
+const NO_SYNC: Observed<{ status: { connected: boolean } }> = { get: () => ({ status: { connected: false } }), subscribe: () => () => undefined };
+const selectConnected = (state: { status: { connected: boolean } }) => state.status.connected;
+
 const selectOpen = (fields: PlatformExportFields) => fields.platformExportOpen;
 const selectDocument = ({ editorText, activeDocument, documentActionBusy, errorMessage, noticeMessage }: PlatformExportFields) => ({
   text: editorText,
@@ -27,6 +32,30 @@ const selectDocument = ({ editorText, activeDocument, documentActionBusy, errorM
   errorMessage,
   noticeMessage,
 });
+
+function OptionSwitch({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={onToggle}
+      style={({ pressed }) => [styles.option, pressed && { opacity: UI_OPACITY.pressed }]}
+    >
+      <View
+        style={[
+          styles.check,
+          checked ? { backgroundColor: palette.accentFill, borderColor: palette.accentFill } : { borderColor: palette.surfaceBorder },
+        ]}
+      >
+        {checked ? <IconCheck size={14} strokeWidth={3} color={palette.onAccent} /> : null}
+      </View>
+      <Text style={[styles.optionText, { color: palette.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 /** The open document in a publishing platform's look, its checks, and the copy to the clipboard. */
 export const PlatformExportDialog = memo(function PlatformExportDialog() {
@@ -44,6 +73,12 @@ function PlatformExportContent() {
   // The dialog covers the screen's message lines, so the copy's outcome shows here.
   const { text, documentPath, busy, errorMessage, noticeMessage } = useStoreValue(platformExport.workspace.store, selectDocument);
   const result = useMemo(() => buildPlatformExport(text, platform, { linkNotes }), [text, platform, linkNotes]);
+  const publishPictures = usePlatformExportValue((state) => state.publishPictures);
+  const publishing = usePlatformExportValue((state) => state.publishing);
+  const signedIn = useStoreValue(platformExport.pictures?.sync ?? NO_SYNC, selectConnected);
+  const canPublish = signedIn && platform !== 'csdn';
+  // Pictures that will be published do not need to be uploaded again on the platform.
+  const warnings = canPublish && publishPictures ? result.warnings.filter((warning) => warning !== LOCAL_IMAGE_WARNING) : result.warnings;
   const copyText = platform === 'csdn' ? '复制 Markdown 源文' : '复制富文本格式';
 
   const footer = (
@@ -84,26 +119,13 @@ function PlatformExportContent() {
     >
       <SegmentedControl role="tab" segments={TABS} active={platform} onSelect={platformExport.selectPlatform} />
       {platform === 'wechat' ? (
-        <Pressable
-          accessibilityRole="switch"
-          accessibilityLabel={LINK_NOTES_LABEL}
-          accessibilityState={{ checked: linkNotes }}
-          aria-checked={linkNotes}
-          onPress={() => platformExport.setWechatLinkNotes(!linkNotes)}
-          style={({ pressed }) => [styles.option, pressed && { opacity: UI_OPACITY.pressed }]}
-        >
-          <View
-            style={[
-              styles.check,
-              linkNotes
-                ? { backgroundColor: palette.accentFill, borderColor: palette.accentFill }
-                : { borderColor: palette.surfaceBorder },
-            ]}
-          >
-            {linkNotes ? <IconCheck size={14} strokeWidth={3} color={palette.onAccent} /> : null}
-          </View>
-          <Text style={[styles.optionText, { color: palette.ink }]}>{LINK_NOTES_LABEL}</Text>
-        </Pressable>
+        <OptionSwitch label={LINK_NOTES_LABEL} checked={linkNotes} onToggle={() => platformExport.setWechatLinkNotes(!linkNotes)} />
+      ) : null}
+      {canPublish ? (
+        <View>
+          <OptionSwitch label={PUBLISH_LABEL} checked={publishPictures} onToggle={() => platformExport.setPublishPictures(!publishPictures)} />
+          <Text style={[styles.optionNote, { color: palette.muted }]}>{PUBLISH_NOTE}</Text>
+        </View>
       ) : null}
       <View style={styles.summary}>
         <Text numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
@@ -116,7 +138,12 @@ function PlatformExportContent() {
       <View style={[styles.preview, { height: Math.max(220, height * 0.42), borderColor: palette.surfaceBorder }]}>
         <PlatformPreview content={text} platform={platform} linkNotes={linkNotes} previewWidth={PREVIEW_WIDTH} documentPath={documentPath} />
       </View>
-      {result.warnings.length > 0 ? (
+      {publishing ? (
+        <Text accessibilityLiveRegion="polite" style={[styles.optionNote, { color: palette.ink }]}>
+          {`正在公开图片 ${publishing.done}/${publishing.total}…`}
+        </Text>
+      ) : null}
+      {warnings.length > 0 ? (
         <View
           style={[
             styles.warnings,
@@ -124,7 +151,7 @@ function PlatformExportContent() {
           ]}
         >
           <Text style={[styles.warningsTitle, { color: UI_STATE_COLORS.warning.title }]}>发布前检查</Text>
-          {result.warnings.map((warning) => (
+          {warnings.map((warning) => (
             // The box keeps its light warning tint in both appearances, so its lines keep the light ink.
             <Text key={warning} style={[styles.warning, { color: UI_COLORS.ink }]}>
               {`· ${warning}`}
@@ -143,6 +170,7 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, minHeight: 48 },
   check: { width: 20, height: 20, borderRadius: 5, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   optionText: { flex: 1, fontSize: UI_FONT_SIZE.body },
+  optionNote: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
   title: { fontSize: UI_FONT_SIZE.emphasis, fontWeight: '700' },
   stats: { fontSize: UI_FONT_SIZE.footnote },
   preview: { flexShrink: 1, minHeight: 160, borderRadius: UI_RADIUS.card, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },

@@ -1,7 +1,19 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem, type TextStyle } from 'react-native';
 
-import { PreviewImage, parseMarkdown, parseTaskItem, tokenizeInline, type MarkdownBlock, type TableAlignment } from '../../markdown';
+import {
+  CodeText,
+  InlineSpans,
+  InlineText,
+  LIGHT_CODE_THEME,
+  PreviewImage,
+  captionOf,
+  parseMarkdown,
+  parseTaskItem,
+  type InlineLook,
+  type MarkdownBlock,
+  type TableAlignment,
+} from '../../markdown';
 import { MONOSPACE, scrollRegionProps } from '../../ui';
 import { startsWithHttps } from '../html';
 import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNote } from '../linkNotes';
@@ -45,44 +57,31 @@ function blockMargins(block: MarkdownBlock): [number, number] {
   }
 }
 
-type RunProps = { text: string; palette: PlatformPalette; size: number; notes: NoteNumbers | null };
+type Notes = NoteNumbers | null;
 
-function InlineRun({ text, palette, size, notes }: RunProps) {
-  const tokens = useMemo(() => tokenizeInline(text), [text]);
-  return tokens.map((token, index) => {
-    switch (token.type) {
-      case 'bold':
-        return (
-          <Text key={index} style={[styles.bold, { color: palette.text }]}>
-            {token.text}
-          </Text>
-        );
-      case 'italic':
-        return (
-          <Text key={index} style={styles.italic}>
-            {token.text}
-          </Text>
-        );
-      case 'strike':
-        return (
-          <Text key={index} style={[styles.strike, { color: palette.muted }]}>
-            {token.text}
-          </Text>
-        );
-      case 'code':
-        return (
-          <Text
-            key={index}
-            style={[styles.mono, { fontSize: Math.round(size * PLATFORM_TYPE.inlineCodeScale), color: palette.accent, backgroundColor: palette.soft }]}
-          >
-            {token.text}
-          </Text>
-        );
-      case 'link': {
+const NO_NOTES: NoteNumbers = new Map();
+const looks = new WeakMap<NoteNumbers, WeakMap<PlatformPalette, Map<number, InlineLook>>>();
+
+/** The inline forms as the export writes them for a block of text size `size`. */
+function platformLook(palette: PlatformPalette, size: number, notes: Notes): InlineLook {
+  const byNotes = notes ?? NO_NOTES;
+  let byPalette = looks.get(byNotes);
+  if (!byPalette) looks.set(byNotes, (byPalette = new WeakMap()));
+  let bySize = byPalette.get(palette);
+  if (!bySize) byPalette.set(palette, (bySize = new Map()));
+  let look = bySize.get(size);
+  if (!look) {
+    const accent = { color: palette.accent };
+    look = {
+      bold: [styles.bold, { color: palette.text }],
+      italic: styles.italic,
+      strike: [styles.strike, { color: palette.muted }],
+      code: [styles.mono, { fontSize: Math.round(size * PLATFORM_TYPE.inlineCodeScale), color: palette.accent, backgroundColor: palette.soft }],
+      link: (token, key) => {
         const number = notes?.get(token.url);
         if (number !== undefined) {
           return (
-            <Text key={index} style={{ color: palette.accent }}>
+            <Text key={key} style={accent}>
               {token.text}
               <Text style={styles.noteMark}>{`[${number}]`}</Text>
             </Text>
@@ -90,25 +89,23 @@ function InlineRun({ text, palette, size, notes }: RunProps) {
         }
         // Only https addresses stay links in the paste; shown, not followed.
         return startsWithHttps(token.url) ? (
-          <Text key={index} style={{ color: palette.accent }}>
+          <Text key={key} style={accent}>
             {token.text}
           </Text>
         ) : (
           token.text
         );
-      }
-      default:
-        return token.text;
-    }
-  });
+      },
+    };
+    bySize.set(size, look);
+  }
+  return look;
 }
 
-function Inline({ style, role, ...run }: RunProps & { style: TextStyle; role?: 'header' }) {
-  return (
-    <Text style={style} accessibilityRole={role}>
-      <InlineRun {...run} />
-    </Text>
-  );
+type InlineProps = { text: string; palette: PlatformPalette; size: number; notes: Notes; style: TextStyle; role?: 'header' };
+
+function Inline({ text, palette, size, notes, style, role }: InlineProps) {
+  return <InlineText text={text} style={style} look={platformLook(palette, size, notes)} accessibilityRole={role} />;
 }
 
 const TEXT_ALIGN: Record<TableAlignment, TextStyle['textAlign']> = { left: 'left', center: 'center', right: 'right' };
@@ -165,7 +162,9 @@ function Table({ block, palette, notes }: BlockProps & { block: Extract<Markdown
   );
 }
 
-const Block = memo(function Block({ block, palette, notes, documentPath }: BlockProps & { block: MarkdownBlock; documentPath: string }) {
+type WholeBlockProps = BlockProps & { block: MarkdownBlock; documentPath: string; platform: ExportPlatform };
+
+const Block = memo(function Block({ block, palette, notes, documentPath, platform }: WholeBlockProps) {
   switch (block.type) {
     case 'heading': {
       const type = PLATFORM_TYPE.headings[Math.min(6, Math.max(1, Math.trunc(block.level) || 1)) - 1];
@@ -194,7 +193,7 @@ const Block = memo(function Block({ block, palette, notes, documentPath }: Block
                 <Text style={[styles.itemText, { color: palette.text }]}>
                   {task ? <Text>{task.done ? '☑' : '☐'}</Text> : null}
                   {task ? ' ' : null}
-                  <InlineRun text={task ? task.text : item} palette={palette} notes={notes} size={16} />
+                  <InlineSpans text={task ? task.text : item} look={platformLook(palette, 16, notes)} />
                 </Text>
               </View>
             );
@@ -207,9 +206,13 @@ const Block = memo(function Block({ block, palette, notes, documentPath }: Block
           {block.language !== '' ? (
             <Text style={[styles.codeLabel, { borderBottomColor: palette.border, color: palette.muted }]}>{block.language}</Text>
           ) : null}
-          <Text selectable style={[styles.codeBody, { color: palette.code }]}>
-            {block.text}
-          </Text>
+          <CodeText
+            text={block.text}
+            // CSDN pastes the Markdown source and colours code itself.
+            language={platform === 'csdn' ? '' : block.language}
+            theme={LIGHT_CODE_THEME}
+            style={[styles.codeBody, { color: palette.code }]}
+          />
         </View>
       );
     case 'table':
@@ -227,7 +230,7 @@ const Block = memo(function Block({ block, palette, notes, documentPath }: Block
       return (
         <View>
           <PreviewImage alt={block.alt} source={block.source} documentPath={documentPath} />
-          {block.alt !== '' ? <Text style={[styles.caption, { color: palette.muted }]}>{block.alt}</Text> : null}
+          {captionOf(block.alt) !== '' ? <Text style={[styles.caption, { color: palette.muted }]}>{captionOf(block.alt)}</Text> : null}
         </View>
       );
   }
@@ -263,14 +266,14 @@ export const PlatformPreview = memo(function PlatformPreview({
       const [top, bottom] = blockMargins(item);
       const previousBottom = index === 0 ? 0 : blockMargins(blocks[index - 1])[1];
       // Vertical margins of neighbouring blocks overlap in the paste; the larger one wins.
-      const gap = index === 0 ? top : Math.max(top, previousBottom) - previousBottom;
+      const gap = index === 0 ? top : Math.max(top, previousBottom);
       return (
         <View style={{ marginTop: gap, marginBottom: index === blocks.length - 1 ? bottom : 0 }}>
-          <Block block={item} palette={palette} notes={numbers} documentPath={documentPath} />
+          <Block block={item} palette={palette} notes={numbers} documentPath={documentPath} platform={platform} />
         </View>
       );
     },
-    [blocks, palette, numbers, documentPath],
+    [blocks, palette, numbers, documentPath, platform],
   );
   return (
     <FlatList

@@ -1,8 +1,19 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MarkdownPreview, getPreviewPolicy, utf8ByteLength, type ImageAssetResolver } from '..';
+import {
+  DARK_CODE_THEME,
+  LIGHT_CODE_THEME,
+  MarkdownPreview,
+  getPreviewPolicy,
+  loadCodeHighlighter,
+  utf8ByteLength,
+  type ImageAssetResolver,
+} from '..';
 import { MemoryDocumentRepository } from '../../store';
 import { advance } from '../../testing/screen';
+
+// Fetched once up front, so code in a named language is drawn coloured from the first frame.
+beforeAll(() => loadCodeHighlighter());
 
 const LARGE = '已启用大文档模式：预览仅在切换到预览页时生成。';
 const MANUAL = '文档超过 2 MB，为保持编辑流畅，预览需要手动生成。';
@@ -140,6 +151,17 @@ describe('blocks', () => {
   });
 });
 
+describe('code highlighting', () => {
+  test.each<[string, 'wechat' | undefined, string]>([
+    ['the plain look’s dark card', undefined, DARK_CODE_THEME.keyword.color!],
+    ['a platform look’s light card', 'wechat', LIGHT_CODE_THEME.keyword.color!],
+  ])('%s takes its own colours; code without a language stays plain', async (_name, variant, keyword) => {
+    render(<MarkdownPreview content={'```python\ndef f(): pass\n```\n\n```\ndef g(): pass\n```'} variant={variant} />);
+    expect(await screen.findByText('def')).toHaveStyle({ color: keyword });
+    expect(screen.getByText('def g(): pass')).toBeTruthy();
+  });
+});
+
 describe('images', () => {
   test.each(['https://example.com/a.png', 'HTTP:x.png', '//cdn.example.com/a.png', 'data:image/png;base64,AA'])(
     '%s is refused without being loaded',
@@ -167,9 +189,23 @@ describe('images', () => {
     const picture = await screen.findByLabelText('文章图片');
     expect(picture).toHaveStyle({ aspectRatio: 16 / 9 });
     fireEvent(picture, 'load', { nativeEvent: { source: { width: 800, height: 1000 } } });
-    expect(screen.getByLabelText('文章图片')).toHaveStyle({ aspectRatio: 0.8 });
+    expect(screen.getByLabelText('文章图片')).toHaveStyle({ aspectRatio: 0.8, maxWidth: 800 });
     fireEvent(screen.getByLabelText('文章图片'), 'error', { nativeEvent: { error: 'bad' } });
     expect(screen.getByText('图片解码失败或文件已损坏')).toBeTruthy();
+  });
+
+  test.each<[string, string, { width: number; height: number }, string | null]>([
+    ['a small picture keeps its own width, not the column’s', '![](a.png)', { width: 240, height: 160 }, null],
+    ['the default alternative text is no caption', '![图片](a.png)', { width: 240, height: 160 }, null],
+    ['a large one is bounded by the column', '![封面](a.png)', { width: 4000, height: 3000 }, '封面'],
+  ])('%s', async (_name, content, size, caption) => {
+    // The web reports the loaded picture's own size on the element.
+    render(<MarkdownPreview content={content} imageAssets={resolver()} />);
+    const picture = await screen.findByRole('image');
+    fireEvent(picture, 'load', { nativeEvent: { target: { naturalWidth: size.width, naturalHeight: size.height } } });
+    expect(screen.getByRole('image')).toHaveStyle({ width: '100%', maxWidth: size.width, aspectRatio: size.width / size.height });
+    if (caption) expect(screen.getByText(caption)).toBeTruthy();
+    else expect(screen.queryByText('图片')).toBeNull();
   });
 
   test('the in-memory store reports that it cannot show local pictures', async () => {

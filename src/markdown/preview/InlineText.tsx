@@ -1,67 +1,81 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { MONOSPACE } from '../../ui';
 import { tokenizeInline } from '../inline';
 import type { PreviewPalette } from '../previewPalette';
 
+/** How the inline forms look: the preview's and each platform's export look are two of these. */
+export interface InlineLook {
+  bold: StyleProp<TextStyle>;
+  italic: StyleProp<TextStyle>;
+  strike: StyleProp<TextStyle>;
+  code: StyleProp<TextStyle>;
+  /** A link's span (links are shown, never followed). */
+  link(token: { text: string; url: string }, key: number): ReactNode;
+}
 
 export interface InlineTextProps {
   text: string;
   /** The style of the block the text belongs to. */
   style: StyleProp<TextStyle>;
-  palette: PreviewPalette;
+  look: InlineLook;
   accessibilityRole?: 'header';
 }
 
-/** One inline text of a block, its tokens drawn as spans of a single text. */
-export const InlineText = memo(function InlineText({ text, style, palette, accessibilityRole }: InlineTextProps) {
+/** The tokens of an inline text as spans, to sit inside a text of the block's style. */
+export function InlineSpans({ text, look }: { text: string; look: InlineLook }): ReactNode {
   const tokens = useMemo(() => tokenizeInline(text), [text]);
+  return tokens.map((token, index) => {
+    switch (token.type) {
+      case 'bold':
+      case 'italic':
+      case 'strike':
+      case 'code':
+        return (
+          <Text key={index} style={look[token.type]}>
+            {token.text}
+          </Text>
+        );
+      case 'link':
+        return look.link(token, index);
+      default:
+        return token.text;
+    }
+  });
+}
+
+/** One inline text of a block, its tokens drawn as spans of a single text. */
+export const InlineText = memo(function InlineText({ text, style, look, accessibilityRole }: InlineTextProps) {
   return (
     <Text style={style} accessibilityRole={accessibilityRole}>
-      {tokens.map((token, index) => {
-        switch (token.type) {
-          case 'bold':
-            return (
-              <Text key={index} style={[styles.bold, { color: palette.strong }]}>
-                {token.text}
-              </Text>
-            );
-          case 'italic':
-            return (
-              <Text key={index} style={styles.italic}>
-                {token.text}
-              </Text>
-            );
-          case 'strike':
-            return (
-              <Text key={index} style={styles.strike}>
-                {token.text}
-              </Text>
-            );
-          case 'code':
-            return (
-              <Text
-                key={index}
-                style={[styles.code, { color: palette.inlineCodeText, backgroundColor: palette.inlineCodeBackground }]}
-              >
-                {token.text}
-              </Text>
-            );
-          case 'link':
-            // Links are shown, not followed: the preview is for reading the draft.
-            return (
-              <Text key={index} style={[styles.link, { color: palette.link }]}>
-                {token.text}
-              </Text>
-            );
-          default:
-            return token.text;
-        }
-      })}
+      <InlineSpans text={text} look={look} />
     </Text>
   );
 });
+
+const looks = new WeakMap<PreviewPalette, InlineLook>();
+
+/** The preview's inline look in one of its palettes. */
+export function previewInlineLook(palette: PreviewPalette): InlineLook {
+  let look = looks.get(palette);
+  if (!look) {
+    const link = [styles.link, { color: palette.link }];
+    look = {
+      bold: [styles.bold, { color: palette.strong }],
+      italic: styles.italic,
+      strike: styles.strike,
+      code: [styles.code, { color: palette.inlineCodeText, backgroundColor: palette.inlineCodeBackground }],
+      link: (token, key) => (
+        <Text key={key} style={link}>
+          {token.text}
+        </Text>
+      ),
+    };
+    looks.set(palette, look);
+  }
+  return look;
+}
 
 const styles = StyleSheet.create({
   bold: { fontWeight: '800' },

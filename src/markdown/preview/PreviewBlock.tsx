@@ -7,7 +7,9 @@ import { PREVIEW_TYPE } from '../previewType';
 import { tableColumnWidths, type PreviewRowPart } from '../previewRows';
 import { parseTaskItem } from '../taskItems';
 import type { MarkdownBlock, TableAlignment } from '../types';
-import { InlineText } from './InlineText';
+import { DARK_CODE_THEME, LIGHT_CODE_THEME } from '../codeTheme';
+import { CodeText } from './CodeText';
+import { InlineText, previewInlineLook } from './InlineText';
 import { PreviewImage } from './PreviewImage';
 
 export interface PreviewBlockProps {
@@ -43,7 +45,7 @@ export const PreviewBlock = memo(function PreviewBlock({
   const closes = part === 'whole' || part === 'last';
   const palette = previewPalette(dark, variant);
   const inline = (text: string, style: TextStyle | TextStyle[], role?: 'header') => (
-    <InlineText text={text} style={style} palette={palette} accessibilityRole={role} />
+    <InlineText text={text} style={style} look={previewInlineLook(palette)} accessibilityRole={role} />
   );
   switch (block.type) {
     case 'heading':
@@ -92,9 +94,13 @@ export const PreviewBlock = memo(function PreviewBlock({
             <Text style={[styles.codeLabel, { color: palette.codeLabel }]}>{block.language.toUpperCase()}</Text>
           ) : null}
           <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            <Text selectable style={[styles.codeText, { color: palette.codeText }]}>
-              {block.text}
-            </Text>
+            {/* The plain look's card is dark; a platform look's is light. */}
+            <CodeText
+              text={block.text}
+              language={block.language}
+              theme={variant ? LIGHT_CODE_THEME : DARK_CODE_THEME}
+              style={[styles.codeText, { color: palette.codeText }]}
+            />
           </ScrollView>
         </View>
       );
@@ -128,7 +134,7 @@ function ListBlock({
               <InlineText
                 text={task ? task.text : item}
                 style={[styles.paragraph, { color: palette.body }]}
-                palette={palette}
+                look={previewInlineLook(palette)}
               />
             </View>
           </View>
@@ -172,7 +178,7 @@ function TableBlock({
           header && styles.headerText,
           { color: header ? palette.heading : palette.body, textAlign: TEXT_ALIGN[alignments[column] ?? 'left'] },
         ]}
-        palette={palette}
+        look={previewInlineLook(palette)}
       />
     </View>
   );

@@ -7,6 +7,7 @@ import {
   attemptPreviewImage,
   shouldRetryImage,
 } from '../previewImageSource';
+import { captionOf } from '../imageCaption';
 import { previewPalette } from '../previewPalette';
 import { PREVIEW_TYPE } from '../previewType';
 import { usePreviewImageAssets } from './PreviewImageAssets';
@@ -20,6 +21,8 @@ export interface PreviewImageProps {
 
 const DEFAULT_ASPECT_RATIO = 16 / 9;
 
+type PictureSize = { width: number; height: number };
+
 interface ImageView {
   address: string;
   failure: string;
@@ -29,7 +32,7 @@ interface ImageView {
 
 const EMPTY_VIEW: ImageView = { address: '', failure: '', attempt: '' };
 
-function loadedSize(event: ImageLoadEvent): { width: number; height: number } | null {
+function loadedSize(event: ImageLoadEvent): PictureSize | null {
   const native = event.nativeEvent as unknown as {
     source?: { width?: number; height?: number };
     target?: { naturalWidth?: number; naturalHeight?: number };
@@ -48,14 +51,15 @@ export const PreviewImage = memo(function PreviewImage({ alt, source, documentPa
   const retries = retry.key === key ? retry.count : 0;
   const attempt = `${retries}\n${key}`;
   const [view, setView] = useState<ImageView>(EMPTY_VIEW);
-  const [aspectRatio, setAspectRatio] = useState(DEFAULT_ASPECT_RATIO);
+  // Until the picture reports its size it spans the column at 16:9; then it keeps its own width.
+  const [size, setSize] = useState<PictureSize | null>(null);
 
   useEffect(() => {
     let live = true;
     // A fresh source shows the spinner; a retry keeps the last failure up until it has an answer.
     if (retries === 0) {
       setView(EMPTY_VIEW);
-      setAspectRatio(DEFAULT_ASPECT_RATIO);
+      setSize(null);
     }
     void attemptPreviewImage(resolver, documentPath, source).then((outcome) => {
       if (live) setView({ ...outcome, attempt });
@@ -89,14 +93,15 @@ export const PreviewImage = memo(function PreviewImage({ alt, source, documentPa
           accessibilityLabel={alt || '文章图片'}
           source={{ uri: view.address }}
           resizeMode="contain"
-          style={[styles.picture, { aspectRatio }]}
-          onLoad={(event) => {
-            const size = loadedSize(event);
-            if (size) setAspectRatio(size.width / size.height);
-          }}
+          style={[
+            styles.picture,
+            // Never wider than the picture itself: a small picture stays sharp at its own size.
+            size ? { maxWidth: size.width, aspectRatio: size.width / size.height } : { aspectRatio: DEFAULT_ASPECT_RATIO },
+          ]}
+          onLoad={(event) => setSize(loadedSize(event))}
           onError={() => setView((current) => ({ ...current, address: '', failure: UNDECODABLE_IMAGE_FAILURE }))}
         />
-        {alt ? <Text style={[styles.caption, { color: palette.muted }]}>{alt}</Text> : null}
+        {captionOf(alt) ? <Text style={[styles.caption, { color: palette.muted }]}>{captionOf(alt)}</Text> : null}
       </View>
     );
   }
@@ -112,7 +117,7 @@ const styles = StyleSheet.create({
   cardTitle: { ...PREVIEW_TYPE.imageTitle, fontWeight: '700' },
   cardText: PREVIEW_TYPE.imageText,
   figure: { gap: 6 },
-  picture: { width: '100%', borderRadius: 10 },
+  picture: { width: '100%', alignSelf: 'center', borderRadius: 10 },
   caption: { ...PREVIEW_TYPE.caption, textAlign: 'center' },
   loading: { height: 180, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
-export { InlineText } from './InlineText';
-export type { InlineTextProps } from './InlineText';
+export { InlineSpans, InlineText, previewInlineLook } from './InlineText';
+export type { InlineLook, InlineTextProps } from './InlineText';
 export { MarkdownPreview } from './MarkdownPreview';
 export type { MarkdownPreviewProps } from './MarkdownPreview';
 export { PreviewBlock } from './PreviewBlock';
@@ -7,3 +7,6 @@ export type { PreviewBlockProps } from './PreviewBlock';
 export { PreviewImage } from './PreviewImage';
 export type { PreviewImageProps } from './PreviewImage';
 export { PreviewImageAssetsProvider } from './PreviewImageAssets';
+export { CodeText } from './CodeText';
+export type { CodeTextProps } from './CodeText';
+export { useCodeHighlighter } from './useCodeHighlighter';

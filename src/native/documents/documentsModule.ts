@@ -29,6 +29,8 @@ export interface DocumentsModuleApi extends DocumentRepository {
   onExternalChange(listener: () => void): () => void;
   /** Hears how far a running backup or restore has come. */
   onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void;
+  /** The documents whose draft the last session left unsaved, and still unsaved. */
+  recoveredDrafts(): Promise<DocumentSummary[]>;
 }
 
 /** Where one platform keeps the workspace. */
@@ -44,6 +46,9 @@ export interface WorkspaceVolume {
  * When the storage cannot be opened, or what it holds cannot be read (which is then set aside,
  * never written over), the session goes on in memory and `storageProblem` says so.
  */
+/** What the durable store offers the sync engine beyond the repository: pictures as bytes. */
+type PictureBytes = Pick<DurableDocumentRepository, 'readImageBytes' | 'writeImageBytes'>;
+
 export class DocumentsModule implements DocumentsModuleApi {
   private opened: Promise<DocumentRepository> | null = null;
   private problem: string | null = null;
@@ -93,6 +98,10 @@ export class DocumentsModule implements DocumentsModuleApi {
   onTransferProgress(listener: (progress: WorkspaceTransferProgress) => void): () => void {
     this.progressListeners.add(listener);
     return () => this.progressListeners.delete(listener);
+  }
+
+  async recoveredDrafts(): Promise<DocumentSummary[]> {
+    return (await (await this.store()).recoveredDrafts?.()) ?? [];
   }
 
   async list(): Promise<DocumentSummary[]> {
@@ -181,6 +190,23 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   async exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
     return (await this.store()).exportDocument(fileName, exportFileName);
+  }
+
+  /** A picture's bytes, for the sync engine (sealed sync, publishing); null when it is not here. */
+  async readImageBytes(path: string): Promise<Uint8Array | null> {
+    const store = (await this.store()) as Partial<PictureBytes>;
+    return store.readImageBytes ? store.readImageBytes(path) : null;
+  }
+
+  async writeImageBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const store = (await this.store()) as Partial<PictureBytes>;
+    // The in-memory stand-in keeps no pictures: one that arrives by sync waits for the durable store.
+    if (!store.writeImageBytes) throw new Error('当前平台不支持本地图片');
+    await store.writeImageBytes(path, bytes);
+  }
+
+  async exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
+    return (await this.store()).exportDocumentWithImages(fileName, exportFileName);
   }
 
   async shareDocument(fileName: string, exportFileName: string): Promise<unknown> {

@@ -124,6 +124,8 @@ export class DurableDocumentRepository implements DocumentRepository {
   private unsettled: CatalogOp[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly stopListening: () => void;
+  /** The documents that held an unsaved draft when this store opened. */
+  private draftsAtOpen: ReadonlySet<string> = new Set();
 
   private constructor(options: DurableStoreOptions) {
     this.storage = options.storage;
@@ -149,6 +151,9 @@ export class DurableDocumentRepository implements DocumentRepository {
         await store.prepare();
         await store.load();
         await store.purgeExpiredTrash();
+        store.draftsAtOpen = new Set(
+          [...store.catalog.documents.values()].filter((entry) => entry.recoveredDraft).map((entry) => entry.summary.fileName),
+        );
         if (store.logSinceSnapshot >= store.compactAfter) await store.compact();
       });
     } catch (error) {
@@ -460,6 +465,11 @@ export class DurableDocumentRepository implements DocumentRepository {
     return this.services.onTransferProgress?.(listener) ?? (() => undefined);
   }
 
+  /** Of the drafts found unsaved when this store opened, those that are still. */
+  async recoveredDrafts(): Promise<DocumentSummary[]> {
+    return this.catalog.list().filter((summary) => this.draftsAtOpen.has(summary.fileName) && this.catalog.documents.get(summary.fileName)?.recoveredDraft);
+  }
+
   // Documents and folders
 
   async list(): Promise<DocumentSummary[]> {
@@ -615,6 +625,10 @@ export class DurableDocumentRepository implements DocumentRepository {
 
   exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
     return this.services.exportDocument(fileName, exportFileName);
+  }
+
+  exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
+    return this.services.exportDocumentWithImages(fileName, exportFileName);
   }
 
   shareDocument(fileName: string, exportFileName: string): Promise<unknown> {

@@ -2,6 +2,10 @@ import {
   DEVICE_CODE_GRANT,
   MAX_PAGE,
   PATHS,
+  PUBLIC_PICTURES_PATH,
+  readPublicPicture,
+  readPublicPictureList,
+  type PublicPicture,
   REFRESH_TOKEN_GRANT,
   SYNC_CLIENT_ID,
   parse,
@@ -331,6 +335,29 @@ export class SyncClient {
   /** Every object of the account in id order, a page after `after`: the full reconciliation. */
   listObjects(after: string | null): Promise<ObjectListing> {
     return this.getJson(`${PATHS.objects}${after ? `?after=${after}` : ''}`, readObjectListing);
+  }
+
+  /** Publishes a picture's plain bytes at a public address; the same bytes again answer the same picture. */
+  async publishPicture(sha256: string, width: number, height: number, bytes: Uint8Array): Promise<PublicPicture> {
+    const response = await this.call({
+      method: 'PUT',
+      path: `${PUBLIC_PICTURES_PATH}/${sha256}?width=${width}&height=${height}`,
+      headers: { 'content-type': 'application/octet-stream' },
+      body: bytes,
+      timeoutMs: 120_000,
+    });
+    if (response.status !== 200 && response.status !== 201) throw failure(response);
+    return parse(readPublicPicture, json(response));
+  }
+
+  async publicPictures(): Promise<PublicPicture[]> {
+    return (await this.getJson(PUBLIC_PICTURES_PATH, readPublicPictureList)).pictures;
+  }
+
+  /** Withdraws a published picture; one already gone counts as withdrawn. */
+  async withdrawPicture(id: string): Promise<void> {
+    const response = await this.call({ method: 'DELETE', path: `${PUBLIC_PICTURES_PATH}/${encodeURIComponent(id)}` });
+    if (response.status !== 204 && response.status !== 404) throw failure(response);
   }
 
   async head(objectId: string): Promise<ObjectHead | null> {

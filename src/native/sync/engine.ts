@@ -11,6 +11,8 @@ import {
   type ConflictResolution,
   type ConflictSummary,
   type LoginPollResult,
+  type PicturePublication,
+  type PublicPictureEntry,
   type SyncStatus,
 } from '../../sync/pure';
 import { ServiceError, SignedOutError, SyncClient, type Tokens } from './api';
@@ -57,6 +59,7 @@ import type { EngineStorage } from './storage';
 import { applyDocumentState, createDocument, creationSeed, createFolderPath, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
 import { NetworkError, type HttpTransport } from './transport';
 import { blobIdOf, documentImages, downloadBlob, imageBytesOf, openBlob, sealBlob, uploadBlob } from './images';
+import { PublicPictures } from './publicPictures';
 import { readRecoveryPackage, recoveryPackage, unwrapForRecovery, wrapForRecovery, type RecoveryWrap } from './recovery';
 import { obtainVaultKey, wrapForWaitingDevices, type VaultContext } from './vault';
 
@@ -155,6 +158,7 @@ export class SyncEngine implements Journal {
   private journalSeq = 0;
   private readonly journalKeys = new Set<string>();
   private client: SyncClient | null = null;
+  private readonly pictures = new PublicPictures({ api: () => this.api(), images: () => imageBytesOf(this.options.store) });
   private account: Partial<SyncStatus> = {};
   private readonly live: Partial<SyncStatus> & { retrying: number; blocked: number } = { retrying: 0, blocked: 0 };
   private running = false;
@@ -834,6 +838,19 @@ export class SyncEngine implements Journal {
   /** Renews an expired access token: the client refreshes it on the way to the account. */
   async renewCredentials(): Promise<void> {
     await this.api().account();
+  }
+
+  /** Publishes one workspace picture at a public address, on the writer's word (the platform export). */
+  publishPicture(assetPath: string): Promise<PicturePublication> {
+    return this.pictures.publish(assetPath);
+  }
+
+  listPublicPictures(): Promise<PublicPictureEntry[]> {
+    return this.pictures.list();
+  }
+
+  withdrawPublicPicture(id: string): Promise<boolean> {
+    return this.pictures.withdraw(id);
   }
 
   private api(): SyncClient {

@@ -1,9 +1,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { nativeFlush, type FlushFiles } from '../documents/orvaneFiles';
 import type { StateFiles } from './fileStorage';
 
-/** The engine's state files in the app's private documents folder. */
-export function expoStateFiles(folderName = 'sync'): StateFiles {
+/**
+ * The engine's state files in the app's private documents folder. Each write and append is
+ * flushed before it resolves, and a replace once its rename is done, so what the engine was
+ * told is kept outlasts a power cut too.
+ */
+export function expoStateFiles(folderName = 'sync', flush: FlushFiles = nativeFlush()): StateFiles {
   const folder = new Directory(Paths.document, folderName);
   const file = (name: string) => {
     if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
@@ -15,15 +20,20 @@ export function expoStateFiles(folderName = 'sync'): StateFiles {
       return f.exists ? f.text() : null;
     },
     async write(name, text) {
-      file(name).write(text);
+      const f = file(name);
+      f.write(text);
+      await flush([f.uri]);
     },
     async append(name, text) {
       const f = file(name);
       if (!f.exists) f.create();
       f.write(text, { append: true });
+      await flush([f.uri]);
     },
     async replace(from, to) {
-      await file(from).move(file(to), { overwrite: true });
+      const target = file(to);
+      await file(from).move(target, { overwrite: true });
+      await flush([target.uri]);
     },
   };
 }

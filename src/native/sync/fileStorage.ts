@@ -4,9 +4,14 @@ import type { EngineStorage } from './storage';
 export interface StateFiles {
   /** null when the file does not exist. */
   read(name: string): Promise<string | null>;
+  /** Resolves once the text is on storage. */
   write(name: string, text: string): Promise<void>;
+  /** Resolves once the text is on storage. */
   append(name: string, text: string): Promise<void>;
-  /** Moves `from` over `to` in one step. */
+  /**
+   * Puts `from` in the place of `to`. On Android that is a delete, then a rename: a crash between
+   * the two leaves `from` alone.
+   */
   replace(from: string, to: string): Promise<void>;
 }
 
@@ -14,6 +19,17 @@ const SNAPSHOT = 'sync-state.json';
 const SNAPSHOT_NEXT = 'sync-state.next.json';
 const LOG = 'sync-log.jsonl';
 const COMPACT_AFTER_BYTES = 256 * 1024;
+
+/** A snapshot's entries; null for no file, or (`cut`) for a text that a crash cut short. */
+function parsed(text: string | null, cut = false): Record<string, string> | null {
+  if (text === null) return null;
+  if (!cut) return JSON.parse(text) as Record<string, string>;
+  try {
+    return JSON.parse(text) as Record<string, string>;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The engine's state in files: a snapshot plus a log of batches, one JSON line each. A batch is
@@ -25,11 +41,26 @@ export class FileEngineStorage implements EngineStorage {
   private logBytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly files: StateFiles) {}
+  private readonly compactAfterBytes: number;
+
+  constructor(
+    private readonly files: StateFiles,
+    { compactAfterBytes = COMPACT_AFTER_BYTES }: { compactAfterBytes?: number } = {},
+  ) {
+    this.compactAfterBytes = compactAfterBytes;
+  }
 
   private async load(): Promise<Map<string, string>> {
     if (this.entries) return this.entries;
-    const entries = new Map<string, string>(Object.entries(JSON.parse((await this.files.read(SNAPSHOT)) ?? '{}') as Record<string, string>));
+    let snapshot = parsed(await this.files.read(SNAPSHOT));
+    if (snapshot === null) {
+      // A replace stopped between its delete and its rename: the next snapshot, written whole
+      // before the old one went, is the state, and takes its place before anything can write
+      // over it. One cut short was still being written, and the log holds all it would have.
+      snapshot = parsed(await this.files.read(SNAPSHOT_NEXT), true);
+      if (snapshot !== null) await this.files.replace(SNAPSHOT_NEXT, SNAPSHOT);
+    }
+    const entries = new Map<string, string>(Object.entries(snapshot ?? {}));
     const log = (await this.files.read(LOG)) ?? '';
     for (const line of log.split('\n')) {
       if (!line) continue;
@@ -71,7 +102,7 @@ export class FileEngineStorage implements EngineStorage {
         else entries.set(key, value);
       }
       this.logBytes += line.length;
-      if (this.logBytes > COMPACT_AFTER_BYTES) await this.compact(entries);
+      if (this.logBytes > this.compactAfterBytes) await this.compact(entries);
     });
     this.queue = run.catch(() => undefined);
     return run;

@@ -1,9 +1,10 @@
 /** The engine's one way out to the network; tests put a proxy or a fault in its place. */
 export interface HttpRequest {
-  readonly method: 'GET' | 'POST' | 'PUT';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly url: string;
   readonly headers?: Record<string, string>;
-  readonly body?: string;
+  /** Text, or the bytes of a picture being published. */
+  readonly body?: string | Uint8Array;
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
 }
@@ -36,7 +37,7 @@ export const fetchTransport: HttpTransport = async (request) => {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
-      body: request.body,
+      body: request.body as BodyInit | undefined,
       signal: controller.signal,
     });
     return { status: response.status, text: await response.text() };

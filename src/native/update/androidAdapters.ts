@@ -1,9 +1,10 @@
 import * as Application from 'expo-application';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
+import { AppState } from 'react-native';
 
 import { ExpoFiles } from '../documents/storage/expoFiles';
-import type { AppIdentity, PackageCache, SystemScreens } from './ports';
+import type { AppIdentity, AppInFront, PackageCache, SystemScreens } from './ports';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const APK_MIME_TYPE = 'application/vnd.android.package-archive';
@@ -53,6 +54,20 @@ export function expoPackageCache(): PackageCache {
     },
   };
 }
+
+/** The next time the app is the active app, or now when it is. */
+export const appInFront: AppInFront = () =>
+  new Promise((resolve) => {
+    if (AppState.currentState === 'active') {
+      resolve();
+      return;
+    }
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
 
 export const intentScreens: SystemScreens = {
   async installConfirmation(contentUri) {

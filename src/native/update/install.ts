@@ -1,5 +1,5 @@
 import { hasPlatformModule, registerAppModule } from '../../platform/nativeModules';
-import { applicationIdentity, expoPackageCache, intentScreens, updateStateFiles } from './androidAdapters';
+import { appInFront, applicationIdentity, expoPackageCache, intentScreens, updateStateFiles } from './androidAdapters';
 import { nativePackageVerifier } from './packageVerifier';
 import type { PreviewAccount } from './ports';
 import { SoftwareUpdateModule } from './softwareUpdateModule';
@@ -21,6 +21,7 @@ export function installSoftwareUpdate(account: PreviewAccount): SoftwareUpdateMo
       screens: intentScreens,
       account,
       http: (url, init) => fetch(url, init),
+      inFront: appInFront,
     });
     registerAppModule('QuorSoftwareUpdate', module);
     return module;

@@ -1,7 +1,8 @@
 import type { FilePort } from '../documents/storage/types';
 import type { BuildInfo, MobileRelease, UpdateChannel } from '../../update/pure';
 import { UPDATE_MESSAGES as M } from './messages';
-import type { AppIdentity, HttpGet, PackageCache, PackageVerifier, PreviewAccount, SystemScreens } from './ports';
+import { judgeSigners } from './signers';
+import type { AppIdentity, AppInFront, HttpGet, PackageCache, PackageVerifier, PreviewAccount, SystemScreens } from './ports';
 import { UpdateStateFile } from './stateFile';
 
 export const PREVIEW_REQUEST_TIMEOUT_MS = 12000;
@@ -14,11 +15,20 @@ export interface SoftwareUpdateModuleOptions {
   readonly screens: SystemScreens;
   readonly account: PreviewAccount;
   readonly http: HttpGet;
+  /** Waits for the app to be in front again; without it a hand-over with no activity fails. */
+  readonly inFront?: AppInFront;
   /** Download progress, 0 to 1. */
   readonly onProgress?: (fraction: number) => void;
 }
 
 const PREVIEW_PATH = '/quor/api/v1/releases';
+/** How often a hand-over waits for the app to come back before it gives up. */
+const HAND_OVER_ATTEMPTS = 3;
+
+/** The app had no activity in front (it went to the background during the download). */
+function isWithoutActivity(error: unknown): boolean {
+  return (error as { code?: unknown })?.code === 'ERR_MISSING_ACTIVITY';
+}
 
 function failure(message: string): Error {
   return new Error(message);
@@ -139,15 +149,39 @@ export class SoftwareUpdateModule {
     try {
       const uri = await this.download(release, name);
       await this.verify(release, build, name, uri);
-      try {
-        await this.options.screens.installConfirmation(cache.contentUri(name));
-      } catch {
-        throw failure(M.installerFailed);
-      }
+      await this.handOver(name);
     } catch (error) {
       // Nothing unverified or unused stays behind in the cache.
       await cache.clear().catch(() => undefined);
       throw error;
+    }
+  }
+
+  /**
+   * The verified package to the system's install confirmation. Both the package's content URI
+   * and the confirmation need an activity in front; while the app has none, the hand-over waits
+   * until the app is in front again, and the package stays verified in the cache meanwhile.
+   */
+  private async handOver(name: string): Promise<void> {
+    const { cache, screens, inFront } = this.options;
+    for (let attempt = 1; ; attempt += 1) {
+      const retry = async (error: unknown, message: string) => {
+        if (!isWithoutActivity(error) || !inFront || attempt >= HAND_OVER_ATTEMPTS) throw failure(message);
+        await inFront();
+      };
+      let contentUri: string;
+      try {
+        contentUri = cache.contentUri(name);
+      } catch (error) {
+        await retry(error, M.handOverFailed);
+        continue;
+      }
+      try {
+        await screens.installConfirmation(contentUri);
+        return;
+      } catch (error) {
+        await retry(error, M.installerFailed);
+      }
     }
   }
 
@@ -192,20 +226,25 @@ export class SoftwareUpdateModule {
     if ((await cache.size(name)) !== release.size) throw failure(M.sizeMismatch);
     let digest: string;
     let facts: Awaited<ReturnType<PackageVerifier['inspectPackage']>>;
+    let appLineage: string[];
     try {
       digest = (await verifier.fileSha256(uri)).toLowerCase();
       facts = await verifier.inspectPackage(uri);
+      appLineage = await verifier.appSigningLineageSha256();
     } catch {
       throw failure(M.verifyFailed);
     }
     if (digest !== release.sha256) throw failure(M.hashMismatch);
     if (facts.packageName !== release.packageName || facts.packageName !== build.packageName) throw failure(M.packageMismatch);
     if (facts.versionCode !== release.versionCode) throw failure(M.versionCodeMismatch);
-    const signers = facts.signingCertificateSha256.map((s) => s.toLowerCase());
-    // One signer, the one the release names and the running app carries: anything else would
-    // either fail to install over this app or be someone else's build.
-    if (signers.length !== 1 || signers[0] !== release.signingCertificateSha256 || signers[0] !== build.signingCertificateSha256) {
-      throw failure(M.certificateMismatch);
-    }
+    // One signer, the one the release names and the running app carries (or a rotation of it):
+    // anything else would either fail to install over this app or be someone else's build.
+    const verdict = judgeSigners(
+      { signers: facts.signingCertificateSha256, lineage: facts.signingLineageSha256 },
+      appLineage,
+      release.signingCertificateSha256,
+    );
+    if (verdict === 'unconfirmed') throw failure(M.signerUnconfirmed);
+    if (verdict !== 'accepted') throw failure(M.certificateMismatch);
   }
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { usePalette } from '../../ui';
 import type { SyncStorageModel } from '../syncPanelModel';
+import { PublicPicturesList } from './PublicPicturesList';
 import { TileRow, WarningLine } from './SyncPanelParts';
 
 /** Cloud space and its use, what is on this device, and the cleanup of interrupted syncs. */
@@ -56,6 +57,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
           <Text style={[styles.cleanupButtonText, { color: palette.accent }]}>{storage.cleanupButtonText}</Text>
         </Pressable>
       </View>
+      <PublicPicturesList />
       {storage.statsErrorText ? <WarningLine text={storage.statsErrorText} /> : null}
       {storage.overQuotaText ? (
         <Text style={[styles.overQuota, { color: palette.stateText.storageWarning }]}>{storage.overQuotaText}</Text>

@@ -6,7 +6,7 @@ const SRC = path.resolve(__dirname, '..', '..');
 // The theme holds every colour of the screens; the preview and the platform export have palettes
 // of their own, written for what they render.
 const ALLOWED = new Set(
-  ['theme/tokens.ts', 'markdown/previewPalette.ts', 'export/palettes.ts', 'export/platformExport.ts', 'export/platformType.ts'].map((file) =>
+  ['theme/tokens.ts', 'markdown/previewPalette.ts', 'markdown/codeTheme.ts', 'export/palettes.ts', 'export/platformExport.ts', 'export/platformType.ts'].map((file) =>
     path.join(SRC, file),
   ),
 );

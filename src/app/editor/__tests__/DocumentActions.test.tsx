@@ -86,6 +86,46 @@ describe('export and share', () => {
     expect(button('文档操作')).toBeEnabled();
   });
 
+  describe('a document that shows local pictures', () => {
+    const TEXT = '# 春日\n![封面](images/a.png)\n![](images/a.png)\n![](images/b.png)\n![远程](https://h/c.png)';
+
+    test.each<[string, string | null, string | null]>([
+      ['the text alone', '仅导出文本', 'Markdown 文档已保存到所选位置。'],
+      ['with its pictures as a ZIP', '连同图片导出（ZIP）', '文稿和 2 张图片已打包为 ZIP，已保存到所选位置。'],
+      ['neither, when the writer cancels', '取消', null],
+    ])('asks first, then exports %s', async (_name, choice, message) => {
+      const repository = createSpyRepository();
+      repository.exportDocument.mockResolvedValue(true);
+      repository.exportDocumentWithImages.mockResolvedValue(2);
+      const { workspace } = await openEditor(TEXT, repository);
+      const alerts = watchAlerts();
+      await runAction('导出 .md');
+      // Two pictures, however often each is shown; the remote one needs nothing.
+      expect(alerts.last()).toMatchObject({
+        title: '导出 .md',
+        message: '文稿引用了 2 张本机图片。只导出文本时，这些图片链接离开 Orvane 后无法打开。',
+      });
+      expect(alerts.last().buttons.map((b) => b.text)).toEqual(['取消', '仅导出文本', '连同图片导出（ZIP）']);
+      await alerts.press(choice!);
+      const { fileName } = workspace.state.activeDocument!;
+      expect(repository.exportDocument.mock.calls).toEqual(choice === '仅导出文本' ? [[fileName, '春日.md']] : []);
+      expect(repository.exportDocumentWithImages.mock.calls).toEqual(choice === '连同图片导出（ZIP）' ? [[fileName, '春日.md']] : []);
+      if (message) expect(alerts.last()).toMatchObject({ title: '导出完成', message });
+      else expect(alerts.shown()).toHaveLength(1);
+      expect(button('文档操作')).toBeEnabled();
+    });
+
+    test('a ZIP cancelled in the system dialog shows no alert', async () => {
+      const repository = createSpyRepository();
+      repository.exportDocumentWithImages.mockResolvedValue(null);
+      await openEditor(TEXT, repository);
+      const alerts = watchAlerts();
+      await runAction('导出 .md');
+      await alerts.press('连同图片导出（ZIP）');
+      expect(alerts.shown()).toHaveLength(1);
+    });
+  });
+
   test('a failed save before the export shows its own error and neither the system dialog nor an alert', async () => {
     const repository = createSpyRepository();
     const { workspace } = await openEditor('# 春日\n正文', repository);

@@ -24,6 +24,11 @@ async function openEditor(texts: string[], repository: SpyRepository = createSpy
   return app;
 }
 
+async function openDocumentNamed(title: string) {
+  fireEvent.press(screen.getAllByText(title, { exact: true })[0]);
+  await act(async () => undefined);
+}
+
 async function openFindBar(query: string, replacement?: string) {
   tap('查找替换');
   await advance(16);
@@ -229,6 +234,33 @@ describe('toolbar and history', () => {
     tap('下一个匹配项');
     await advance(16);
     expect(input.setSelection).toHaveBeenLastCalledWith(8, 10);
+  });
+
+  test('a new document opens with the input focused and "开始写作……" selected, so the first key replaces it', async () => {
+    const { workspace } = await renderApp();
+    fireEvent.press(button('新建 Markdown'));
+    await act(async () => undefined);
+    const input = editor().parent!.instance as { focus: jest.Mock; setSelection: jest.Mock };
+    input.focus = jest.fn();
+    input.setSelection = jest.fn();
+    await advance(16);
+    const placeholder = { start: '# 未命名文档\n\n'.length, end: '# 未命名文档\n\n开始写作……'.length };
+    expect(input.focus).toHaveBeenCalledTimes(1);
+    expect(input.setSelection).toHaveBeenLastCalledWith(placeholder.start, placeholder.end);
+    expect(workspace.state.editorSelection).toEqual(placeholder);
+
+    type('# 未命名文档\n\n字\n');
+    await advance(1000);
+    tap('撤销');
+    expect(editorText()).toBe('# 未命名文档\n\n开始写作……\n');
+    expect(workspace.state.editorSelection).toEqual(placeholder);
+    // Only the new document asks for the focus: leaving and opening it again does not.
+    await act(() => workspace.returnToList());
+    await openDocumentNamed('未命名文档');
+    const reopened = editor().parent!.instance as { focus: jest.Mock };
+    reopened.focus = jest.fn();
+    await advance(16);
+    expect(reopened.focus).not.toHaveBeenCalled();
   });
 
   test('coming back from the preview, the input takes the selection it had', async () => {

@@ -200,13 +200,13 @@ describe('search on screen', () => {
     await advance(250);
     expect(repository.searchDocuments).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1 项匹配 · 本层 3 篇')).toBeTruthy();
-    expect(screen.getByText('# 春天 正文 春天')).toBeTruthy();
+    expect(screen.getByText('春天 正文 春天')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: '整个工作区' }));
     await advance(250);
     expect(repository.searchDocuments).toHaveBeenLastCalledWith('春天', '', true);
     expect(screen.getByText('2 项匹配 · 本层 3 篇')).toBeTruthy();
-    expect(screen.getByText('# 冬日 窗外的春天还很远')).toBeTruthy();
+    expect(screen.getByText('冬日 窗外的春天还很远')).toBeTruthy();
 
     await press('清除搜索');
     expect(screen.getByText('本层 3 篇 · 全部 4 篇')).toBeTruthy();
@@ -232,6 +232,54 @@ describe('search on screen', () => {
     await advance(250);
     expect(screen.getByText('没有匹配的文稿')).toBeTruthy();
     expect(screen.getByText('换一个关键词，或者清除当前搜索。')).toBeTruthy();
+  });
+
+  test('a hit shows its snippet as text, without Markdown marks, with the query marked and read out unchanged', async () => {
+    await arranged((memory) =>
+      memory.create('# 周报：春季\n\n本周**完成**了 [春季计划](https://example.com/plan) 的\n- [ ] 春游安排'),
+    );
+    await typeSearch('春');
+    await advance(250);
+    const snippet = screen.getByText('周报：春季 本周完成了 春季计划 的 春游安排');
+    const marked = within(snippet).getAllByText('春');
+    expect(marked).toHaveLength(3);
+    for (const part of marked) expect(part).toHaveStyle({ fontWeight: '700' });
+    expect(within(snippet).queryByText('完成')).toBeNull();
+    // The title marks the query too; the card is still named by the whole title.
+    expect(within(button('打开文稿周报：春季')).getAllByText('春')).toHaveLength(4);
+  });
+
+  test('no match in the folder but some elsewhere: the empty state counts them and searches the whole workspace', async () => {
+    const { repository } = await arranged(async (memory) => {
+      await docs(memory, '', '目录页');
+      await docs(memory, '游记', '春游', '春山');
+    });
+    await typeSearch('春');
+    await advance(250);
+    expect(screen.getByText('当前文件夹没有匹配的文稿')).toBeTruthy();
+    expect(screen.getByText('整个工作区有 2 篇匹配的文稿。')).toBeTruthy();
+    expect(screen.queryByText('没有匹配的文稿')).toBeNull();
+    expect(repository.searchDocuments.mock.calls).toEqual([
+      ['春', '', false],
+      ['春', '', true],
+    ]);
+
+    await press('搜索整个工作区');
+    await advance(250);
+    expect(screen.getByRole('tab', { name: '整个工作区', selected: true })).toBeTruthy();
+    expect(cardTitles()).toEqual(['打开文稿春游', '打开文稿春山']);
+    // Nothing anywhere: the plain empty state, with no offer.
+    await typeSearch('秋');
+    await advance(250);
+    expect(screen.getByText('没有匹配的文稿')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '搜索整个工作区' })).toBeNull();
+  });
+
+  test('a folder search that finds nothing, with 100 or more hits elsewhere, says "at least"', async () => {
+    await arranged((memory) => Promise.all(Array.from({ length: 101 }, (_, index) => memory.createInFolder(`# 春 ${index}`, '游记'))));
+    await typeSearch('春');
+    await advance(250);
+    expect(screen.getByText('整个工作区至少有 100 篇匹配的文稿。')).toBeTruthy();
   });
 
   test('in the trash a query filters titles at once without asking the store', async () => {
@@ -264,6 +312,52 @@ describe('search on screen', () => {
     expect(cardTitles()).toEqual([]);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
+  });
+});
+
+describe('drafts the last session left unsaved', () => {
+  /** A store holding these documents, the ones named in `drafts` with a staged draft the store reports at start. */
+  async function withDrafts(titles: string[], drafts: string[]) {
+    const repository = createSpyRepository();
+    const summaries = await docs(repository.memory, '', ...titles);
+    const left = summaries.filter((summary) => drafts.includes(summary.title));
+    for (const summary of left) await repository.memory.stageDraft(summary.fileName, `# ${summary.title}\n崩溃前打的字`);
+    const recoveredDrafts = jest.fn(async () => left);
+    const view = await renderApp({ repository: Object.assign(repository, { recoveredDrafts }) });
+    return { ...view, recoveredDrafts };
+  }
+
+  test('the home screen names the document; its button opens it with its text, and the notice is gone', async () => {
+    const { workspace } = await withDrafts(['周报', '游记'], ['周报']);
+    expect(screen.getByText('已找回 1 篇意外退出前未保存的文稿：周报')).toBeTruthy();
+    await press('打开“周报”');
+    expect(workspace.state.editorText).toBe('# 周报\n崩溃前打的字');
+    expect(screen.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。')).toBeTruthy();
+    await press('返回文档列表');
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+  });
+
+  test('several are named together; each goes once opened, all once the notice is closed', async () => {
+    const { workspace } = await withDrafts(['周报', '游记', '书单'], ['周报', '书单']);
+    expect(screen.getByText('已找回 2 篇意外退出前未保存的文稿：周报、书单')).toBeTruthy();
+    // Opened from the list, not from the notice: it is no news any more either.
+    await press('打开文稿书单');
+    await act(() => workspace.returnToList());
+    expect(screen.getByText('已找回 1 篇意外退出前未保存的文稿：周报')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '打开“书单”' })).toBeNull();
+    await press('关闭找回提示');
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+    expect(button('打开文稿周报')).toBeTruthy();
+  });
+
+  test('a store that names no draft, or cannot, shows no notice', async () => {
+    const { recoveredDrafts } = await withDrafts(['周报'], []);
+    expect(recoveredDrafts).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+    const failing = createSpyRepository();
+    await renderApp({ repository: Object.assign(failing, { recoveredDrafts: jest.fn(() => Promise.reject(new Error('读不到'))) }) });
+    expect(screen.queryByText(/^已找回/)).toBeNull();
+    expect(screen.queryByText('读取文档失败')).toBeNull();
   });
 });
 

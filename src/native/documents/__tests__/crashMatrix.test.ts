@@ -1,9 +1,13 @@
 // Every writing operation of the durable store, stopped at every step it takes on the files: before
 // the step, halfway through a write, between the two halves of a move, or just after it. After
 // reopening, the workspace is exactly the old one or the new one, and no temporary file is left.
+import { Directory, Paths } from 'expo-file-system';
+
 import type { DocumentRepository } from '../../../store/pure';
+import { phone } from '../../../testing/fakes/android';
 import { FaultyFiles, type StopMode } from '../../../testing/faultyFiles';
 import { DurableDocumentRepository, JournaledStorage, MemoryFiles, type FilePort } from '..';
+import { ExpoFiles } from '../storage/expoFiles';
 import { observe } from './storeHarness';
 
 const NOW = 1_700_000_000_000;
@@ -19,16 +23,23 @@ async function open(files: FilePort): Promise<DurableDocumentRepository> {
   });
 }
 
-interface Fixture {
-  files: MemoryFiles;
+interface Names {
   drafted: string;
   long: string;
   trashed: string;
 }
 
+interface Fixture extends Names {
+  files: MemoryFiles;
+}
+
 /** Folders, a document with a confirmed draft, a long one, one in the trash, a renamed one, settings. */
 async function fixture(): Promise<Fixture> {
   const files = new MemoryFiles();
+  return { files, ...(await populate(files)) };
+}
+
+async function populate(files: FilePort): Promise<Names> {
   const store = await open(files);
   await store.createFolder('', 'a');
   await store.createFolder('a', 'b');
@@ -40,10 +51,10 @@ async function fixture(): Promise<Fixture> {
   await store.remove(trashed.fileName);
   await store.saveSettings({ theme: 'dark', fontSize: 18, lineHeight: 1.9, previewWidth: 860 });
   store.close();
-  return { files, drafted: drafted.fileName, long: long.fileName, trashed: trashed.fileName };
+  return { drafted: drafted.fileName, long: long.fileName, trashed: trashed.fileName };
 }
 
-type Operation = (store: DocumentRepository, names: Fixture) => Promise<unknown>;
+type Operation = (store: DocumentRepository, names: Names) => Promise<unknown>;
 
 const OPERATIONS: [string, Operation][] = [
   ['create', (store) => store.create('# 新文\n短')],
@@ -147,3 +158,79 @@ describe('a crash at any step leaves the old state or the new one', () => {
     }
   });
 });
+
+// The same operations on Android's own files (expo-file-system over the phone's storage), stopped
+// at every native step: the process killed there, or the power cut there, with nothing or (from a
+// seed, replayable) a random part of what was not flushed already written back by the kernel. A
+// commit that resolved must also outlast a power cut right after it.
+describe('on the phone, killed or cut from power at any native step', () => {
+  const workspace = () => new ExpoFiles(new Directory(Paths.document, 'orvane', 'workspace'));
+  const NATIVE_MODES: StopMode[] = ['before', 'torn', 'after'];
+  /** How the process ends: killed, or the power cut (undefined: nothing written back; a number: the seed of what was). */
+  const OUTCOMES: ('killed' | number | undefined)[] = ['killed', undefined, 1, 2];
+
+  async function phoneLeftovers(): Promise<string[]> {
+    const files = workspace();
+    return [...(await files.list('journal')), ...(await files.list('staging'))];
+  }
+
+  test.each(OPERATIONS)('%s', async (name, operation) => {
+    phone.reset();
+    new Directory(Paths.document, 'orvane', 'workspace').create({ intermediates: true });
+    const names = await populate(workspace());
+    // What the fixture wrote has long been written back.
+    phone.disk.checkpoint();
+    const base = phone.disk;
+    phone.disk = base.clone();
+    const before = await observe(await open(workspace()));
+
+    phone.disk = base.clone();
+    const store = await open(workspace());
+    const offset = phone.disk.steps.length;
+    await operation(store, names);
+    const kinds = phone.disk.steps.slice(offset).map((taken) => taken.kind);
+    const steps = kinds.length;
+    const resolved = phone.disk.clone();
+    const after = await observe(await open(workspace()));
+    expect(after).not.toEqual(before);
+    // Resolved is on the flash, also once the next commit has gone through.
+    phone.disk = resolved.clone();
+    phone.disk.powerCut();
+    expect(await observe(await open(workspace()))).toEqual(after);
+    phone.disk = resolved;
+    await store.saveSettings({ theme: 'system', fontSize: 16, lineHeight: 1.7, previewWidth: 640 });
+    const later = phone.disk.clone();
+    const afterNext = await observe(await open(workspace()));
+    phone.disk = later;
+    phone.disk.powerCut();
+    expect(await observe(await open(workspace()))).toEqual(afterNext);
+
+    for (let step = 0; step < steps; step += 1) {
+      for (const mode of NATIVE_MODES) {
+        for (const outcome of OUTCOMES) {
+          phone.disk = base.clone();
+          const running = await open(workspace());
+          phone.disk.plan = { stopAt: { step: phone.disk.steps.length + step, mode } };
+          await operation(running, names).catch(() => undefined);
+          expect(phone.disk.stopped).toBe(true);
+          phone.disk.plan = {};
+          if (outcome === 'killed') phone.disk.restart();
+          else phone.disk.powerCut(outcome);
+          const reopened = await observe(await open(workspace()));
+          const scenario = `${name}: native step ${step} (${kinds[step]}), ${mode}, ${outcome === 'killed' ? 'killed' : `power cut, write-back seed ${outcome}`}`;
+          if (!equal(reopened, before) && !equal(reopened, after)) throw new Error(`neither the old state nor the new one after ${scenario}`);
+          expect(await phoneLeftovers()).toEqual([]);
+        }
+      }
+    }
+  });
+});
+
+function equal(left: unknown, right: unknown): boolean {
+  try {
+    expect(left).toEqual(right);
+    return true;
+  } catch {
+    return false;
+  }
+}

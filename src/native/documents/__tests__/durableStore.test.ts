@@ -22,7 +22,7 @@ import {
   type StoragePort,
   type StorageWrite,
 } from '..';
-import { fakeClock, observe } from './storeHarness';
+import { STORAGES, fakeClock, observe } from './storeHarness';
 
 /** A storage that records which keys were read and what each commit wrote. */
 function recording(inner: StoragePort) {
@@ -132,6 +132,43 @@ describe('trash kept 30 days', () => {
     expect(await files.read(`trash/${old.fileName}`)).toBeNull();
     await expect(store.restore(old.fileName)).rejects.toThrow('回收站中的文档不存在');
   });
+});
+
+describe.each(STORAGES)('drafts the last session left unsaved, %s', (_name, opener) => {
+  test('are named at the next open until saved; drafts of this session and saved ones are not', async () => {
+    const storage = await opener();
+    let store = await DurableDocumentRepository.open({ storage: await storage.open() });
+    const left = await store.create('# 留下的草稿');
+    const saved = await store.create('# 保存过的');
+    const untouched = await store.create('# 没动过');
+    await store.stageDraft(left.fileName, '# 留下的草稿\n\n崩溃前打的字');
+    await store.stageDraft(saved.fileName, '# 保存过的\n\n草稿');
+    await store.save(saved.fileName, '# 保存过的\n\n已保存');
+    expect(await store.recoveredDrafts()).toEqual([]);
+    // The app dies here: nothing saves the staged draft.
+    store.close();
+
+    store = await DurableDocumentRepository.open({ storage: await storage.open() });
+    expect((await store.recoveredDrafts()).map((summary) => summary.title)).toEqual(['留下的草稿']);
+    await store.stageDraft(untouched.fileName, '# 没动过\n\n这次才写');
+    expect((await store.recoveredDrafts()).map((summary) => summary.fileName)).toEqual([left.fileName]);
+    await store.save(left.fileName, (await store.read(left.fileName)).content);
+    expect(await store.recoveredDrafts()).toEqual([]);
+    store.close();
+    await storage.dispose();
+  });
+});
+
+test('the documents module names the drafts of its durable store, and none when it works in memory', async () => {
+  const files = new MemoryFiles();
+  const first = await DurableDocumentRepository.open({ storage: await JournaledStorage.open(files) });
+  const doc = await first.create('# 草稿');
+  await first.stageDraft(doc.fileName, '# 草稿\n\n没来得及保存');
+  first.close();
+  const module = new DocumentsModule({ open: async () => DurableDocumentRepository.open({ storage: await JournaledStorage.open(files) }), setAside: async () => true });
+  expect((await module.recoveredDrafts()).map((summary) => summary.fileName)).toEqual([doc.fileName]);
+  const inMemory = new DocumentsModule({ open: () => Promise.reject(new StorageUnavailableError('none')), setAside: async () => true });
+  expect(await inMemory.recoveredDrafts()).toEqual([]);
 });
 
 describe('damaged storage', () => {

@@ -120,6 +120,69 @@ describe('restoring into a workspace that holds the same names', () => {
   });
 });
 
+describe('documents of one backup that share a path', () => {
+  const NEW = '# 未命名文档\n\n开始写作……\n';
+  /** Two documents made with 新建文稿 keep the path 未命名文档.md whatever they are titled later. */
+  async function twoNewDocuments(store: DurableDocumentRepository) {
+    const first = await store.create(NEW);
+    const second = await store.create(NEW);
+    await store.save(first.fileName, '# 回收站测试稿\n\n删掉又找回来的一篇。');
+    await store.save(second.fileName, '# 周记\n\n另一篇。');
+    return [first, second];
+  }
+
+  test.each<[string, (w: Workspace) => Promise<unknown>]>([
+    ['one of them trashed and restored', async ({ store, time }) => {
+      const [first] = await twoNewDocuments(store);
+      time.tick(1000);
+      await store.remove(first.fileName);
+      time.tick(1000);
+      await store.restore(first.fileName);
+    }],
+    ['both left as they were', async ({ store }) => twoNewDocuments(store)],
+    ['the same heading twice in a folder, with a picture', async ({ store, device }) => {
+      await store.createFolder('', '周报');
+      device.images.push({ bytes: pngBytes(8, 8), mimeType: 'image/png' });
+      const picture = (await store.pickImage('original'))!.markdownPath;
+      await store.createInFolder(`# 周报\n\n第一周 ![图](../${picture})`, '周报');
+      await store.createInFolder('# 周报\n\n第二周', '周报');
+    }],
+  ])('%s: restored into an empty workspace they come back without a copy, and again adds nothing', async (_case, arrange) => {
+    const source = await workspace();
+    await arrange(source);
+    const backup = await backupOf(source);
+    const target = await workspace();
+    target.device.files.push({ name: 'b.zip', mimeType: null, bytes: backup });
+    expect(await target.store.importWorkspace()).toMatchObject({ conflicts: 0 });
+    const restored = await contents(target.store);
+    expect(restored).toEqual(await contents(source.store));
+    expect(JSON.stringify(restored)).not.toContain('恢复副本');
+
+    target.device.files.push({ name: 'b.zip', mimeType: null, bytes: backup });
+    expect(await target.store.importWorkspace()).toMatchObject({ conflicts: 0 });
+    expect(await contents(target.store)).toEqual(restored);
+  });
+
+  test('a workspace that holds their path with other text keeps it and gets one copy of each', async () => {
+    const source = await workspace();
+    await twoNewDocuments(source.store);
+    const backup = await backupOf(source);
+    const target = await workspace();
+    await target.store.create(NEW);
+    target.device.files.push({ name: 'b.zip', mimeType: null, bytes: backup });
+    expect(await target.store.importWorkspace()).toMatchObject({ conflicts: 2 });
+    const after = await contents(target.store);
+    expect(after.documents.map(({ path, title }) => [path, title])).toEqual([
+      ['未命名文档.md', '未命名文档'],
+      ['未命名文档（恢复副本 2）.md', expect.stringMatching(/（恢复副本 2）$/)],
+      ['未命名文档（恢复副本）.md', expect.stringMatching(/（恢复副本）$/)],
+    ]);
+    target.device.files.push({ name: 'b.zip', mimeType: null, bytes: backup });
+    expect(await target.store.importWorkspace()).toMatchObject({ conflicts: 0 });
+    expect(await contents(target.store)).toEqual(after);
+  });
+});
+
 describe('a file that is no good backup changes nothing', () => {
   const corrupt = (bytes: Uint8Array) => {
     const copy = bytes.slice();

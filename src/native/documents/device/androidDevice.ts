@@ -6,6 +6,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Sharing from 'expo-sharing';
 
 import { StoreError } from '../../../store/pure';
+import { orvaneFiles } from '../orvaneFiles';
 import { optimizedSize } from './imageFormat';
 import { CAMERA_DENIED, DOWNLOAD_FAILED, SHARE_UNSUPPORTED, downloadTooLarge } from './messages';
 import type { SharedKind, SharedPayload } from './sharedItems';
@@ -44,6 +45,17 @@ async function readPicked(uri: string, mimeType: string | null | undefined): Pro
 }
 
 const SHARE_KINDS: Record<string, SharedKind> = { text: 'text', url: 'url', image: 'image' };
+
+/**
+ * A payload as expo-sharing's parser builds it. Only a "text/plain" SEND carries its text; every
+ * other share gives the stream's content:// address, and every text/* type comes as "text" (a
+ * shared .md file too), so the address says what it is.
+ */
+function sharedPayload(payload: Sharing.SharePayload): SharedPayload {
+  const mimeType = payload.mimeType ?? null;
+  if (/^content:\/\/\S+$/.test(payload.value)) return { kind: payload.shareType === 'image' ? 'image' : 'file', value: payload.value, mimeType };
+  return { kind: SHARE_KINDS[payload.shareType] ?? 'file', value: payload.value, mimeType };
+}
 
 /** The device services on Android, each over one Expo module. */
 export function androidDevice(): DevicePort {
@@ -170,19 +182,23 @@ export function androidDevice(): DevicePort {
     },
 
     sharedPayloads() {
-      let payloads: Sharing.SharePayload[];
+      let payloads: Sharing.SharePayload[] = [];
+      let streams: { uri: string; mimeType: string | null }[] = [];
       try {
         payloads = Sharing.getSharedPayloads();
       } catch {
-        return [];
+        // Nothing was shared.
       }
-      return payloads.map(
-        (payload): SharedPayload => ({
-          kind: SHARE_KINDS[payload.shareType] ?? 'file',
-          value: payload.value,
-          mimeType: payload.mimeType ?? null,
-        }),
-      );
+      try {
+        // A "text/plain" file sent with EXTRA_STREAM alone, which expo-sharing does not read.
+        streams = orvaneFiles()?.sharedTextStreams() ?? [];
+      } catch {
+        // A build without the local module takes in what expo-sharing reads.
+      }
+      return [
+        ...payloads.map(sharedPayload),
+        ...streams.map((stream): SharedPayload => ({ kind: 'file', value: stream.uri, mimeType: stream.mimeType ?? 'text/plain' })),
+      ];
     },
 
     async readSharedFile(payload) {

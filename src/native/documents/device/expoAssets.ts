@@ -1,5 +1,6 @@
 import { Directory, File } from 'expo-file-system';
 
+import { nativeFlush, type FlushFiles } from '../orvaneFiles';
 import { isAssetPath } from './assetPaths';
 import type { AssetStore } from './types';
 
@@ -8,10 +9,15 @@ function segments(path: string): string[] {
   return path.split('/');
 }
 
+function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
+  return left.length === right.length && left.every((byte, index) => byte === right[index]);
+}
+
 /**
  * The pictures on Android: plain files under the workspace's "assets/" folder, at their
- * workspace paths. A picture is written under "asset-staging/" first and moved into place, so a
- * crash or a failed write never leaves half a picture where a document looks for it.
+ * workspace paths. A picture is written under "asset-staging/" first, flushed, and moved into
+ * place, so a crash, a power cut or a failed write never leaves half a picture where a document
+ * looks for it.
  */
 export class ExpoAssets implements AssetStore {
   private staged = 0;
@@ -19,16 +25,17 @@ export class ExpoAssets implements AssetStore {
   private constructor(
     private readonly root: Directory,
     private readonly staging: Directory,
+    private readonly flush: FlushFiles,
   ) {}
 
-  static open(workspace: Directory): ExpoAssets {
+  static open(workspace: Directory, flush: FlushFiles = nativeFlush()): ExpoAssets {
     const root = new Directory(workspace, 'assets');
     const staging = new Directory(workspace, 'asset-staging');
     if (!root.exists) root.create({ intermediates: true, idempotent: true });
     // What a crash left half written is of no use to anyone.
     if (staging.exists) staging.delete();
     staging.create({ intermediates: true, idempotent: true });
-    return new ExpoAssets(root, staging);
+    return new ExpoAssets(root, staging, flush);
   }
 
   private file(path: string): File {
@@ -60,14 +67,26 @@ export class ExpoAssets implements AssetStore {
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const parts = segments(path);
     this.staged += 1;
-    const staged = new File(this.staging, `${Date.now()}-${this.staged}`);
+    const stagedName = `${Date.now()}-${this.staged}`;
+    const staged = new File(this.staging, stagedName);
     try {
       staged.write(bytes);
+      await this.flush([staged.uri]);
       const folder = parts.length > 1 ? new Directory(this.root, ...parts.slice(0, -1)) : this.root;
       if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
-      staged.move(new File(folder, parts[parts.length - 1]));
+      const target = new File(folder, parts[parts.length - 1]);
+      if (target.exists) {
+        // The same picture again (a retried sync) stays as it is; another one takes its place.
+        if (sameBytes(await target.bytes(), bytes)) return;
+        await staged.move(target, { overwrite: true });
+      } else {
+        await staged.move(target);
+      }
+      await this.flush([target.uri]);
     } finally {
-      if (staged.exists) staged.delete();
+      // By its name: after the move the staged object points at the picture it became.
+      const leftover = new File(this.staging, stagedName);
+      if (leftover.exists) leftover.delete();
     }
   }
 

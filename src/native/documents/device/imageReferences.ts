@@ -1,24 +1,7 @@
 // Which pictures the workspace's texts refer to: what keeps a picture from being deleted, and
 // what a restore rewrites when it had to give a picture another name.
-import { findImageDestinations } from '../../../markdown/pure';
-import { resolveWorkspaceAssetPath, workspaceAssetReference } from '../../../store/pure';
-
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
-/** The workspace paths the text's images point at, once per image (remote and invalid ones left out). */
-function resolvedImages(logicalPath: string, text: string): { path: string; start: number; end: number }[] {
-  if (!text.includes('![')) return [];
-  const found: { path: string; start: number; end: number }[] = [];
-  for (const { url, start, end } of findImageDestinations(text)) {
-    if (SCHEME.test(url) || url.startsWith('//')) continue;
-    try {
-      found.push({ path: resolveWorkspaceAssetPath(logicalPath, url), start, end });
-    } catch {
-      // A destination that leaves the workspace refers to no managed picture.
-    }
-  }
-  return found;
-}
+import { findLocalImageReferences as resolvedImages } from '../../../markdown/pure';
+import { workspaceAssetReference } from '../../../store/pure';
 
 export function referencedAssets(logicalPath: string, text: string): string[] {
   return resolvedImages(logicalPath, text).map((image) => image.path);

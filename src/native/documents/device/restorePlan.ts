@@ -76,7 +76,9 @@ export function planRestore(backup: BackupContent, workspace: WorkspaceBeforeRes
   const documents: NewCatalogDocument[] = [];
   for (const document of backup.documents) {
     const text = rewriteImageReferences(document.logicalPath, document.text, renamed);
-    if (!pathsTaken.has(document.logicalPath)) {
+    // Only what the workspace held before can clash. Documents of the backup may share a path with
+    // each other (every new document starts as "未命名文档.md"), as they did where they came from.
+    if (!workspace.documentPaths.has(document.logicalPath)) {
       pathsTaken.add(document.logicalPath);
       documents.push({ content: text, logicalPath: document.logicalPath, title: document.title });
       continue;

@@ -22,6 +22,7 @@ import {
   sniffImageFormat,
   type ImageFormat,
 } from './imageFormat';
+import { writeDocumentBundle } from './documentBundle';
 import { countImageReferences } from './imageReferences';
 import { originalPath, planRestore } from './restorePlan';
 import {
@@ -34,7 +35,7 @@ import {
   sharedTextDocument,
   type SharedPayload,
 } from './sharedItems';
-import { checkTextFile, decodeTextFile, encodeUtf8, isTextFile } from './textFile';
+import { MAX_TEXT_FILE_BYTES, TEXT_FILE_TOO_LARGE, checkTextFile, decodeTextFile, encodeUtf8, isTextFile } from './textFile';
 import type { AssetStore, DevicePort, PickedImage, WorkspaceHost } from './types';
 
 export const NOT_AN_IMAGE = '所选文件不是可识别的图片（支持 JPEG、PNG、GIF、WebP、BMP、HEIC、AVIF）';
@@ -59,6 +60,11 @@ export function backupFileName(time: number): string {
 
 /** A turn of the event loop, so the app draws a frame and takes a tap between steps of long work. */
 export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A shared file taken as a document: any text/* type, or a Markdown or text file's name. */
+function isSharedText(name: string, mimeType: string | null): boolean {
+  return /^text\//i.test(String(mimeType ?? '').trim()) || isTextFile(name, mimeType);
+}
 
 export interface WorkspaceServicesOptions {
   host: WorkspaceHost;
@@ -130,6 +136,14 @@ export class WorkspaceServices implements DeviceServices {
   async exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
     const text = await this.documentText(fileName);
     return this.device.saveFile({ name: exportFileName, mimeType: 'text/markdown', bytes: encodeUtf8(text) });
+  }
+
+  async exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
+    const text = await this.documentText(fileName);
+    const logicalPath = this.host.documents().find((document) => document.fileName === fileName)?.logicalPath ?? '';
+    const bundle = await writeDocumentBundle(text, logicalPath, exportFileName, (path) => this.readAssetBytes(path));
+    const saved = await this.device.saveFile({ name: bundle.name, mimeType: 'application/zip', bytes: bundle.bytes });
+    return saved ? bundle.pictures : null;
   }
 
   async shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
@@ -275,8 +289,9 @@ export class WorkspaceServices implements DeviceServices {
           const stored = await this.storePicture(file.bytes, format, imageHeaderSize(file.bytes, format) ?? { width: 0, height: 0 }, false);
           written.push(stored.markdownPath);
           pictures.push(workspaceAssetReference(`${INBOX_FOLDER}/x.md`, stored.markdownPath));
-        } else if (isTextFile(file.name, file.mimeType ?? payload.mimeType)) {
-          checkTextFile(file.name, file.mimeType, file.bytes.length);
+        } else if (isSharedText(file.name, file.mimeType ?? payload.mimeType)) {
+          // The checks of an import, but by the type the sender gave: a shared address seldom has a file name.
+          if (file.bytes.length > MAX_TEXT_FILE_BYTES) throw new StoreError(TEXT_FILE_TOO_LARGE);
           documents.push(decodeTextFile(file.bytes));
         }
       }

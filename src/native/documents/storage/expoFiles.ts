@@ -1,14 +1,18 @@
 import { Directory, File } from 'expo-file-system';
 
+import { nativeFlush, type FlushFiles } from '../orvaneFiles';
 import type { FilePort } from './types';
 
 /**
  * The file primitives over `expo-file-system` under one folder of the device. Its `write`
- * truncates in place and its `move` deletes the target before renaming: the journal above this
- * port is what makes commits safe anyway.
+ * truncates in place, its `move` deletes the target before renaming, and neither flushes: the
+ * journal above this port, with `sync` through the app's Kotlin module, makes commits safe.
  */
 export class ExpoFiles implements FilePort {
-  constructor(readonly root: Directory) {}
+  constructor(
+    readonly root: Directory,
+    private readonly flush: FlushFiles = nativeFlush(),
+  ) {}
 
   private file(path: string): File {
     return new File(this.root, path);
@@ -48,5 +52,9 @@ export class ExpoFiles implements FilePort {
   async ensureFolder(folder: string): Promise<void> {
     const directory = new Directory(this.root, folder);
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+  }
+
+  sync(paths: readonly string[]): Promise<void> {
+    return this.flush(paths.map((path) => this.file(path).uri));
   }
 }

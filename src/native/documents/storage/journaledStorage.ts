@@ -33,7 +33,10 @@ function isStep(value: unknown): value is JournalStep {
  * then writes a sealed journal of its steps, then carries them out and deletes the journal. Every
  * step can be repeated, so at open a whole journal is carried out again and a torn one (nothing of
  * it has happened yet) is dropped with its staged files: a crash at any point leaves either the
- * old state or the new one, and no temporary file survives the next open.
+ * old state or the new one, and no temporary file survives the next open. Three flushes make the
+ * same hold for a power cut: the staged texts before the journal names them, the journal before
+ * its first step, and every file the steps touched before the journal goes; so a commit that
+ * resolved is on storage.
  */
 export class JournaledStorage implements StoragePort {
   private sequence = 0;
@@ -65,7 +68,11 @@ export class JournaledStorage implements StoragePort {
       const text = await this.files.read(path);
       const body = text === null ? null : openRecord(JOURNAL_KIND, text);
       // A torn journal was still being written: none of its steps has run, so it just goes.
-      if (body !== null) await this.carryOut(parseSteps(body), true);
+      if (body !== null) {
+        const steps = parseSteps(body);
+        await this.carryOut(steps, true);
+        await this.files.sync(touched(steps));
+      }
       await this.files.remove(path);
     }
     for (const name of await this.files.list(STAGING)) {
@@ -92,6 +99,7 @@ export class JournaledStorage implements StoragePort {
     this.sequence += 1;
     const id = String(this.sequence).padStart(10, '0');
     const steps: JournalStep[] = [];
+    const staged: string[] = [];
     for (const [index, write] of writes.entries()) {
       const key = checkKey(write.key);
       const namespace = namespaceOf(key);
@@ -105,14 +113,18 @@ export class JournaledStorage implements StoragePort {
       } else if (write.value.length <= this.inlineLimit) {
         steps.push({ write: key, text: write.value });
       } else {
-        const staged = `${STAGING}/${id}-${index}`;
-        await this.files.write(staged, write.value);
-        steps.push({ move: staged, to: key, length: write.value.length });
+        const path = `${STAGING}/${id}-${index}`;
+        await this.files.write(path, write.value);
+        staged.push(path);
+        steps.push({ move: path, to: key, length: write.value.length });
       }
     }
+    if (staged.length > 0) await this.files.sync(staged);
     const journal = `${JOURNAL}/${id}.journal`;
     await this.files.write(journal, sealRecord(JOURNAL_KIND, JSON.stringify(steps)));
+    await this.files.sync([journal]);
     await this.carryOut(steps, false);
+    await this.files.sync(touched(steps));
     await this.files.remove(journal);
   }
 
@@ -133,6 +145,11 @@ export class JournaledStorage implements StoragePort {
   }
 
   close(): void {}
+}
+
+/** Every path the steps write, move to or away from, or remove: what must be on storage before the journal goes. */
+function touched(steps: readonly JournalStep[]): string[] {
+  return steps.flatMap((step) => ('write' in step ? [step.write] : 'remove' in step ? [step.remove] : [step.move, step.to]));
 }
 
 function parseSteps(body: string): JournalStep[] {

@@ -55,6 +55,9 @@ export class MemoryFiles implements FilePort {
       .map((path) => path.slice(prefix.length));
   }
 
+  /** Memory has no power to lose: `clone()` is what a restart finds. */
+  async sync(): Promise<void> {}
+
   async ensureFolder(folder: string): Promise<void> {
     let path = '';
     for (const part of folder.split('/')) {

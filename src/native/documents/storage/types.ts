@@ -27,6 +27,7 @@ export interface StoragePort {
  * The file primitives that Android really offers (and a Node folder, and memory, in tests). Paths
  * are relative to the port's root. `write` truncates the file in place before writing, so a crash
  * can leave a prefix; `move` deletes the target before renaming, so a crash can fall between.
+ * Nothing is sure to outlast a power cut until `sync` has put it on storage.
  */
 export interface FilePort {
   /** The text of the file, or null when there is none. */
@@ -42,6 +43,11 @@ export interface FilePort {
   list(folder: string): Promise<string[]>;
   /** Creates the folder if it is missing. */
   ensureFolder(folder: string): Promise<void>;
+  /**
+   * Puts the files' bytes and names on storage (fsync of each file, then of its folder): what a
+   * path holds now, or its absence, survives a power cut.
+   */
+  sync(paths: readonly string[]): Promise<void>;
 }
 
 /** The storage could not be opened at all (no IndexedDB, no file system, no space). */

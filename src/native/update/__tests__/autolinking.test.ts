@@ -1,4 +1,4 @@
-// The Android build links the local package verifier and the Expo modules the update module uses;
+// The Android build links the local modules (package verifier, file flush) and the Expo modules they need;
 // checked offline with the same resolver the Gradle build runs.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -13,8 +13,13 @@ test('the update module’s native parts are autolinked on Android', () => {
     }),
   ) as { modules: { packageName: string; projects?: { sourceDir: string; modules: unknown[] }[] }[] };
   const names = resolved.modules.map((module) => module.packageName);
-  expect(names).toEqual(expect.arrayContaining(['orvane-package-verifier', 'expo-application', 'expo-intent-launcher', 'expo-file-system']));
+  expect(names).toEqual(
+    expect.arrayContaining(['orvane-package-verifier', 'orvane-files', 'expo-application', 'expo-intent-launcher', 'expo-file-system', 'expo-sharing']),
+  );
   const verifier = resolved.modules.find((module) => module.packageName === 'orvane-package-verifier');
   expect(verifier?.projects?.[0].sourceDir).toMatch(/modules\/orvane-package-verifier\/android$/);
   expect(JSON.stringify(verifier?.projects?.[0].modules)).toContain('app.orvane.packageverifier.OrvanePackageVerifierModule');
+  const files = resolved.modules.find((module) => module.packageName === 'orvane-files');
+  expect(files?.projects?.[0].sourceDir).toMatch(/modules\/orvane-files\/android$/);
+  expect(JSON.stringify(files?.projects?.[0].modules)).toContain('app.orvane.files.OrvaneFilesModule');
 });

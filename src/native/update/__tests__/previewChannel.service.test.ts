@@ -92,10 +92,16 @@ function folderCache(dir: string): PackageCache {
 /** What the Kotlin module answers, computed from the file the way the package manager reads it. */
 const fileVerifier: PackageVerifier = {
   appSigningCertificateSha256: async () => certificate,
+  appSigningLineageSha256: async () => [certificate],
   fileSha256: async (uri) => createHash('sha256').update(readFileSync(uri.replace('file://', ''))).digest('hex'),
   inspectPackage: async (uri) => {
     const facts = await readApk(uri.replace('file://', ''));
-    return { packageName: facts.packageName, versionCode: facts.versionCode, signingCertificateSha256: [facts.signingCertificateSha256] };
+    return {
+      packageName: facts.packageName,
+      versionCode: facts.versionCode,
+      signingCertificateSha256: [facts.signingCertificateSha256],
+      signingLineageSha256: [facts.signingCertificateSha256],
+    };
   },
   canRequestPackageInstalls: async () => true,
 };

@@ -37,6 +37,9 @@ interface Script {
   packageName?: string;
   versionCode?: number;
   signers?: string[];
+  /** The package's rotation history; null for the old answer of Android 9 to 12. */
+  lineage?: string[] | null;
+  appLineage?: string[];
   installAllowed?: boolean;
   installerFails?: boolean;
 }
@@ -73,11 +76,13 @@ class FakeCache implements PackageCache {
 function setUp(script: Script = {}, files: FilePort = new MemoryFiles()) {
   const verifier: PackageVerifier = {
     appSigningCertificateSha256: async () => APP_CERT.toUpperCase(),
+    appSigningLineageSha256: async () => script.appLineage ?? [APP_CERT.toUpperCase()],
     fileSha256: async () => script.sha256 ?? PACKAGE_SHA.toUpperCase(),
     inspectPackage: async () => ({
       packageName: script.packageName ?? 'app.orvane.mobile',
       versionCode: script.versionCode ?? 21,
       signingCertificateSha256: script.signers ?? [APP_CERT],
+      signingLineageSha256: script.lineage === undefined ? [APP_CERT] : script.lineage,
     }),
     canRequestPackageInstalls: async () => script.installAllowed ?? true,
   };
@@ -117,6 +122,11 @@ describe('downloadAndInstall', () => {
     ['another versionCode', { versionCode: 22 }, { message: M.versionCodeMismatch, opened: [], kept: false }],
     ['another certificate', { signers: [OTHER_CERT] }, { message: M.certificateMismatch, opened: [], kept: false }],
     ['a second signer', { signers: [APP_CERT, OTHER_CERT] }, { message: M.certificateMismatch, opened: [], kept: false }],
+    [
+      'a rotated app on Android 9 to 12, where the package manager names the original certificate',
+      { signers: [OTHER_CERT], lineage: null, appLineage: [OTHER_CERT, APP_CERT] },
+      { message: M.signerUnconfirmed, opened: [], kept: false },
+    ],
     [
       'installs not allowed: the settings screen, and nothing downloaded',
       { installAllowed: false },

@@ -31,6 +31,12 @@ class OrvanePackageVerifierModule : Module() {
       signers[0]
     }
 
+    // Original certificate first, current last; the choice what to accept is made in TypeScript.
+    AsyncFunction("appSigningLineageSha256") {
+      val info = installedInfo(context.packageName)
+      lineageOf(info) ?: signersOf(info)
+    }
+
     AsyncFunction("fileSha256") { fileUri: String ->
       val digest = MessageDigest.getInstance("SHA-256")
       localFile(fileUri).inputStream().buffered(1 shl 20).use { input ->
@@ -51,6 +57,9 @@ class OrvanePackageVerifierModule : Module() {
         "packageName" to info.packageName,
         "versionCode" to versionCodeOf(info).toDouble(),
         "signingCertificateSha256" to signersOf(info),
+        // null where the package manager gave the old answer (no signingInfo for archives on
+        // Android 9 to 12): it then names a rotated package's original certificate.
+        "signingLineageSha256" to lineageOf(info),
       )
     }
 
@@ -98,6 +107,14 @@ class OrvanePackageVerifierModule : Module() {
         info.signatures ?: emptyArray()
       }
     return signatures.map { hex(MessageDigest.getInstance("SHA-256").digest(it.toByteArray())) }
+  }
+
+  /** The rotation history, original first and current last; null without signingInfo or with several signers. */
+  private fun lineageOf(info: PackageInfo): List<String>? {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return null
+    val signing = info.signingInfo ?: return null
+    if (signing.hasMultipleSigners()) return null
+    return signing.signingCertificateHistory.map { hex(MessageDigest.getInstance("SHA-256").digest(it.toByteArray())) }
   }
 
   private fun hex(bytes: ByteArray): String = bytes.joinToString("") { "%02x".format(it) }
