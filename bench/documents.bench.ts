@@ -18,7 +18,7 @@ import { buildWebExport } from '../e2e/support/webExport';
 import { DurableDocumentRepository, JournaledStorage, workspaceWrites } from '../src/native/documents';
 import { MemoryDocumentRepository, type DocumentRepository } from '../src/store/pure';
 import { NodeFiles } from '../src/testing/nodeFiles';
-import { median, reportRatio } from './support';
+import { atMost, median, reportRatio } from './support';
 
 const DOCUMENTS = 5000;
 const FEW = 10;
@@ -125,7 +125,7 @@ async function browserFigures(base: string) {
     await many.context.close();
     await few.context.close();
     console.log(`Chromium, medians of ${SAVE_ROUNDS} saves each`);
-    reportRatio(`20 KB save in ${DOCUMENTS} documents (IndexedDB)`, median(manySaves), `in ${FEW} documents`, median(fewSaves), '≤ 2');
+    reportRatio(`20 KB save in ${DOCUMENTS} documents (IndexedDB)`, median(manySaves), `in ${FEW} documents`, median(fewSaves), atMost(2));
 
     // Open and save of a 5 MB document.
     const big = await seeded(browser, base, 0, '5mb');
@@ -184,7 +184,7 @@ async function fileFigures() {
       fewSaves.push(await timeSave(few.store, few.target, round));
     }
     console.log(`journaled files on disk (Android's protocol), medians of ${SAVE_ROUNDS} saves each`);
-    reportRatio(`20 KB save in ${DOCUMENTS} documents (files)`, median(manySaves), `in ${FEW} documents`, median(fewSaves), '≤ 2');
+    reportRatio(`20 KB save in ${DOCUMENTS} documents (files)`, median(manySaves), `in ${FEW} documents`, median(fewSaves), atMost(2));
 
     const big = await workspaceOf(0, FIVE_MB);
     const memory = new MemoryDocumentRepository();

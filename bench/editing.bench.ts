@@ -3,7 +3,7 @@
 // keystroke, and the edit history over a writer's session of real edits on a 1 MB article.
 import { EditorHistory, findTextMatches, replaceAllText, searchText } from '../src/editing';
 import { cyrillicGreekMarkdown, editingSession, MB, sizedMarkdown } from './editingCorpus';
-import { gc, heapUsedMb, median, reportRatio } from './support';
+import { atMost, gc, heapUsedMb, median, reportRatio } from './support';
 
 const WORDS = [
   '写作', '的', '文章', '我的', '手机', '发布的', '公众号', '知乎', '草稿', '段落的', '标题', '图片',
@@ -60,7 +60,7 @@ for (const query of ['的', 'e']) {
     lowerAndLoop: () => indexOfLoop(text.toLocaleLowerCase('zh-CN'), query),
   });
   const label = `findTextMatches "${query}" ignoring case (${count} matches)`;
-  reportRatio(label, t.ours, 'indexOf loop over a lower-cased copy', t.loop, query === '的' ? '≤ 1.5' : undefined);
+  reportRatio(label, t.ours, 'indexOf loop over a lower-cased copy', t.loop, query === '的' ? atMost(1.5) : undefined);
   reportRatio(label, t.ours, 'lower-casing + indexOf loop', t.lowerAndLoop);
 }
 
@@ -78,13 +78,13 @@ for (const query of ['мир', 'ΣΟΦ', 'İst', 'e']) {
     ours: () => findTextMatches(cyrillic, query),
     peer: () => Array.from(cyrillic.matchAll(pattern), (hit) => ({ start: hit.index, end: hit.index + hit[0].length })),
   });
-  reportRatio(`findTextMatches "${query}" ignoring case, 1 MB Cyrillic/Greek with İ (${ours.length} matches)`, t.ours, 'matchAll with /giu', t.peer, '≤ 3');
+  reportRatio(`findTextMatches "${query}" ignoring case, 1 MB Cyrillic/Greek with İ (${ours.length} matches)`, t.ours, 'matchAll with /giu', t.peer, atMost(3));
   const settle = (result: string) => result.charCodeAt(result.length - 1);
   const r = pairedMedians({
     ours: () => settle(replaceAllText(cyrillic, query, 'X').text),
     peer: () => settle(cyrillic.replace(pattern, 'X')),
   });
-  reportRatio(`replaceAllText "${query}" ignoring case, 1 MB Cyrillic/Greek with İ`, r.ours, 'String.prototype.replace with /giu', r.peer, '≤ 2');
+  reportRatio(`replaceAllText "${query}" ignoring case, 1 MB Cyrillic/Greek with İ`, r.ours, 'String.prototype.replace with /giu', r.peer, atMost(2));
 }
 
 {
@@ -124,7 +124,7 @@ for (const [query, replacement] of [['的', '之'], ['e', 'E']]) {
     peer: () => settle(text.replaceAll(query, replacement)),
   });
   const label = `replaceAllText "${query}" (${count} matches)`;
-  reportRatio(`${label} ignoring case`, t.ignoringCase, 'String.prototype.replaceAll', t.peer, query === '的' ? '≤ 2' : undefined);
+  reportRatio(`${label} ignoring case`, t.ignoringCase, 'String.prototype.replaceAll', t.peer, query === '的' ? atMost(2) : undefined);
   reportRatio(`${label} with case`, t.withCase, 'String.prototype.replaceAll', t.peer);
 }
 

@@ -12,7 +12,7 @@ import { launchBrowser, openApp } from '../e2e/support/browser';
 import { oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../e2e/support/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
-import { median, percentile } from './support';
+import { atMost, below, median, percentile, reportGoal, type Goal } from './support';
 
 const SIZES = [
   { name: '100 KB', query: '100kb' },
@@ -180,15 +180,15 @@ async function measureShapes(browser: Browser, serverUrl: string) {
     console.log(`${shape.name}: editor median ${fmt(result.median)}, p95 ${fmt(result.p95)}`);
     await context.close();
   }
-  const ratio = (a: string, b: string, target: string) => {
+  const ratio = (a: string, b: string, goal: Goal) => {
     const ours = medians.get(a)!;
     const peer = medians.get(b)!;
-    console.log(`${a} vs ${b}: ${fmt(ours)} vs ${fmt(peer)} → ratio ${(ours / peer).toFixed(2)}, target ${target}`);
+    reportGoal(`${a} vs ${b}`, `${a} vs ${b}: ${fmt(ours)} vs ${fmt(peer)} → ratio ${(ours / peer).toFixed(2)}`, ours / peer, goal);
   };
-  ratio('1 MB one line', '1 MB normal lines', '≤ 1.5');
-  ratio('5 MB one line', '1 MB one line', '≤ 3');
-  ratio('5 MB normal lines', '1 MB normal lines', '≤ 3');
-  ratio('1 MB Cyrillic/Greek, query "мир" set', '1 MB Cyrillic/Greek, no query', '≤ 1.5');
+  ratio('1 MB one line', '1 MB normal lines', atMost(1.5));
+  ratio('5 MB one line', '1 MB one line', atMost(3));
+  ratio('5 MB normal lines', '1 MB normal lines', atMost(3));
+  ratio('1 MB Cyrillic/Greek, query "мир" set', '1 MB Cyrillic/Greek, no query', atMost(1.5));
 }
 
 declare global {
@@ -344,8 +344,9 @@ async function main() {
     }
     const at1mb = results.find((result) => result.name === '1 MB')!;
     const at100kb = results.find((result) => result.name === '100 KB')!;
-    console.log(`target 1 MB: median ratio ≤ 3 → ${(at1mb.ours.median / at1mb.bare.median).toFixed(2)}`);
-    console.log(`target 100 KB: editor median < 16.7 ms → ${fmt(at100kb.ours.median)}`);
+    const ratio1mb = at1mb.ours.median / at1mb.bare.median;
+    reportGoal('1 MB keystroke vs bare textarea', `1 MB: editor vs bare textarea, median ratio ${ratio1mb.toFixed(2)}`, ratio1mb, atMost(3));
+    reportGoal('100 KB keystroke', `100 KB: editor median ${fmt(at100kb.ours.median)}`, at100kb.ours.median, below(16.7, ' ms'));
 
     await measureShapes(browser, server.url);
     await measurePaste(browser, server.url);

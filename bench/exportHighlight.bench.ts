@@ -4,7 +4,7 @@
 // inside strings; prose of every shape: Chinese paragraphs, a 200 KB paragraph, long links.
 import { buildPlatformExport } from '../src/export/pure';
 import { loadCodeHighlighter } from '../src/markdown/pure';
-import { median, reportRatio } from './support';
+import { atMost, median, reportRatio } from './support';
 
 /** Times both sides in alternating rounds, so load on a shared machine falls on both alike. */
 function interleaved(ours: () => unknown, peer: () => unknown, rounds = 11, warmup = 2): [number, number] {
@@ -19,7 +19,7 @@ function interleaved(ours: () => unknown, peer: () => unknown, rounds = 11, warm
   return [median(times[0]), median(times[1])];
 }
 
-const GOAL = 3;
+const GOAL = atMost(3);
 const TARGET_BYTES = 2 * 1024 * 1024;
 
 const SNIPPETS: Record<string, string> = {
@@ -65,8 +65,7 @@ async function main() {
     () => buildPlatformExport(plain, 'wechat', { highlight }),
   );
   console.log(`article: ${size} MB, ${fences} fenced blocks in ${LANGUAGES.length} languages`);
-  reportRatio('WeChat export, coloured code', ours, 'the same without languages', peer, `≤ ${GOAL}`);
-  if (ours / peer > GOAL) process.exitCode = 1;
+  reportRatio('WeChat export, coloured code', ours, 'the same without languages', peer, GOAL);
 }
 
 void main();

@@ -1,5 +1,5 @@
 // Markdown engine throughput on a long generated article, against markdown-it and marked on the
-// same text in the same process. Prints medians and ratios; asserts nothing.
+// same text in the same process. Prints medians and ratios; the run fails when a ratio misses its goal.
 import MarkdownIt from 'markdown-it';
 import { marked } from 'marked';
 
@@ -17,7 +17,7 @@ import {
 import { URL as AndroidUrl } from 'whatwg-url-minimum';
 
 import { generateMarkdown } from './markdownCorpus';
-import { formatMs, gc, median, reportRatio } from './support';
+import { atLeast, atMost, formatMs, gc, median, reportGoal, reportRatio } from './support';
 
 const MB = 1024 * 1024;
 
@@ -112,10 +112,13 @@ console.log('\nparse, 2 MB (medians of alternating rounds):');
 console.log(`  parseMarkdown + tokenizeInline: ${formatMs(versusMarkdownIt.a)} (${throughput(bytes2, versusMarkdownIt.a)})`);
 console.log(`  markdown-it parse:              ${formatMs(versusMarkdownIt.b)} (${throughput(bytes2, versusMarkdownIt.b)})`);
 console.log(`  marked lexer:                   ${formatMs(versusMarked.b)} (${throughput(bytes2, versusMarked.b)})`);
-console.log(`  throughput vs markdown-it parse: ${versusMarkdownIt.ratio.toFixed(2)}× (target at least 2×)`);
+reportGoal('parse throughput vs markdown-it', `  throughput vs markdown-it parse: ${versusMarkdownIt.ratio.toFixed(2)}×`, versusMarkdownIt.ratio, atLeast(2, '×'));
 console.log(`  throughput vs marked lexer:      ${versusMarked.ratio.toFixed(2)}×`);
-console.log(
-  `  scaling: 4 MB ${formatMs(scaling.b)} vs 2 MB ${formatMs(scaling.a)} → ratio ${scaling.ratio.toFixed(2)} (target at most 2.30)`,
+reportGoal(
+  'parse scaling, 4 MB vs 2 MB',
+  `  scaling: 4 MB ${formatMs(scaling.b)} vs 2 MB ${formatMs(scaling.a)} → ratio ${scaling.ratio.toFixed(2)}`,
+  scaling.ratio,
+  atMost(2.3),
 );
 
 const exporting = paired(
@@ -123,7 +126,7 @@ const exporting = paired(
   () => md.render(text2).length,
 );
 console.log('\nexport, 2 MB:');
-reportRatio('  buildPlatformExport (wechat)', exporting.a, 'markdown-it render', exporting.b, 'at most 1.00');
+reportRatio('  buildPlatformExport (wechat)', exporting.a, 'markdown-it render', exporting.b, atMost(1));
 console.log(`  median per-round ratio ${(1 / exporting.ratio).toFixed(2)}`);
 
 const scanners = paired(

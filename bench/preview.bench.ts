@@ -12,7 +12,7 @@ import { parseDocumentSize, sizedMarkdown } from '../e2e/support/sizedDocument';
 import { shapedMarkdown } from '../e2e/support/shapedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
-import { median } from './support';
+import { atMost, median, reportGoal, type Goal } from './support';
 
 // PREVIEW_BENCH_ROUNDS and PREVIEW_BENCH_SIZES (e.g. "512kb,1mb") shorten a run on a slow build.
 const ROUNDS = Number(process.env.PREVIEW_BENCH_ROUNDS ?? 5);
@@ -211,26 +211,28 @@ async function main() {
         );
       }
     }
+    // A size left out by PREVIEW_BENCH_SIZES leaves its figures unmeasured, which fails their goals.
     const get = (key: string) => results.get(key) ?? { firstFrame: NaN, jumpFrames: NaN, toEnd: NaN, stall: NaN };
-    const ratio = (label: string, ours: number, peerName: string, peer: number, target: string) =>
-      console.log(`${label}: ${fmt(ours)} vs ${peerName} ${fmt(peer)} → ratio ${(ours / peer).toFixed(2)}, target ${target}`);
+    const ratio = (label: string, ours: number, peerName: string, peer: number, goal: Goal) =>
+      reportGoal(`${label} vs ${peerName}`, `${label}: ${fmt(ours)} vs ${peerName} ${fmt(peer)} → ratio ${(ours / peer).toFixed(2)}`, ours / peer, goal);
     console.log(`medians of ${ROUNDS} rounds each`);
-    ratio('first frame, 1 MB long paragraph', get('paragraph 1mb').firstFrame, '1 MB short paragraphs', get('normal 1mb').firstFrame, '≤ 2');
-    ratio('first frame, long paragraph 1 MB', get('paragraph 1mb').firstFrame, 'the same at 512 KB', get('paragraph 512kb').firstFrame, '≤ 2.3');
-    ratio('first frame after "生成本次预览", long paragraph 5 MB', get('paragraph 5mb').firstFrame, 'the same at 2.5 MB', get('paragraph 2.5mb').firstFrame, '≤ 2.3');
-    ratio('first frame after "生成本次预览", short paragraphs 5 MB', get('normal 5mb').firstFrame, 'the same at 2.5 MB', get('normal 2.5mb').firstFrame, '≤ 2.3');
+    ratio('first frame, 1 MB long paragraph', get('paragraph 1mb').firstFrame, '1 MB short paragraphs', get('normal 1mb').firstFrame, atMost(2));
+    ratio('first frame, long paragraph 1 MB', get('paragraph 1mb').firstFrame, 'the same at 512 KB', get('paragraph 512kb').firstFrame, atMost(2.3));
+    ratio('first frame after "生成本次预览", long paragraph 5 MB', get('paragraph 5mb').firstFrame, 'the same at 2.5 MB', get('paragraph 2.5mb').firstFrame, atMost(2.3));
+    ratio('first frame after "生成本次预览", short paragraphs 5 MB', get('normal 5mb').firstFrame, 'the same at 2.5 MB', get('normal 2.5mb').firstFrame, atMost(2.3));
     for (const key of ['paragraph 1mb', 'normal 1mb', 'paragraph 5mb', 'normal 5mb']) {
-      console.log(`jump to the end, ${key}: last block painted after ${get(key).jumpFrames} frames (target ≤ 2)`);
+      const frames = get(key).jumpFrames;
+      reportGoal(`jump to the end, ${key}`, `jump to the end, ${key}: last block painted after ${frames} frames`, frames, atMost(2, ' frames'));
     }
-    ratio('longest stall while "生成本次预览" builds 5 MB of short paragraphs', get('normal 5mb').stall, 'one 60 Hz frame', 1000 / 60, '≤ 6');
-    ratio('longest stall while "生成本次预览" builds 5 MB of long paragraph', get('paragraph 5mb').stall, 'one 60 Hz frame', 1000 / 60, '≤ 6');
+    ratio('longest stall while "生成本次预览" builds 5 MB of short paragraphs', get('normal 5mb').stall, 'one 60 Hz frame', 1000 / 60, atMost(6));
+    ratio('longest stall while "生成本次预览" builds 5 MB of long paragraph', get('paragraph 5mb').stall, 'one 60 Hz frame', 1000 / 60, atMost(6));
 
     const text = sizedMarkdown(parseDocumentSize('512kb')!);
     const peer = await markdownItWhole(browser, server.url, text);
-    ratio('512 KB short paragraphs, tap to the last block painted', get('normal 512kb').toEnd, 'markdown-it rendering the whole text into the page', peer, '≤ 1');
+    ratio('512 KB short paragraphs, tap to the last block painted', get('normal 512kb').toEnd, 'markdown-it rendering the whole text into the page', peer, atMost(1));
     const longText = shapedMarkdown('paragraph', parseDocumentSize('512kb')!);
     const longPeer = await markdownItWhole(browser, server.url, longText);
-    ratio('512 KB long paragraph, tap to the last block painted', get('paragraph 512kb').toEnd, 'markdown-it rendering the whole text into the page', longPeer, '≤ 1');
+    ratio('512 KB long paragraph, tap to the last block painted', get('paragraph 512kb').toEnd, 'markdown-it rendering the whole text into the page', longPeer, atMost(1));
   } finally {
     await browser.close();
     await server.close();

@@ -8,9 +8,9 @@ import { register, signInDevice, startTestService, type TestService } from '../s
 import { SyncClient } from '../src/native/sync/api';
 import { PublicPictures } from '../src/native/sync/publicPictures';
 import { fetchTransport } from '../src/native/sync/transport';
-import { median, reportRatio } from './support';
+import { atMost, median, reportRatio } from './support';
 
-const GOAL = 2;
+const GOAL = atMost(2);
 const PICTURES = 20;
 const SIZE = 500 * 1024;
 const ROUNDS = 5;
@@ -76,8 +76,7 @@ async function main() {
     }
     console.log(`${PICTURES} pictures of ${SIZE / 1024} KB, ${ROUNDS} rounds, medians`);
     const [a, b] = [median(ours), median(peer)];
-    reportRatio('publishing through the engine', a, '20 plain HTTP PUTs', b, `≤ ${GOAL}`);
-    if (a / b > GOAL) process.exitCode = 1;
+    reportRatio('publishing through the engine', a, '20 plain HTTP PUTs', b, GOAL);
   } finally {
     await service.stop();
   }

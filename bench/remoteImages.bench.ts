@@ -2,17 +2,19 @@
 // every way an opening can stay open, on short lines and on one long line, against the same
 // scan of 300 KB of ordinary text in the same process: an article with a picture every few
 // paragraphs, and the same image links as the unclosed text, closed. Also the preview's rows for a
-// long paragraph, against parsing alone. Prints medians and ratios; asserts nothing.
+// long paragraph, against parsing alone. Prints medians and ratios; the run fails when a ratio misses its goal.
 import { findRemoteImageReferences, parseMarkdown, previewRows } from '../src/markdown/pure';
 
 import { shapedMarkdown } from '../e2e/support/shapedDocument';
 import { generateMarkdown } from './markdownCorpus';
-import { timeMedian, reportRatio } from './support';
+import { atMost, timeMedian, reportRatio } from './support';
 
 const KB = 1024;
 // REMOTE_BENCH_ROUNDS shortens a run where the scan is slow.
 const ROUNDS = Number(process.env.REMOTE_BENCH_ROUNDS ?? 15);
 const SIZE = 300 * KB;
+// An unclosed opening costs the scan no more than this against ordinary text.
+const SCAN_GOAL = atMost(3);
 
 /** About `bytes` of `piece` repeated, numbered, cut into lines of `perLine` pieces (0: one line). */
 function repeated(piece: (n: number) => string, bytes: number, perLine: number): string {
@@ -44,12 +46,12 @@ const closedName = `${SIZE / KB} KB of the same links closed`;
 
 const unclosed = shapedMarkdown('unclosedImages', SIZE);
 const lines = timeMedian(() => findRemoteImageReferences(unclosed).length, ROUNDS, ROUNDS > 3 ? 3 : 0);
-reportRatio('scan, 300 KB of lines of unclosed image links', lines, articleName, articlePeer, '≤ 3');
-reportRatio('scan, 300 KB of lines of unclosed image links', lines, closedName, closedPeer, '≤ 3');
+reportRatio('scan, 300 KB of lines of unclosed image links', lines, articleName, articlePeer, SCAN_GOAL);
+reportRatio('scan, 300 KB of lines of unclosed image links', lines, closedName, closedPeer, SCAN_GOAL);
 for (const [name, piece] of OPENINGS) {
   for (const [layout, perLine] of [['lines of 8', 8], ['one line', 0]] as const) {
     const text = repeated(piece, SIZE, perLine);
-    reportRatio(`scan, 300 KB, ${name}, ${layout}`, timeMedian(() => findRemoteImageReferences(text).length, ROUNDS, ROUNDS > 3 ? 3 : 0), articleName, articlePeer, '≤ 3');
+    reportRatio(`scan, 300 KB, ${name}, ${layout}`, timeMedian(() => findRemoteImageReferences(text).length, ROUNDS, ROUNDS > 3 ? 3 : 0), articleName, articlePeer, SCAN_GOAL);
   }
 }
 

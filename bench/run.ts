@@ -1,5 +1,6 @@
 // Runs every bench/*.bench.ts (or those whose name contains an argument) in a fresh Node
-// process each, so one benchmark's heap and JIT state do not colour the next.
+// process each, so one benchmark's heap and JIT state do not colour the next. The run fails when
+// any of them does: a goal missed, a wrong result, or an error.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,7 @@ const files = readdirSync(__dirname)
   .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
   .sort();
 
-let failed = false;
+const failed: string[] = [];
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
   const result = spawnSync(
@@ -18,6 +19,7 @@ for (const file of files) {
     ['--expose-gc', '--max-old-space-size=8192', '--import', 'tsx', path.join(__dirname, file)],
     { stdio: 'inherit' },
   );
-  if (result.status !== 0) failed = true;
+  if (result.status !== 0) failed.push(file);
 }
-process.exit(failed ? 1 : 0);
+if (failed.length > 0) console.log(`\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`);
+process.exit(failed.length > 0 ? 1 : 0);

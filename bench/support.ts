@@ -37,9 +37,59 @@ export function formatMs(ms: number): string {
   return `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
 }
 
-/** Prints "label: ours X, peer Y, ratio R (target ...)". */
-export function reportRatio(label: string, ours: number, peerName: string, peer: number, target?: string): void {
-  const ratio = ours / peer;
-  const targetText = target ? `, target ${target}` : '';
-  console.log(`${label}: ${formatMs(ours)} vs ${peerName} ${formatMs(peer)} → ratio ${ratio.toFixed(2)}${targetText}`);
+/**
+ * A goal stated once, beside its figure: printed with it and judged on it. Figures are medians, or
+ * ratios of medians, so one slow round on the shared machine neither makes nor breaks a goal.
+ */
+export interface Goal {
+  readonly text: string;
+  met(value: number): boolean;
 }
+
+export const atMost = (limit: number, unit = ''): Goal => ({ text: `≤ ${limit}${unit}`, met: (value) => value <= limit });
+export const below = (limit: number, unit = ''): Goal => ({ text: `< ${limit}${unit}`, met: (value) => value < limit });
+export const atLeast = (limit: number, unit = ''): Goal => ({ text: `≥ ${limit}${unit}`, met: (value) => value >= limit });
+
+const failures: string[] = [];
+let verdicts = 0;
+
+/** The verdict on one figure ("goal ≤ 2 met"); a miss, or a figure that was not measured, fails the run. */
+export function judge(label: string, value: number, goal: Goal): string {
+  verdicts += 1;
+  const met = Number.isFinite(value) && goal.met(value);
+  if (!met) failures.push(`${label}: ${Number.isFinite(value) ? value.toFixed(3) : 'not measured'}, goal ${goal.text}`);
+  return `goal ${goal.text} ${met ? 'met' : 'MISSED'}`;
+}
+
+/** Prints a figure with its goal's verdict: "line, goal ≤ 2 met". */
+export function reportGoal(label: string, line: string, value: number, goal: Goal): void {
+  console.log(`${line}, ${judge(label, value, goal)}`);
+}
+
+/** A result a figure rests on (the text saved, the same count as the peer's): a wrong one fails the run. */
+export function check(label: string, correct: boolean, detail = ''): boolean {
+  verdicts += 1;
+  if (!correct) failures.push(`${label}: WRONG${detail ? ` (${detail})` : ''}`);
+  console.log(`${label}: ${correct ? 'correct' : `WRONG${detail ? ` (${detail})` : ''}`}`);
+  return correct;
+}
+
+/** Prints "label: ours X vs peer Y → ratio R", with the goal's verdict when the figure has one. */
+export function reportRatio(label: string, ours: number, peerName: string, peer: number, goal?: Goal): void {
+  const ratio = ours / peer;
+  const line = `${label}: ${formatMs(ours)} vs ${peerName} ${formatMs(peer)} → ratio ${ratio.toFixed(2)}`;
+  if (goal) reportGoal(`${label} vs ${peerName}`, line, ratio, goal);
+  else console.log(line);
+}
+
+// Every benchmark runs in a process of its own: its verdicts decide its exit status.
+process.on('exit', (code) => {
+  if (verdicts === 0) return;
+  if (failures.length === 0) {
+    console.log(`${verdicts} goals and checks met`);
+    return;
+  }
+  console.log(`${failures.length} of ${verdicts} goals and checks failed:`);
+  for (const failure of failures) console.log(`  ${failure}`);
+  if (code === 0) process.exitCode = 1;
+});

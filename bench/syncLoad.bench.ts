@@ -15,7 +15,7 @@ import { MemoryEngineStorage } from '../src/native/sync/storage';
 import { fetchTransport, type HttpTransport } from '../src/native/sync/transport';
 import type { DocumentRepository } from '../src/store';
 import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
-import { median, percentile } from './support';
+import { check, median, percentile } from './support';
 
 const ACCOUNTS = 5;
 const ENGINES_PER_ACCOUNT = 10;
@@ -312,10 +312,11 @@ async function main() {
     console.log('requests during the work and settling:');
     for (const [route, count] of [...requests.entries()].sort((a, b) => b[1] - a[1])) console.log(`  ${String(count).padStart(7)}  ${route}`);
     console.log(`converged: ${convergedAfter.map((r, i) => `account ${i} ${r === null ? 'NOT converged' : `after ${r} round(s)`}`).join(', ')}`);
+    check('every client of each account converged', !convergedAfter.includes(null));
     console.log(`lines typed into shared documents found in the converged text: ${kept} of ${lines} (${((100 * kept) / Math.max(1, lines)).toFixed(1)} %)`);
     console.log(`acknowledged writes checked: ${acks.length}, violations: ${violations.length}`);
     for (const v of violations.slice(0, 10)) console.log(`  ${v}`);
-    if (violations.length > 0 || convergedAfter.includes(null)) process.exitCode = 1;
+    check('every acknowledged write is its object\'s head or a recorded revision', violations.length === 0, `${violations.length} violations`);
   } finally {
     await Promise.all(stopAll.map((stop) => stop().catch(() => undefined)));
     await app.close();

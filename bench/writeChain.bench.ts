@@ -1,14 +1,17 @@
 // The write chain under a fast burst of changes on a 1 MB text: how many drafts and saves reach
-// the store, and how much the heap grows while it happens.
+// the store, and how much the heap grows while it happens. The run fails unless the last text of
+// every burst ends up saved.
 import { Workspace } from '../src/app/workspace/Workspace';
 import { MemoryDocumentRepository } from '../src/store/pure';
-import { gc, heapUsedMb, median } from './support';
+import { check, gc, heapUsedMb, median } from './support';
 
 const TEXT_SIZE = 1024 * 1024;
 const CHANGES = 1000;
 const ROUNDS = 5;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// How long the chain may take to settle after the last change on a busy machine; it never should.
+const SETTLE_BOUND_MS = 30_000;
 
 function baseText(): string {
   const paragraph = '## 小标题\n这是一段用来测试自动保存的中文正文，夹杂 ASCII words and numbers 123。\n\n';
@@ -84,6 +87,8 @@ async function round(spacingMs: number) {
     heap.sample();
   });
   const peakGrowthMb = heap.stop();
+  // The save follows 550 ms after the last change; on a loaded machine it may land later.
+  for (let waited = 0; workspace.state.saveState !== 'saved' && waited < SETTLE_BOUND_MS; waited += 10) await sleep(10);
   const saved = (await store.read(summary.fileName)).content === text;
   detach();
   return { ...counts, saved, peakGrowthMb, state: workspace.state.saveState };
@@ -102,10 +107,11 @@ async function main() {
     const textMb = (TEXT_SIZE * 2) / 1024 / 1024;
     const growth = median(results.map((result) => result.peakGrowthMb));
     const bareGrowth = median(bare.map((result) => result.peakGrowthMb));
-    console.log(
-      `${label}: stageDraft calls ${results.map((r) => r.stageDraft).join('/')}, save calls ${results
-        .map((r) => r.save)
-        .join('/')}, final text saved ${results.every((r) => r.saved && r.state === 'saved')}`,
+    console.log(`${label}: stageDraft calls ${results.map((r) => r.stageDraft).join('/')}, save calls ${results.map((r) => r.save).join('/')}`);
+    check(
+      `${label}: the final text saved in every round`,
+      results.every((r) => r.saved && r.state === 'saved'),
+      results.map((r) => `${r.saved ? 'saved' : 'not saved'}, ${r.state}`).join('; '),
     );
     console.log(
       `  peak heap growth: median ${growth.toFixed(1)} MB vs the same edits without a workspace ${bareGrowth.toFixed(1)} MB → ratio ${(growth / bareGrowth).toFixed(2)}; the text itself is ${textMb} MB (UTF-16)`,

@@ -47,7 +47,9 @@ test('on an empty line each marker button leaves the caret after its marker, so 
   const { page, context, errors } = await browser.open(baseUrl());
   await page.getByText('欢迎使用 Orvane').first().waitFor();
   await button(page, '新建 Markdown').click();
-  await page.locator(EDITOR).waitFor();
+  // Each step starts once the app has put its caret where it wants it: a fill before that frame
+  // would have its selection moved under it.
+  await editorFocusedAt(page, '# 未命名文档\n\n'.length, '# 未命名文档\n\n开始写作……'.length);
   for (const [name, marker] of [
     ['无序列表', '- '],
     ['有序列表', '1. '],
@@ -64,8 +66,10 @@ test('on an empty line each marker button leaves the caret after its marker, so 
     // The typing is one undo step, the marker one more.
     await button(page, '撤销').click();
     await editorHolds(page, `前文\n${marker}`);
+    await editorFocusedAt(page, `前文\n${marker}`.length);
     await button(page, '撤销').click();
     await editorHolds(page, '前文\n');
+    await editorFocusedAt(page, '前文\n'.length);
   }
   expect(errors).toEqual([]);
   await context.close();

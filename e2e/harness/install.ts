@@ -1,7 +1,8 @@
 // Runs in the browser, in the test build only, before the app's modules load. The page's query
 // string says which scripted native modules to install, e.g. "?documents=memory&seed=5000",
 // "?doc=1mb" for a store holding one article of that size (titled "基准文稿"), "?library=demo"
-// for a small workspace of articles, folders and pictures, or "?update=available" for an update
+// for a small workspace of articles, folders and pictures ("&drafts=left" with a draft the last
+// session left unsaved), or "?update=available" for an update
 // module and release service that offer version 2.1.0 ("required", "current" likewise), or
 // "?update=service&cert=…" for the app's own update module asking the real release service.
 // "?fail=toolbar" makes that part throw while drawing, once: "toolbar" and "editor" after the
@@ -50,6 +51,14 @@ function seedDocuments(documents: MemoryDocumentRepository, seed: number): void 
   for (let index = 0; index < seed; index += 1) {
     void documents.createInFolder(`# 文稿 ${index + 1}\n\n第 ${index + 1} 篇的正文。\n`, index % 2 ? '' : '归档');
   }
+}
+
+/** A draft in the newest document that the store names at start, as after a crash before its save. */
+function leaveDraft(documents: MemoryDocumentRepository): void {
+  const [newest] = documents.catalog.list();
+  if (!newest) return;
+  void documents.stageDraft(newest.fileName, `${documents.contents.get(newest.fileName) ?? ''}\n还没来得及保存的一段。\n`);
+  Object.assign(documents, { recoveredDrafts: async () => documents.catalog.list().filter((summary) => summary.fileName === newest.fileName) });
 }
 
 const params = new URLSearchParams(globalThis.location?.search ?? '');
@@ -103,6 +112,8 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
           ? shapedMarkdown(other, bytes)
           : sizedMarkdown(bytes);
   if (docSize !== null) void documents.create(crlf ? article(docSize).replace(/\n/g, '\r\n') : article(docSize));
+  // "&drafts=left": the newest document holds a draft that the last session left unsaved.
+  if (params.get('drafts') === 'left') leaveDraft(documents);
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }

@@ -83,6 +83,15 @@ export const SCENES: Scene[] = [
     },
   },
   {
+    name: 'home-search-elsewhere',
+    query: DEMO,
+    steps: async (page) => {
+      await page.getByLabel('搜索文档').fill('钓鱼');
+      await text(page, '当前文件夹没有匹配的文稿').waitFor();
+    },
+  },
+  { name: 'home-recovered', query: `${DEMO}&drafts=left`, steps: async (page) => void (await page.getByText(/^已找回 1 篇/).waitFor()) },
+  {
     // The search field reached with Tab, its focus ring shown: the pair of "home" for the ring.
     name: 'home-search-focused',
     query: DEMO,

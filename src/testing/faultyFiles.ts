@@ -16,9 +16,17 @@ export interface WritingStep {
   path: string;
 }
 
+/**
+ * How a write can land at its full length and still not be whole: its second half never reached
+ * the disk (a power cut left zeros where it should be), or one character changed on the way.
+ */
+export type Damage = 'zeroed' | 'garbled';
+
 export interface FaultPlan {
   /** Stop the process at this writing step (0-based), in this way. */
   stopAt?: { step: number; mode: StopMode };
+  /** The write at this step lands at its full length but damaged; the process goes on. */
+  damage?: { step: number; how: Damage };
   /** Called before every writing step; true makes the step fail with an I/O error (the process goes on). */
   fail?: (step: WritingStep) => boolean;
   /** Milliseconds every operation waits first (timers, so fake timers drive them). */
@@ -53,14 +61,14 @@ export class FaultyFiles implements FilePort {
   }
 
   /** Runs one writing step under the plan; `partial` is what a torn or half-done step leaves. */
-  private async writing(step: WritingStep, whole: () => Promise<void>, partial?: () => Promise<void>): Promise<void> {
+  private async writing(step: WritingStep, whole: (index: number) => Promise<void>, partial?: () => Promise<void>): Promise<void> {
     await this.enter();
     const index = this.steps.length;
     const stopAt = this.plan.stopAt;
     if (stopAt && stopAt.step === index) {
       if (stopAt.mode === 'after') {
         this.steps.push(step);
-        await whole();
+        await whole(index);
       } else if (partial && ((stopAt.mode === 'torn' && step.kind === 'write') || (stopAt.mode === 'between' && step.kind === 'move'))) {
         await partial();
       }
@@ -68,7 +76,7 @@ export class FaultyFiles implements FilePort {
     }
     if (this.plan.fail?.(step)) throw new Error(`I/O error at ${step.kind} ${step.path}`);
     this.steps.push(step);
-    await whole();
+    await whole(index);
   }
 
   async read(path: string): Promise<string | null> {
@@ -84,7 +92,7 @@ export class FaultyFiles implements FilePort {
   write(path: string, text: string): Promise<void> {
     return this.writing(
       { kind: 'write', path },
-      () => this.inner.write(path, text),
+      (index) => this.inner.write(path, this.plan.damage?.step === index ? damaged(text, this.plan.damage.how) : text),
       () => this.inner.write(path, text.slice(0, text.length >> 1)),
     );
   }
@@ -116,4 +124,21 @@ export class FaultyFiles implements FilePort {
     await this.enter();
     await this.inner.sync(paths);
   }
+}
+
+/** JSON's own marks, and characters that must not appear raw inside a JSON string. */
+const STRUCTURAL = /[\s"\\{}[\]:,\u0000-\u001f]/;
+
+/** The text at its full length, damaged: zeros from the middle on, or one character near the middle changed so that JSON still reads. */
+function damaged(text: string, how: Damage): string {
+  const half = text.length >> 1;
+  if (how === 'zeroed') return text.slice(0, half) + '\u0000'.repeat(text.length - half);
+  for (let offset = 0; offset < text.length; offset += 1) {
+    const at = (half + offset) % text.length;
+    const flipped = String.fromCharCode(text.charCodeAt(at) ^ 1);
+    if (!STRUCTURAL.test(text[at]) && !STRUCTURAL.test(flipped) && !/[\ud800-\udfff]/.test(text[at])) {
+      return text.slice(0, at) + flipped + text.slice(at + 1);
+    }
+  }
+  return text;
 }

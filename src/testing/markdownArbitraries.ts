@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { seeded } from './propertySeed';
+
 // Pieces that steer random text into the dialect's rules, plus any single UTF-16 unit
 // (lone surrogates included).
 const PIECES = [
@@ -56,4 +58,4 @@ export const markdownText = fc
   .array(fc.tuple(line, lineBreak), { maxLength: 12 })
   .map((lines) => lines.map(([text, br]) => text + br).join(''));
 
-export const PROPERTY_RUNS = { numRuns: 400 };
+export const PROPERTY_RUNS = seeded({ numRuns: 400 });

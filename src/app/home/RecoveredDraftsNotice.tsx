@@ -7,6 +7,8 @@ import { ChipButton, IconFileText, IconInfo, IconX } from '../../ui';
 import { useApp, useWorkspaceValue } from '../AppContext';
 
 const COLORS = UI_STATE_COLORS.notice;
+// The banner keeps its tint in both appearances, and so do its buttons.
+const CHIP = { text: COLORS.text, background: COLORS.background, border: COLORS.border };
 
 /** The recovered drafts that are still in the list, in the order the store named them. */
 function useRecoveredDocuments(): DocumentSummary[] {
@@ -50,6 +52,7 @@ export const RecoveredDraftsNotice = memo(function RecoveredDraftsNotice() {
             key={document.fileName}
             text={`打开“${document.title}”`}
             icon={IconFileText}
+            colors={CHIP}
             compact
             onPress={() => void workspace.openDocument(document)}
           />

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { EditorHistory, NEAR_CHANGE, TYPING_MERGE_WINDOW_MS, type EditorSnapshot, type TextSelection } from '..';
+import { seeded } from '../../testing/propertySeed';
 
 /** The history as a plain list of whole snapshots: what the compact history must behave like. */
 class SnapshotList {
@@ -107,6 +108,6 @@ test('keeps only changes between snapshots yet answers exactly like a list of wh
       for (let step = model.move(-1); step; step = model.move(-1)) expectedBack.push(step);
       expect(back).toEqual(expectedBack);
     }),
-    { numRuns: 400 },
+    seeded({ numRuns: 400 }),
   );
 });

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { findTextMatches, nextTextMatch, replaceAllText, replaceCurrentMatch, searchText, type TextSelection } from '..';
+import { seeded } from '../../testing/propertySeed';
 
 const DOTTED_I = '\u0130'; // İ, lower-cases to i + U+0307
 const COMBINING_DOT = '\u0307';
@@ -146,7 +147,7 @@ describe('matching under the rule in force', () => {
           previousEnd = match.end;
         }
       }),
-      { numRuns: 500 },
+      seeded({ numRuns: 500 }),
     );
   });
 
@@ -160,7 +161,7 @@ describe('matching under the rule in force', () => {
         const next = nextTextMatch(findTextMatches(value, needle, caseSensitive), { start, end });
         if (next) expect(same(value.slice(next.start, next.end), needle, caseSensitive)).toBe(true);
       }),
-      { numRuns: 500 },
+      seeded({ numRuns: 500 }),
     );
   });
 
@@ -171,7 +172,7 @@ describe('matching under the rule in force', () => {
         if (caseSensitive) expect(result.text).toBe(value);
         else expect(fold(result.text)).toBe(fold(value));
       }),
-      { numRuns: 500 },
+      seeded({ numRuns: 500 }),
     );
   });
 });
@@ -251,7 +252,7 @@ describe('every script, against the plain reading of the rule', () => {
           expect(result.selection).toEqual({ start: replaced.length, end: replaced.length });
         }
       }),
-      { numRuns: 1000 },
+      seeded({ numRuns: 1000 }),
     );
   });
 });
@@ -273,7 +274,7 @@ describe('searchText after an edit', () => {
         expect(after.matches).toEqual(findTextMatches(edited, needle, caseSensitive));
         expect(after.text).toBe(edited);
       }),
-      { numRuns: 2000 },
+      seeded({ numRuns: 2000 }),
     );
   });
 

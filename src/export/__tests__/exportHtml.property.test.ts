@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { buildPlatformExport, type ExportPlatform } from '..';
 import { markdownText } from '../../testing/markdownArbitraries';
+import { PROPERTY_SEED, seeded } from '../../testing/propertySeed';
 
 import { parseFragments, type ParsedElement } from './htmlTree';
 
@@ -36,11 +37,7 @@ function problems(element: ParsedElement): string[] {
 }
 
 test('exported HTML holds only what the renderer writes', () => {
-  const seed = Date.now();
-  const inputs = fc.sample(fc.tuple(markdownText, fc.constantFrom<ExportPlatform>('wechat', 'zhihu', 'csdn'), fc.boolean()), {
-    numRuns: 400,
-    seed,
-  });
+  const inputs = fc.sample(fc.tuple(markdownText, fc.constantFrom<ExportPlatform>('wechat', 'zhihu', 'csdn'), fc.boolean()), seeded({ numRuns: 400 }));
   const fragments = inputs.map(([text, platform, linkNotes]) => buildPlatformExport(text, platform, { linkNotes }).previewHtml);
   const trees = parseFragments(fragments);
   inputs.forEach(([text, platform], index) => {
@@ -51,6 +48,6 @@ test('exported HTML holds only what the renderer writes', () => {
     const written = html.match(/<[a-z][a-z0-9]*/g)?.length ?? 0;
     if (elements.length !== written) found.push(`${elements.length} elements parsed, ${written} written`);
     if (elements[0]?.tag !== 'section' || elements[0].attributes[0]?.[1] !== platform) found.push('wrapper');
-    if (found.length > 0) throw new Error(`seed ${seed}, ${platform}, ${JSON.stringify(text)}: ${found.join('; ')}`);
+    if (found.length > 0) throw new Error(`seed ${PROPERTY_SEED}, ${platform}, ${JSON.stringify(text)}: ${found.join('; ')}`);
   });
 });

@@ -19,16 +19,30 @@ function invoke(repository: Repository, name: keyof Repository, args: unknown[])
   return (repository[name] as (...a: unknown[]) => Promise<unknown>)(...args);
 }
 
-/** Resolves to whether the promise was still unsettled when the caller got it. */
-async function settlesLater(promise: Promise<unknown>): Promise<boolean> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  const wasPending = !settled;
-  await promise.catch(() => undefined);
-  return wasPending;
+/**
+ * Whether `result` answers only once the caller's own synchronous code has run: a promise whose
+ * reactions never run on the spot. A plain value, or a then-able that calls back at once, does not.
+ */
+async function answersLater(result: unknown): Promise<boolean> {
+  const then = (result as PromiseLike<unknown> | null)?.then;
+  if (typeof then !== 'function') return false;
+  let answered = false;
+  const settled = new Promise<void>((resolve) => {
+    then.call(
+      result,
+      () => {
+        answered = true;
+        resolve();
+      },
+      () => {
+        answered = true;
+        resolve();
+      },
+    );
+  });
+  const answeredAtOnce = answered;
+  await settled;
+  return !answeredAtOnce;
 }
 
 const CALLS: Call[] = [
@@ -100,7 +114,7 @@ describe('without an engine', () => {
   test.each(CALLS)('%s answers asynchronously, never by throwing', async (name, args) => {
     let result!: Promise<unknown>;
     expect(() => (result = invoke(syncRepository, name, args))).not.toThrow();
-    await expect(settlesLater(result)).resolves.toBe(true);
+    await expect(answersLater(result)).resolves.toBe(true);
   });
 
   test('the default status is idle and empty, and cannot be changed by a caller', async () => {
@@ -138,7 +152,7 @@ describe('with an engine', () => {
     ).syncRepository;
     let result!: Promise<unknown>;
     expect(() => (result = invoke(throwing, name, args))).not.toThrow();
-    await expect(settlesLater(result)).resolves.toBe(true);
+    await expect(answersLater(result)).resolves.toBe(true);
     await expect(result).rejects.toBe(failure);
   });
 

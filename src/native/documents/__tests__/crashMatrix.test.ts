@@ -1,11 +1,13 @@
 // Every writing operation of the durable store, stopped at every step it takes on the files: before
-// the step, halfway through a write, between the two halves of a move, or just after it. After
-// reopening, the workspace is exactly the old one or the new one, and no temporary file is left.
+// the step, halfway through a write, between the two halves of a move, or just after it; a write
+// may also land at its full length but damaged, and a staged text may lose its data to a power cut
+// that comes once its journal is written. After reopening, the workspace is exactly the old one or
+// the new one, and no temporary file is left.
 import { Directory, Paths } from 'expo-file-system';
 
 import type { DocumentRepository } from '../../../store/pure';
 import { phone } from '../../../testing/fakes/android';
-import { FaultyFiles, type StopMode } from '../../../testing/faultyFiles';
+import { FaultyFiles, type FaultPlan, type StopMode, type WritingStep } from '../../../testing/faultyFiles';
 import { DurableDocumentRepository, JournaledStorage, MemoryFiles, type FilePort } from '..';
 import { ExpoFiles } from '../storage/expoFiles';
 import { observe } from './storeHarness';
@@ -81,16 +83,37 @@ const MODES: Record<'write' | 'remove' | 'move', StopMode[]> = {
   move: ['before', 'between', 'after'],
 };
 
+/** The ways the process can stop at step `index` of the operation's `steps`. */
+function crashes(steps: readonly WritingStep[], index: number): FaultPlan[] {
+  const step = steps[index];
+  const plans: FaultPlan[] = MODES[step.kind].map((mode) => ({ stopAt: { step: index, mode } }));
+  if (step.kind !== 'write') return plans;
+  // The write has its full length but not its content when the process stops: a sealed journal
+  // whose checksum no longer matches, a text with zeros where its end should be.
+  plans.push({ damage: { step: index, how: 'zeroed' }, stopAt: { step: index, mode: 'after' } });
+  plans.push({ damage: { step: index, how: 'garbled' }, stopAt: { step: index, mode: 'after' } });
+  const journal = steps.findIndex((later, at) => at > index && later.kind === 'write' && later.path.startsWith('journal/'));
+  if (step.path.startsWith('staging/') && journal > index) {
+    // A staged text whose data a power cut loses after its journal was written whole: where no
+    // flush holds it (a build without the app's file module, storage that acknowledges early).
+    plans.push({ damage: { step: index, how: 'zeroed' }, stopAt: { step: journal, mode: 'after' } });
+  }
+  return plans;
+}
+
 async function leftovers(files: MemoryFiles): Promise<string[]> {
   return [...(await files.list('journal')), ...(await files.list('staging'))];
 }
 
-/** Runs the operation over `files` and stops the process as planned; returns whether it stopped. */
-async function runStopped(files: MemoryFiles, names: Fixture, operation: Operation, step: number, mode: StopMode) {
+/** Runs the operation over `files` under the plan (its steps counted from the operation's first); returns whether the process stopped. */
+async function runStopped(files: MemoryFiles, names: Fixture, operation: Operation, plan: FaultPlan) {
   const faulty = new FaultyFiles(files);
   const store = await open(faulty);
   const offset = faulty.steps.length;
-  faulty.plan = { stopAt: { step: offset + step, mode } };
+  faulty.plan = {
+    ...(plan.stopAt && { stopAt: { ...plan.stopAt, step: offset + plan.stopAt.step } }),
+    ...(plan.damage && { damage: { ...plan.damage, step: offset + plan.damage.step } }),
+  };
   await operation(store, names).catch(() => undefined);
   return faulty.stopped;
 }
@@ -112,10 +135,10 @@ describe('a crash at any step leaves the old state or the new one', () => {
     expect(steps.length).toBeGreaterThan(0);
 
     let scenarios = 0;
-    for (const [index, step] of steps.entries()) {
-      for (const mode of MODES[step.kind]) {
+    for (const index of steps.keys()) {
+      for (const plan of crashes(steps, index)) {
         const files = base.files.clone();
-        expect(await runStopped(files, base, operation, index, mode)).toBe(true);
+        expect(await runStopped(files, base, operation, plan)).toBe(true);
         const crashed = files.clone();
 
         // Reopening finishes or drops the commit, and leaves nothing temporary behind.
@@ -147,7 +170,7 @@ describe('a crash at any step leaves the old state or the new one', () => {
       await operation(store, base);
       for (let step = 0; step < counting.steps.length - offset; step += 1) {
         const files = base.files.clone();
-        await runStopped(files, base, operation, step, 'torn');
+        await runStopped(files, base, operation, { stopAt: { step, mode: 'torn' } });
         const reopened = await open(files);
         // A document in the trash keeps its text there: bring it back to read it.
         if (!(await reopened.list()).some((summary) => summary.fileName === base.drafted)) await reopened.restore(base.drafted);

@@ -12,6 +12,7 @@ import { imageHeaderSize, isAnimatedImage, optimizedSize, sniffImageFormat } fro
 import { payloadId, readMarks, SHARED_MARK_KEPT_MS } from '../device/sharedItems';
 import { decodeTextFile, encodeUtf8, isTextFile, NOT_TEXT_FILE } from '../device/textFile';
 import { readZipDirectory, readZipEntry } from '../device/zipReader';
+import { seeded } from '../../../testing/propertySeed';
 
 test.each([
   ['周报.md', null, true],
@@ -50,7 +51,7 @@ test.each([
 });
 
 test('any text survives the trip through UTF-8', () => {
-  fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (text) => decodeTextFile(encodeUtf8(text)) === text));
+  fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (text) => decodeTextFile(encodeUtf8(text)) === text), seeded());
 });
 
 test.each([
@@ -121,6 +122,7 @@ test('every reference resolves back to the picture it was made for', () => {
       const assetPath = [...assetFolders, 'pic.png'].join('/');
       return resolveWorkspaceAssetPath(documentPath, workspaceAssetReference(documentPath, assetPath)) === assetPath;
     }),
+    seeded(),
   );
 });
 

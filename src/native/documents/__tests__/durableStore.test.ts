@@ -108,6 +108,34 @@ test('a session that writes a long log writes the catalog out on the way', async
   expect(await observe(await DurableDocumentRepository.open({ storage: await JournaledStorage.open(files) }))).toEqual(before);
 });
 
+describe.each(STORAGES)('the texts kept in %s', (_name, opener) => {
+  test('a text per document, its draft only until the next save, a trashed text until the purge: nothing is left behind', async () => {
+    const opened = await opener();
+    const storage = await opened.open();
+    const store = await DurableDocumentRepository.open({ storage, clock: fakeClock().clock });
+    const kept = async () => [...(await storage.keys('documents')), ...(await storage.keys('drafts')), ...(await storage.keys('trash'))];
+    try {
+      const doc = (await store.create('# 草稿\n开头')).fileName;
+      const other = (await store.create('# 另一篇')).fileName;
+      await store.stageDraft(doc, '# 草稿\n开头，又写了一句');
+      expect(await kept()).toEqual([`documents/${doc}`, `documents/${other}`, `drafts/${doc}`]);
+      await store.save(doc, '# 草稿\n定稿');
+      expect(await kept()).toEqual([`documents/${doc}`, `documents/${other}`]);
+      await store.stageDraft(other, '# 另一篇\n草稿');
+      await store.remove(other);
+      expect(await kept()).toEqual([`documents/${doc}`, `trash/${other}`]);
+      await store.restore(other);
+      expect(await kept()).toEqual([`documents/${doc}`, `documents/${other}`]);
+      await store.remove(other);
+      await store.purge(other);
+      expect(await kept()).toEqual([`documents/${doc}`]);
+    } finally {
+      store.close();
+      await opened.dispose();
+    }
+  });
+});
+
 describe('trash kept 30 days', () => {
   test('entries older than 30 days are purged at open, younger ones stay', async () => {
     const time = fakeClock();

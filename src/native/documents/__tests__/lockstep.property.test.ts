@@ -1,14 +1,25 @@
 // The in-memory store is the model of the durable one: random sequences of operations, restarts
 // included, run on both in lockstep under one fake clock, and every answer and every refusal must
-// be the same.
+// be the same; the storage keeps the texts the model shows and no others.
 import 'fake-indexeddb/auto';
 
 import * as fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { MemoryDocumentRepository, type DocumentRepository, type EditorSettings } from '../../../store/pure';
-import { DurableDocumentRepository, IndexedDbStorage, JournaledStorage, MemoryFiles, TRASH_KEPT_MS, type StoragePort } from '..';
+import {
+  DurableDocumentRepository,
+  IndexedDbStorage,
+  JournaledStorage,
+  MemoryFiles,
+  TRASH_KEPT_MS,
+  documentKey,
+  draftKey,
+  trashKey,
+  type StoragePort,
+} from '..';
 import { fakeClock } from './storeHarness';
+import { seeded } from '../../../testing/propertySeed';
 
 const TEXTS = [
   '# A\n正文',
@@ -146,10 +157,29 @@ async function state(store: DocumentRepository) {
   };
 }
 
+/** The texts a store should keep for what the model shows: a saved text per document, its draft while it has one, a trashed text. */
+async function textsShown(model: DocumentRepository): Promise<string[]> {
+  const documents = await model.list();
+  const records = await Promise.all(documents.map((document) => model.read(document.fileName)));
+  return [
+    ...documents.map((document) => documentKey(document.fileName)),
+    ...records.filter((record) => record.recoveredDraft).map((record) => draftKey(record.summary.fileName)),
+    ...(await model.listTrash()).map((entry) => trashKey(entry.fileName)),
+  ].sort();
+}
+
+async function textsKept(storage: StoragePort): Promise<string[]> {
+  return [...(await storage.keys('documents')), ...(await storage.keys('drafts')), ...(await storage.keys('trash'))].sort();
+}
+
 async function runLockstep(steps: Step[], openStorage: () => Promise<StoragePort>): Promise<void> {
   const time = fakeClock();
   const model = new MemoryDocumentRepository(time.clock);
-  const open = async () => DurableDocumentRepository.open({ storage: await openStorage(), clock: time.clock });
+  let storage!: StoragePort;
+  const open = async () => {
+    storage = await openStorage();
+    return DurableDocumentRepository.open({ storage, clock: time.clock });
+  };
   let durable = await open();
   try {
     for (const current of steps) {
@@ -172,6 +202,7 @@ async function runLockstep(steps: Step[], openStorage: () => Promise<StoragePort
         expect({ step: current, ...actual }).toEqual({ step: current, ...expected });
       }
       expect(await state(durable)).toEqual(await state(model));
+      expect(await textsKept(storage)).toEqual(await textsShown(model));
     }
   } finally {
     durable.close();
@@ -185,7 +216,7 @@ describe('the durable store answers as the in-memory store does', () => {
         const files = new MemoryFiles();
         await runLockstep(steps, () => JournaledStorage.open(files, { inlineLimit: 64 }));
       }),
-      { numRuns: 150 },
+      seeded({ numRuns: 150 }),
     );
   });
 
@@ -195,7 +226,7 @@ describe('the durable store answers as the in-memory store does', () => {
         const factory = new IDBFactory();
         await runLockstep(steps, () => IndexedDbStorage.open('orvane-workspace', factory));
       }),
-      { numRuns: 40 },
+      seeded({ numRuns: 40 }),
     );
   });
 });

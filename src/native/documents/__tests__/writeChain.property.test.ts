@@ -9,6 +9,7 @@ import { Workspace } from '../../../app/workspace/Workspace';
 import type { DocumentRepository } from '../../../store/pure';
 import { FaultyFiles } from '../../../testing/faultyFiles';
 import { DurableDocumentRepository, JournaledStorage, MemoryFiles, coordinatorHub, type Coordinator, type FilePort } from '..';
+import { seeded } from '../../../testing/propertySeed';
 
 jest.useFakeTimers();
 
@@ -141,6 +142,6 @@ test.each<[string, () => Coordinator | undefined]>([
         detach();
       },
     ),
-    { numRuns: 60 },
+    seeded({ numRuns: 60 }),
   );
 }, 120_000);

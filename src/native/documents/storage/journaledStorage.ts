@@ -1,4 +1,4 @@
-import { openRecord, sealRecord } from './checksum';
+import { checksum, openRecord, sealRecord } from './checksum';
 import { StorageDamagedError, checkKey, type FilePort, type StoragePort, type StorageWrite } from './types';
 
 const JOURNAL = 'journal';
@@ -11,8 +11,16 @@ const INLINE_LIMIT = 32 * 1024;
 type JournalStep =
   | { write: string; text: string }
   | { remove: string }
-  /** Puts `move` in the place of `to`; `length` is that of a staged text, checked on replay. */
-  | { move: string; to: string; length?: number };
+  /**
+   * Puts `move` in the place of `to`. A staged text carries its `length` and `checksum`, checked
+   * on replay (journals of older versions carry the length alone).
+   */
+  | { move: string; to: string; length?: number; checksum?: string };
+
+type MoveStep = Extract<JournalStep, { move: string }>;
+
+const isStaged = (step: JournalStep | undefined): step is MoveStep & { length: number } =>
+  step !== undefined && 'move' in step && step.length !== undefined;
 
 function namespaceOf(key: string): string | null {
   const slash = key.indexOf('/');
@@ -70,7 +78,7 @@ export class JournaledStorage implements StoragePort {
       // A torn journal was still being written: none of its steps has run, so it just goes.
       if (body !== null) {
         const steps = parseSteps(body);
-        await this.carryOut(steps, true);
+        await this.replay(steps);
         await this.files.sync(touched(steps));
       }
       await this.files.remove(path);
@@ -98,8 +106,10 @@ export class JournaledStorage implements StoragePort {
     checkDistinct(writes);
     this.sequence += 1;
     const id = String(this.sequence).padStart(10, '0');
+    // Staged texts move first (every key appears once, so the order changes no outcome): while the
+    // first is still staged, nothing of the commit has happened yet.
+    const staged: MoveStep[] = [];
     const steps: JournalStep[] = [];
-    const staged: string[] = [];
     for (const [index, write] of writes.entries()) {
       const key = checkKey(write.key);
       const namespace = namespaceOf(key);
@@ -115,29 +125,44 @@ export class JournaledStorage implements StoragePort {
       } else {
         const path = `${STAGING}/${id}-${index}`;
         await this.files.write(path, write.value);
-        staged.push(path);
-        steps.push({ move: path, to: key, length: write.value.length });
+        staged.push({ move: path, to: key, length: write.value.length, checksum: checksum(write.value) });
       }
     }
-    if (staged.length > 0) await this.files.sync(staged);
+    steps.unshift(...staged);
+    if (staged.length > 0) await this.files.sync(staged.map((step) => step.move));
     const journal = `${JOURNAL}/${id}.journal`;
     await this.files.write(journal, sealRecord(JOURNAL_KIND, JSON.stringify(steps)));
     await this.files.sync([journal]);
-    await this.carryOut(steps, false);
+    await this.carryOut(steps, new Set());
     await this.files.sync(touched(steps));
     await this.files.remove(journal);
   }
 
-  private async carryOut(steps: readonly JournalStep[], replaying: boolean): Promise<void> {
+  /**
+   * Carries out a whole journal again. A staged text that is there but not whole (its data lost
+   * to a power cut that kept its length) must never replace what is there: while nothing of the
+   * commit has happened, the commit is dropped; otherwise only that text stays as it was.
+   */
+  private async replay(steps: readonly JournalStep[]): Promise<void> {
+    const damaged = new Set<string>();
+    for (const step of steps) {
+      if (!isStaged(step)) continue;
+      const text = await this.files.read(step.move);
+      if (text === null) continue;
+      if (text.length !== step.length || (step.checksum !== undefined && checksum(text) !== step.checksum)) damaged.add(step.move);
+    }
+    const untouched = isStaged(steps[0]) && (await this.files.exists(steps[0].move));
+    if (damaged.size > 0 && untouched) return;
+    await this.carryOut(steps, damaged);
+  }
+
+  private async carryOut(steps: readonly JournalStep[], skipped: ReadonlySet<string>): Promise<void> {
     for (const step of steps) {
       if ('write' in step) {
         await this.files.write(step.write, step.text);
       } else if ('remove' in step) {
         await this.files.remove(step.remove);
-      } else if (await this.files.exists(step.move)) {
-        // On replay, a staged text that is not whole (writes reordered by a power cut) must not
-        // replace what is there.
-        if (replaying && step.length !== undefined && (await this.files.read(step.move))?.length !== step.length) continue;
+      } else if (!skipped.has(step.move) && (await this.files.exists(step.move))) {
         await this.files.move(step.move, step.to);
       }
       // A move whose source is gone has already happened.

@@ -18,6 +18,7 @@ import {
   WINDOW_REACH,
   windowNeedsMove,
 } from '../textWindow';
+import { seeded } from '../../../../../testing/propertySeed';
 
 // Lines of 99 characters and a break: offsets are easy to reason about.
 const LINE = `${'字'.repeat(99)}\n`;
@@ -195,7 +196,7 @@ test('any window holds its selection, starts a line, ends at a break or the end,
       ];
       expect(joined.map((piece) => piece.text).join('')).toBe(text);
     }),
-    { numRuns: 300 },
+    seeded({ numRuns: 300 }),
   );
 });
 
@@ -254,7 +255,7 @@ describe('line breaks as the textarea shows them', () => {
         expect(result.startsWith(source.slice(0, textOffset(view, from)))).toBe(true);
         expect(result.endsWith(source.slice(textOffset(view, to)))).toBe(true);
       }),
-      { numRuns: 500 },
+      seeded({ numRuns: 500 }),
     );
   });
 });
