@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, PHONE_VIEWPORT } from '../e2e/support/browser';
-import { sizedMarkdown } from '../e2e/support/sizedDocument';
+import { sizedMarkdown } from '../src/testing/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { DurableDocumentRepository, JournaledStorage, workspaceWrites } from '../src/native/documents';

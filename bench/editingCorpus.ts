@@ -1,6 +1,6 @@
 // Texts and edit sequences for the editing benchmarks, beyond the Markdown article corpus: one
 // long line, Cyrillic and Greek text with İ, and a writer's session of real edits.
-import { cyrillicGreekMarkdown, oneLineMarkdown, sizedMarkdown } from '../e2e/support/sizedDocument';
+import { cyrillicGreekMarkdown, oneLineMarkdown, sizedMarkdown } from '../src/testing/sizedDocument';
 
 export { cyrillicGreekMarkdown, oneLineMarkdown, sizedMarkdown };
 

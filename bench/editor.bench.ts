@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../e2e/support/browser';
-import { oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../e2e/support/sizedDocument';
+import { oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../src/testing/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { atMost, below, median, percentile, reportGoal, type Goal } from './support';

@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../e2e/support/browser';
-import { parseDocumentSize, sizedMarkdown } from '../e2e/support/sizedDocument';
-import { shapedMarkdown } from '../e2e/support/shapedDocument';
+import { parseDocumentSize, sizedMarkdown } from '../src/testing/sizedDocument';
+import { shapedMarkdown } from '../src/testing/shapedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { atMost, median, reportGoal, type Goal } from './support';

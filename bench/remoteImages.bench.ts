@@ -5,7 +5,7 @@
 // long paragraph, against parsing alone. Prints medians and ratios; the run fails when a ratio misses its goal.
 import { findRemoteImageReferences, parseMarkdown, previewRows } from '../src/markdown/pure';
 
-import { shapedMarkdown } from '../e2e/support/shapedDocument';
+import { shapedMarkdown } from '../src/testing/shapedDocument';
 import { generateMarkdown } from './markdownCorpus';
 import { atMost, timeMedian, reportRatio } from './support';
 

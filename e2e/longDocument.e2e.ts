@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
-import { parseDocumentSize, sizedMarkdown } from './support/sizedDocument';
+import { parseDocumentSize, sizedMarkdown } from '../src/testing/sizedDocument';
 
 const browser = journeyBrowser();
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';

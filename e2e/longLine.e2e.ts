@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
-import { oneLineMarkdown, parseDocumentSize } from './support/sizedDocument';
+import { oneLineMarkdown, parseDocumentSize } from '../src/testing/sizedDocument';
 
 const browser = journeyBrowser();
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';

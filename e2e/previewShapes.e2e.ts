@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
-import { parseDocumentSize } from './support/sizedDocument';
-import { shapedMarkdown } from './support/shapedDocument';
+import { parseDocumentSize } from '../src/testing/sizedDocument';
+import { shapedMarkdown } from '../src/testing/shapedDocument';
 
 const browser = journeyBrowser();
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { SCRIPTED_LOGIN_CODE } from './harness/syncEngine';
+import { SCRIPTED_LOGIN_CODE } from '../src/testing/harness/syncEngine';
 import { baseUrl, testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
 

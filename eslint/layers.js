@@ -21,6 +21,8 @@ const REACT_PARTS = { markdown: 'preview', export: 'screens', sync: 'screens', u
 const FACADES = new Set(['src/store/documentRepository.ts', 'src/sync/syncRepository.ts', 'src/update/softwareUpdateRepository.ts']);
 /** The platform layer's files that hold only types and plain functions. */
 const PURE_PLATFORM = new Set(['alertTypes.ts', 'confirm.ts']);
+/** The test build's entry, which alone of the app's files loads the browser journeys' harness. */
+const TEST_BUILD = { entry: 'src/testBuild.ts', harness: 'src/testing/harness/install.ts' };
 /** Folders without a barrel of their own: reached file by file. */
 const UNBARRELLED = new Set(['app', 'platform', 'assets']);
 
@@ -104,6 +106,7 @@ function violation(root, fromFile, from, target, isPackage, typeOnly) {
   const to = classify(root, target);
   if (!to) return null;
   if (to.layer === 'test') {
+    if (fromFile === TEST_BUILD.entry && target === TEST_BUILD.harness) return null;
     if (from.layer !== 'test') return `only tests import test helpers ("${target}")`;
     const folder = testFolder(target);
     return folder && folder !== testFolder(fromFile) ? `tests share helpers through src/testing, not another folder's __tests__ ("${target}")` : null;

@@ -3,5 +3,5 @@
 if (process.env.EXPO_PUBLIC_ORVANE_TEST_BUILD === '1') {
   // A conditional require, so the bundler can drop the harness from every other build.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../e2e/harness/install');
+  require('./testing/harness/install');
 }

@@ -2,7 +2,7 @@
 // that the screenshots and the accessibility journey look at the same states.
 import type { Page } from 'playwright-core';
 
-import { SCRIPTED_LOGIN_CODE } from '../harness/syncEngine';
+import { SCRIPTED_LOGIN_CODE } from '../../src/testing/harness/syncEngine';
 import { button } from './journey';
 
 export type Appearance = 'light' | 'dark';

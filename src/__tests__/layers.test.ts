@@ -183,6 +183,10 @@ const REFUSED: [string, string, string, RegExp][] = [
   ['the native part importing a feature screen', 'src/native/sync/probe.ts', "import { SyncPanel } from '../../sync';\nexport const probe = SyncPanel;\n", /native code may not import barrel code/],
   ['the protocol importing React Native', 'protocol/probe.ts', "import { Platform } from 'react-native';\nexport const probe = Platform;\n", /plain Node: it may not import "react-native"/],
   ["a test importing another folder's test helper", 'src/app/__tests__/probe.test.ts', "import { parseFragments } from '../../export/__tests__/htmlTree';\nexport const probe = parseFragments;\n", /not another folder's __tests__/],
+  ['the app shell importing a test helper', 'src/app/probe.ts', "import { renderApp } from '../testing/renderApp';\nexport const probe = renderApp;\n", /only tests import test helpers/],
+  ['the test build loading a fake other than the harness', 'src/testBuild.ts', "require('./testing/fakes/device');\n", /only tests import test helpers/],
+  ["the app shell loading a feature's file on first use, past its barrel", 'src/app/probe.ts', "export const probe = () => import('../export/platformExport');\n", /through its index.ts or pure.ts/],
+  ['a screen loading the app shell on first use', 'src/sync/screens/Probe.tsx', "export const probe = () => import('../../app/AppContext');\n", /screens code may not import app code/],
 ];
 
 const ALLOWED: [string, string, string][] = [
@@ -192,6 +196,8 @@ const ALLOWED: [string, string, string][] = [
   ["pure code importing a native facade's types", 'src/sync/probe.ts', "import type { SyncRepository } from './syncRepository';\nexport type Probe = SyncRepository;\n"],
   ['the native part importing pure barrels, shared and the platform', 'src/native/sync/probe.ts', "import { DEFAULT_SYNC_STATUS } from '../../sync/pure';\nimport { Store } from '../../shared';\nimport { lookupNativeModule } from '../../platform/nativeModules';\nexport const probe = [DEFAULT_SYNC_STATUS, Store, lookupNativeModule];\n"],
   ['the protocol importing a pure barrel', 'protocol/probe.ts', "import type { SyncStatus } from '../src/sync/pure';\nexport type Probe = SyncStatus;\n"],
+  ["the test build loading the journeys' harness", 'src/testBuild.ts', "require('./testing/harness/install');\n"],
+  ['the app shell loading a feature barrel on first use', 'src/app/probe.ts', "export const probe = () => import('../export');\n"],
 ];
 
 describe('the layer rule of the lint configuration', () => {
@@ -209,3 +215,43 @@ describe('the layer rule of the lint configuration', () => {
     expect(messages[at]).toEqual([]);
   });
 });
+
+/** Every platform fork: a `.web` file and the file beside it that other platforms load. */
+function platformPairs(): [string, string][] {
+  return FILES.filter((file) => /\.web\.tsx?$/.test(file)).flatMap((web) =>
+    ['.ts', '.tsx']
+      .map((extension) => web.replace(/\.web\.tsx?$/, extension))
+      .filter((native) => existsSync(native))
+      .map((native): [string, string] => [native, web]),
+  );
+}
+
+/** What a file's `satisfies` checks name: each type as "<the file it is imported from>#<name>". */
+function forkContract(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const importedFrom = new Map<string, string>();
+  const checked: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier) && node.importClause?.namedBindings) {
+      const bindings = node.importClause.namedBindings;
+      const from = relative(path.resolve(path.dirname(file), node.moduleSpecifier.text));
+      if (ts.isNamedImports(bindings)) for (const element of bindings.elements) importedFrom.set(element.name.text, from);
+    } else if (ts.isSatisfiesExpression(node) && ts.isTypeReferenceNode(node.type) && ts.isIdentifier(node.type.typeName)) {
+      const name = node.type.typeName.text;
+      checked.push(`${importedFrom.get(name) ?? relative(file)}#${name}`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return checked;
+}
+
+test.each(platformPairs().map(([native, web]) => [relative(native), relative(web)]))(
+  '%s and its fork %s are checked against the same type of one shared file',
+  (native, web) => {
+    const [ours, theirs] = [native, web].map((file) => forkContract(path.join(ROOT, file)));
+    // A type declared in one of the pair would check that side alone.
+    expect(ours.filter((type) => !type.startsWith(`${native}#`))).not.toEqual([]);
+    expect(theirs).toEqual(ours);
+  },
+);

@@ -1,6 +1,8 @@
 import { useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
 
+import type { BackButtonModule } from './backButtonTypes';
+
 /**
  * Gives the hardware back button to `handler` while `active`. The most recently activated handler
  * is asked first, so a dialog shown over a screen takes the press before the screen does.
@@ -14,3 +16,5 @@ export function useHardwareBack(active: boolean, handler: () => boolean): void {
     return () => subscription.remove();
   }, [active]);
 }
+
+({ useHardwareBack }) satisfies BackButtonModule;

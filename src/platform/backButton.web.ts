@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 
 import { createBrowserBack } from './browserBack';
+import type { BackButtonModule } from './backButtonTypes';
 
 // One for the page: the app's screens and dialogs share the browser's Back.
 const browserBack = typeof window === 'undefined' ? null : createBrowserBack(window);
@@ -17,3 +18,5 @@ export function useHardwareBack(active: boolean, handler: () => boolean): void {
     return browserBack.add(() => onPress());
   }, [active]);
 }
+
+({ useHardwareBack }) satisfies BackButtonModule;

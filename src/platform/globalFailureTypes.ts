@@ -8,3 +8,7 @@ export interface GlobalFailure {
 
 /** Starts reporting the failures no code caught to `onFailure`; the returned function stops it. */
 export type WatchGlobalFailures = (onFailure: (failure: GlobalFailure) => void) => () => void;
+
+export interface GlobalFailuresModule {
+  watchGlobalFailures: WatchGlobalFailures;
+}

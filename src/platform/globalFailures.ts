@@ -1,4 +1,4 @@
-import type { GlobalFailure, WatchGlobalFailures } from './globalFailureTypes';
+import type { GlobalFailure, GlobalFailuresModule, WatchGlobalFailures } from './globalFailureTypes';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 
@@ -60,3 +60,5 @@ export const watchGlobalFailures: WatchGlobalFailures = (onFailure) => {
     if (errorUtils && previous && errorUtils.getGlobalHandler() === handler) errorUtils.setGlobalHandler(previous);
   };
 };
+
+({ watchGlobalFailures }) satisfies GlobalFailuresModule;

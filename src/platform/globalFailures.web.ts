@@ -1,4 +1,4 @@
-import type { WatchGlobalFailures } from './globalFailureTypes';
+import type { GlobalFailuresModule, WatchGlobalFailures } from './globalFailureTypes';
 
 // Chromium reports a ResizeObserver that could not deliver every notification in one frame as an
 // error event; nothing failed, and the layout catches up on the next frame.
@@ -19,3 +19,5 @@ export const watchGlobalFailures: WatchGlobalFailures = (onFailure) => {
     window.removeEventListener('unhandledrejection', onRejection);
   };
 };
+
+({ watchGlobalFailures }) satisfies GlobalFailuresModule;

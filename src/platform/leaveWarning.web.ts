@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { LeaveWarningModule } from './leaveWarningTypes';
 
 /** While `active`, closing the tab or leaving the page asks first: a change is not yet stored. */
 export function useLeaveWarning(active: boolean): void {
@@ -13,3 +14,5 @@ export function useLeaveWarning(active: boolean): void {
     return () => window.removeEventListener('beforeunload', warn);
   }, [active]);
 }
+
+({ useLeaveWarning }) satisfies LeaveWarningModule;

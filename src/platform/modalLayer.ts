@@ -1,6 +1,8 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
+import type { ModalLayerModule } from './modalLayerTypes';
+
 /**
  * Android draws a modal in a window of its own, which keeps the screen behind it out of reach and
  * hands the focus back by itself: nothing to do here.
@@ -10,3 +12,5 @@ export function useModalLayer(_visible: boolean, _content: RefObject<View | null
 }
 
 function noop() {}
+
+({ useModalLayer }) satisfies ModalLayerModule;

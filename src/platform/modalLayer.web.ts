@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import type { ModalLayerModule } from './modalLayerTypes';
+
 // A modal is drawn into an element of its own at the end of the page's body. While one shows,
 // everything else on the page is inert: out of the keyboard's and the screen reader's reach.
 
@@ -110,3 +112,5 @@ export function useModalLayer(visible: boolean, content: RefObject<View | null>)
   useEffect(() => settle, [settle]);
   return settle;
 }
+
+({ useModalLayer }) satisfies ModalLayerModule;

@@ -1,6 +1,8 @@
 // A few yes-or-no choices the writer makes once per device: a small file in the app's private folder.
 import { File, Paths } from 'expo-file-system';
 
+import type { PreferencesModule } from './preferenceTypes';
+
 const file = () => new File(Paths.document, 'orvane-preferences.json');
 
 async function readAll(): Promise<Record<string, unknown>> {
@@ -23,3 +25,5 @@ export async function writePreference(name: string, value: boolean): Promise<voi
   const all = await readAll().catch(() => ({}));
   file().write(JSON.stringify({ ...all, [name]: value }));
 }
+
+({ readPreference, writePreference }) satisfies PreferencesModule;

@@ -1,6 +1,11 @@
-import { copyToBrowserClipboard } from './clipboard';
 import { StoreError } from './errors';
 import type { DocumentRepository } from './types';
+
+/**
+ * What `copyPlatformContent` answers when the clipboard refused the rich text and holds only the
+ * plain text: the caller must not claim the formatted copy. Any other answer means "copied as given".
+ */
+export const PLAIN_TEXT_ONLY = 'plain-text-only';
 
 /** The operations that need the device's own services: files, sharing, pictures, clipboard. */
 export type DeviceServices = Pick<
@@ -25,10 +30,7 @@ function refuse(message: string): Promise<never> {
   return Promise.reject(new StoreError(message));
 }
 
-/**
- * What a store answers where the device offers none of these services. The clipboard is the one
- * exception: where the environment has one (the browser), the export really lands there.
- */
+/** What a store answers where the device offers none of these services; the copy goes nowhere. */
 export const unsupportedDeviceServices: DeviceServices = {
   importDocument: () => refuse('当前平台不支持导入文档'),
   exportWorkspace: () => refuse('当前平台不支持工作区备份'),
@@ -43,5 +45,5 @@ export const unsupportedDeviceServices: DeviceServices = {
   resolveImageAsset: () => refuse('当前平台不支持本地图片预览'),
   listImageAssets: async () => [],
   deleteImageAsset: () => refuse('当前平台不支持图片资源管理'),
-  copyPlatformContent: (_label, plainText, html) => copyToBrowserClipboard(plainText, html),
+  copyPlatformContent: async () => true,
 };

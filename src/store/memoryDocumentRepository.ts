@@ -1,5 +1,5 @@
 import { copySummary, DocumentCatalog, SEARCH_LIMIT, type CatalogChange, type CatalogDocument } from './documentCatalog';
-import { unsupportedDeviceServices } from './deviceServices';
+import { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 import { DEFAULT_EDITOR_SETTINGS, normalizeEditorSettings, type EditorSettings } from './settings';
 import type {
   DocumentRecord,
@@ -26,8 +26,12 @@ export class MemoryDocumentRepository implements DocumentRepository {
   readonly trashContents = new Map<string, string>();
   settings: EditorSettings = { ...DEFAULT_EDITOR_SETTINGS };
 
-  constructor(clock: () => number = Date.now) {
+  private readonly device: DeviceServices;
+
+  /** `device` lends the store services where the environment has them (the browser's clipboard). */
+  constructor(clock: () => number = Date.now, device: Partial<DeviceServices> = {}) {
     this.catalog = new DocumentCatalog(clock);
+    this.device = { ...unsupportedDeviceServices, ...device };
   }
 
   get documents(): ReadonlyMap<string, CatalogDocument> {
@@ -163,59 +167,59 @@ export class MemoryDocumentRepository implements DocumentRepository {
   }
 
   importDocument(folderPath: string): Promise<DocumentSummary | null> {
-    return unsupportedDeviceServices.importDocument(folderPath);
+    return this.device.importDocument(folderPath);
   }
 
   exportWorkspace(): Promise<WorkspaceTransferSummary | null> {
-    return unsupportedDeviceServices.exportWorkspace();
+    return this.device.exportWorkspace();
   }
 
   importWorkspace(): Promise<WorkspaceTransferSummary | null> {
-    return unsupportedDeviceServices.importWorkspace();
+    return this.device.importWorkspace();
   }
 
   consumeSharedItem(): Promise<DocumentSummary | null> {
-    return unsupportedDeviceServices.consumeSharedItem();
+    return this.device.consumeSharedItem();
   }
 
   exportDocument(fileName: string, exportFileName: string): Promise<boolean> {
-    return unsupportedDeviceServices.exportDocument(fileName, exportFileName);
+    return this.device.exportDocument(fileName, exportFileName);
   }
 
   exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
-    return unsupportedDeviceServices.exportDocumentWithImages(fileName, exportFileName);
+    return this.device.exportDocumentWithImages(fileName, exportFileName);
   }
 
   shareDocument(fileName: string, exportFileName: string): Promise<unknown> {
-    return unsupportedDeviceServices.shareDocument(fileName, exportFileName);
+    return this.device.shareDocument(fileName, exportFileName);
   }
 
   pickImage(mode: ImagePickMode): Promise<StoredImage | null> {
-    return unsupportedDeviceServices.pickImage(mode);
+    return this.device.pickImage(mode);
   }
 
   captureImage(): Promise<StoredImage | null> {
-    return unsupportedDeviceServices.captureImage();
+    return this.device.captureImage();
   }
 
   downloadRemoteImage(url: string, mode: ImagePickMode): Promise<StoredImage> {
-    return unsupportedDeviceServices.downloadRemoteImage(url, mode);
+    return this.device.downloadRemoteImage(url, mode);
   }
 
   resolveImageAsset(assetPath: string): Promise<string> {
-    return unsupportedDeviceServices.resolveImageAsset(assetPath);
+    return this.device.resolveImageAsset(assetPath);
   }
 
   listImageAssets(): Promise<ImageAssetEntry[]> {
-    return unsupportedDeviceServices.listImageAssets();
+    return this.device.listImageAssets();
   }
 
   deleteImageAsset(markdownPath: string): Promise<unknown> {
-    return unsupportedDeviceServices.deleteImageAsset(markdownPath);
+    return this.device.deleteImageAsset(markdownPath);
   }
 
   copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown> {
-    return unsupportedDeviceServices.copyPlatformContent(label, plainText, html);
+    return this.device.copyPlatformContent(label, plainText, html);
   }
 
   async readSettings(): Promise<EditorSettings> {

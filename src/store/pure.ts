@@ -38,6 +38,5 @@ export {
   type EditorTheme,
 } from './settings';
 export { StoreError } from './errors';
-export { CLIPBOARD_REFUSED, PLAIN_TEXT_ONLY, browserClipboard, copyToBrowserClipboard } from './clipboard';
-export { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
+export { PLAIN_TEXT_ONLY, unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';

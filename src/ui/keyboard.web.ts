@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import type { KeyboardSupportModule } from './keyboardTypes';
+
 // The browser's own buttons answer Space and Enter; the roles that react-native-web draws as
 // plain elements (tabs, radio choices, switches) answer only Enter, and the arrows move nothing.
 // One listener for the page gives them the keys a keyboard user expects of each role.
@@ -70,3 +72,5 @@ export function useKeyboardSupport(focusRing: string): void {
     document.documentElement.style.setProperty('--orvane-focus-ring', focusRing);
   }, [focusRing]);
 }
+
+({ useKeyboardSupport }) satisfies KeyboardSupportModule;

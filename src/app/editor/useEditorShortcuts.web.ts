@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 
 import { editorShortcutOf, historyShortcutOf, type EditorShortcut } from './shortcuts';
+import type { EditorShortcutsModule } from './useEditorShortcuts.types';
 
 const EDITOR_LABEL = 'Markdown 编辑器';
 
@@ -41,3 +42,5 @@ export function useEditorShortcuts(run: (shortcut: EditorShortcut) => void): voi
     };
   }, []);
 }
+
+({ useEditorShortcuts }) satisfies EditorShortcutsModule;

@@ -3,6 +3,7 @@ import {
   type DocumentRecord,
   type DocumentRepository,
   type DocumentSearchHit,
+  type DeviceServices,
   type DocumentSummary,
   type EditorSettings,
   type FolderEntry,
@@ -39,6 +40,8 @@ export interface WorkspaceVolume {
   open(): Promise<DurableDocumentRepository>;
   /** Moves a damaged workspace out of the way, never deleting it; false when it stays where it is. */
   setAside(): Promise<boolean>;
+  /** What a session kept in memory still uses of the device (the browser's clipboard). */
+  inMemoryServices?: Partial<DeviceServices>;
 }
 
 /**
@@ -57,7 +60,7 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   constructor(
     private readonly volume: WorkspaceVolume,
-    private readonly fallback: () => DocumentRepository = () => new MemoryDocumentRepository(),
+    private readonly fallback: () => DocumentRepository = () => new MemoryDocumentRepository(Date.now, volume.inMemoryServices),
   ) {}
 
   private store(): Promise<DocumentRepository> {

@@ -8,6 +8,7 @@ import type { WorkspaceVolume } from './documentsModule';
 import { ExpoFiles } from './storage/expoFiles';
 import { JournaledStorage } from './storage/journaledStorage';
 import { StorageDamagedError, StorageUnavailableError } from './storage/types';
+import type { PlatformVolumeModule } from './platformVolumeTypes';
 
 /** The workspace on Android: <the app's document directory>/orvane/workspace/. */
 export function workspaceDirectory(): Directory {
@@ -38,3 +39,5 @@ export function platformVolume(): WorkspaceVolume {
     },
   };
 }
+
+({ platformVolume }) satisfies PlatformVolumeModule;

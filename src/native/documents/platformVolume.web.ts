@@ -1,11 +1,13 @@
 import { browserCoordinator } from './coordinator';
 import { browserDevice } from './device/browserDevice';
+import { copyToBrowserClipboard } from './device/clipboard';
 import { IndexedDbAssets } from './device/indexedDbAssets';
 import { WorkspaceServices } from './device/workspaceServices';
 import { DurableDocumentRepository } from './durableDocumentRepository';
 import type { WorkspaceVolume } from './documentsModule';
 import { IndexedDbStorage } from './storage/indexedDbStorage';
 import { StorageUnavailableError } from './storage/types';
+import type { PlatformVolumeModule } from './platformVolumeTypes';
 
 /** The workspace in the browser: this IndexedDB database of the page's origin, unless set aside. */
 export const WORKSPACE_DATABASE = 'orvane-workspace';
@@ -50,5 +52,8 @@ export function platformVolume(): WorkspaceVolume {
       storage.setItem(CURRENT_DATABASE, `${WORKSPACE_DATABASE}-${Date.now()}`);
       return true;
     },
+    inMemoryServices: { copyPlatformContent: (_label, plainText, html) => copyToBrowserClipboard(plainText, html) },
   };
 }
+
+({ platformVolume }) satisfies PlatformVolumeModule;

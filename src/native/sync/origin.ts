@@ -1,4 +1,5 @@
 import { checkedSyncOrigin } from './originCheck';
+import type { OriginModule } from './originTypes';
 
 /**
  * Where the sync service is: a deployment setting (EXPO_PUBLIC_ORVANE_SYNC_ORIGIN). A device build
@@ -13,3 +14,5 @@ export const SYNC_DEVICE_NAME = 'Orvane Android';
 export function configuredSyncClient(): 'desktop' | 'phone' {
   return 'phone';
 }
+
+({ configuredSyncOrigin, SYNC_DEVICE_NAME, configuredSyncClient }) satisfies OriginModule;

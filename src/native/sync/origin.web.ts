@@ -1,4 +1,5 @@
 import { checkedSyncOrigin } from './originCheck';
+import type { OriginModule } from './originTypes';
 
 /** The local service of `npm run server`, so the web build syncs out of the box on one machine. */
 export const DEFAULT_WEB_SYNC_ORIGIN = 'http://127.0.0.1:8787';
@@ -29,3 +30,5 @@ export function configuredSyncClient(): 'desktop' | 'phone' {
     return 'desktop';
   }
 }
+
+({ configuredSyncOrigin, SYNC_DEVICE_NAME, configuredSyncClient }) satisfies OriginModule;

@@ -1,5 +1,6 @@
 import { IndexedDbEngineStorage } from './indexedDbStorage';
 import { MemoryEngineStorage, type EngineStorage } from './storage';
+import type { PlatformStorageModule } from './platformStorageTypes';
 
 /** IndexedDB, or memory for a browser that refuses it (the documents are then in memory too). */
 export function createPlatformEngineStorage(): EngineStorage {
@@ -9,3 +10,5 @@ export function createPlatformEngineStorage(): EngineStorage {
     return new MemoryEngineStorage();
   }
 }
+
+({ createPlatformEngineStorage }) satisfies PlatformStorageModule;

@@ -1,7 +1,8 @@
 import { androidDevice } from '../documents/device/androidDevice';
+import type { RecoveryFiles, RecoveryFilesModule } from './recoveryFilesTypes';
 
 /** Recovery packages on Android: saved into a folder the writer picks, read from a file they pick. */
-export function recoveryFiles() {
+export function recoveryFiles(): RecoveryFiles {
   const device = androidDevice();
   return {
     save: (fileName: string, text: string) => device.saveFile({ name: fileName, mimeType: 'application/json', bytes: new TextEncoder().encode(text) }),
@@ -11,3 +12,5 @@ export function recoveryFiles() {
     },
   };
 }
+
+({ recoveryFiles }) satisfies RecoveryFilesModule;

@@ -1,5 +1,7 @@
+import type { RecoveryFiles, RecoveryFilesModule } from './recoveryFilesTypes';
+
 /** Recovery packages in the browser: a download, and the file input. */
-export function recoveryFiles() {
+export function recoveryFiles(): RecoveryFiles {
   return {
     async save(fileName: string, text: string): Promise<boolean> {
       const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
@@ -28,3 +30,5 @@ export function recoveryFiles() {
     },
   };
 }
+
+({ recoveryFiles }) satisfies RecoveryFilesModule;

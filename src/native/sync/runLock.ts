@@ -1,4 +1,8 @@
+import type { RunLock, RunLockModule } from './runLockTypes';
+
 /** On the device one engine runs per process: nothing to share its state with. */
-export function sharedRunLock(): ((work: () => Promise<void>) => Promise<void>) | undefined {
+export function sharedRunLock(): RunLock | undefined {
   return undefined;
 }
+
+({ sharedRunLock }) satisfies RunLockModule;

@@ -3,6 +3,7 @@ import { appInFront, applicationIdentity, expoPackageCache, intentScreens, updat
 import { nativePackageVerifier } from './packageVerifier';
 import type { PreviewAccount } from './ports';
 import { SoftwareUpdateModule } from './softwareUpdateModule';
+import type { InstallModule } from './installTypes';
 
 /**
  * Provides `QuorSoftwareUpdate` on Android when the local package verifier is built in. Without
@@ -30,3 +31,5 @@ export function installSoftwareUpdate(account: PreviewAccount): SoftwareUpdateMo
     return null;
   }
 }
+
+({ installSoftwareUpdate }) satisfies InstallModule;

@@ -16,7 +16,8 @@ const COLOUR = /#[0-9a-f]{6}\b|#[0-9a-f]{3}\b|rgba?\(\s*\d/gi;
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return name === '__tests__' ? [] : sourceFiles(full);
+    // Test helpers (the journeys' demo pictures among them) draw no screen.
+    if (statSync(full).isDirectory()) return name === '__tests__' || full === path.join(SRC, 'testing') ? [] : sourceFiles(full);
     return /\.tsx?$/.test(name) ? [full] : [];
   });
 }

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, type NativeSyntheticEvent, type TextInputSelecti
 
 import { UI_RADIUS, UI_SPACING } from '../../../theme';
 import { MONOSPACE, WEB_NO_FOCUS_RING } from '../../../ui';
-import { lineHeightOf, type EditorInputProps } from './EditorInput.types';
+import { lineHeightOf, type EditorInputModule, type EditorInputProps } from './EditorInput.types';
 
 // Android's text field keeps its scroll across a new text and scrolls to a selection set through
 // setSelection by itself, so there is no view to keep.
@@ -75,3 +75,5 @@ const styles = StyleSheet.create({
     ...WEB_NO_FOCUS_RING,
   },
 });
+
+({ EditorInput }) satisfies EditorInputModule;

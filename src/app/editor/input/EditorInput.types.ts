@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ComponentType, RefObject } from 'react';
 
 import type { TextSelection } from '../../../editing';
 import type { Observed } from '../../../shared';
@@ -25,6 +25,11 @@ export interface EditorInputProps {
   palette: ThemePalette;
   onChangeText: (text: string) => void;
   onChangeSelection: (selection: TextSelection) => void;
+}
+
+/** What both forks of the editor's text input offer. */
+export interface EditorInputModule {
+  EditorInput: ComponentType<EditorInputProps>;
 }
 
 /** The line height in points for a font size and the settings' line-height factor. */

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../../theme';
 import { MONOSPACE } from '../../../ui';
 import { WindowedText } from './browser/windowedText.web';
-import { lineHeightOf, type EditorInputProps } from './EditorInput.types';
+import { lineHeightOf, type EditorInputModule, type EditorInputProps } from './EditorInput.types';
 
 /**
  * The Markdown text in the browser: a scroll box holding a textarea with the lines around the
@@ -171,3 +171,5 @@ const AREA = {
   overflowWrap: 'break-word',
   fieldSizing: 'content',
 } as CSSProperties;
+
+({ EditorInput }) satisfies EditorInputModule;

@@ -1,4 +1,5 @@
-import { StoreError, copyToBrowserClipboard } from '../../../store/pure';
+import { StoreError } from '../../../store/pure';
+import { copyToBrowserClipboard } from './clipboard';
 import { optimizedSize } from './imageFormat';
 import {
   CAPTURE_UNSUPPORTED,

@@ -1,6 +1,6 @@
 // A small writer's workspace for the test build ("?library=demo"): a few articles in folders, one
 // in the trash, and pictures the store can show, so every screen has something real to draw.
-import { MemoryDocumentRepository, type ImageAssetEntry } from '../../src/store/pure';
+import { MemoryDocumentRepository, type DeviceServices, type ImageAssetEntry } from '../../store/pure';
 
 const HOUR = 3600000;
 
@@ -124,11 +124,11 @@ export class DemoDocumentRepository extends MemoryDocumentRepository {
 }
 
 /** The demo store, filled synchronously: the in-memory store works before its first await. */
-export function demoLibrary(): DemoDocumentRepository {
+export function demoLibrary(device: Partial<DeviceServices> = {}): DemoDocumentRepository {
   // Written a few hours and days apart, so the list shows different times.
   let now = Date.now() - 75 * HOUR;
   let seeding = true;
-  const store = new DemoDocumentRepository(() => (seeding ? now : Date.now()));
+  const store = new DemoDocumentRepository(() => (seeding ? now : Date.now()), device);
   const at = (hoursLater: number) => {
     now += hoursLater * HOUR;
   };

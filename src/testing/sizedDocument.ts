@@ -1,6 +1,6 @@
 // A deterministic Markdown article of about a given UTF-8 size, for timing the editor on big
 // documents. Pure, so both the test build's harness and Node can use it.
-import { utf8ByteLength } from '../../src/markdown/pure';
+import { utf8ByteLength } from '../markdown/pure';
 
 const SIZE = /^(\d+(?:\.\d+)?)\s*(b|kb|mb)?$/i;
 

@@ -9,14 +9,15 @@
 // first change of the text, "home" at once, a dialog ("outline", "syncPanel", …) when it opens.
 import { NativeModules } from 'react-native';
 
-import { armFailure } from '../../src/app/recovery/failurePoints';
-import { IndexedDbStorage, workspaceWrites } from '../../src/native/documents';
-import { lookupNativeModule } from '../../src/platform/nativeModules';
-import { MemoryDocumentRepository, type DocumentRepository } from '../../src/store/pure';
-import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../src/sync/pure';
-import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../src/update/pure';
-import { parseDocumentShape, shapedMarkdown } from '../support/shapedDocument';
-import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../support/sizedDocument';
+import { armFailure } from '../../app/recovery/failurePoints';
+import { IndexedDbStorage, workspaceWrites } from '../../native/documents';
+import { copyToBrowserClipboard } from '../../native/documents/device/clipboard';
+import { lookupNativeModule } from '../../platform/nativeModules';
+import { MemoryDocumentRepository, type DeviceServices, type DocumentRepository } from '../../store/pure';
+import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../sync/pure';
+import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../update/pure';
+import { parseDocumentShape, shapedMarkdown } from '../shapedDocument';
+import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../sizedDocument';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
 import { serviceUpdateModule } from './serviceUpdate';
@@ -61,6 +62,11 @@ function leaveDraft(documents: MemoryDocumentRepository): void {
   Object.assign(documents, { recoveredDrafts: async () => documents.catalog.list().filter((summary) => summary.fileName === newest.fileName) });
 }
 
+// The page's in-memory stores copy onto the browser's clipboard, as the durable store does.
+const browserServices: Partial<DeviceServices> = {
+  copyPlatformContent: (_label, plainText, html) => copyToBrowserClipboard(plainText, html),
+};
+
 const params = new URLSearchParams(globalThis.location?.search ?? '');
 const harness: OrvaneTestHarness = {
   documentStore: () => lookupNativeModule<DocumentRepository>('QuorDocuments'),
@@ -92,7 +98,7 @@ const scriptedSync = params.get('sync') === 'scripted';
 const demo = params.get('library') === 'demo';
 
 if (params.has('documents') || params.has('seed') || params.has('doc') || scriptedSync || demo) {
-  const documents = demo ? demoLibrary() : new MemoryDocumentRepository();
+  const documents = demo ? demoLibrary(browserServices) : new MemoryDocumentRepository(Date.now, browserServices);
   seedDocuments(documents, Number(params.get('seed') ?? 0));
   const docSize = parseDocumentSize(params.get('doc') ?? '');
   // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.

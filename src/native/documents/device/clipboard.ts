@@ -1,10 +1,4 @@
-import { StoreError } from './errors';
-
-/**
- * What `copyPlatformContent` answers when the clipboard refused the rich text and holds only the
- * plain text: the caller must not claim the formatted copy. Any other answer means "copied as given".
- */
-export const PLAIN_TEXT_ONLY = 'plain-text-only';
+import { PLAIN_TEXT_ONLY, StoreError } from '../../../store/pure';
 
 export const CLIPBOARD_REFUSED = '浏览器拒绝写入剪贴板，请允许剪贴板权限后重试';
 

@@ -1,7 +1,7 @@
 // Articles of a given UTF-8 size in the shapes a pasted text can take, for timing the preview and
 // the scanners on more than well-formed short paragraphs. Pure, so the test build's harness and
 // Node both use it.
-import { utf8ByteLength } from '../../src/markdown/pure';
+import { utf8ByteLength } from '../markdown/pure';
 
 export type DocumentShape = 'paragraph' | 'unclosedImages';
 

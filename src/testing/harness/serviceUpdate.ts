@@ -1,8 +1,8 @@
 // "?update=service&cert=…": the app's own update module over browser stand-ins for the device
 // (state in localStorage, so it lasts across reloads; a package verifier that knows the app's
 // certificate), asking the real release service. Installs are recorded, never run.
-import type { FilePort } from '../../src/native/documents';
-import { SoftwareUpdateModule } from '../../src/native/update/softwareUpdateModule';
+import type { FilePort } from '../../native/documents';
+import { SoftwareUpdateModule } from '../../native/update/softwareUpdateModule';
 
 const PREFIX = 'orvane.update-files/';
 

@@ -1,7 +1,7 @@
 // A scripted update module for the test build ("?update=available|required|current"): the
 // device's update state, and a release service that answers with one release for the stable
 // channel. Installing and skipping are recorded for the journeys to check.
-import type { BuildInfo } from '../../src/update/pure';
+import type { BuildInfo } from '../../update/pure';
 
 export type ScriptedUpdateKind = 'available' | 'required' | 'current';
 

@@ -1,7 +1,10 @@
-// Where a clipboard exists (the browser), the in-memory store's copy really lands there: the HTML
-// and its plain form as one item, the plain text alone where rich text is refused (and the answer
-// says so), a refusal of both as a failure; without any clipboard nothing happens.
-import { CLIPBOARD_REFUSED, MemoryDocumentRepository, PLAIN_TEXT_ONLY } from '..';
+// The browser's clipboard as the durable store and a session kept in memory use it: the HTML and
+// its plain form as one item, the plain text alone where rich text is refused (and the answer says
+// so), a refusal of both as a failure; without any clipboard nothing happens. The in-memory store on
+// its own never touches it.
+import { MemoryDocumentRepository, PLAIN_TEXT_ONLY } from '../../../store/pure';
+import { CLIPBOARD_REFUSED, copyToBrowserClipboard } from '../device/clipboard';
+import { DocumentsModule, StorageUnavailableError } from '..';
 
 class FakeItem {
   constructor(readonly parts: Record<string, Blob>) {}
@@ -18,7 +21,13 @@ afterEach(() => {
   delete (globalThis as { ClipboardItem?: unknown }).ClipboardItem;
 });
 
-const store = () => new MemoryDocumentRepository();
+/** A session whose storage could not be opened, kept in memory with the web volume's clipboard. */
+const store = () =>
+  new DocumentsModule({
+    open: () => Promise.reject(new StorageUnavailableError('none')),
+    setAside: async () => false,
+    inMemoryServices: { copyPlatformContent: (_label, plainText, html) => copyToBrowserClipboard(plainText, html) },
+  });
 
 test('one item with text/html and text/plain, exactly as given', async () => {
   const write = jest.fn(async () => undefined);
@@ -46,4 +55,12 @@ test('a clipboard that refuses even plain text is a failure with a message', asy
 test('without a clipboard the store answers true as it always did', async () => {
   Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
   expect(await store().copyPlatformContent('CSDN · a', '# a', null)).toBe(true);
+});
+
+test('the in-memory store lent nothing leaves the clipboard alone and answers true', async () => {
+  const write = jest.fn(async () => undefined);
+  const writeText = jest.fn(async () => undefined);
+  installClipboard({ write, writeText });
+  expect(await new MemoryDocumentRepository().copyPlatformContent('知乎 · a', 'a', '<p>a</p>')).toBe(true);
+  expect([write.mock.calls.length, writeText.mock.calls.length]).toEqual([0, 0]);
 });

@@ -1,7 +1,7 @@
 // A scripted sync engine for the test build: an account that signs in by code, a first sync that
 // brings in a document together with a conflict on it, and resolutions that write their outcome
 // into the in-memory document store, as the real engine would.
-import type { MemoryDocumentRepository } from '../../src/store/pure';
+import type { MemoryDocumentRepository } from '../../store/pure';
 import {
   DEFAULT_SYNC_STATUS,
   type BulkMode,
@@ -9,7 +9,7 @@ import {
   type ConflictResolution,
   type ConflictSummary,
   type SyncStatus,
-} from '../../src/sync/pure';
+} from '../../sync/pure';
 
 export const SCRIPTED_LOGIN_CODE = 'XK7P-42QD';
 const RUN_MS = 1200;
