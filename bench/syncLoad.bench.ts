@@ -1,21 +1,16 @@
 // Load on the sync service: 50 engines in 5 accounts, 200 operations each on shared documents,
 // over loopback against a real service on a throwaway PostgreSQL. Bounded in count and in time,
-// it stops by itself. It checks that every client of an account converges and that every push the
-// service acknowledged is the object's head or one of its recorded revisions, and prints push
-// latency percentiles (against a lone client pushing the same envelopes) and request counts.
+// it stops by itself. Each engine writes into its own paragraph of the shared documents, so the
+// edits never overlap: they must merge with no conflict left. It checks that every client of an
+// account converges, that every line typed is in the final texts, and that every push the service
+// acknowledged is the object's head or one of its recorded revisions, and prints push latency
+// percentiles (against a lone client pushing the same envelopes) and request counts.
 import { createHash } from 'node:crypto';
 
-import { buildService } from '../server/src/app';
-import { freePort, startThrowawayCluster } from '../server/src/db/cluster';
-import { migrate } from '../server/src/db/migrate';
-import { createPool } from '../server/src/db/pool';
-import { SyncEngine } from '../src/native/sync/engine';
-import { journaledRepository } from '../src/native/sync/journal';
-import { MemoryEngineStorage } from '../src/native/sync/storage';
 import { fetchTransport, type HttpTransport } from '../src/native/sync/transport';
 import type { DocumentRepository } from '../src/store';
-import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
 import { check, median, percentile } from './support';
+import { benchDevice, register, signIn, sleep, startService, watchdog, type BenchDevice } from './syncSupport';
 
 const ACCOUNTS = 5;
 const ENGINES_PER_ACCOUNT = 10;
@@ -26,11 +21,7 @@ const SETTLE_ROUNDS = 8;
 // The whole run ends here whatever happens.
 const WATCHDOG_MS = 480_000;
 
-const watchdog = setTimeout(() => {
-  console.error(`sync load: stopped by its ${WATCHDOG_MS / 1000} s bound`);
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
+watchdog('sync load', WATCHDOG_MS);
 
 function rng(seed: number) {
   let a = seed >>> 0;
@@ -43,7 +34,6 @@ function rng(seed: number) {
   };
 }
 const random = rng(2207);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const sha = (base64url: string | null) => (base64url === null ? 'tombstone' : createHash('sha256').update(Buffer.from(base64url, 'base64url')).digest('hex'));
 
 interface Ack {
@@ -64,11 +54,21 @@ const recording =
   (accountOf: () => string | null): HttpTransport =>
   async (request) => {
     const isPush = request.method === 'PUT' && /\/v1\/objects\/[0-9a-f-]{36}$/.test(request.url);
+    const isBatch = request.method === 'POST' && request.url.endsWith('/v1/objects/batch');
     const started = performance.now();
     const response = await fetchTransport(request);
-    if (!isPush) return response;
+    if (!isPush && !isBatch) return response;
     pushTimes.push(performance.now() - started);
-    if (response.status === 200) {
+    if (isBatch && response.status === 200) {
+      const sent = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as { items: { envelope: string | null }[] };
+      const { results } = JSON.parse(response.text) as { results: { status: number; accepted: { objectId: string; revision: number } | null }[] };
+      results.forEach((result, i) => {
+        if (result.accepted) acks.push({ accountId: accountOf() ?? '', objectId: result.accepted.objectId, revision: result.accepted.revision, envelope: sha(sent.items[i].envelope) });
+        else if (result.status === 409) refusedPushes.stale += 1;
+        else refusedPushes.other += 1;
+      });
+    } else if (isBatch) refusedPushes.other += 1;
+    else if (response.status === 200) {
       const body = JSON.parse(response.text) as { objectId: string; revision: number };
       const sent = JSON.parse(typeof request.body === 'string' ? request.body : '{}') as { envelope: string | null };
       acks.push({ accountId: accountOf() ?? '', objectId: body.objectId, revision: body.revision, envelope: sha(sent.envelope) });
@@ -77,78 +77,13 @@ const recording =
     return response;
   };
 
-interface Device {
-  name: string;
-  store: DocumentRepository;
-  app: DocumentRepository;
-  engine: SyncEngine;
+interface Device extends BenchDevice {
   accountId: string | null;
 }
 
 function device(name: string, origin: string): Device {
-  const store = new MemoryDocumentRepository();
-  const d = { name, store, accountId: null } as unknown as Device;
-  d.engine = new SyncEngine({
-    store,
-    storage: new MemoryEngineStorage(),
-    transport: recording(() => d.accountId),
-    random: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
-    origin,
-    deviceName: name,
-    liveWaitSeconds: 10,
-    debounceMs: 50,
-  });
-  d.app = journaledRepository(store, d.engine);
-  return d;
-}
-
-async function register(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/device/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password: 'a long password', display_name: '写作者', user_code: '' }).toString(),
-    redirect: 'manual',
-  });
-  if (response.status !== 303) throw new Error(`register: ${response.status}`);
-  return (response.headers.get('set-cookie') ?? '').split(';')[0];
-}
-
-async function confirm(url: string, cookie: string, userCode: string): Promise<void> {
-  const page = await (await fetch(`${url}/device`, { headers: { cookie } })).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
-  const response = await fetch(`${url}/device/decision`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams({ user_code: userCode, decision: 'approve', csrf }).toString(),
-  });
-  if (response.status !== 200) throw new Error(`confirm: ${response.status}`);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`${what}: not reached in ${ms / 1000} s`);
-    await sleep(50);
-  }
-}
-
-async function signIn(d: Device, url: string, cookie: string, member: Device | null): Promise<void> {
-  await d.engine.beginLogin();
-  await confirm(url, cookie, (await d.engine.status()).pendingUserCode!);
-  await d.engine.pollLogin();
-  await until(
-    async () => {
-      // A device that holds the key wraps it for the newcomer on its next run.
-      if (member) {
-        await member.engine.syncNow();
-        await member.engine.idle();
-      }
-      await d.engine.syncNow();
-      await d.engine.idle();
-      return (await d.engine.status()).connected;
-    },
-    `${d.name} connected`,
-  );
+  const holder: { accountId: string | null } = { accountId: null };
+  return Object.assign(holder, benchDevice(name, origin, { transport: recording(() => holder.accountId), debounceMs: 50 }));
 }
 
 async function workspace(store: DocumentRepository): Promise<string> {
@@ -157,18 +92,14 @@ async function workspace(store: DocumentRepository): Promise<string> {
 }
 
 async function main() {
-  const cluster = await startThrowawayCluster();
-  const pool = createPool(cluster.url, 40);
-  await migrate(pool);
-  const app = await buildService({ pool, config: { deviceCodesPerAddress: 100_000, pollInterval: 1 } });
   const requests = new Map<string, number>();
-  app.addHook('onResponse', async (request, reply) => {
-    const route = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode}`;
-    requests.set(route, (requests.get(route) ?? 0) + 1);
-  });
-  const port = await freePort();
-  await app.listen({ port, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${port}`;
+  const service = await startService(40, (app) =>
+    app.addHook('onResponse', async (request, reply) => {
+      const route = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode}`;
+      requests.set(route, (requests.get(route) ?? 0) + 1);
+    }),
+  );
+  const { url, pool } = service;
   const stopAll: (() => Promise<void>)[] = [];
   try {
     // The peer: one lone client pushing envelopes of the same shape, one after the other.
@@ -203,7 +134,9 @@ async function main() {
       }
       const accountId = (await pool.query('SELECT id FROM accounts WHERE email = $1', [`writer${a}@example.com`])).rows[0].id;
       for (const d of devices) d.accountId = accountId;
-      for (let k = 0; k < SHARED_DOCUMENTS; k += 1) await devices[0].app.create(`# 共享文稿 ${a}-${k}\n\n开头。\n`);
+      // A paragraph of its own for each engine, under its heading.
+      const sections = devices.map((d) => `## ${d.name}\n\n（${d.name} 的段落）`).join('\n\n');
+      for (let k = 0; k < SHARED_DOCUMENTS; k += 1) await devices[0].app.create(`# 共享文稿 ${a}-${k}\n\n${sections}\n`);
       await devices[0].engine.idle();
       for (const d of devices) {
         await d.engine.syncNow();
@@ -234,14 +167,18 @@ async function main() {
               own.push((await d.app.create(`# ${d.name} 的稿子 ${op}\n\n`)).fileName);
             } else {
               const target = shared[Math.floor(random() * shared.length)];
-              const content = (await d.store.read(target.fileName)).content;
+              // Read as the editor reads it; the line goes at the end of this engine's paragraph.
+              const lines = (await d.app.read(target.fileName)).content.split('\n');
+              let at = lines.indexOf(`## ${d.name}`) + 2;
+              while (at < lines.length && lines[at] !== '') at += 1;
               const line = `- ${d.name} 第 ${op} 次修改`;
-              await d.app.save(target.fileName, `${content}\n${line}`);
+              lines.splice(at, 0, line);
+              await d.app.save(target.fileName, lines.join('\n'));
               typed.set(d.name.split('e')[0], [...(typed.get(d.name.split('e')[0]) ?? []), line]);
             }
           } else {
             const target = own[Math.floor(random() * own.length)];
-            const content = (await d.store.read(target).catch(() => null))?.content;
+            const content = (await d.app.read(target).catch(() => null))?.content;
             if (content !== undefined) await d.app.save(target, `${content}\n${d.name} 写下第 ${op} 段。`);
           }
           operations += 1;
@@ -250,6 +187,17 @@ async function main() {
       }),
     );
     const workMs = Date.now() - started;
+
+    // Conflicts left once every engine has synced; each then decided as "keep both", as a writer
+    // might, so that every device ends with the same workspace.
+    for (const devices of accounts) {
+      for (const d of devices) {
+        await d.engine.syncNow();
+        await d.engine.idle();
+      }
+    }
+    const conflictsLeft = await Promise.all(accounts.map(async (devices) => (await Promise.all(devices.map((d) => d.engine.listConflicts()))).flat().length));
+    for (const d of accounts.flat()) for (const { conflictId } of await d.engine.listConflicts()) await d.engine.resolveConflict(conflictId, 'keep_both');
 
     // Settling: every engine syncs until each account's devices agree (a bounded number of rounds).
     const convergedAfter: (number | null)[] = [];
@@ -314,16 +262,15 @@ async function main() {
     console.log(`converged: ${convergedAfter.map((r, i) => `account ${i} ${r === null ? 'NOT converged' : `after ${r} round(s)`}`).join(', ')}`);
     check('every client of each account converged', !convergedAfter.includes(null));
     console.log(`lines typed into shared documents found in the converged text: ${kept} of ${lines} (${((100 * kept) / Math.max(1, lines)).toFixed(1)} %)`);
+    console.log(`conflicts left before any was decided (each engine kept to its own paragraph): ${conflictsLeft.map((n, i) => `account ${i} ${n}`).join(', ')}`);
     console.log(`acknowledged writes checked: ${acks.length}, violations: ${violations.length}`);
     for (const v of violations.slice(0, 10)) console.log(`  ${v}`);
     check('every acknowledged write is its object\'s head or a recorded revision', violations.length === 0, `${violations.length} violations`);
+    check('every line typed is in the converged text', kept === lines, `${kept} of ${lines}`);
+    check('no conflict left where the edits did not overlap', conflictsLeft.every((n) => n === 0), conflictsLeft.join(', '));
   } finally {
     await Promise.all(stopAll.map((stop) => stop().catch(() => undefined)));
-    await app.close();
-    await pool.end();
-    // The pool lets go of its connections before their sockets have closed.
-    await sleep(500);
-    await cluster.stop();
+    await service.stop();
   }
 }
 

@@ -57,6 +57,8 @@ test('on an empty line each marker button leaves the caret after its marker, so 
     ['引用', '> '],
     ['一级标题', '# '],
   ]) {
+    // The undo just before puts its selection back on the next frame: after it, not into the fill.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await page.locator(EDITOR).fill('前文\n');
     await page.locator(EDITOR).press('Control+End');
     await button(page, name).click();

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
+import { solidPng } from './support/png';
 import { syncServiceForFile } from './support/syncService';
 
 const browser = journeyBrowser();
@@ -100,13 +101,19 @@ async function syncNow(page: Page) {
   await button(page, '关闭同步状态').click();
 }
 
-test('both edit one document offline: the phone shows the conflict, and keeping both leaves two documents on both', async () => {
+/** A desktop and a phone of one new account, both signed in, each with its welcome document. */
+async function desktopAndPhone(email: string) {
   const desktop = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}`), { viewport: { width: 1280, height: 860 } });
   const phone = await browser.open(testBuildUrl(`syncOrigin=${encodeURIComponent(service.url)}&syncClient=phone`), { viewport: PHONE_VIEWPORT });
   await desktop.page.getByText('欢迎使用 Orvane').first().waitFor();
   await phone.page.getByText('欢迎使用 Orvane').first().waitFor();
-  await signIn(desktop.page, desktop.context, 'create', 'zhouzhou@example.com');
-  await signIn(phone.page, phone.context, 'login', 'zhouzhou@example.com');
+  await signIn(desktop.page, desktop.context, 'create', email);
+  await signIn(phone.page, phone.context, 'login', email);
+  return { desktop, phone };
+}
+
+test('both edit one document offline: the phone shows the conflict, and keeping both leaves two documents on both', async () => {
+  const { desktop, phone } = await desktopAndPhone('zhouzhou@example.com');
 
   await button(desktop.page, '新建 Markdown').click();
   await write(desktop.page, '# 两处都改的稿子\n\n原来的一段。');
@@ -158,4 +165,75 @@ test('both edit one document offline: the phone shows the conflict, and keeping 
   }
   await button(desktop.page, '打开文稿两处都改的稿子（本机版本）').click();
   expect(await desktop.page.getByLabel('Markdown 编辑器').inputValue()).toBe('# 两处都改的稿子\n\n手机上改的一段。');
+});
+
+const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';
+
+/** The editor's text and caret, as the page has them. */
+const editorState = (page: Page) =>
+  page.locator(EDITOR).evaluate((area: HTMLTextAreaElement) => ({ text: area.value, caret: area.selectionStart }));
+
+/** Waits, without a reload or a sync pressed, until the open editor holds `text`. */
+const editorFollows = (page: Page, text: string) =>
+  page.waitForFunction((wanted) => (document.querySelector(wanted.selector) as HTMLTextAreaElement | null)?.value === wanted.text, { selector: EDITOR, text }, { timeout: 45_000 });
+
+test('the document open on the desktop follows the phone at once, caret kept; paragraphs edited apart offline both stay; a picture travels with its text', async () => {
+  const { desktop, phone } = await desktopAndPhone('tongbu@example.com');
+
+  const original = '# 同步打开的稿子\n\n第一段。\n\n第二段。\n\n第三段。';
+  await button(desktop.page, '新建 Markdown').click();
+  await write(desktop.page, original);
+  // The desktop keeps it open, its caret inside the last paragraph.
+  await desktop.page.keyboard.press('Control+End');
+  await desktop.page.keyboard.press('ArrowLeft');
+  await desktop.page.keyboard.press('ArrowLeft');
+  expect(await editorState(desktop.page)).toEqual({ text: original, caret: original.length - 2 });
+
+  const arrived = button(phone.page, '打开文稿同步打开的稿子');
+  await arrived.waitFor({ timeout: 45_000 });
+  await arrived.click();
+  const fromPhone = original.replace('第一段。', '第一段，手机上补了一句。');
+  await write(phone.page, fromPhone);
+  await editorFollows(desktop.page, fromPhone);
+  expect(await editorState(desktop.page)).toEqual({ text: fromPhone, caret: fromPhone.length - 2 });
+
+  // Both offline, each edits a paragraph of its own in the open document.
+  await desktop.context.setOffline(true);
+  await phone.context.setOffline(true);
+  await write(desktop.page, fromPhone.replace('第二段。', '第二段，电脑上改的。'));
+  await write(phone.page, fromPhone.replace('第三段。', '第三段，手机上改的。'));
+  await desktop.context.setOffline(false);
+  await phone.context.setOffline(false);
+  const both = '# 同步打开的稿子\n\n第一段，手机上补了一句。\n\n第二段，电脑上改的。\n\n第三段，手机上改的。';
+  // Synced from the editor, through its document actions.
+  for (const page of [desktop.page, phone.page]) {
+    await page.getByRole('button', { name: '文档操作' }).click();
+    await page.getByRole('button', { name: '同步与安全', exact: true }).click();
+    await button(page, '立即同步').click();
+    await button(page, '立即同步').waitFor({ timeout: 30_000 });
+    await button(page, '关闭同步状态').click();
+  }
+  await editorFollows(phone.page, both);
+  await editorFollows(desktop.page, both);
+  await phone.page.getByRole('button', { name: '文档操作' }).click();
+  await phone.page.getByRole('button', { name: '同步与安全', exact: true }).click();
+  await button(phone.page, '立即同步').waitFor();
+  expect(await phone.page.getByRole('button', { name: /^处理 \d+ 个内容冲突/ }).count()).toBe(0);
+  await button(phone.page, '关闭同步状态').click();
+
+  // A picture inserted on the desktop shows in the phone's preview.
+  await desktop.page.locator(EDITOR).click();
+  await desktop.page.keyboard.press('Control+End');
+  await desktop.page.getByRole('button', { name: '插入图片' }).click();
+  await button(desktop.page, '相册').click();
+  const [chooser] = await Promise.all([desktop.page.waitForEvent('filechooser'), button(desktop.page, '优化副本').click()]);
+  await chooser.setFiles({ name: '玉兰.png', mimeType: 'image/png', buffer: solidPng(40, 30, [200, 120, 30]) });
+  await desktop.page.getByText(/^图片已优化为 \d+×\d+/).waitFor();
+  await desktop.page.waitForFunction((selector) => /!\[[^\]]*\]\([^)]+\)/.test((document.querySelector(selector) as HTMLTextAreaElement).value), EDITOR);
+  await desktop.page.getByText('已保存到本机').waitFor();
+  const withPicture = (await editorState(desktop.page)).text;
+  await editorFollows(phone.page, withPicture);
+  await phone.page.getByRole('tab', { name: '切换到预览' }).click();
+  await phone.page.waitForFunction(() => [...document.images].some((image) => image.src.startsWith('blob:') && image.naturalWidth === 40), undefined, { timeout: 45_000 });
+  expect(await phone.page.getByText('图片资源不存在').count()).toBe(0);
 });

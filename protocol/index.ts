@@ -30,6 +30,7 @@ export const PATHS = {
   vaultRequests: '/v1/vault/requests',
   vaultKeys: '/v1/vault/keys',
   objects: '/v1/objects',
+  pushBatch: '/v1/objects/batch',
   changes: '/v1/changes',
   blobs: '/v1/blobs',
   blobsLookup: '/v1/blobs/lookup',
@@ -168,6 +169,7 @@ export const readPushRefused = object({
 });
 export type PushRefused = ReturnType<typeof readPushRefused>;
 
+
 /**
  * One entry of the change feed. A change that a later one in the feed overtook is `superseded`
  * and carries no envelope: only heads are worth opening.
@@ -208,6 +210,50 @@ export const readApiError = object({
   message: nullable(str({ max: 500 })),
 });
 export type ApiError = ReturnType<typeof readApiError>;
+
+/** An `Idempotency-Key`: the same key sent again is answered as the first time, never done twice. */
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+/** At most this many pushes in one batch, and at most this many envelope characters in all. */
+export const MAX_BATCH_ITEMS = 200;
+export const MAX_BATCH_CHARS = 4 * 1024 * 1024;
+
+/**
+ * POST `PATHS.pushBatch`: many pushes in one request. Each is what a lone push would be (its own
+ * object, base revision and idempotency key, the same checks and quota) and is answered on its
+ * own, in the order sent; one refused holds up none of the others.
+ */
+export const readPushBatch = object({
+  items: list(
+    object({
+      objectId: str({ pattern: OBJECT_ID }),
+      kind: objectKind,
+      baseRevision: int({ min: 0 }),
+      envelope: nullable(str({ max: MAX_BATCH_CHARS, pattern: B64URL })),
+      idempotencyKey: str({ pattern: IDEMPOTENCY_KEY }),
+    }),
+    MAX_BATCH_ITEMS,
+  ),
+});
+export type PushBatchRequest = ReturnType<typeof readPushBatch>;
+
+/**
+ * One push's answer in a batch: `status` as a lone push would have it (200 with `accepted`, 409
+ * with `refused`, any other with `error`: 413 "quota_exceeded", 422 "idempotency_key_reused",
+ * 400 "invalid_request").
+ */
+export const readPushBatchAnswer = object({
+  results: list(
+    object({
+      objectId: str({ pattern: OBJECT_ID }),
+      status: int({ min: 100, max: 599 }),
+      accepted: nullable(readPushAccepted),
+      refused: nullable(readPushRefused),
+      error: nullable(readApiError),
+    }),
+    MAX_BATCH_ITEMS,
+  ),
+});
+export type PushBatchAnswer = ReturnType<typeof readPushBatchAnswer>;
 
 // ---- Full reconciliation ----
 

@@ -100,13 +100,13 @@ describe('recovery wrap', () => {
   const wrap = (keyId = KEY_ID, wrappedKey = 'w'.repeat(80)) => ({ keyId, kdf: '{"name":"argon2id","m":65536,"t":3,"p":1,"salt":"c2FsdA"}', wrappedKey });
 
   test('none until a key holder sets it; then every device of the account reads it, others do not', async () => {
-    assert.equal((await phone.get('/v1/recovery')).status, 404);
+    assert.equal((await phone.get('/v1/recovery')).status, 204);
     const saved = await desktop.put('/v1/recovery', wrap());
     assert.equal(saved.status, 200);
     const read = await phone.get('/v1/recovery');
     assert.equal(read.status, 200);
     assert.deepEqual({ ...read.body, updatedAt: 0 }, { ...wrap(), updatedAt: 0 });
-    assert.equal((await bob.get('/v1/recovery')).status, 404);
+    assert.equal((await bob.get('/v1/recovery')).status, 204);
     // A new password replaces the wrap.
     await desktop.put('/v1/recovery', wrap(KEY_ID, 'n'.repeat(80)));
     assert.equal((await phone.get('/v1/recovery')).body.wrappedKey, 'n'.repeat(80));

@@ -102,6 +102,104 @@ describe('push', () => {
   });
 });
 
+describe('batch push', () => {
+  type Item = { objectId: string; kind: string; baseRevision: number; envelope: string | null; idempotencyKey: string };
+  const item = (objectId: string, baseRevision: number, body: string | null, kind = 'document', idempotencyKey = key()): Item => ({
+    objectId,
+    kind,
+    baseRevision,
+    envelope: body === null ? null : envelope(body),
+    idempotencyKey,
+  });
+  const batch = (who: typeof alice, items: Item[]) => who.post('/v1/objects/batch', { items });
+  const brief = (r: { status: number; accepted: { revision: number } | null; refused: { error: string } | null; error: { error: string } | null }) =>
+    `${r.status} ${r.accepted ? `r${r.accepted.revision}` : (r.refused?.error ?? r.error?.error)}`;
+
+  test('each push is checked and answered as a lone one would be, in order, and the feed holds each once', async () => {
+    const cookie = await register(service, 'batch@example.com');
+    const tokens = await signInDevice(service, cookie);
+    const who = api(service, tokens.access_token);
+    const [fresh, head, stale, gone, folder, twice, big] = Array.from({ length: 7 }, () => randomUUID());
+    for (const id of [head, stale, gone]) await push(who, id, 0, 'first');
+    await push(who, stale, 1, 'second');
+    await push(who, gone, 1, null);
+    await push(who, folder, 0, 'a folder', key(), 'folder');
+    await service.pool.query('UPDATE accounts SET cloud_bytes = 200 WHERE id = $1', [tokens.account_id]);
+    const before = (await feed(who, '0')).cursor;
+
+    const items = [
+      item(fresh, 0, 'new'),
+      item(head, 1, 'on the head'),
+      item(stale, 1, 'on a stale base'),
+      item(gone, 2, 'on a tombstone'),
+      item(folder, 1, 'a document onto a folder'),
+      { ...item(randomUUID(), 0, null), envelope: Buffer.from('plain').toString('base64url') },
+      item(twice, 0, 'one'),
+      item(twice, 1, 'two'),
+      item(big, 0, 'x'.repeat(300)),
+      item(head, 2, null),
+    ];
+    const answer = await batch(who, items);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.deepEqual(answer.body.results.map(brief), [
+      '200 r1',
+      '200 r2',
+      '409 stale_revision',
+      '409 tombstoned',
+      '409 stale_revision',
+      '400 invalid_request',
+      '200 r1',
+      '200 r2',
+      '413 quota_exceeded',
+      '200 r3',
+    ]);
+    // A refusal carries the head, as a lone push's does.
+    assert.equal(answer.body.results[2].refused.head.revision, 2);
+    const changes = (await feed(who, before)).changes;
+    assert.deepEqual(
+      changes.map((c) => [c.objectId, c.revision]),
+      [
+        [fresh, 1],
+        [head, 2],
+        [twice, 1],
+        [twice, 2],
+        [head, 3],
+      ],
+    );
+    assert.ok(changes.every((c, i) => i === 0 || c.seq === changes[i - 1].seq + 1), 'one gap-free sequence');
+    assert.equal((await who.get(`/v1/objects/${head}`)).body.deleted, true);
+    assert.equal((await who.get(`/v1/objects/${big}`)).status, 404);
+
+    // Sent again, every answer is the first one and nothing is stored twice; the one over quota
+    // was never taken and is judged anew.
+    const again = await batch(who, items);
+    assert.deepEqual(again.body.results.slice(0, 8), answer.body.results.slice(0, 8));
+    assert.equal((await feed(who, before)).changes.length, 5);
+    // A key is bound to what it was first sent with, in a batch as in a lone push.
+    const reused = await batch(who, [{ ...items[0], envelope: envelope('something else') }]);
+    assert.deepEqual(reused.body.results.map(brief), ['422 idempotency_key_reused']);
+    const lone = await push(who, fresh, 1, 'lone', items[1].idempotencyKey);
+    assert.equal(lone.status, 422);
+  });
+
+  test('a batch wakes the account\'s long poll once it commits, and is bounded', async () => {
+    const id = randomUUID();
+    const cursor = (await feed(alice, '0')).cursor;
+    const poll = alice.get(`/v1/changes?cursor=${cursor}&wait=10`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await batch(alice, [item(id, 0, 'woke')]);
+    assert.deepEqual(((await poll).body.changes as { objectId: string }[]).map((c) => c.objectId), [id]);
+    const tooMany = await batch(alice, Array.from({ length: 201 }, () => item(randomUUID(), 0, 'x')));
+    assert.equal(tooMany.status, 400);
+    const tooLarge = await batch(
+      alice,
+      Array.from({ length: 3 }, () => item(randomUUID(), 0, 'y'.repeat(1_600_000))),
+    );
+    assert.equal(tooLarge.status, 413);
+    assert.equal((await batch(bob, [item(id, 1, 'not alice')])).body.results[0].refused.error, 'stale_revision');
+  });
+});
+
 describe('quota', () => {
   test('a push past the account\'s cloud space is refused with nothing stored; a smaller one still goes', async () => {
     const cookie = await register(service, 'full@example.com');

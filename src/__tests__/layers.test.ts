@@ -116,6 +116,17 @@ test('the imports of the app, type imports included, form no circle', () => {
   expect(circles()).toEqual([]);
 });
 
+test('the sync engine stays a set of small parts behind a thin façade', () => {
+  const engine = path.join(ROOT, 'src/native/sync');
+  const long = sourceFiles(engine)
+    .map((file) => [relative(file), readFileSync(file, 'utf8').split('\n').length] as const)
+    .filter(([, lines]) => lines > 500);
+  expect(long).toEqual([]);
+  // The façade composes the parts; the parts never reach back to it.
+  const backToFacade = [...GRAPH].filter(([file, { local }]) => file.startsWith(engine) && local.some(({ to }) => to === path.join(engine, 'engine.ts')));
+  expect(backToFacade.map(([file]) => relative(file)).filter((file) => file !== 'src/native/sync/install.ts')).toEqual([]);
+});
+
 test.each(PURE_BARRELS)('%s reaches no React, React Native or Expo module, type imports included', (barrel) => {
   const seen = new Set<string>();
   const reached: string[] = [];

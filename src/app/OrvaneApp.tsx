@@ -120,8 +120,13 @@ export function OrvaneApp({
     void sync.refreshSyncStatus();
     void update.check();
     const stopPoll = new StatusPoll({ sync, workspace }).start();
+    // A change that left a conflict shows in the sync panel's count at once, not at the next poll.
+    const stopHearingConflicts = workspace.repository.onExternalChange?.((change) => {
+      if (change?.conflicts.length) void sync.refreshSyncStatus();
+    });
     const stopOfflineApp = offlineApp.start();
     return () => {
+      stopHearingConflicts?.();
       stopOfflineApp();
       stopPoll();
       sync.cancelWaits();

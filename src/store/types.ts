@@ -72,6 +72,14 @@ export interface WorkspaceTransferProgress {
 }
 
 /** The operations shared by the native documents module and the in-memory store. */
+/** What another writer changed, by the documents' file names. */
+export interface ExternalChange {
+  /** Documents whose text, place or title changed, or that came or went. */
+  readonly documents: readonly string[];
+  /** Documents that are now in conflict: both versions kept, the writer decides. */
+  readonly conflicts: readonly string[];
+}
+
 export interface DocumentRepository {
   list(): Promise<DocumentSummary[]>;
   listFolders(): Promise<FolderEntry[]>;
@@ -109,8 +117,17 @@ export interface DocumentRepository {
   saveSettings(settings: EditorSettings): Promise<EditorSettings>;
   /** Why this session keeps its documents in memory only, when the device's storage failed; stores that always keep them need not answer. */
   storageProblem?(): string | null;
-  /** Hears that another writer (another browser tab) changed the workspace; stores without other writers need not offer it. */
-  onExternalChange?(listener: () => void): () => void;
+  /**
+   * Hears that another writer (another browser tab, the sync engine) changed the workspace; stores
+   * without other writers need not offer it. A writer that knows what it changed says so.
+   */
+  onExternalChange?(listener: (change?: ExternalChange) => void): () => void;
+  /**
+   * The editor did not take the text it last read of this document, since it held unsaved text
+   * written from `base`: what changed in the store since is another writer's, which a store that
+   * syncs merges with the editor's next save or keeps beside it as a conflict. Optional.
+   */
+  declineRead?(fileName: string, base: string): void;
   /**
    * The documents whose staged draft outlived the session that staged it (the app quit or crashed
    * before saving it), found when the store opened and still unsaved; stores that keep nothing

@@ -60,3 +60,4 @@ export {
   describeBulkPlan,
   type BulkModeOption,
 } from './bulkConflictPlan';
+export { carryOffsets, carrySelection, mergeTexts } from './textMerge';

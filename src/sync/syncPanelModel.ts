@@ -74,7 +74,11 @@ export function entitlementDate(value: unknown): string | null {
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
+/** Signed in, but no device of the account has handed this one the vault key yet. */
+const waitingForKey = (status: SyncStatus): boolean => status.accountConnected && !status.connected;
+
 function heroTitle(status: SyncStatus, view: SyncStatusView): string {
+  if (waitingForKey(status)) return '等待保险库密钥';
   if (!status.connected) return '当前仅保存在本机';
   if (status.tokenExpired) return '同步凭证待自动刷新';
   if (status.running) return view.activityTitle;
@@ -86,6 +90,9 @@ function heroBody(status: SyncStatus, view: SyncStatusView): string {
   if (status.connected) {
     const name = textOf(status.displayName) || DEFAULT_NAME;
     return `${name} · ${tierText(status.tier)} · 云空间 ${formatBytes(status.cloudBytes)}；电脑和手机会自动保持一致。`;
+  }
+  if (waitingForKey(status)) {
+    return `已登录 ${textOf(status.displayName) || DEFAULT_NAME}。请在已同步的另一台设备上打开 Orvane，它会把密钥交给本机；也可以用下方的恢复密码解锁。`;
   }
   if (view.loginCodePending) return `请在官网确认授权码 ${textOf(status.pendingUserCode)}。`;
   return '登录 Orvane 账号后即可同步，不需要额外密码、扫码或设备配对。';
@@ -138,7 +145,8 @@ function storageModel(status: SyncStatus, view: SyncStatusView, flags: SyncPanel
 
 function mainButton(status: SyncStatus, view: SyncStatusView, flags: SyncPanelFlags): SyncPanelModel['mainButton'] {
   const disabled = flags.syncNowBusy || flags.accountBusy || view.loginCodePending;
-  if (status.connected) {
+  // Waiting for the key: a sync asks again at once; logging in again would change nothing.
+  if (status.connected || waitingForKey(status)) {
     const busy = flags.syncNowBusy || status.running;
     return { text: busy ? '正在同步…' : '立即同步', action: 'sync', disabled, busy };
   }

@@ -1,7 +1,7 @@
 import { MemoryDocumentRepository, type DocumentRepository } from '../store';
 
 // The operations every store has; the optional ones stay absent, as on the in-memory store.
-type Method = Exclude<keyof DocumentRepository, 'storageProblem' | 'onExternalChange' | 'onTransferProgress' | 'recoveredDrafts'>;
+type Method = Exclude<keyof DocumentRepository, 'storageProblem' | 'onExternalChange' | 'onTransferProgress' | 'recoveredDrafts' | 'declineRead'>;
 export type SpyRepository = { [K in Method]: jest.Mock } & {
   /** The in-memory store behind the spies, for arranging data directly. */
   memory: MemoryDocumentRepository;

@@ -42,6 +42,12 @@ export async function find(db: Db, accountId: string, objectId: string): Promise
   return rows[0] ? objectRow(rows[0]) : null;
 }
 
+/** The heads of these objects that exist, by id. */
+export async function findMany(db: Db, accountId: string, objectIds: readonly string[]): Promise<Map<string, ObjectRow>> {
+  const { rows } = await db.query<Row>('SELECT * FROM objects WHERE account_id = $1 AND object_id = ANY($2::uuid[])', [accountId, objectIds]);
+  return new Map(rows.map((row) => [row.object_id, objectRow(row)]));
+}
+
 /** Up to `limit` objects after `after` in id order (the whole account from the zero id). */
 export async function listAfter(db: Db, accountId: string, after: string, limit: number): Promise<ObjectRow[]> {
   const { rows } = await db.query<Row>('SELECT * FROM objects WHERE account_id = $1 AND object_id > $2::uuid ORDER BY object_id LIMIT $3', [
@@ -87,6 +93,40 @@ export async function writeRevision(db: Db, r: NewRevision): Promise<void> {
     r.revision,
     r.envelope === null,
   ]);
+}
+
+/**
+ * Writes many new head revisions at once, in `seq` order, with their feed entries, and moves the
+ * account's sequence to the last one and its use by the sum. Same lock as `writeRevision`.
+ */
+export async function writeRevisions(db: Db, accountId: string, revisions: readonly NewRevision[]): Promise<void> {
+  if (revisions.length === 0) return;
+  const last = revisions[revisions.length - 1];
+  const usedDelta = revisions.reduce((sum, r) => sum + r.usedDelta, 0);
+  await db.query('UPDATE accounts SET change_seq = $2, used_bytes = used_bytes + $3 WHERE id = $1', [accountId, last.seq, usedDelta]);
+  // One row per object, its last revision of the batch: the feed keeps every one of them.
+  const heads = [...new Map(revisions.map((r) => [r.objectId, r])).values()];
+  await db.query(
+    `INSERT INTO objects (account_id, object_id, kind, revision, deleted, envelope, size, seq, updated_at)
+     SELECT $1, h.object_id, h.kind, h.revision, h.envelope IS NULL, h.envelope, coalesce(octet_length(h.envelope), 0), h.seq, to_timestamp(h.at / 1000.0)
+       FROM unnest($2::uuid[], $3::text[], $4::int[], $5::bytea[], $6::bigint[], $7::float8[]) AS h(object_id, kind, revision, envelope, seq, at)
+     ON CONFLICT (account_id, object_id) DO UPDATE SET revision = EXCLUDED.revision, deleted = EXCLUDED.deleted,
+       envelope = EXCLUDED.envelope, size = EXCLUDED.size, seq = EXCLUDED.seq, updated_at = EXCLUDED.updated_at`,
+    [
+      accountId,
+      heads.map((h) => h.objectId),
+      heads.map((h) => h.kind),
+      heads.map((h) => h.revision),
+      heads.map((h) => h.envelope),
+      heads.map((h) => h.seq),
+      heads.map((h) => h.at),
+    ],
+  );
+  await db.query(
+    `INSERT INTO changes (account_id, seq, object_id, revision, deleted)
+     SELECT $1, c.seq, c.object_id, c.revision, c.deleted FROM unnest($2::bigint[], $3::uuid[], $4::int[], $5::bool[]) AS c(seq, object_id, revision, deleted)`,
+    [accountId, revisions.map((r) => r.seq), revisions.map((r) => r.objectId), revisions.map((r) => r.revision), revisions.map((r) => r.envelope === null)],
+  );
 }
 
 export interface FeedRow {
@@ -142,6 +182,25 @@ export async function keepAnswer(db: Db, accountId: string, key: string, answer:
     answer.status,
     JSON.stringify(answer.response),
   ]);
+}
+
+/** The answers kept under any of these keys, by key. */
+export async function keptAnswers(db: Db, accountId: string, keys: readonly string[]): Promise<Map<string, KeptAnswer>> {
+  const { rows } = await db.query('SELECT key, request_hash, status_code, response FROM idempotency_keys WHERE account_id = $1 AND key = ANY($2::text[])', [
+    accountId,
+    keys,
+  ]);
+  return new Map(rows.map((r) => [r.key as string, { requestHash: r.request_hash, status: r.status_code, response: r.response }]));
+}
+
+export async function keepAnswers(db: Db, accountId: string, answers: ReadonlyMap<string, KeptAnswer>): Promise<void> {
+  if (answers.size === 0) return;
+  const entries = [...answers];
+  await db.query(
+    `INSERT INTO idempotency_keys (account_id, key, request_hash, status_code, response)
+     SELECT $1, a.key, a.request_hash, a.status_code, a.response FROM unnest($2::text[], $3::bytea[], $4::int[], $5::jsonb[]) AS a(key, request_hash, status_code, response)`,
+    [accountId, entries.map(([key]) => key), entries.map(([, a]) => a.requestHash), entries.map(([, a]) => a.status), entries.map(([, a]) => JSON.stringify(a.response))],
+  );
 }
 
 /** Answers older than `keepSeconds` go. */

@@ -67,10 +67,11 @@ export function handoffRoutes(app: FastifyInstance, { pool, config }: ServiceCon
     return recoveryRecord(outcome);
   });
 
-  app.get(PATHS.recovery, async (request) => {
+  // None set is an answer, not a failure: 204, which a browser does not log as an error.
+  app.get(PATHS.recovery, async (request, reply) => {
     const who = await caller(request);
     const row = await recovery.find(pool, who.accountId);
-    if (!row) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
+    if (!row) return reply.code(204).send();
     return recoveryRecord(row);
   });
 }

@@ -3,12 +3,15 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  IDEMPOTENCY_KEY,
+  MAX_BATCH_CHARS,
   PATHS,
   fromBase64Url,
   readChangesQuery,
   readIdParam,
   readListingQuery,
   readPush,
+  readPushBatch,
   readWrapRequest,
   toBase64Url,
   type ChangeEntry,
@@ -25,6 +28,39 @@ import { body, params, query } from './read';
 
 /** Every sealed envelope starts with these bytes; anything else is not from an Orvane client. */
 const ENVELOPE_MAGIC = [0x4f, 0x56, 0x45, 0x31]; // "OVE1"
+
+/** A push's sealed bytes, null for a tombstone; undefined when they are not a sealed envelope. */
+function sealedEnvelope(text: string | null): Buffer | null | undefined {
+  if (text === null) return null;
+  const envelope = Buffer.from(fromBase64Url(text));
+  return envelope.length < 4 || ENVELOPE_MAGIC.some((b, i) => envelope[i] !== b) ? undefined : envelope;
+}
+
+/** What an idempotency key is bound to: the object and the whole push. */
+const pushHash = (objectId: string, push: { kind: string; baseRevision: number; envelope: string | null }): Buffer =>
+  createHash('sha256').update(`PUT ${objectId}\n`).update(JSON.stringify({ kind: push.kind, baseRevision: push.baseRevision, envelope: push.envelope })).digest();
+
+type PushDecision =
+  | { readonly status: 200; readonly delta: number }
+  | { readonly status: 409; readonly refused: { error: 'tombstoned' | 'stale_revision'; head: ObjectHead | null } }
+  | { readonly status: 413 };
+
+/** Whether a push goes onto the head it names, within the account's space. */
+function decidePush(
+  current: objects.ObjectRow | null,
+  kind: string,
+  baseRevision: number,
+  envelope: Buffer | null,
+  space: { readonly usedBytes: number; readonly cloudBytes: number },
+): PushDecision {
+  if (current && current.deleted) return { status: 409, refused: { error: 'tombstoned', head: head(current) } };
+  if ((current?.revision ?? 0) !== baseRevision || (current && current.kind !== kind)) {
+    return { status: 409, refused: { error: 'stale_revision', head: current ? head(current) : null } };
+  }
+  const delta = (envelope?.length ?? 0) - (current?.size ?? 0);
+  if (delta > 0 && space.usedBytes + delta > space.cloudBytes) return { status: 413 };
+  return { status: 200, delta };
+}
 
 const objectIdParam = (request: FastifyRequest): string => params(readIdParam, request).id;
 
@@ -135,14 +171,12 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
     const id = objectIdParam(request);
     const push = body(readPush, request.body);
     const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{8,128}$/.test(key)) {
+    if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
       throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: 'Idempotency-Key header required' });
     }
-    const envelope = push.envelope === null ? null : Buffer.from(fromBase64Url(push.envelope));
-    if (envelope && (envelope.length < 4 || ENVELOPE_MAGIC.some((b, i) => envelope[i] !== b))) {
-      throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: 'not a sealed envelope' });
-    }
-    const requestHash = createHash('sha256').update(`PUT ${id}\n`).update(JSON.stringify(push)).digest();
+    const envelope = sealedEnvelope(push.envelope);
+    if (envelope === undefined) throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest, { detail: 'not a sealed envelope' });
+    const requestHash = pushHash(id, push);
 
     const outcome = await transaction(pool, async (client) => {
       const account = await accounts.lockSpace(client, who.accountId);
@@ -151,40 +185,80 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
         if (!requestHash.equals(previous.requestHash)) throw new ApiFailure(422, 'idempotency_key_reused', MESSAGES.idempotencyReuse);
         return { status: previous.status, response: previous.response };
       }
-      const current = await objects.find(client, who.accountId, id);
-      let status = 200;
+      const decision = decidePush(await objects.find(client, who.accountId, id), push.kind, push.baseRevision, envelope, account);
+      if (decision.status === 413) throw new ApiFailure(413, 'quota_exceeded', MESSAGES.quota);
       let response: object;
-      if (current && current.deleted) {
-        status = 409;
-        response = { error: 'tombstoned', head: head(current) };
-      } else if ((current?.revision ?? 0) !== push.baseRevision || (current && current.kind !== push.kind)) {
-        status = 409;
-        response = { error: 'stale_revision', head: current ? head(current) : null };
-      } else {
-        const size = envelope?.length ?? 0;
-        const delta = size - (current?.size ?? 0);
-        if (delta > 0 && account.usedBytes + delta > account.cloudBytes) {
-          throw new ApiFailure(413, 'quota_exceeded', MESSAGES.quota);
-        }
+      if (decision.status === 200) {
         const seq = account.changeSeq + 1;
         const revision = push.baseRevision + 1;
-        await objects.writeRevision(client, {
-          accountId: who.accountId,
-          objectId: id,
-          kind: push.kind,
-          revision,
-          envelope,
-          seq,
-          at: config.clock(),
-          usedDelta: delta,
-        });
+        await objects.writeRevision(client, { accountId: who.accountId, objectId: id, kind: push.kind, revision, envelope, seq, at: config.clock(), usedDelta: decision.delta });
         response = { objectId: id, revision, seq };
         await notifier.notify(who.accountId, client);
+      } else {
+        response = decision.refused;
       }
-      await objects.keepAnswer(client, who.accountId, key, { requestHash, status, response });
-      return { status, response };
+      await objects.keepAnswer(client, who.accountId, key, { requestHash, status: decision.status, response });
+      return { status: decision.status, response };
     });
     return reply.code(outcome.status).send(outcome.response);
+  });
+
+  // Many pushes in one request and one transaction, each checked and answered as a lone push.
+  app.post(PATHS.pushBatch, async (request) => {
+    const who = await caller(request);
+    const { items } = body(readPushBatch, request.body);
+    if (items.reduce((sum, item) => sum + (item.envelope?.length ?? 0), 0) > MAX_BATCH_CHARS) {
+      throw new ApiFailure(413, 'batch_too_large', MESSAGES.badRequest, { detail: `at most ${MAX_BATCH_CHARS} envelope characters` });
+    }
+    const results = await transaction(pool, async (client) => {
+      const account = await accounts.lockSpace(client, who.accountId);
+      const kept = await objects.keptAnswers(client, who.accountId, items.map((item) => item.idempotencyKey));
+      const heads = await objects.findMany(client, who.accountId, [...new Set(items.map((item) => item.objectId))]);
+      const answers = new Map<string, objects.KeptAnswer>();
+      const revisions: objects.NewRevision[] = [];
+      let { changeSeq: seq, usedBytes } = account;
+      const out = items.map((item) => {
+        const answer = (status: number, response: object | null, error: { error: string; message: string } | null = null) => ({
+          objectId: item.objectId,
+          status,
+          accepted: status === 200 ? response : null,
+          refused: status === 409 ? response : null,
+          error,
+        });
+        const envelope = sealedEnvelope(item.envelope);
+        if (envelope === undefined) return answer(400, null, { error: 'invalid_request', message: MESSAGES.badRequest });
+        const push = { kind: item.kind, baseRevision: item.baseRevision, envelope: item.envelope };
+        const requestHash = pushHash(item.objectId, push);
+        const previous = kept.get(item.idempotencyKey) ?? answers.get(item.idempotencyKey);
+        if (previous) {
+          if (!requestHash.equals(previous.requestHash)) return answer(422, null, { error: 'idempotency_key_reused', message: MESSAGES.idempotencyReuse });
+          return answer(previous.status, previous.response as object);
+        }
+        const current = heads.get(item.objectId) ?? null;
+        const decision = decidePush(current, item.kind, item.baseRevision, envelope, { usedBytes, cloudBytes: account.cloudBytes });
+        if (decision.status === 413) return answer(413, null, { error: 'quota_exceeded', message: MESSAGES.quota });
+        let response: object;
+        if (decision.status === 200) {
+          seq += 1;
+          usedBytes += decision.delta;
+          const revision = item.baseRevision + 1;
+          const at = config.clock();
+          revisions.push({ accountId: who.accountId, objectId: item.objectId, kind: item.kind, revision, envelope, seq, at, usedDelta: decision.delta });
+          // The next push of the same object in this batch builds on this one.
+          heads.set(item.objectId, { objectId: item.objectId, kind: item.kind, revision, deleted: envelope === null, envelope, size: envelope?.length ?? 0, seq, updatedAt: at });
+          response = { objectId: item.objectId, revision, seq };
+        } else {
+          response = decision.refused;
+        }
+        answers.set(item.idempotencyKey, { requestHash, status: decision.status, response });
+        return answer(decision.status, response);
+      });
+      await objects.writeRevisions(client, who.accountId, revisions);
+      await objects.keepAnswers(client, who.accountId, answers);
+      if (revisions.length > 0) await notifier.notify(who.accountId, client);
+      return out;
+    });
+    return { results };
   });
 
   app.get(PATHS.changes, async (request, reply) => {

@@ -243,6 +243,7 @@ const TextSlot = memo(function TextSlot({
     () => ({ get: () => workspace.state.editorText, subscribe: workspace.store.subscribe }),
     [workspace],
   );
+  const followed = useCallback(() => workspace.state.followedChange, [workspace]);
   const fontSize = useWorkspaceValue((state) => state.editorSettings.fontSize);
   const lineHeight = useWorkspaceValue((state) => state.editorSettings.lineHeight);
   return (
@@ -254,6 +255,7 @@ const TextSlot = memo(function TextSlot({
       palette={palette}
       onChangeText={actions.changeText}
       onChangeSelection={actions.changeSelection}
+      followed={followed}
     />
   );
 });

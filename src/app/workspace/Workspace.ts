@@ -10,6 +10,7 @@ import {
 } from '../../store/pure';
 import { Autosave } from './autosave';
 import { backPressStep } from './backPress';
+import { StoredChange } from './storedChange';
 import {
   CLOSED_EDITOR_DIALOGS,
   EMPTY_SELECTION,
@@ -55,11 +56,20 @@ export class Workspace {
     this.repository = repository;
     this.editHistory = editHistory ?? new EditorHistory(MAX_UNDO_STEPS);
     this.autosave = new Autosave({ store: this.store, repository, reloadDocuments: () => this.reloadDocuments() });
+    const storedChange = new StoredChange({
+      store: this.store,
+      repository,
+      history: this.editHistory,
+      flush: () => this.flushOpenDocument(),
+      refreshHistory: () => this.refreshHistoryAvailability(),
+    });
     this.attach = () => {
       const detach = this.autosave.attach();
-      // Another tab changed the workspace: show its lists as they are now (quietly, like a poll).
-      const stopHearing = repository.onExternalChange?.(() => {
+      // Another tab or the sync engine changed the workspace: show its lists as they are now
+      // (quietly, like a poll), and the open document with them.
+      const stopHearing = repository.onExternalChange?.((change) => {
         void Promise.all([this.reloadDocuments(), this.reloadFolders(), this.reloadTrash()]).catch(() => undefined);
+        void storedChange.follow(change).catch(() => undefined);
       });
       return () => {
         stopHearing?.();

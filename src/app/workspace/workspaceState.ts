@@ -52,6 +52,11 @@ export interface WorkspaceState {
   platformExportOpen: boolean;
   /** The editor input is to take the focus with this selection once it shows (a new document). */
   pendingEditorFocus: TextSelection | null;
+  /**
+   * The open text as changed elsewhere (another device, another tab) and the writer's selection
+   * carried into it: the input shows it with the caret's line where it was on the screen.
+   */
+  followedChange: { text: string; selection: TextSelection } | null;
 
   /** The home screen's search field, which the back button empties first. */
   searchQuery: string;
@@ -91,6 +96,7 @@ export function initialWorkspaceState(): WorkspaceState {
     imageResourcesOpen: false,
     platformExportOpen: false,
     pendingEditorFocus: null,
+    followedChange: null,
     searchQuery: '',
     recoveredDrafts: [],
   };

@@ -1,3 +1,5 @@
+import { serialQueue, webLock } from '../storageHelpers';
+
 /**
  * How one process's writes are ordered against every other writer of the same storage, and how
  * the others learn that something changed.
@@ -14,23 +16,10 @@ export interface Coordinator {
   close(): void;
 }
 
-/** Runs tasks one after another, in the order they came. */
-export function serialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>) => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
 
 /** The only writer of its storage (the app on Android, tests). */
 export function localCoordinator(): Coordinator {
   return { shared: false, exclusive: serialQueue(), announce() {}, listen: () => () => {}, close() {} };
-}
-
-interface LockManagerLike {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -38,7 +27,7 @@ interface LockManagerLike {
  * carries the announcements. Without Web Locks (old browsers) the tab still orders its own.
  */
 export function browserCoordinator(name: string): Coordinator {
-  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  const lock = webLock(name);
   const local = serialQueue();
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null;
   const listeners = new Set<(sequence: number) => void>();
@@ -52,7 +41,7 @@ export function browserCoordinator(name: string): Coordinator {
   }
   return {
     shared: true,
-    exclusive: locks ? (task) => locks.request(name, task) : local,
+    exclusive: lock ?? local,
     announce(sequence) {
       channel?.postMessage({ sequence });
     },

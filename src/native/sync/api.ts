@@ -16,6 +16,7 @@ import {
   readObjectHead,
   readObjectListing,
   readPushAccepted,
+  readPushBatchAnswer,
   readPushRefused,
   readBlobRange,
   readBlobStored,
@@ -35,6 +36,8 @@ import {
   type ObjectListing,
   type ObjectKind,
   type PushAccepted,
+  type PushBatchAnswer,
+  type PushBatchRequest,
   type PushRefused,
   type BlobRange,
   type BlobStored,
@@ -261,6 +264,23 @@ export class SyncClient {
     throw failure(response);
   }
 
+  /**
+   * Many pushes in one request, each answered on its own; null from a service that has no batch
+   * route yet, which takes the pushes one by one.
+   */
+  async pushBatch(items: PushBatchRequest['items']): Promise<PushBatchAnswer['results'] | null> {
+    const response = await this.call({
+      method: 'POST',
+      path: PATHS.pushBatch,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ items }),
+      timeoutMs: 120_000,
+    });
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw failure(response);
+    return parse(readPushBatchAnswer, json(response)).results;
+  }
+
   /** Says which document this device has open (null: none); the record lapses unless refreshed. */
   async setPresence(update: PresenceUpdate): Promise<void> {
     const response = await this.call({ method: 'PUT', path: PATHS.presence, headers: { 'content-type': 'application/json' }, body: JSON.stringify(update) });
@@ -318,10 +338,10 @@ export class SyncClient {
     return parse(readUploadCleanup, json(response));
   }
 
-  /** The recovery wrap, or null when none was set. */
+  /** The recovery wrap, or null when none was set (204; 404 from an older service). */
   async recovery(): Promise<RecoveryRecord | null> {
     const response = await this.call({ method: 'GET', path: PATHS.recovery });
-    if (response.status === 404) return null;
+    if (response.status === 204 || response.status === 404) return null;
     if (response.status !== 200) throw failure(response);
     return parse(readRecoveryRecord, json(response));
   }

@@ -1,23 +1,18 @@
+import { durableWrite, openDatabase, requestResult as done, transactionDone } from '../storageHelpers';
 import type { EngineStorage } from './storage';
 
 const STORE = 'entries';
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** The engine's state in the browser: one IndexedDB object store, each write one transaction. */
+/**
+ * The engine's state in the browser: one IndexedDB object store, each write one transaction that
+ * is on disk when it resolves, as the documents' are.
+ */
 export class IndexedDbEngineStorage implements EngineStorage {
   private readonly db: Promise<IDBDatabase>;
 
   constructor(name = 'orvane-sync', factory: IDBFactory | undefined = globalThis.indexedDB) {
     if (!factory) throw new Error('IndexedDB is not available');
-    const open = factory.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    this.db = done(open);
+    this.db = openDatabase(factory, name, 1, [STORE]);
   }
 
   async read(key: string): Promise<string | null> {
@@ -38,16 +33,13 @@ export class IndexedDbEngineStorage implements EngineStorage {
   async write(entries: readonly (readonly [string, string | null])[]): Promise<void> {
     if (entries.length === 0) return;
     const db = await this.db;
-    const tx = db.transaction(STORE, 'readwrite');
+    const tx = durableWrite(db, STORE);
+    const finished = transactionDone(tx, '同步状态写入被中断');
     const store = tx.objectStore(STORE);
     for (const [key, value] of entries) {
       if (value === null) store.delete(key);
       else store.put(value, key);
     }
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('同步状态写入被中断'));
-    });
+    await finished;
   }
 }

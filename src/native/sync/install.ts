@@ -5,7 +5,7 @@ import { openExternalUrl } from '../../platform/openUrl';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../store/pure';
 import { SyncEngine } from './engine';
 import { journaledRepository } from './journal';
-import { configuredSyncClient, configuredSyncOrigin, SYNC_DEVICE_NAME } from './origin';
+import { configuredSyncClient, configuredSyncOrigin, syncDeviceName } from './origin';
 import { createPlatformEngineStorage } from './platformStorage';
 import { recoveryFiles } from './recoveryFiles';
 import { sharedRunLock } from './runLock';
@@ -41,7 +41,7 @@ function install(): SyncEngine | null {
     transport: fetchTransport,
     random: getRandomBytes,
     origin,
-    deviceName: SYNC_DEVICE_NAME,
+    deviceName: syncDeviceName(),
     openUrl: openExternalUrl,
     client: configuredSyncClient(),
     saveRecoveryFile: files.save,

@@ -1,4 +1,4 @@
-import { isDocumentInFolder, joinFolderPath, normalizeFolderPath, type DocumentRepository } from '../../store/pure';
+import { isDocumentInFolder, joinFolderPath, normalizeFolderPath, type DocumentRepository, type ExternalChange } from '../../store/pure';
 
 /** What a write to the document store asks the engine to look at. */
 export type JournalEntry =
@@ -11,9 +11,10 @@ export type JournalEntry =
   | { readonly t: 'scan' }
   /**
    * The app wrote over a text the engine had put in the store since the app last read it (a
-   * change from the cloud arrived while the document was open): `content` is that text.
+   * change from the cloud arrived while the document was open): `content` is that text, `base`
+   * the one the app last read or saved, which its write was made from.
    */
-  | { readonly t: 'overwrite'; readonly fileName: string; readonly content: string };
+  | { readonly t: 'overwrite'; readonly fileName: string; readonly content: string; readonly base?: string };
 
 export interface Journal {
   /** Durably notes an entry before the store write it belongs to. */
@@ -26,7 +27,17 @@ export interface Journal {
   opened?(fileName: string): void;
   /** A picture at this workspace path is on its way from the cloud. */
   imagePending?(path: string): boolean;
+  /** Hears what the engine changed in the store. */
+  onChange?(listener: (change: ExternalChange) => void): () => void;
+  /**
+   * Runs a write of the app's to a document's text or place, from its note to its end, while the
+   * engine writes no document: the note then names what the write really goes over.
+   */
+  writeAlone?<T>(work: () => Promise<T>): Promise<T>;
 }
+
+/** How many documents' last read texts the store keeps, for merging a write made from one. */
+const KEPT_TEXTS = 16;
 
 function parentOf(path: string): string {
   const at = path.lastIndexOf('/');
@@ -51,18 +62,30 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
       journal.settled();
     }
   }
+  // A write to what the engine may write too: never at the same time as the engine.
+  const guarded = <T>(entries: () => Promise<JournalEntry[]> | JournalEntry[], write: () => Promise<T>): Promise<T> =>
+    journal.writeAlone ? journal.writeAlone(() => around(entries, write)) : around(entries, write);
   // The engine's write count of each document when the app last read or wrote it: a write of the
   // app's after the engine's own is made from a text the app never saw.
   const seen = new Map<string, number>();
-  const stale = async (fileName: string): Promise<JournalEntry[]> => {
+  // The text the app last read or wrote of its latest documents, which such a write was made from.
+  const texts = new Map<string, string>();
+  const keepText = (fileName: string, text: string) => {
+    texts.delete(fileName);
+    texts.set(fileName, text);
+    if (texts.size > KEPT_TEXTS) texts.delete(texts.keys().next().value as string);
+  };
+  const stale = async (fileName: string, written?: string): Promise<JournalEntry[]> => {
     const known = seen.get(fileName);
     const now = journal.written(fileName);
     seen.set(fileName, now);
+    const base = texts.get(fileName);
+    if (written !== undefined) keepText(fileName, written);
     if (known === undefined || known === now) return [];
     const record = await store.read(fileName).catch(() => null);
-    return record ? [{ t: 'overwrite', fileName, content: record.content }] : [];
+    return record ? [{ t: 'overwrite', fileName, content: record.content, ...(base !== undefined ? { base } : {}) }] : [];
   };
-  const doc = async (fileName: string): Promise<JournalEntry[]> => [...(await stale(fileName)), { t: 'document', fileName }];
+  const doc = async (fileName: string, written?: string): Promise<JournalEntry[]> => [...(await stale(fileName, written)), { t: 'document', fileName }];
   const trash = async (fileNames: string[]): Promise<JournalEntry[]> => {
     const out: JournalEntry[] = [];
     for (const fileName of fileNames) {
@@ -85,7 +108,7 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
         () => store.renameFolder(path, newName),
       ),
     deleteFolder: (path: string) =>
-      around(
+      guarded(
         async () => {
           const folder = normalizeFolderPath(path);
           const inside = (await store.list()).filter((d) => isDocumentInFolder(d.logicalPath, folder, true));
@@ -94,9 +117,9 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
         },
         () => store.deleteFolder(path),
       ),
-    moveDocument: (fileName: string, folderPath: string) => around(() => doc(fileName), () => store.moveDocument(fileName, folderPath)),
+    moveDocument: (fileName: string, folderPath: string) => guarded(() => doc(fileName), () => store.moveDocument(fileName, folderPath)),
     save: async (fileName: string, content: string) => {
-      const saved = await around(() => doc(fileName), () => store.save(fileName, content));
+      const saved = await guarded(() => doc(fileName, content), () => store.save(fileName, content));
       journal.opened?.(fileName);
       return saved;
     },
@@ -130,13 +153,27 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
       const before = journal.written(fileName);
       const record = await store.read(fileName);
       seen.set(fileName, before);
+      keepText(fileName, record.content);
       journal.opened?.(fileName);
       return record;
     },
-    rename: (fileName: string, title: string) => around(() => doc(fileName), () => store.rename(fileName, title)),
-    remove: (fileName: string) => around(() => trash([fileName]), () => store.remove(fileName)),
-    restore: (fileName: string) => around(() => doc(fileName), () => store.restore(fileName)),
-    purge: (fileName: string) => around(() => doc(fileName), () => store.purge(fileName)),
+    declineRead: (fileName: string, base: string) => {
+      // Its next write is from `base`, whatever the engine wrote since.
+      seen.set(fileName, -1);
+      keepText(fileName, base);
+    },
+    onExternalChange: (listener: (change?: ExternalChange) => void) => {
+      const fromStore = store.onExternalChange?.((change) => listener(change));
+      const fromEngine = journal.onChange?.(listener);
+      return () => {
+        fromStore?.();
+        fromEngine?.();
+      };
+    },
+    rename: (fileName: string, title: string) => guarded(() => doc(fileName), () => store.rename(fileName, title)),
+    remove: (fileName: string) => guarded(() => trash([fileName]), () => store.remove(fileName)),
+    restore: (fileName: string) => guarded(() => doc(fileName), () => store.restore(fileName)),
+    purge: (fileName: string) => guarded(() => doc(fileName), () => store.purge(fileName)),
     importDocument: (folderPath: string) => around(() => [{ t: 'scan' }], () => store.importDocument(folderPath)),
     importWorkspace: () => around(() => [{ t: 'scan' }], () => store.importWorkspace()),
     consumeSharedItem: () => around(() => [{ t: 'scan' }], () => store.consumeSharedItem()),

@@ -1,3 +1,6 @@
+import { Platform } from 'react-native';
+
+import { androidDeviceName } from './deviceName';
 import { checkedSyncOrigin } from './originCheck';
 import type { OriginModule } from './originTypes';
 
@@ -9,10 +12,14 @@ export function configuredSyncOrigin(): string | null {
   return checkedSyncOrigin(process.env.EXPO_PUBLIC_ORVANE_SYNC_ORIGIN ?? null);
 }
 
-export const SYNC_DEVICE_NAME = 'Orvane Android';
+/** "Orvane Android（Pixel 8）", as the system names the phone. */
+export function syncDeviceName(): string {
+  const constants = Platform.constants as { Brand?: unknown; Model?: unknown };
+  return androidDeviceName(constants.Brand, constants.Model);
+}
 
 export function configuredSyncClient(): 'desktop' | 'phone' {
   return 'phone';
 }
 
-({ configuredSyncOrigin, SYNC_DEVICE_NAME, configuredSyncClient }) satisfies OriginModule;
+({ configuredSyncOrigin, syncDeviceName, configuredSyncClient }) satisfies OriginModule;

@@ -1,3 +1,4 @@
+import { browserDeviceName } from './deviceName';
 import { checkedSyncOrigin } from './originCheck';
 import type { OriginModule } from './originTypes';
 
@@ -18,7 +19,10 @@ export function configuredSyncOrigin(): string | null {
   );
 }
 
-export const SYNC_DEVICE_NAME = 'Orvane 网页版';
+/** "Orvane 网页版（Chrome · Windows）": two browsers of one writer read apart on the confirm page. */
+export function syncDeviceName(): string {
+  return browserDeviceName(globalThis.navigator?.userAgent ?? '');
+}
 
 export const SYNC_CLIENT_SETTING = 'orvane.syncClient';
 
@@ -31,4 +35,4 @@ export function configuredSyncClient(): 'desktop' | 'phone' {
   }
 }
 
-({ configuredSyncOrigin, SYNC_DEVICE_NAME, configuredSyncClient }) satisfies OriginModule;
+({ configuredSyncOrigin, syncDeviceName, configuredSyncClient }) satisfies OriginModule;

@@ -32,6 +32,8 @@ export interface OutboxEntry {
   readonly next: Known | null;
   /** A conflict's safety copy, by the object in conflict. */
   readonly backupOf?: string;
+  /** A document's text as pushed: once accepted, the text both sides agree on. */
+  readonly text?: string;
 }
 
 export interface Session {
@@ -71,6 +73,8 @@ export const scoped = (accountId: string) => {
     creating: `${prefix}creating:`,
     conflict: `${prefix}c:`,
     image: `${prefix}img:`,
+    /** Each synced document's text as both sides last agreed on it: the base of a merge. */
+    text: `${prefix}t:`,
   };
 };
 

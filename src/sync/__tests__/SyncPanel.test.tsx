@@ -66,10 +66,10 @@ describe('hero and account card', () => {
       true,
     ],
     [
-      'a lifetime account still connecting',
+      'a lifetime account still waiting for the vault key',
       { accountConnected: true, tier: 'lifetime', entitlementExpiresAt: '2026-05-01T12:00:00' },
-      '当前仅保存在本机',
-      '登录 Orvane 账号后即可同步，不需要额外密码、扫码或设备配对。',
+      '等待保险库密钥',
+      '已登录 Orvane 用户。请在已同步的另一台设备上打开 Orvane，它会把密钥交给本机；也可以用下方的恢复密码解锁。',
       'VIP · 有效期至 2026年5月1日',
       true,
     ],
@@ -101,6 +101,14 @@ describe('hero and account card', () => {
     expect(screen.queryByLabelText('VIP会员权益') !== null).toBe(badge);
     expect(screen.queryByRole('button', { name: '退出同步账号' }) !== null).toBe(Boolean(status.accountConnected));
   });
+});
+
+test('waiting for the vault key, the main button asks again at once instead of offering a login', async () => {
+  const { engine } = await openPanel({ accountConnected: true, displayName: '林夕' });
+  expect(screen.queryByRole('button', { name: '登录并开启同步' })).toBeNull();
+  await press('立即同步');
+  expect(engine.syncNow).toHaveBeenCalledTimes(1);
+  expect(engine.beginLogin).not.toHaveBeenCalled();
 });
 
 describe('storage card', () => {

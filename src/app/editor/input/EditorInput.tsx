@@ -1,4 +1,4 @@
-import { memo, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
+import { memo, useImperativeHandle, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
 
 import { UI_RADIUS, UI_SPACING } from '../../../theme';
@@ -21,6 +21,7 @@ export const EditorInput = memo(function EditorInput({
   palette,
   onChangeText,
   onChangeSelection,
+  followed,
 }: EditorInputProps) {
   const input = useRef<TextInput>(null);
   useImperativeHandle(
@@ -33,6 +34,11 @@ export const EditorInput = memo(function EditorInput({
     [],
   );
   const value = useSyncExternalStore(text.subscribe, text.get, text.get);
+  // A text changed elsewhere keeps the writer's caret where it was in it; the field keeps its scroll.
+  useLayoutEffect(() => {
+    const change = followed?.();
+    if (change && change.text === value) input.current?.setSelection?.(change.selection.start, change.selection.end);
+  }, [followed, value]);
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>
     onChangeSelection(event.nativeEvent.selection);
   return (

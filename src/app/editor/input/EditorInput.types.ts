@@ -25,6 +25,11 @@ export interface EditorInputProps {
   palette: ThemePalette;
   onChangeText: (text: string) => void;
   onChangeSelection: (selection: TextSelection) => void;
+  /**
+   * The latest text that changed elsewhere (another device), with the writer's selection carried
+   * into it: shown with that selection, the caret's line kept where it was on the screen.
+   */
+  followed?: () => { text: string; selection: TextSelection } | null;
 }
 
 /** What both forks of the editor's text input offer. */

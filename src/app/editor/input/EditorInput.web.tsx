@@ -23,6 +23,7 @@ export const EditorInput = memo(function EditorInput({
   palette,
   onChangeText,
   onChangeSelection,
+  followed,
 }: EditorInputProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLTextAreaElement>(null);
@@ -30,10 +31,10 @@ export const EditorInput = memo(function EditorInput({
   const afterRef = useRef<HTMLDivElement>(null);
   const lastLineRef = useRef<HTMLDivElement>(null);
   const pasteNoticeRef = useRef<HTMLDivElement>(null);
-  const listener = useRef({ onChangeText, onChangeSelection });
+  const listener = useRef({ onChangeText, onChangeSelection, followed });
   useLayoutEffect(() => {
-    listener.current = { onChangeText, onChangeSelection };
-  }, [onChangeText, onChangeSelection]);
+    listener.current = { onChangeText, onChangeSelection, followed };
+  }, [onChangeText, onChangeSelection, followed]);
 
   useLayoutEffect(() => {
     // The workspace text last looked at, and the last text the editor reported from typing.
@@ -63,7 +64,9 @@ export const EditorInput = memo(function EditorInput({
       seen = value;
       if (value === typed) return;
       typed = null;
-      editor.setText(value);
+      const change = listener.current.followed?.();
+      if (change && change.text === value) editor.followText(value, change.selection);
+      else editor.setText(value);
     };
     follow();
     const unsubscribe = text.subscribe(follow);

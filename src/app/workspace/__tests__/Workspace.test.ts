@@ -1,7 +1,8 @@
-import { MemoryDocumentRepository, WELCOME_MARKDOWN } from '../../../store';
+import { MemoryDocumentRepository, WELCOME_MARKDOWN, type ExternalChange } from '../../../store';
 import { deferred } from '../../../testing/deferred';
 import { createSpyRepository, type SpyRepository } from '../../../testing/spyRepository';
 import { isWideLayout } from '../layout';
+import { SYNC_CONFLICT_NOTICE } from '../storedChange';
 import { Workspace } from '../Workspace';
 
 jest.useFakeTimers();
@@ -561,6 +562,100 @@ describe('what a durable store adds', () => {
     expect(workspace.state.folderList.map((f) => f.path)).toEqual(['另一个窗口建的']);
     detach();
     expect(listeners).toEqual([]);
+  });
+
+  describe('the open document changed by another writer', () => {
+    const TEXT = '# 游记\n\n第一段。\n\n第二段。\n\n第三段。';
+    /** The open document on a store that announces changes, as the sync engine's journal does. */
+    async function following() {
+      const listeners: ((change?: ExternalChange) => void)[] = [];
+      const declined: [string, string][] = [];
+      const repository = Object.assign(createSpyRepository(), {
+        onExternalChange: (listener: (change?: ExternalChange) => void) => {
+          listeners.push(listener);
+          return () => listeners.splice(listeners.indexOf(listener), 1);
+        },
+        declineRead: (fileName: string, base: string) => void declined.push([fileName, base]),
+      });
+      const summary = await repository.memory.create(TEXT);
+      const workspace = new Workspace({ repository });
+      workspace.attach();
+      await workspace.start();
+      await workspace.openDocument(summary);
+      /** Another writer puts `text` in the store and says so. */
+      const elsewhere = async (text: string, change: Partial<ExternalChange> = { documents: [summary.fileName] }) => {
+        await repository.memory.save(summary.fileName, text);
+        listeners.forEach((listener) => listener({ documents: [], conflicts: [], ...change }));
+      };
+      return { repository, workspace, summary, elsewhere, declined };
+    }
+
+    test('with nothing unsaved it is shown at once, the caret carried along, one undo step back', async () => {
+      const { workspace, elsewhere, repository } = await following();
+      const caret = TEXT.indexOf('第三段') + 1;
+      workspace.setSelection({ start: caret, end: caret });
+      const changed = TEXT.replace('第一段。', '第一段，在另一台设备上写长了。');
+      await elsewhere(changed);
+      await advance(0);
+      const carried = changed.indexOf('第三段') + 1;
+      expect(workspace.state).toMatchObject({ editorText: changed, saveState: 'saved', editorSelection: { start: carried, end: carried } });
+      expect(workspace.state.followedChange).toEqual({ text: changed, selection: { start: carried, end: carried } });
+      // Nothing of it is written back.
+      await advance(1000);
+      expect(repository.count('save')).toBe(0);
+      expect(workspace.undo()?.text).toBe(TEXT);
+    });
+
+    test('unsaved text is saved at once, for the engine to merge; the editor is not touched', async () => {
+      const { workspace, elsewhere, repository, summary } = await following();
+      workspace.updateContent(TEXT.replace('第三段。', '第三段，手机上在写。'));
+      await elsewhere(TEXT.replace('第一段。', '第一段，电脑上改的。'));
+      await advance(0);
+      expect(repository.save).toHaveBeenCalledWith(summary.fileName, TEXT.replace('第三段。', '第三段，手机上在写。'));
+      expect(workspace.state.editorText).toBe(TEXT.replace('第三段。', '第三段，手机上在写。'));
+    });
+
+    test('typed while the change was read: both kept where they do not meet; where they do, the store is told', async () => {
+      const { workspace, elsewhere, repository, summary, declined } = await following();
+      const reading = deferred<void>();
+      repository.read.mockImplementationOnce(async (fileName: string) => {
+        await reading.promise;
+        return repository.memory.read(fileName);
+      });
+      await elsewhere(TEXT.replace('第一段。', '第一段，电脑上改的。'));
+      workspace.updateContent(TEXT.replace('第三段。', '第三段，手机上在写。'));
+      reading.resolve();
+      await advance(0);
+      expect(workspace.state).toMatchObject({
+        editorText: '# 游记\n\n第一段，电脑上改的。\n\n第二段。\n\n第三段，手机上在写。',
+        saveState: 'dirty',
+      });
+
+      const again = deferred<void>();
+      repository.read.mockImplementationOnce(async (fileName: string) => {
+        await again.promise;
+        return repository.memory.read(fileName);
+      });
+      await advance(1000);
+      const mine = workspace.state.editorText;
+      await elsewhere(mine.replace('第二段。', '第二段，电脑。'));
+      workspace.updateContent(mine.replace('第二段。', '第二段，手机。'));
+      again.resolve();
+      await advance(0);
+      expect(workspace.state.editorText).toBe(mine.replace('第二段。', '第二段，手机。'));
+      expect(declined).toEqual([[summary.fileName, mine]]);
+    });
+
+    test('a conflict it leaves is said at once; a change to another document leaves the editor be', async () => {
+      const { workspace, elsewhere, repository, summary } = await following();
+      const other = await repository.memory.create('# 另一篇');
+      await elsewhere(TEXT.replace('第二段。', '改了'), { documents: [other.fileName] });
+      await advance(0);
+      expect(workspace.state.editorText).toBe(TEXT);
+      await elsewhere(TEXT, { documents: [], conflicts: [summary.fileName] });
+      await advance(0);
+      expect(workspace.state.noticeMessage).toBe(SYNC_CONFLICT_NOTICE);
+    });
   });
 
   test('a save kept as a copy (another tab saved the document first) moves the editor to the copy and says so', async () => {

@@ -1,24 +1,10 @@
+import { durableWrite, openDatabase, requestResult, transactionDone } from '../../storageHelpers';
 import { IMAGE_MIME_TYPES, formatOfPath } from './imageFormat';
 import { isAssetPath } from './assetPaths';
 import type { AssetStore } from './types';
 
 const PICTURES = 'pictures';
 const SIZES = 'sizes';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function checked(path: string): string {
   if (!isAssetPath(path)) throw new Error(`invalid asset path: ${path}`);
@@ -40,18 +26,7 @@ export class IndexedDbAssets implements AssetStore {
 
   static async open(name: string, factory: IDBFactory | null = globalThis.indexedDB ?? null): Promise<IndexedDbAssets> {
     if (!factory) throw new Error('no IndexedDB');
-    const request = factory.open(name, 1);
-    request.onupgradeneeded = () => {
-      for (const store of [PICTURES, SIZES]) {
-        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
-      }
-    };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    });
-    return new IndexedDbAssets(db);
+    return new IndexedDbAssets(await openDatabase(factory, name, 1, [PICTURES, SIZES]));
   }
 
   private forget(path: string): void {
@@ -84,7 +59,7 @@ export class IndexedDbAssets implements AssetStore {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const key = checked(path);
-    const transaction = this.db.transaction([PICTURES, SIZES], 'readwrite', { durability: 'strict' });
+    const transaction = durableWrite(this.db, [PICTURES, SIZES]);
     const done = transactionDone(transaction);
     transaction.objectStore(PICTURES).put(bytes.slice().buffer, key);
     transaction.objectStore(SIZES).put(bytes.length, key);
@@ -94,7 +69,7 @@ export class IndexedDbAssets implements AssetStore {
 
   async remove(path: string): Promise<void> {
     if (!isAssetPath(path)) return;
-    const transaction = this.db.transaction([PICTURES, SIZES], 'readwrite', { durability: 'strict' });
+    const transaction = durableWrite(this.db, [PICTURES, SIZES]);
     const done = transactionDone(transaction);
     transaction.objectStore(PICTURES).delete(path);
     transaction.objectStore(SIZES).delete(path);

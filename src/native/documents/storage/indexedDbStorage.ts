@@ -1,22 +1,8 @@
+import { durableWrite, openDatabase, requestResult, transactionDone } from '../../storageHelpers';
 import { StorageUnavailableError, checkKey, type StoragePort, type StorageWrite } from './types';
 
 const STORE = 'entries';
 const VERSION = 1;
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /** The keys of a namespace: everything after "namespace/" up to the end of the key space. */
 function namespaceRange(namespace: string): IDBKeyRange {
@@ -38,15 +24,7 @@ export class IndexedDbStorage implements StoragePort {
     if (!factory) throw new StorageUnavailableError('no IndexedDB');
     let db: IDBDatabase;
     try {
-      const request = factory.open(name, VERSION);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-      };
-      db = await new Promise<IDBDatabase>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-        request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-      });
+      db = await openDatabase(factory, name, VERSION, [STORE]);
     } catch (error) {
       throw new StorageUnavailableError(String((error as Error)?.message ?? error));
     }
@@ -54,8 +32,7 @@ export class IndexedDbStorage implements StoragePort {
   }
 
   private store(mode: IDBTransactionMode): { transaction: IDBTransaction; entries: IDBObjectStore } {
-    const transaction =
-      mode === 'readwrite' ? this.db.transaction(STORE, mode, { durability: 'strict' }) : this.db.transaction(STORE, mode);
+    const transaction = mode === 'readwrite' ? durableWrite(this.db, STORE) : this.db.transaction(STORE, mode);
     return { transaction, entries: transaction.objectStore(STORE) };
   }
 

@@ -5,42 +5,11 @@
  */
 import type { BulkMode, ConflictResolution } from '../../../sync';
 import type { SyncEngine } from '../engine';
-import { createAccount, createDevice, eventually, signIn, startLocalService, workspaceOf, type Device, type LocalService } from './serviceHarness';
+import { eventually, settle, twoDevicesForFile, workspaceOf, type Device } from './serviceHarness';
 
 jest.setTimeout(120_000);
 
-let service: LocalService;
-let accounts = 0;
-beforeAll(async () => {
-  service = await startLocalService();
-});
-afterAll(() => service.stop());
-
-const devices: Device[] = [];
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.engine.stop()));
-});
-
-async function pair(): Promise<{ phone: Device; desktop: Device }> {
-  accounts += 1;
-  const cookie = await createAccount(service.url, `conflict${accounts}@example.com`);
-  const phone = await createDevice('phone', service.url);
-  const desktop = await createDevice('desktop', service.url);
-  devices.push(phone, desktop);
-  await signIn(phone, service.url, cookie);
-  await signIn(desktop, service.url, cookie);
-  await eventually(() => desktop.engine.status(), (s) => s.connected);
-  return { phone, desktop };
-}
-
-async function settle(...all: Device[]): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
-    for (const d of all) {
-      await d.engine.syncNow();
-      await d.engine.idle();
-    }
-  }
-}
+const { pair } = twoDevicesForFile('conflict');
 
 async function fileOf(device: Device, title: string): Promise<string> {
   const found = (await device.store.list()).find((d) => d.title === title);

@@ -1,11 +1,12 @@
 /**
  * Random runs of a writer's work, turn by turn on two devices, against the real service: after
- * each turn both devices hold the same workspace.
+ * each turn both devices hold the same workspace, with the text each document was last saved as.
  * @jest-environment node
  */
 import * as fc from 'fast-check';
 
 import type { DocumentRepository } from '../../../store';
+import { PROPERTY_SEED } from '../../../testing/propertySeed';
 import { createAccount, createDevice, eventually, signIn, startLocalService, workspaceOf, type Device, type LocalService } from './serviceHarness';
 
 jest.setTimeout(180_000);
@@ -38,8 +39,11 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ t: fc.constant('deleteFolder' as const), folder: fc.nat(3) }),
 );
 
-/** Applies an operation as the writer would, on whatever the device has; refusals are the store's. */
-async function apply(app: DocumentRepository, o: Op): Promise<void> {
+/**
+ * Applies an operation as the writer would, on whatever the device has; refusals are the store's.
+ * The texts it saves go into `saved`, by file name, the last one winning.
+ */
+async function apply(app: DocumentRepository, o: Op, saved: Map<string, string>): Promise<void> {
   const docs = await app.list();
   const trash = await app.listTrash();
   const folders = (await app.listFolders()).map((f) => f.path);
@@ -49,10 +53,13 @@ async function apply(app: DocumentRepository, o: Op): Promise<void> {
   try {
     switch (o.t) {
       case 'create':
-        await app.createInFolder(o.text, folderAt(o.folder));
+        saved.set((await app.createInFolder(o.text, folderAt(o.folder))).fileName, o.text);
         break;
       case 'edit':
-        if (doc(o.doc)) await app.save(doc(o.doc).fileName, o.text);
+        if (doc(o.doc)) {
+          await app.save(doc(o.doc).fileName, o.text);
+          saved.set(doc(o.doc).fileName, o.text);
+        }
         break;
       case 'rename':
         if (doc(o.doc)) await app.rename(doc(o.doc).fileName, o.title);
@@ -95,7 +102,18 @@ async function converge(a: Device, b: Device) {
   return Promise.all([workspaceOf(a.store), workspaceOf(b.store)]);
 }
 
-test('turn by turn on two devices, both end with the same workspace', async () => {
+/** Every text and every conflict's two kept versions on a device. */
+async function keptTexts(device: Device): Promise<string[]> {
+  const { documents } = await workspaceOf(device.store);
+  const kept = documents.map((d) => d.content);
+  for (const { conflictId } of await device.engine.listConflicts()) {
+    const detail = await device.engine.readConflict(conflictId);
+    kept.push(detail.localContent, detail.remoteContent ?? '');
+  }
+  return kept;
+}
+
+test(`turn by turn on two devices, both end with the same workspace and each last saved text (seed ${PROPERTY_SEED})`, async () => {
   let run = 0;
   await fc.assert(
     fc.asyncProperty(fc.array(fc.tuple(fc.boolean(), fc.array(op, { minLength: 1, maxLength: 3 })), { minLength: 1, maxLength: 5 }), async (turns) => {
@@ -109,15 +127,22 @@ test('turn by turn on two devices, both end with the same workspace', async () =
         await eventually(() => desktop.engine.status(), (s) => s.connected);
         for (const [onPhone, ops] of turns) {
           const [from, to] = onPhone ? [phone, desktop] : [desktop, phone];
-          for (const o of ops) await apply(from.app, o);
+          const saved = new Map<string, string>();
+          for (const o of ops) await apply(from.app, o, saved);
+          // What is still a document after the turn must be on both devices, as it was last saved.
+          const still = new Set((await from.store.list()).map((d) => d.fileName));
+          const last = [...saved].filter(([fileName]) => still.has(fileName)).map(([, text]) => text);
           const [left, right] = await converge(from, to);
           expect(right).toEqual(left);
+          for (const device of [from, to]) {
+            const kept = await keptTexts(device);
+            for (const text of last) expect(kept).toContain(text);
+          }
         }
       } finally {
         await Promise.all([phone.engine.stop(), desktop.engine.stop()]);
       }
     }),
-    // A fixed seed keeps the suite repeatable; FC_SEED=<number> explores other runs.
-    { numRuns: 20, endOnFailure: true, seed: Number(process.env.FC_SEED ?? 20261224) },
+    { numRuns: 20, endOnFailure: true, seed: PROPERTY_SEED },
   );
 });

@@ -11,48 +11,17 @@ import {
   createAccount,
   createDevice,
   eventually,
+  settle,
   signIn,
-  startLocalService,
+  twoDevicesForFile,
   workspaceOf,
   type Device,
-  type LocalService,
 } from './serviceHarness';
 
 jest.setTimeout(90_000);
 
-let service: LocalService;
-let accounts = 0;
-
-beforeAll(async () => {
-  service = await startLocalService();
-});
-afterAll(() => service.stop());
-
-const devices: Device[] = [];
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.engine.stop()));
-});
-
-async function pair(origin = service.url): Promise<{ phone: Device; desktop: Device; cookie: string }> {
-  accounts += 1;
-  const cookie = await createAccount(service.url, `writer${accounts}@example.com`);
-  const phone = await createDevice('phone', origin);
-  const desktop = await createDevice('desktop', origin);
-  devices.push(phone, desktop);
-  await signIn(phone, service.url, cookie);
-  await signIn(desktop, service.url, cookie);
-  await eventually(() => desktop.engine.status(), (s) => s.connected);
-  return { phone, desktop, cookie };
-}
-
-async function settle(...all: Device[]): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
-    for (const d of all) {
-      await d.engine.syncNow();
-      await d.engine.idle();
-    }
-  }
-}
+const shared = twoDevicesForFile('writer');
+const { pair } = shared;
 
 async function converged(a: Device, b: Device) {
   await settle(a, b);
@@ -63,16 +32,15 @@ async function converged(a: Device, b: Device) {
 
 describe('two devices of one account', () => {
   test('the second device is connecting until the first wraps the vault key for it', async () => {
-    accounts += 1;
-    const cookie = await createAccount(service.url, `vault${accounts}@example.com`);
-    const phone = await createDevice('phone', service.url);
-    const desktop = await createDevice('desktop', service.url);
-    devices.push(phone, desktop);
-    await signIn(phone, service.url, cookie);
+    const cookie = await createAccount(shared.service.url, 'vault@example.com');
+    const phone = await createDevice('phone', shared.service.url);
+    const desktop = await createDevice('desktop', shared.service.url);
+    shared.track(phone, desktop);
+    await signIn(phone, shared.service.url, cookie);
     expect(await phone.engine.status()).toMatchObject({ accountConnected: true, connected: true });
 
     await phone.engine.stop(); // the only device that holds the key is offline
-    await signIn(desktop, service.url, cookie);
+    await signIn(desktop, shared.service.url, cookie);
     const waiting = await desktop.engine.status();
     expect(waiting).toMatchObject({ accountConnected: true, connected: false });
 
@@ -187,7 +155,7 @@ describe('two devices of one account', () => {
         end(): Promise<void>;
       };
     };
-    const db = new Client({ connectionString: service.databaseUrl });
+    const db = new Client({ connectionString: shared.service.databaseUrl });
     await db.connect();
     try {
       const tables = (await db.query("SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).rows.map((r) => r.tablename);
@@ -220,9 +188,9 @@ describe('two tabs of one browser', () => {
       turn = next.catch(() => undefined);
       return next;
     };
-    const first = await createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
-    const second = await createDevice('desktop', service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
-    devices.push(first, second);
+    const first = await createDevice('desktop', shared.service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
+    const second = await createDevice('desktop', shared.service.url, { store: desktop.store, storage: desktop.storage, exclusiveRun });
+    shared.track(first, second);
     await first.app.createInFolder('# 第一个标签页', '');
     await second.app.createInFolder('# 第二个标签页', '');
     await Promise.all([first.engine.syncNow(), second.engine.syncNow()]);
@@ -238,8 +206,8 @@ describe('two tabs of one browser', () => {
     await phone.app.createInFolder('# 手机上的', '');
     await converged(phone, desktop);
     await desktop.engine.stop();
-    const fallback = await createDevice('desktop', service.url, { storage: desktop.storage, storeProblem: () => '本机文稿库无法读取' });
-    devices.push(fallback);
+    const fallback = await createDevice('desktop', shared.service.url, { storage: desktop.storage, storeProblem: () => '本机文稿库无法读取' });
+    shared.track(fallback);
     await fallback.engine.syncNow();
     await fallback.engine.idle();
     expect(await fallback.engine.status()).toMatchObject({ lastError: '本机文稿库无法读取' });
@@ -257,7 +225,7 @@ describe('what the service hands out', () => {
     const forged = Buffer.concat([Buffer.from('OVE1'), Buffer.alloc(140, 7)]).toString('base64url');
     const response = await nodeTransport({
       method: 'PUT',
-      url: `${service.url}/v1/objects/${'3f0b0c5e-1d2a-4b6c-8d9e-0a1b2c3d4e5f'}`,
+      url: `${shared.service.url}/v1/objects/${'3f0b0c5e-1d2a-4b6c-8d9e-0a1b2c3d4e5f'}`,
       headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json', 'idempotency-key': 'forged-revision-1' },
       body: JSON.stringify({ kind: 'document', baseRevision: 0, envelope: forged }),
     });
@@ -311,15 +279,15 @@ describe('restarts and outages', () => {
     await converged(phone, desktop);
     await phone.engine.stop();
     // The same engine state over an empty store, as after the app's data was partly wiped.
-    const wiped = await createDevice('phone', service.url, { storage: phone.storage });
-    devices.push(wiped);
+    const wiped = await createDevice('phone', shared.service.url, { storage: phone.storage });
+    shared.track(wiped);
     const workspace = await converged(wiped, desktop);
     expect(workspace.documents.map((d) => d.title)).toEqual(['不能丢的长文']);
     expect(workspace.folders).toEqual(['长文']);
   });
 
   test('the service down during a push shows retrying and completes once it is back', async () => {
-    const proxy = await Proxy.start(service.url);
+    const proxy = await Proxy.start(shared.service.url);
     const { phone, desktop } = await pair(proxy.url);
     await proxy.down();
     await desktop.app.createInFolder('# 离线写的\n\n网络断了也要保存。', '');
@@ -356,7 +324,7 @@ describe('a device away longer than the service keeps deletions', () => {
     const { Client } = require(require.resolve('pg', { paths: [SERVER_DIR] })) as {
       Client: new (options: { connectionString: string }) => { connect(): Promise<void>; query(sql: string): Promise<unknown>; end(): Promise<void> };
     };
-    const db = new Client({ connectionString: service.databaseUrl });
+    const db = new Client({ connectionString: shared.service.databaseUrl });
     await db.connect();
     try {
       await db.query("UPDATE objects SET updated_at = now() - interval '100 days' WHERE deleted");

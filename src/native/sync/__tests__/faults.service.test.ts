@@ -158,7 +158,8 @@ async function settled(...all: Device[]) {
 }
 
 const TEXTS = ['# 第一篇\n\n断网也不能丢。', '# 第二篇\n\n' + '很长的一段。'.repeat(20_000), '# 第三篇\n\n最后一句。'];
-const pushes = (method: string, url: string) => method === 'PUT' && url.startsWith('/v1/objects/');
+// Lone pushes and batches of them.
+const pushes = (method: string, url: string) => (method === 'PUT' && url.startsWith('/v1/objects/')) || (method === 'POST' && url === '/v1/objects/batch');
 
 type Row = {
   name: string;

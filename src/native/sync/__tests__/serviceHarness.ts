@@ -277,3 +277,55 @@ export async function workspaceOf(store: DocumentRepository) {
     a.path === b.path ? (a.title < b.title ? -1 : 1) : a.path < b.path ? -1 : 1;
   return { documents: documents.sort(order), trash: trash.sort(order), folders: folders.sort() };
 }
+
+/** Syncs each device in turn, three rounds: after it, what one sent the others have. */
+export async function settle(...all: Device[]): Promise<void> {
+  for (let round = 0; round < 3; round += 1) {
+    for (const d of all) {
+      await d.engine.syncNow();
+      await d.engine.idle();
+    }
+  }
+}
+
+/**
+ * The real service for the tests of one file, and an account with a phone and a desktop signed
+ * in for each test that asks; their engines stop after each test.
+ */
+export function twoDevicesForFile(prefix: string) {
+  let service: LocalService | undefined;
+  let accounts = 0;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    service = await startLocalService();
+  });
+  afterAll(() => service?.stop());
+  afterEach(async () => {
+    await Promise.all(devices.splice(0).map((d) => d.engine.stop()));
+  });
+  const running = (): LocalService => {
+    if (!service) throw new Error('the sync service has not started');
+    return service;
+  };
+  return {
+    get service() {
+      return running();
+    },
+    /** Devices made here stop with the others after the test. */
+    track(...made: Device[]) {
+      devices.push(...made);
+    },
+    async pair(origin = running().url): Promise<{ phone: Device; desktop: Device; cookie: string }> {
+      accounts += 1;
+      const { url } = running();
+      const cookie = await createAccount(url, `${prefix}${accounts}@example.com`);
+      const phone = await createDevice('phone', origin);
+      const desktop = await createDevice('desktop', origin);
+      devices.push(phone, desktop);
+      await signIn(phone, url, cookie);
+      await signIn(desktop, url, cookie);
+      await eventually(() => desktop.engine.status(), (s) => s.connected);
+      return { phone, desktop, cookie };
+    },
+  };
+}

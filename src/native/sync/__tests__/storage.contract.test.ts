@@ -7,6 +7,7 @@ import { expoStateFiles } from '../expoStateFiles';
 import { FileEngineStorage } from '../fileStorage';
 import { IndexedDbEngineStorage } from '../indexedDbStorage';
 import { MemoryEngineStorage, type EngineStorage } from '../storage';
+import { PROPERTY_SEED } from '../../../testing/propertySeed';
 import { folderStateFiles } from './serviceHarness';
 
 const folderFiles = folderStateFiles;
@@ -91,7 +92,7 @@ describe.each<[string, (run: number) => EngineStorage]>([
     fc.record({ t: fc.constant('prefix' as const), prefix: fc.constantFrom('a:', 'a:1', 'b:', 'j:', '') }),
   );
 
-  test('every read answers as the model does after any run of writes', async () => {
+  test(`every read answers as the model does after any run of writes (seed ${PROPERTY_SEED})`, async () => {
     let run = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
@@ -108,7 +109,7 @@ describe.each<[string, (run: number) => EngineStorage]>([
           }
         }
       }),
-      { numRuns: 60 },
+      { numRuns: 60, seed: PROPERTY_SEED },
     );
   });
 });

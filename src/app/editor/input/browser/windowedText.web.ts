@@ -107,6 +107,21 @@ export class WindowedText implements EditorInputHandle {
     scroller.scrollTop = top;
   }
 
+  /**
+   * Writes a text that changed elsewhere (another device): the selection goes where it was in
+   * it, and the caret's line stays where it was on the screen.
+   */
+  followText(text: string, selection: TextSelection): void {
+    if (text === this.text) return;
+    const { scroller, area } = this.elements;
+    const onScreen = this.caretBox(this.toText(area.selectionStart)).top - scroller.scrollTop;
+    this.text = text;
+    const carried = { start: clamp(selection.start, text.length), end: clamp(selection.end, text.length) };
+    this.showWindow(chooseTextWindow(text, carried), true);
+    area.setSelectionRange(this.toArea(carried.start), this.toArea(carried.end));
+    scroller.scrollTop = Math.max(0, this.caretBox(carried.start).top - onScreen);
+  }
+
   keepView(): (selection: TextSelection, reveal: boolean) => void {
     const { scroller } = this.elements;
     const top = scroller.scrollTop;
