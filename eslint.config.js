@@ -6,8 +6,7 @@ const orvane = require('./eslint/layers');
 module.exports = defineConfig([
   expoConfig,
   {
-    // The sync service is a Node package of its own, with its own lint.
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'docs/*', 'coverage/*', 'tmp/*', 'server/**'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'docs/*', 'coverage/*', 'tmp/*', 'server/node_modules/*'],
   },
   {
     plugins: { orvane },
@@ -15,6 +14,17 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
       // The layers, type imports included; see eslint/layers.js.
       'orvane/layers': 'error',
+    },
+  },
+  {
+    // The service's SQL lives in its repositories (server/src/db/); routes and rules call them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**', 'server/src/notifier.ts', 'server/src/blobStore.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='query']", message: 'SQL belongs in a repository under server/src/db/.' },
+      ],
     },
   },
   {

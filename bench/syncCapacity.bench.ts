@@ -90,7 +90,8 @@ function poll(url: string, token: string, cursor: string, account: number): Poll
 }
 
 async function main() {
-  const cluster = await startThrowawayCluster();
+  // Not durable: what is measured is the service, on a cluster that keeps nothing past the run.
+  const cluster = await startThrowawayCluster({ durable: false });
   const pool = createPool(cluster.url, 20);
   await migrate(pool);
   const config = defaultConfig();

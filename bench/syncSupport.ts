@@ -1,15 +1,14 @@
 // What the sync benchmarks share: the real service on a throwaway PostgreSQL in this process,
 // engines over in-memory stores, and the login by code as the confirm page does it.
-import { buildService } from '../server/src/app';
-import { freePort, startThrowawayCluster } from '../server/src/db/cluster';
-import { migrate } from '../server/src/db/migrate';
-import { createPool } from '../server/src/db/pool';
+import { freePort } from '../server/src/db/cluster';
+import { startLocalService, type LocalService } from '../server/src/localService';
 import { SyncEngine, type SyncEngineOptions } from '../src/native/sync/engine';
 import { journaledRepository } from '../src/native/sync/journal';
 import { MemoryEngineStorage, type EngineStorage } from '../src/native/sync/storage';
 import { fetchTransport } from '../src/native/sync/transport';
 import type { DocumentRepository } from '../src/store';
 import { MemoryDocumentRepository } from '../src/store/memoryDocumentRepository';
+import { confirmCode, createAccount } from '../src/testing/localService';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -21,34 +20,18 @@ export function watchdog(what: string, ms: number): void {
   }, ms).unref();
 }
 
-export interface BenchService {
-  readonly url: string;
-  readonly pool: ReturnType<typeof createPool>;
-  readonly app: Awaited<ReturnType<typeof buildService>>;
-  stop(): Promise<void>;
-}
+export type BenchService = Pick<LocalService, 'url' | 'pool' | 'app' | 'stop'>;
 
 /** The service with its own database, listening on a free loopback port; `prepare` sees it first. */
 export async function startService(poolSize = 20, prepare?: (app: BenchService['app']) => void): Promise<BenchService> {
-  const cluster = await startThrowawayCluster();
-  const pool = createPool(cluster.url, poolSize);
-  await migrate(pool);
-  const app = await buildService({ pool, config: { deviceCodesPerAddress: 100_000, pollInterval: 1 } });
-  prepare?.(app);
-  const port = await freePort();
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pool,
-    app,
-    async stop() {
-      await app.close();
-      await pool.end();
-      // The pool lets go of its connections before their sockets have closed.
-      await sleep(500);
-      await cluster.stop();
-    },
-  };
+  // Not durable, as the load has always been measured; the peer runs on the same cluster.
+  return startLocalService({
+    port: await freePort(),
+    durable: false,
+    poolSize,
+    prepare,
+    config: { deviceCodesPerAddress: 100_000, pollInterval: 1 },
+  });
 }
 
 export interface BenchDevice {
@@ -75,27 +58,8 @@ export function benchDevice(name: string, origin: string, options: Partial<SyncE
   return { name, store, storage, engine, app: journaledRepository(store, engine) };
 }
 
-export async function register(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/device/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password: 'a long password', display_name: '写作者', user_code: '' }).toString(),
-    redirect: 'manual',
-  });
-  if (response.status !== 303) throw new Error(`register: ${response.status}`);
-  return (response.headers.get('set-cookie') ?? '').split(';')[0];
-}
-
-async function confirm(url: string, cookie: string, userCode: string): Promise<void> {
-  const page = await (await fetch(`${url}/device`, { headers: { cookie } })).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
-  const response = await fetch(`${url}/device/decision`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams({ user_code: userCode, decision: 'approve', csrf }).toString(),
-  });
-  if (response.status !== 200) throw new Error(`confirm: ${response.status}`);
-}
+/** A new account on the confirm page: its session cookie. */
+export const register = (url: string, email: string): Promise<string> => createAccount(url, email);
 
 export async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -108,7 +72,7 @@ export async function until(check: () => Promise<boolean>, what: string, ms = 30
 /** Signs the device in by code; `member`, a device that holds the vault key, hands it over. */
 export async function signIn(d: BenchDevice, url: string, cookie: string, member: BenchDevice | null): Promise<void> {
   await d.engine.beginLogin();
-  await confirm(url, cookie, (await d.engine.status()).pendingUserCode!);
+  await confirmCode(url, cookie, (await d.engine.status()).pendingUserCode!);
   await d.engine.pollLogin();
   await until(
     async () => {

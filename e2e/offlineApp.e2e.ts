@@ -35,7 +35,7 @@ afterAll(async () => {
 test('starts offline after the first visit, and a new deploy reloads with the text typed just before', async () => {
   server = await serveStatic(SHIPPED);
   const port = Number(new URL(server.url).port);
-  const { page, context } = await browser.open(`http://127.0.0.1:${port}/`);
+  const { page, context, errors } = await browser.open(`http://127.0.0.1:${port}/`);
   const firstBuild = await buildOf(page);
   expect(firstBuild).toMatch(/^[0-9a-f]{16}$/);
 
@@ -50,9 +50,16 @@ test('starts offline after the first visit, and a new deploy reloads with the te
   await server.close();
   server = null;
   await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
+  errors.length = 0;
   await page.reload();
   await button(page, '打开文稿离线手记').click();
   expect(await page.locator(EDITOR).inputValue()).toBe('# 离线手记\n\n第一次访问时写下的。');
+  // Nothing of the app is fetched from the network, the page's icon neither.
+  expect(failed).toEqual([]);
+  expect(errors).toEqual([]);
+  expect(await page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href'))).toBe('/orvane-icon.png');
 
   // A new deploy on the same address; back online, the app finds it and says so.
   server = await serveStatic(nextDeploy, port);

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
 import { solidPng } from './support/png';
-import { syncServiceForFile } from './support/syncService';
+import { approveOnConfirmPage, syncServiceForFile } from './support/syncService';
 
 const browser = journeyBrowser();
 const service = syncServiceForFile();
@@ -20,8 +20,7 @@ async function signIn(page: Page, context: BrowserContext) {
   await confirm.locator('#register_email').fill('pictures@example.com');
   await confirm.locator('#register_password').fill('春天的第一篇文稿');
   await confirm.getByRole('button', { name: '创建账号' }).click();
-  await confirm.getByRole('button', { name: '确认授权' }).click();
-  await confirm.getByRole('heading', { name: '已授权' }).waitFor();
+  await approveOnConfirmPage(confirm);
   await confirm.close();
   await button(page, '立即同步').waitFor({ timeout: 30_000 });
   await button(page, '关闭同步状态').click();

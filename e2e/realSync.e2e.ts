@@ -4,7 +4,7 @@ import { PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
 import { solidPng } from './support/png';
-import { syncServiceForFile } from './support/syncService';
+import { approveOnConfirmPage, syncServiceForFile } from './support/syncService';
 
 const browser = journeyBrowser();
 const service = syncServiceForFile();
@@ -34,8 +34,7 @@ async function signIn(page: Page, context: BrowserContext, account: 'create' | '
     await confirm.getByRole('button', { name: '登录', exact: true }).click();
   }
   await confirm.getByText('已登录为 林夕。', { exact: false }).waitFor();
-  await confirm.getByRole('button', { name: '确认授权' }).click();
-  await confirm.getByRole('heading', { name: '已授权' }).waitFor();
+  await approveOnConfirmPage(confirm);
   await confirm.close();
 
   // The engine notices the confirmation by itself; no need to press "我已授权".

@@ -1,58 +1,31 @@
 // The test build's update module asks the real release service (on loopback, where the journey
 // routes the official HTTPS address): the dialog offers what was published with the publishing
 // command, and "本版本不再提醒" holds across a reload without asking the service again.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 
+import { SERVICE_DIR, startService, type RunningService } from '../src/testing/localService';
 import { launchBrowser, PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { button } from './support/journey';
 
-const SERVER = path.resolve(__dirname, '..', 'server');
 const OFFICIAL = 'https://releases.orvane.app/quor';
 const run = promisify(execFile);
 
-let child: ChildProcess;
-let serviceUrl = '';
-let databaseUrl = '';
+let service: RunningService;
 let certificate = '';
 let folder = '';
 let browser: Browser;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const serverCommand = (args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER, env: { ...process.env, DATABASE_URL: databaseUrl } });
+  run(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVICE_DIR, env: { ...process.env, DATABASE_URL: service.databaseUrl } });
 
 beforeAll(async () => {
-  const port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/dev.ts'], {
-    cwd: SERVER,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      lines.push(...chunk.toString().split('\n').filter(Boolean));
-      if (lines.length >= 2) resolve();
-    });
-  });
-  serviceUrl = lines[0];
-  databaseUrl = /^database: (\S+)/.exec(lines[1])![1];
+  service = await startService();
 
   folder = mkdtempSync(path.join(tmpdir(), 'orvane-release-'));
   const apk = path.join(folder, 'orvane-1.4.0.apk');
@@ -68,11 +41,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await service?.stop();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -82,7 +51,7 @@ test('the published release is offered, and skipping it is remembered after a re
   await context.route(`${OFFICIAL}/**`, async (route) => {
     const url = new URL(route.request().url());
     asked.push(`${url.pathname}${url.search}`);
-    await route.fulfill({ response: await route.fetch({ url: `${serviceUrl}${url.pathname}${url.search}` }) });
+    await route.fulfill({ response: await route.fetch({ url: `${service.url}${url.pathname}${url.search}` }) });
   });
   const page = await context.newPage();
   await page.goto(testBuildUrl(`update=service&cert=${certificate}`));

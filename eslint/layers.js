@@ -8,9 +8,10 @@
 //                  (the modules that look up a native module) beside them
 //   shared, theme, platform
 //
-// native/ stands beside the features and reaches only their pure barrels, shared, theme and
-// platform; protocol/ reaches only itself, pure barrels and shared. Another folder's files are
-// reached through its index.ts or pure.ts only, and tests do not import other folders' tests.
+// native/ stands beside the features and reaches only their pure barrels, shared, theme,
+// platform and protocol/; protocol/ reaches only itself, pure barrels and shared, and the
+// features' pure code may import it. server/ reaches only itself and protocol/. Another folder's
+// files are reached through its index.ts or pure.ts only, and tests do not import other folders' tests.
 const fs = require('fs');
 const path = require('path');
 
@@ -34,7 +35,7 @@ const ALLOWED = {
   screens: ['barrel', 'screens', 'ui', 'pure', 'facade', 'shared-react', 'platform', 'asset', ...BASE],
   barrel: ['barrel', 'screens', 'pure', 'facade'],
   ui: ['ui', 'shared-react', 'platform', 'asset', ...BASE],
-  pure: ['pure', ...BASE],
+  pure: ['pure', 'protocol', ...BASE],
   facade: ['pure', 'platform', ...BASE],
   'shared-react': ['shared-react', 'shared'],
   shared: ['shared'],
@@ -44,16 +45,19 @@ const ALLOWED = {
   // The sync engine speaks the service's protocol.
   native: ['native', 'pure', 'protocol', 'shared-react', 'platform', ...BASE],
   protocol: ['protocol', 'pure', 'shared'],
+  // The sync service shares code with the app through protocol/ alone.
+  server: ['server', 'protocol'],
 };
 /** Layers whose files must run in plain Node: no React, no React Native, no Expo. */
-const NO_REACT = new Set(['pure', 'shared', 'theme', 'platform-pure', 'protocol']);
+const NO_REACT = new Set(['pure', 'shared', 'theme', 'platform-pure', 'protocol', 'server']);
 
 function posix(file) {
   return file.split(path.sep).join('/');
 }
 
-/** The layer of a repository file, or null for files outside the layers (bench, e2e, scripts, server). */
+/** The layer of a repository file, or null for files outside the layers (bench, e2e, scripts). */
 function classify(root, file) {
+  if (file.startsWith('server/')) return { layer: 'server', folder: 'server' };
   if (/(^|\/)__tests__\//.test(file) || file.startsWith('src/testing/')) return { layer: 'test', folder: 'testing' };
   if (file.startsWith('protocol/')) return { layer: 'protocol', folder: 'protocol' };
   const match = /^src\/([^/]+)\/(.+)$/.exec(file);

@@ -4,9 +4,10 @@
  * Everything the service keeps of a writer's work is sealed on the device (see `envelope`); the
  * service sees object ids, kinds, revisions, sizes and times, never titles, paths or text.
  */
-import { bool, clamped, digits, int, list, nullable, object, oneOf, optional, str } from './schema';
+import { INT32_MAX, bool, clamped, digits, int, list, nullable, object, oneOf, optional, str } from './schema';
 
 export * from './base64url';
+export * from './release';
 export * from './schema';
 
 export const PROTOCOL_VERSION = 1;
@@ -58,6 +59,24 @@ export const MAX_ENVELOPE_BYTES = 16 * 1024 * 1024;
 export const MAX_ENVELOPE_CHARS = Math.ceil((MAX_ENVELOPE_BYTES * 4) / 3);
 export const MAX_PAGE = 500;
 export const MAX_WAIT_SECONDS = 25;
+
+/** POST `PATHS.deviceAuthorization`, a form; a field left out reads as empty. */
+export const readDeviceAuthorizationRequest = object({
+  client_id: optional(str({ max: 200 }), ''),
+  device_public_key: optional(str({ max: 200 }), ''),
+  device_name: optional(str({ max: 1000 }), ''),
+});
+
+/** POST `PATHS.token`, a form: the device code grant or a refresh. */
+export const readTokenRequest = object({
+  grant_type: optional(str({ max: 200 }), ''),
+  client_id: optional(str({ max: 200 }), ''),
+  device_code: optional(str({ max: 200 }), ''),
+  refresh_token: optional(str({ max: 200 }), ''),
+});
+
+/** POST `PATHS.revoke`, a form (RFC 7009). */
+export const readRevokeRequest = object({ token: optional(str({ max: 200 }), '') });
 
 export const readDeviceAuthorization = object({
   device_code: str({ max: 200 }),
@@ -139,7 +158,8 @@ export const objectKind = oneOf<ObjectKind>('document', 'folder');
  */
 export const readPush = object({
   kind: objectKind,
-  baseRevision: int({ min: 0 }),
+  // The new revision is this plus one, and must still fit.
+  baseRevision: int({ min: 0, max: INT32_MAX - 1 }),
   envelope: nullable(str({ max: MAX_ENVELOPE_CHARS, pattern: B64URL })),
 });
 export type PushRequest = ReturnType<typeof readPush>;
@@ -227,7 +247,7 @@ export const readPushBatch = object({
     object({
       objectId: str({ pattern: OBJECT_ID }),
       kind: objectKind,
-      baseRevision: int({ min: 0 }),
+      baseRevision: int({ min: 0, max: INT32_MAX - 1 }),
       envelope: nullable(str({ max: MAX_BATCH_CHARS, pattern: B64URL })),
       idempotencyKey: str({ pattern: IDEMPOTENCY_KEY }),
     }),
@@ -297,8 +317,9 @@ export const UPLOAD_IDLE_SECONDS = 3600;
 /**
  * POST `PATHS.uploads`: opens a resumable upload of one sealed blob. Sending the same blobId
  * again while a session for it is open answers that session (resume after a restart); a blob
- * already stored answers `state: "exists"` and nothing is uploaded. Open uploads hold their size
- * against the space until they complete, expire or are aborted. Refused with 413
+ * already stored answers `state: "exists"` and nothing is uploaded. Uploads hold their size
+ * against the space until they complete or are removed (aborted, cleaned up once idle, or a day
+ * after their last part), since their bytes are kept until then. Refused with 413
  * "quota_exceeded" when the account's space cannot take `size` more bytes; nothing is kept.
  */
 export const readCreateUpload = object({
@@ -418,7 +439,7 @@ export const PRESENCE_TTL_SECONDS = 90;
  */
 export const readPresenceUpdate = object({
   objectId: nullable(str({ pattern: OBJECT_ID })),
-  revision: int({ min: 0 }),
+  revision: int({ min: 0, max: INT32_MAX }),
   client: oneOf('desktop', 'phone'),
 });
 export type PresenceUpdate = ReturnType<typeof readPresenceUpdate>;

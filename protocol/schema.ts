@@ -12,14 +12,21 @@ function fail(at: string, want: string): never {
   throw new ProtocolError(`${at}: expected ${want}`);
 }
 
+/** A PostgreSQL text column cannot hold U+0000, and no text of this protocol needs it. */
+const NUL = /\u0000/;
+
 export const str =
   (options: { max?: number; pattern?: RegExp } = {}): Reader<string> =>
   (value, at) => {
     if (typeof value !== 'string') fail(at, 'a string');
+    if (NUL.test(value)) fail(at, 'a string without NUL characters');
     if (options.max !== undefined && value.length > options.max) fail(at, `at most ${options.max} characters`);
     if (options.pattern && !options.pattern.test(value)) fail(at, `a string matching ${options.pattern}`);
     return value;
   };
+
+/** The largest value an integer column (a revision) holds. */
+export const INT32_MAX = 2147483647;
 
 export const int =
   (options: { min?: number; max?: number } = {}): Reader<number> =>

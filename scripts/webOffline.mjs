@@ -56,6 +56,8 @@ export function makeOffline(dir, buildId) {
     `<link rel="manifest" href="/manifest.webmanifest" data-orvane-offline="${build}" />`,
     '<meta name="theme-color" content="#ffffff" />',
     '<link rel="apple-touch-icon" href="/orvane-icon.png" />',
+    // Named, and kept by the worker: otherwise the browser asks the network for /favicon.ico.
+    '<link rel="icon" type="image/png" href="/orvane-icon.png" />',
     MARK_END,
   ].join('\n');
   writeFileSync(indexPath, index.replace('</head>', `${links}\n</head>`));

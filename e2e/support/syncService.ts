@@ -1,46 +1,12 @@
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-/** `npm run server` on a free port: the real service over its own throwaway PostgreSQL. */
-export async function startSyncService(port: number): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/dev.ts'], {
-    cwd: join(__dirname, '..', '..', 'server'),
-    env: { ...process.env, PORT: String(port), POLL_INTERVAL: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the sync service did not start in 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the sync service exited (${code})`)));
-    child.stdout.once('data', (chunk: Buffer) => {
-      clearTimeout(timer);
-      resolve(chunk.toString().split('\n')[0]);
-    });
-  });
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+import { startService, type RunningService } from '../../src/testing/localService';
 
-/** A port on loopback that nothing listens on now. */
-export const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
-/** The real service for the journeys of one file: started before them, stopped after them. */
+/** The real service (`npm run server`) for the journeys of one file: started before them, stopped after them. */
 export function syncServiceForFile(): { readonly url: string } {
-  let service: { url: string; stop(): Promise<void> } | undefined;
+  let service: RunningService | undefined;
   beforeAll(async () => {
-    service = await startSyncService(await freePort());
+    service = await startService();
   });
   afterAll(() => service?.stop());
   return {
@@ -49,4 +15,15 @@ export function syncServiceForFile(): { readonly url: string } {
       return service.url;
     },
   };
+}
+
+/**
+ * On the service's confirm page, signed in: submits the code the link filled in, which names the
+ * device that asks, and lets it in.
+ */
+export async function approveOnConfirmPage(confirm: Page): Promise<void> {
+  await confirm.getByRole('button', { name: '继续', exact: true }).click();
+  await confirm.getByText('请求登录的设备：', { exact: false }).waitFor();
+  await confirm.getByRole('button', { name: '确认授权' }).click();
+  await confirm.getByRole('heading', { name: '已授权' }).waitFor();
 }

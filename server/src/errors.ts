@@ -23,4 +23,6 @@ export const MESSAGES = {
   uploadIncomplete: '上传尚未完成',
   hashMismatch: '上传内容校验失败，请重新上传',
   forbidden: '此设备不能执行该操作',
+  unavailable: '同步服务暂时不可用，请稍后重试',
+  tooLarge: '请求内容过大',
 } as const;

@@ -1,6 +1,7 @@
 // The service for real: an existing PostgreSQL (DATABASE_URL) behind a TLS proxy (PUBLIC_URL).
 import { buildService } from './app';
 import type { BlobStore } from './blobStore';
+import { configFromEnvironment } from './config';
 import { migrate } from './db/migrate';
 import { createPool } from './db/pool';
 import { scheduleHousekeeping } from './housekeeping';
@@ -11,9 +12,7 @@ if (!databaseUrl) {
   console.error('DATABASE_URL is required, e.g. postgres://orvane@db.internal/orvane');
   process.exit(2);
 }
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? '127.0.0.1';
-const publicUrl = (process.env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, '');
+const { port, host, config } = configFromEnvironment(process.env);
 
 const pool = createPool(databaseUrl, Number(process.env.DATABASE_POOL ?? 20));
 await migrate(pool);
@@ -47,16 +46,11 @@ const app = await buildService({
   pool,
   blobs,
   logger: process.env.LOG !== '0',
-  config: {
-    publicUrl,
-    // A bucket or CDN in front of the blob store's public/ keys may serve published pictures.
-    publicPicturesUrl: process.env.PUBLIC_PICTURES_URL?.replace(/\/+$/, '') || null,
-    trustProxy: process.env.TRUST_PROXY === '1',
-  },
+  config,
 });
 await app.listen({ port, host });
 const stopHousekeeping = scheduleHousekeeping(pool, Date.now);
-console.log(publicUrl);
+console.log(config.publicUrl);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

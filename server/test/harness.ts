@@ -1,45 +1,53 @@
+import { request as httpRequest } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 
 import { DEVICE_CODE_GRANT, SYNC_CLIENT_ID, type TokenResponse } from '../../protocol';
-import { buildService } from '../src/app';
 import type { BlobStore } from '../src/blobStore';
-import { freePort, startThrowawayCluster, type ThrowawayCluster } from '../src/db/cluster';
-import { migrate } from '../src/db/migrate';
-import { createPool } from '../src/db/pool';
 import type { ServiceConfig } from '../src/config';
+import { freePort, type ThrowawayCluster } from '../src/db/cluster';
+import { startLocalService } from '../src/localService';
 
 /** A real service on loopback over a real, throwaway PostgreSQL, with a clock tests can move. */
 export interface TestService {
   readonly url: string;
   readonly pool: pg.Pool;
   readonly app: FastifyInstance;
+  readonly cluster: ThrowawayCluster;
   advance(ms: number): void;
+  /** Remembers the clock's lead; the returned call moves it back there. */
+  mark(): () => void;
   /** The service's clock now. */
   now(): number;
   stop(): Promise<void>;
 }
 
-export async function startTestService(config: Partial<ServiceConfig> = {}, blobs?: BlobStore): Promise<TestService> {
-  const cluster: ThrowawayCluster = await startThrowawayCluster();
-  const pool = createPool(cluster.url, 40);
-  await migrate(pool);
+export async function startTestService(
+  config: Partial<ServiceConfig> = {},
+  options: { durable?: boolean; blobs?: BlobStore } = {},
+): Promise<TestService> {
   let offset = 0;
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const app = await buildService({ pool, blobs, config: { publicUrl: url, pollInterval: 1, ...config, clock: () => Date.now() + offset } });
-  await app.listen({ port, host: '127.0.0.1' });
+  const local = await startLocalService({
+    port,
+    // Nothing here outlives the run: commits need not reach the disk, unless a test crashes the database.
+    durable: options.durable ?? false,
+    blobs: options.blobs,
+    config: { publicUrl: `http://127.0.0.1:${port}`, pollInterval: 1, ...config, clock: () => Date.now() + offset },
+  });
   return {
-    url,
-    pool,
-    app,
+    url: local.url,
+    pool: local.pool,
+    app: local.app,
+    cluster: local.cluster,
     advance: (ms) => void (offset += ms),
-    now: () => Date.now() + offset,
-    async stop() {
-      await app.close();
-      await pool.end();
-      await cluster.stop();
+    mark: () => {
+      const kept = offset;
+      return () => void (offset = kept);
     },
+    now: () => Date.now() + offset,
+    stop: () => local.stop(),
   };
 }
 
@@ -58,11 +66,85 @@ export async function json<T = Record<string, unknown>>(response: Response): Pro
   return (await response.json()) as T;
 }
 
+/** A browser that opened the sign-in page: its form cookie and each form's token. */
+export interface SignInBrowser {
+  readonly cookie: string;
+  readonly login: string;
+  readonly register: string;
+}
+
+export async function signInPage(service: TestService): Promise<SignInBrowser> {
+  const response = await fetch(`${service.url}/device`);
+  const html = await response.text();
+  return { cookie: cookieOf(response), login: formTokenOf(html, 'login'), register: formTokenOf(html, 'register') };
+}
+
+/** Signs in on the page as a browser that opened it; `from` picks the loopback address it comes from. */
+export async function login(service: TestService, email: string, password: string, options: { userCode?: string; from?: string; browser?: SignInBrowser } = {}) {
+  const browser = options.browser ?? (await signInPage(service));
+  return post(
+    `${service.url}/device/login`,
+    { email, password, user_code: options.userCode ?? '', csrf: browser.login },
+    { cookie: browser.cookie, from: options.from },
+  );
+}
+
+export interface PlainResponse {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+}
+
+/** A form posted over Node's own HTTP client, which can choose the address it connects from. */
+export function post(url: string, fields: Record<string, string>, options: { cookie?: string; from?: string; headers?: Record<string, string> } = {}): Promise<PlainResponse> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress: options.from,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': String(Buffer.byteLength(body)),
+          ...(options.cookie ? { cookie: options.cookie } : {}),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The page token of the form that posts to `/device/<action>`. */
+export function formTokenOf(html: string, action: string): string {
+  const match = new RegExp(`action="/device/${action}">[\\s\\S]*?name="csrf" value="([^"]+)"`).exec(html);
+  if (!match) throw new Error(`no ${action} form on the page`);
+  return match[1];
+}
+
 /** Creates an account through the confirm page and returns its browser session cookie. */
-export async function register(service: TestService, email: string, password = 'correct horse 8'): Promise<string> {
-  const response = await form(`${service.url}/device/register`, { email, password, display_name: email.split('@')[0], user_code: '' });
+export async function register(service: TestService, email: string, password = 'correct horse 8', from?: string): Promise<string> {
+  const browser = await signInPage(service);
+  const response = await post(
+    `${service.url}/device/register`,
+    { email, password, display_name: email.split('@')[0], user_code: '', csrf: browser.register },
+    { cookie: browser.cookie, from },
+  );
   if (response.status !== 303) throw new Error(`register ${email}: ${response.status}`);
-  return cookieOf(response);
+  return sessionCookieOf(response);
+}
+
+/** The session cookie a sign-in or registration set. */
+export function sessionCookieOf(response: PlainResponse): string {
+  const cookies = ([] as string[]).concat(response.headers['set-cookie'] ?? []);
+  return (cookies.find((c) => c.startsWith('orvane_session=')) ?? '').split(';')[0];
 }
 
 export function cookieOf(response: Response): string {
@@ -88,8 +170,9 @@ export async function beginDeviceLogin(service: TestService, name = 'phone') {
   );
 }
 
-export async function decide(service: TestService, cookie: string, userCode: string, decision: 'approve' | 'deny') {
-  return form(`${service.url}/device/decision`, { user_code: userCode, decision, csrf: await csrfOf(service, cookie) }, cookie);
+/** Submits a code on the confirm page (`review`), or decides on it; `from` picks the loopback address. */
+export async function decide(service: TestService, cookie: string, userCode: string, decision: 'approve' | 'deny' | 'review', from?: string) {
+  return post(`${service.url}/device/decision`, { user_code: userCode, decision, csrf: await csrfOf(service, cookie) }, { cookie, from });
 }
 
 export async function pollToken(service: TestService, deviceCode: string): Promise<Response> {

@@ -176,6 +176,6 @@ describe('with the S3 blob store', { skip }, () => {
     const store = new S3BlobStore({ endpoint: swift.endpoint, bucket, region: swift.region, accessKeyId: swift.accessKeyId, secretAccessKey: swift.secretAccessKey });
     await store.ensureBucket();
     const cdn = 'https://cdn.example.com/orvane/public';
-    return { service: await startTestService({ publicPicturesUrl: cdn }, store), publicBase: () => cdn };
+    return { service: await startTestService({ publicPicturesUrl: cdn }, { blobs: store }), publicBase: () => cdn };
   });
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { parseMobileRelease } from '../../src/update/updatePolicy';
+import { parseMobileRelease } from '../../protocol';
 import { PublishRefusal, publishRelease, trustSigner, type PublishOptions } from '../src/releases/publish';
 import { buildApk, certificateSha256, writeApk, type FixtureOptions } from './apkFixture';
 import { register, signInDevice, startTestService, type TestService } from './harness';
@@ -107,6 +107,21 @@ describe('packages', () => {
     const bytes = Buffer.from(await response.arrayBuffer());
     assert.equal(createHash('sha256').update(bytes).digest('hex'), release.sha256);
     assert.ok(bytes.equals(readFileSync(file)));
+  });
+
+  test('one package published to stable and then to preview stays public, and is stored once', async () => {
+    // A package of its own, so the channels' version codes of the other tests are left alone.
+    await trustSigner(service.pool, 'app.orvane.twochannels', certificateSha256('release'));
+    const file = apkFile('both-channels', { packageName: 'app.orvane.twochannels', versionCode: 1, versionName: '1.0.0' });
+    const stable = await publish(file);
+    await publish(file, { channel: 'vip-preview' });
+    const url = `${service.url}/quor/api/v1/releases/packages/${stable.sha256}`;
+    const anyone = await fetch(url);
+    assert.equal(anyone.status, 200, 'the stable release names it: no token needed');
+    assert.equal(anyone.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.ok(Buffer.from(await anyone.arrayBuffer()).equals(readFileSync(file)));
+    const { rows } = await service.pool.query('SELECT count(*)::int AS n FROM release_package_chunks WHERE sha256 = $1', [stable.sha256]);
+    assert.equal(rows[0].n, 1, 'its bytes are kept once');
   });
 
   test('an unknown package is not found', async () => {
@@ -211,14 +226,24 @@ describe('the publishing command', () => {
     assert.match(refused?.stderr ?? '', /refused: versionCode 20 没有大于已发布的 20/);
   });
 
-  test('grants and withdraws the preview channel of an account', async () => {
+  test('grants and withdraws the preview channel of an account, its email typed in any case', async () => {
     const token = (await signInDevice(service, await register(service, 'later@example.com'))).access_token;
     const status = async () => (await latest('vip-preview', token)).status;
     assert.equal(await status(), 403);
-    await cli(['preview-access', '--email', 'later@example.com', '--on']);
+    await cli(['preview-access', '--email', ' Later@Example.COM ', '--on']);
     assert.equal(await status(), 200);
     await cli(['preview-access', '--email', 'later@example.com', '--off']);
     assert.equal(await status(), 403);
+  });
+
+  test('a package that is not there is refused with the reason, not a stack', async () => {
+    const missing = join(dir, 'missing.apk');
+    const refused = await cli(['publish', '--apk', missing, '--channel', 'stable', '--release-origin', ORIGIN]).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    assert.equal(refused?.code, 1);
+    assert.equal(refused?.stderr.trim(), `refused: 找不到安装包 ${missing}`);
   });
 });
 

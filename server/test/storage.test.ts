@@ -227,6 +227,25 @@ describe('quota', () => {
 });
 
 describe('idle uploads', () => {
+  test('hold their space until they are removed, however long they idle', async () => {
+    const tokens = await signInDevice(service, await register(service, 'hoarder@example.com'));
+    const eve = api(service, tokens.access_token);
+    await service.pool.query('UPDATE accounts SET cloud_bytes = 1000 WHERE id = $1', [tokens.account_id]);
+    const data = randomBytes(900);
+    const held = await open(eve, data);
+    await eve.put(`/v1/uploads/${held.answer.body.uploadId}`, { offset: 0, data: b64(data) });
+    const restore = service.mark();
+    try {
+      service.advance((UPLOAD_IDLE_SECONDS + 60) * 1000);
+      // Idle, its 900 bytes still kept: another 900 would hold the account at twice its space.
+      assert.equal((await open(eve, randomBytes(900))).answer.status, 413);
+      assert.equal((await eve.post('/v1/uploads/cleanup', {})).body.cloudCleanedUploads, 1);
+      assert.equal((await open(eve, randomBytes(900))).answer.status, 201);
+    } finally {
+      restore();
+    }
+  });
+
   test('expire after an hour, count for cleanup, and cleanup removes only them', async () => {
     const tokens = await signInDevice(service, await register(service, 'idle@example.com'));
     const dave = api(service, tokens.access_token);

@@ -45,6 +45,13 @@ describe('push', () => {
     },
     { name: 'a new object claiming a base', prepare: async () => {}, base: 3, status: 409, error: 'stale_revision' },
     {
+      name: 'of another kind onto an existing id',
+      prepare: async (id) => void (await push(alice, id, 0, 'a folder', key(), 'folder')),
+      base: 1,
+      status: 409,
+      error: 'stale_revision',
+    },
+    {
       name: 'on a tombstone',
       prepare: async (id) => {
         await push(alice, id, 0, 'one');

@@ -198,6 +198,7 @@ const REFUSED: [string, string, string, RegExp][] = [
   ['the test build loading a fake other than the harness', 'src/testBuild.ts', "require('./testing/fakes/device');\n", /only tests import test helpers/],
   ["the app shell loading a feature's file on first use, past its barrel", 'src/app/probe.ts', "export const probe = () => import('../export/platformExport');\n", /through its index.ts or pure.ts/],
   ['a screen loading the app shell on first use', 'src/sync/screens/Probe.tsx', "export const probe = () => import('../../app/AppContext');\n", /screens code may not import app code/],
+  ['the sync service importing the app', 'server/src/probe.ts', "import { parseMobileRelease } from '../../src/update/pure';\nexport const probe = parseMobileRelease;\n", /server code may not import pure code/],
 ];
 
 const ALLOWED: [string, string, string][] = [
@@ -209,6 +210,8 @@ const ALLOWED: [string, string, string][] = [
   ['the protocol importing a pure barrel', 'protocol/probe.ts', "import type { SyncStatus } from '../src/sync/pure';\nexport type Probe = SyncStatus;\n"],
   ["the test build loading the journeys' harness", 'src/testBuild.ts', "require('./testing/harness/install');\n"],
   ['the app shell loading a feature barrel on first use', 'src/app/probe.ts', "export const probe = () => import('../export');\n"],
+  ['the sync service importing the protocol', 'server/src/probe.ts', "import { parseMobileRelease } from '../../protocol';\nexport const probe = parseMobileRelease;\n"],
+  ['pure code importing the protocol', 'src/update/probe.ts', "import { parseMobileRelease } from '../../protocol';\nexport const probe = parseMobileRelease;\n"],
 ];
 
 describe('the layer rule of the lint configuration', () => {

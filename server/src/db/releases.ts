@@ -1,7 +1,7 @@
 // Releases of the Android app, the certificates they may be signed with, and the packages.
 import { Readable } from 'node:stream';
 
-import type { MobileRelease, UpdateChannel } from '../../../src/update/updatePolicy';
+import type { MobileRelease, UpdateChannel } from '../../../protocol';
 import type { Db } from './pool';
 
 export const RELEASE_CHUNK_BYTES = 1024 * 1024;
@@ -59,20 +59,38 @@ export async function latest(db: Db, channel: UpdateChannel): Promise<StoredRele
   return rows[0] ? stored(rows[0]) : null;
 }
 
-export async function byPackage(db: Db, sha256: string): Promise<StoredRelease | null> {
-  const { rows } = await db.query<ReleaseRow>('SELECT * FROM releases WHERE sha256 = $1 ORDER BY id DESC LIMIT 1', [sha256]);
-  return rows[0] ? stored(rows[0]) : null;
+export interface StoredPackage {
+  readonly sha256: string;
+  readonly size: number;
+  /** A stable release names it: anyone may download it. Otherwise only preview accounts may. */
+  readonly public: boolean;
 }
 
-/** The package, one stored piece at a time, so a large one never sits in memory whole. */
-export function packageStream(db: Db, releaseId: string): Readable {
+/** A stored package and who may have it, by the releases that name it; null when none does. */
+export async function findPackage(db: Db, sha256: string): Promise<StoredPackage | null> {
+  const { rows } = await db.query<{ size: number; public: boolean }>(
+    `SELECT p.size, bool_or(r.channel = 'stable') AS public
+       FROM release_packages p JOIN releases r ON r.sha256 = p.sha256 WHERE p.sha256 = $1 GROUP BY p.size`,
+    [sha256],
+  );
+  return rows[0] ? { sha256, size: rows[0].size, public: rows[0].public } : null;
+}
+
+/**
+ * The package, one stored piece at a time, so a large one never sits in memory whole. It ends
+ * with its last piece, so the answer is complete as soon as its bytes are sent.
+ */
+export function packageStream(db: Db, sha256: string, size: number): Readable {
+  const pieces = Math.ceil(size / RELEASE_CHUNK_BYTES);
   let seq = 0;
   return new Readable({
     async read() {
       try {
-        const { rows } = await db.query<{ data: Buffer }>('SELECT data FROM release_chunks WHERE release_id = $1 AND seq = $2', [releaseId, seq]);
+        const { rows } = await db.query<{ data: Buffer }>('SELECT data FROM release_package_chunks WHERE sha256 = $1 AND seq = $2', [sha256, seq]);
         seq += 1;
-        this.push(rows[0] ? rows[0].data : null);
+        if (!rows[0]) return void this.destroy(new Error(`package ${sha256} lacks piece ${seq - 1}`));
+        this.push(rows[0].data);
+        if (seq === pieces) this.push(null);
       } catch (error) {
         this.destroy(error as Error);
       }
@@ -131,6 +149,15 @@ export async function insert(db: Db, release: MobileRelease): Promise<string> {
   return rows[0].id;
 }
 
-export async function insertChunk(db: Db, releaseId: string, seq: number, data: Buffer): Promise<void> {
-  await db.query('INSERT INTO release_chunks (release_id, seq, data) VALUES ($1, $2, $3)', [releaseId, seq, data]);
+/**
+ * Claims the package's row for this transaction; false when the package is stored already (or
+ * another publisher stores it and commits first), so its bytes are not stored again.
+ */
+export async function claimPackage(db: Db, sha256: string, size: number): Promise<boolean> {
+  const { rowCount } = await db.query('INSERT INTO release_packages (sha256, size) VALUES ($1, $2) ON CONFLICT (sha256) DO NOTHING', [sha256, size]);
+  return (rowCount ?? 0) > 0;
+}
+
+export async function insertChunk(db: Db, sha256: string, seq: number, data: Buffer): Promise<void> {
+  await db.query('INSERT INTO release_package_chunks (sha256, seq, data) VALUES ($1, $2, $3)', [sha256, seq, data]);
 }

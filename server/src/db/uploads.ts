@@ -47,12 +47,11 @@ export async function findForBlob(db: Db, accountId: string, blobId: string): Pr
   return rows[0] ? sessionRow(rows[0]) : null;
 }
 
-/** Bytes the account's live sessions other than the one for `exceptBlobId` hold. */
-export async function reservedBytes(db: Db, accountId: string, exceptBlobId: string, liveAfter: number): Promise<number> {
+/** Bytes the account's sessions other than the one for `exceptBlobId` hold, idle ones too. */
+export async function reservedBytes(db: Db, accountId: string, exceptBlobId: string): Promise<number> {
   const { rows } = await db.query<{ bytes: number }>(
-    `SELECT coalesce(sum(size), 0)::bigint AS bytes FROM upload_sessions
-      WHERE account_id = $1 AND blob_id <> $2 AND updated_at > to_timestamp($3 / 1000.0)`,
-    [accountId, exceptBlobId, liveAfter],
+    'SELECT coalesce(sum(size), 0)::bigint AS bytes FROM upload_sessions WHERE account_id = $1 AND blob_id <> $2',
+    [accountId, exceptBlobId],
   );
   return rows[0].bytes;
 }

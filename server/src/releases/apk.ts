@@ -1,7 +1,7 @@
 // Reads what a release needs from an Android package without unpacking it: the manifest's
 // package name and version, and the signer of its APK Signature Scheme v2 block, whose
 // signature and content digest are verified before the signer is believed.
-import { createHash, createPublicKey, verify, X509Certificate } from 'node:crypto';
+import { constants, createHash, createPublicKey, verify, X509Certificate } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 import { inflateRawSync } from 'node:zlib';
 
@@ -24,12 +24,30 @@ const V2_BLOCK_ID = 0x7109871a;
 const CHUNK = 1024 * 1024;
 const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 
-// Signature algorithms whose content digest is CHUNKED_SHA256.
-const ALGORITHMS: Record<number, { key: 'rsa-pss' | 'rsa' | 'ec'; pss?: boolean }> = {
-  0x0101: { key: 'rsa-pss', pss: true },
-  0x0103: { key: 'rsa' },
-  0x0201: { key: 'ec' },
+type Hash = 'sha256' | 'sha512';
+
+interface Algorithm {
+  /** The signature's hash, which is also the content digest's (CHUNKED_SHA256 or CHUNKED_SHA512). */
+  readonly hash: Hash;
+  readonly key: 'rsa' | 'ec' | 'dsa';
+  /** RSASSA-PSS with this salt length; PKCS #1 v1.5 when absent. */
+  readonly pssSalt?: number;
+}
+
+// Every APK Signature Scheme v2 algorithm Android verifies, except the verity ones, which it
+// never uses alone: a signer that has them always carries one of these too.
+const ALGORITHMS: Record<number, Algorithm> = {
+  0x0101: { hash: 'sha256', key: 'rsa', pssSalt: 32 },
+  0x0102: { hash: 'sha512', key: 'rsa', pssSalt: 64 },
+  0x0103: { hash: 'sha256', key: 'rsa' },
+  0x0104: { hash: 'sha512', key: 'rsa' },
+  0x0201: { hash: 'sha256', key: 'ec' },
+  0x0202: { hash: 'sha512', key: 'ec' },
+  0x0301: { hash: 'sha256', key: 'dsa' },
 };
+
+/** As Android chooses: the strongest content digest wins. */
+const strength = (id: number): number => (ALGORITHMS[id].hash === 'sha512' ? 2 : 1);
 
 async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -249,12 +267,12 @@ async function signingBlock(file: FileHandle, layout: Layout): Promise<{ start: 
   throw new ApkFormatError('安装包没有 APK 签名方案 v2 签名');
 }
 
-/** CHUNKED_SHA256 over the entries, the central directory and the end record, as v2 defines it. */
-export async function chunkedSha256(file: FileHandle, layout: Layout, signingBlockStart: number): Promise<Buffer> {
+/** CHUNKED_SHA256 or CHUNKED_SHA512 over the entries, the central directory and the end record, as v2 defines it. */
+async function chunkedDigest(file: FileHandle, layout: Layout, signingBlockStart: number, hash: Hash): Promise<Buffer> {
   const eocd = Buffer.from(layout.eocd);
   // The digest covers the end record as if the signing block were absent.
   eocd.writeUInt32LE(signingBlockStart, 16);
-  const sections: Array<{ from: number; to: number } | Buffer> = [
+  const sections: ({ from: number; to: number } | Buffer)[] = [
     { from: 0, to: signingBlockStart },
     { from: layout.cdOffset, to: layout.cdOffset + layout.cdSize },
     eocd,
@@ -264,7 +282,7 @@ export async function chunkedSha256(file: FileHandle, layout: Layout, signingBlo
     const prefix = Buffer.alloc(5);
     prefix[0] = 0xa5;
     prefix.writeUInt32LE(data.length, 1);
-    digests.push(createHash('sha256').update(prefix).update(data).digest());
+    digests.push(createHash(hash).update(prefix).update(data).digest());
   };
   for (const section of sections) {
     if (Buffer.isBuffer(section)) {
@@ -278,7 +296,7 @@ export async function chunkedSha256(file: FileHandle, layout: Layout, signingBlo
   const head = Buffer.alloc(5);
   head[0] = 0x5a;
   head.writeUInt32LE(digests.length, 1);
-  return createHash('sha256').update(head).update(Buffer.concat(digests)).digest();
+  return createHash(hash).update(head).update(Buffer.concat(digests)).digest();
 }
 
 async function verifiedSigner(file: FileHandle, layout: Layout): Promise<string> {
@@ -310,16 +328,23 @@ async function verifySigner(
   });
   const certificates = data.sequence();
   if (certificates.length === 0) throw new ApkFormatError('签名中没有证书');
-  const chosen = signatures.find((s) => ALGORITHMS[s.algorithm]);
+  // Android refuses a signer whose signatures and digests name different algorithms.
+  const named = (list: { algorithm: number }[]) => list.map((x) => x.algorithm).sort((x, y) => x - y).join(',');
+  if (signatures.length === 0 || named(signatures) !== named(digests)) throw new ApkFormatError('签名与内容摘要的算法不一致');
+  const supported = signatures.filter((s) => ALGORITHMS[s.algorithm]).sort((x, y) => strength(y.algorithm) - strength(x.algorithm));
+  const chosen = supported[0];
   if (!chosen) throw new ApkFormatError('签名算法不受支持');
-  const key = createPublicKey({ key: publicKey, format: 'der', type: 'spki' });
   const algorithm = ALGORITHMS[chosen.algorithm];
-  const ok = verify(
-    'sha256',
-    signedData,
-    algorithm.pss ? { key, padding: 6 /* RSA_PKCS1_PSS_PADDING */, saltLength: 32 } : key,
-    chosen.signature,
-  );
+  let ok = false;
+  try {
+    const key = createPublicKey({ key: publicKey, format: 'der', type: 'spki' });
+    if (key.asymmetricKeyType !== algorithm.key) throw new ApkFormatError('签名公钥与签名算法不符');
+    const padding = algorithm.pssSalt === undefined ? {} : { padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: algorithm.pssSalt };
+    ok = verify(algorithm.hash, signedData, { key, ...padding }, chosen.signature);
+  } catch (error) {
+    if (error instanceof ApkFormatError) throw error;
+    throw new ApkFormatError('安装包签名校验失败');
+  }
   if (!ok) throw new ApkFormatError('安装包签名校验失败');
   let certificate: X509Certificate;
   try {
@@ -329,10 +354,12 @@ async function verifySigner(
   }
   const certificateKey = certificate.publicKey.export({ type: 'spki', format: 'der' });
   if (!Buffer.from(certificateKey).equals(publicKey)) throw new ApkFormatError('签名证书与签名公钥不一致');
-  const expected = digests.find((d) => d.algorithm === chosen.algorithm);
-  if (!expected) throw new ApkFormatError('签名中缺少内容摘要');
-  const actual = await chunkedSha256(file, layout, blockStart);
-  if (!actual.equals(expected.digest)) throw new ApkFormatError('安装包内容与签名不符');
+  // Every content digest this reader can compute must hold, not only the chosen one's.
+  for (const hash of new Set(supported.map((s) => ALGORITHMS[s.algorithm].hash))) {
+    const actual = await chunkedDigest(file, layout, blockStart, hash);
+    const expected = digests.filter((d) => ALGORITHMS[d.algorithm]?.hash === hash);
+    if (!expected.every((d) => actual.equals(d.digest))) throw new ApkFormatError('安装包内容与签名不符');
+  }
   return createHash('sha256').update(certificates[0]).digest('hex');
 }
 

@@ -43,8 +43,10 @@ try {
     console.log(`trusted ${values['certificate-sha256'].toLowerCase()} for ${values.package}`);
   } else if (command === 'preview-access') {
     if (!values.email || values.on === values.off) throw new PublishRefusal('需要 --email 以及 --on 或 --off 之一');
-    if (!(await accounts.setPreviewChannel(pool, values.email.trim(), Boolean(values.on)))) throw new PublishRefusal(`没有账号 ${values.email}`);
-    console.log(`${values.email}: VIP 预览通道${values.on ? '已开通' : '已关闭'}`);
+    // Accounts keep their email lower-cased, as the confirm page does when one signs in.
+    const email = values.email.trim().toLowerCase();
+    if (!(await accounts.setPreviewChannel(pool, email, Boolean(values.on)))) throw new PublishRefusal(`没有账号 ${email}`);
+    console.log(`${email}: VIP 预览通道${values.on ? '已开通' : '已关闭'}`);
   } else if (command === 'publish') {
     if (!values.apk) throw new PublishRefusal('需要 --apk');
     if (values.channel !== 'stable' && values.channel !== 'vip-preview') throw new PublishRefusal('更新通道无效');

@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
 import type pg from 'pg';
 
-import { MOBILE_RELEASE_MAX_SIZE_BYTES, MOBILE_RELEASE_NOTES_LIMIT, parseMobileRelease, type MobileRelease, type UpdateChannel } from '../../../src/update/updatePolicy';
+import {
+  MOBILE_RELEASE_MAX_SIZE_BYTES,
+  MOBILE_RELEASE_NOTES_LIMIT,
+  RELEASE_VERSION_PATTERN,
+  parseMobileRelease,
+  type MobileRelease,
+  type UpdateChannel,
+} from '../../../protocol';
 import { transaction, type Db } from '../db/pool';
 import * as releases from '../db/releases';
 import { ApkFormatError, readApk } from './apk';
@@ -27,12 +34,22 @@ export interface PublishOptions {
   readonly now?: () => number;
 }
 
-const VERSION = /^\d+\.\d+\.\d+(?:[-+][A-Za-z0-9.-]+)?$/;
-
 export async function trustSigner(pool: pg.Pool, packageName: string, certificateSha256: string): Promise<void> {
   const digest = certificateSha256.trim().toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(digest)) throw new PublishRefusal('签名证书的 SHA-256 必须是 64 位十六进制');
   await releases.trustSigner(pool, packageName.trim(), digest);
+}
+
+async function fileSize(path: string): Promise<number> {
+  try {
+    const found = await stat(path);
+    if (!found.isFile()) throw new PublishRefusal(`${path} 不是文件`);
+    return found.size;
+  } catch (error) {
+    if (error instanceof PublishRefusal) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new PublishRefusal(code === 'ENOENT' ? `找不到安装包 ${path}` : `无法读取安装包 ${path}（${code ?? (error as Error).message}）`);
+  }
 }
 
 /**
@@ -40,7 +57,7 @@ export async function trustSigner(pool: pg.Pool, packageName: string, certificat
  * with the app's own release parser, then stores row and package in one transaction.
  */
 export async function publishRelease(pool: pg.Pool, options: PublishOptions): Promise<MobileRelease> {
-  const { size } = await stat(options.apkPath);
+  const size = await fileSize(options.apkPath);
   if (size > MOBILE_RELEASE_MAX_SIZE_BYTES) {
     throw new PublishRefusal(`安装包有 ${size} 字节，超过上限 ${MOBILE_RELEASE_MAX_SIZE_BYTES} 字节`);
   }
@@ -54,7 +71,7 @@ export async function publishRelease(pool: pg.Pool, options: PublishOptions): Pr
   const notes = options.notes ?? '';
   if (notes.length > MOBILE_RELEASE_NOTES_LIMIT) throw new PublishRefusal(`更新说明超过 ${MOBILE_RELEASE_NOTES_LIMIT} 个字符`);
   const minimum = options.minimumSupportedVersion?.trim() || null;
-  if (minimum !== null && !VERSION.test(minimum)) throw new PublishRefusal('最低可用版本号无效');
+  if (minimum !== null && !RELEASE_VERSION_PATTERN.test(minimum)) throw new PublishRefusal('最低可用版本号无效');
   const downloadUrl =
     options.downloadUrl?.trim() || (options.channel === 'stable' && options.releaseOrigin ? packageUrl(options.releaseOrigin, apk.sha256) : null);
   const publishedAt = new Date((options.now ?? Date.now)()).toISOString();
@@ -92,14 +109,16 @@ export async function publishRelease(pool: pg.Pool, options: PublishOptions): Pr
     if (last !== null && checked.versionCode <= last) {
       throw new PublishRefusal(`versionCode ${checked.versionCode} 没有大于已发布的 ${last}`);
     }
-    const id = await releases.insert(client, checked);
-    await storePackage(client, id, options.apkPath, checked);
+    // The package first: the release row refers to it. An APK published before (on another
+    // channel) is stored once.
+    if (await releases.claimPackage(client, checked.sha256, checked.size)) await storePackage(client, options.apkPath, checked);
+    await releases.insert(client, checked);
     return checked;
   });
 }
 
 // The file is read once more to store it; a file changed since it was checked is refused.
-async function storePackage(client: Db, releaseId: string, path: string, release: MobileRelease): Promise<void> {
+async function storePackage(client: Db, path: string, release: MobileRelease): Promise<void> {
   const file = await open(path, 'r');
   try {
     const hash = createHash('sha256');
@@ -112,7 +131,7 @@ async function storePackage(client: Db, releaseId: string, path: string, release
       hash.update(data);
       total += bytesRead;
       if (total > release.size) break;
-      await releases.insertChunk(client, releaseId, seq, data);
+      await releases.insertChunk(client, release.sha256, seq, data);
     }
     if (total !== release.size || hash.digest('hex') !== release.sha256) throw new PublishRefusal('安装包在发布过程中被改动');
   } finally {

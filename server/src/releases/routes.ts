@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { readLatestReleaseQuery, readPackageParam } from '../../../protocol';
 import { authenticate } from '../auth/tokens';
 import type { ServiceContext } from '../context';
-import { ApiFailure, MESSAGES } from '../errors';
-import type { UpdateChannel } from '../../../src/update/updatePolicy';
 import * as accounts from '../db/accounts';
 import * as releases from '../db/releases';
+import { ApiFailure, MESSAGES } from '../errors';
+import { params, query } from '../routes/read';
 
 export const RELEASE_MESSAGES = {
   previewNotAllowed: '当前账号未开通 VIP 预览通道',
@@ -26,9 +27,7 @@ export function releaseRoutes(app: FastifyInstance, context: ServiceContext): vo
     scope.options(`${PREFIX}/*`, async (_request, reply) => reply.code(204).send());
 
     scope.get(`${PREFIX}/latest`, async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      if (query.platform !== 'android') throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest);
-      const channel = channelOf(query.channel);
+      const { channel } = query(readLatestReleaseQuery, request);
       if (channel === 'vip-preview') await allowPreview(context, request);
       const release = await releases.latest(context.pool, channel);
       reply.header('cache-control', channel === 'stable' ? 'no-cache' : 'private, no-store');
@@ -36,19 +35,15 @@ export function releaseRoutes(app: FastifyInstance, context: ServiceContext): vo
     });
 
     scope.get(`${PREFIX}/packages/:sha256`, async (request, reply) => {
-      const { sha256 } = request.params as { sha256: string };
-      if (!/^[0-9a-f]{64}$/.test(sha256)) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
-      const release = await releases.byPackage(context.pool, sha256);
-      if (!release) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
-      if (release.channel === 'vip-preview') await allowPreview(context, request);
-      return sendPackage(context, reply, release.id, release.size, release.channel);
+      const { sha256 } = params(readPackageParam, request);
+      // Who may download a package follows the releases that name it: one in a stable release is
+      // public, even when a preview release names the same file.
+      const stored = await releases.findPackage(context.pool, sha256);
+      if (!stored) throw new ApiFailure(404, 'not_found', MESSAGES.notFound);
+      if (!stored.public) await allowPreview(context, request);
+      return sendPackage(context, reply, stored);
     });
   });
-}
-
-function channelOf(value: unknown): UpdateChannel {
-  if (value === 'stable' || value === 'vip-preview') return value;
-  throw new ApiFailure(400, 'invalid_request', MESSAGES.badRequest);
 }
 
 async function allowPreview(context: ServiceContext, request: FastifyRequest): Promise<void> {
@@ -56,9 +51,9 @@ async function allowPreview(context: ServiceContext, request: FastifyRequest): P
   if (!(await accounts.hasPreviewChannel(context.pool, caller.accountId))) throw new ApiFailure(403, 'preview_not_allowed', RELEASE_MESSAGES.previewNotAllowed);
 }
 
-function sendPackage(context: ServiceContext, reply: FastifyReply, id: string, size: number, channel: UpdateChannel) {
+function sendPackage(context: ServiceContext, reply: FastifyReply, stored: releases.StoredPackage) {
   reply.header('content-type', 'application/vnd.android.package-archive');
-  reply.header('content-length', String(size));
-  reply.header('cache-control', channel === 'stable' ? 'public, max-age=31536000, immutable' : 'private, no-store');
-  return reply.send(releases.packageStream(context.pool, id));
+  reply.header('content-length', String(stored.size));
+  reply.header('cache-control', stored.public ? 'public, max-age=31536000, immutable' : 'private, no-store');
+  return reply.send(releases.packageStream(context.pool, stored.sha256, stored.size));
 }

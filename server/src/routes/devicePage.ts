@@ -1,39 +1,52 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// The confirm page of the login by code (RFC 8628): a writer signs in or creates the account in
+// a browser, types the code their new device shows (or follows its link), sees which device
+// asked, and approves or denies it.
+import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { PATHS, ProtocolError, parse, readVerificationQuery, type Reader } from '../../../protocol';
-import { allowAttempt } from '../auth/rateLimit';
+import { PATHS, ProtocolError, object, oneOf, optional, parse, readVerificationQuery, str, type Reader } from '../../../protocol';
+import { fromOwnPage, formToken, validFormToken } from '../auth/forms';
+import { allowAttempt, allowWithBackoff, clearAttempts, refundAttempt, type BackoffPolicy } from '../auth/rateLimit';
 import { decoyPasswordHash, hashPassword, hashSecret, newId, newSecret, normalizeUserCode, verifyPassword } from '../auth/secrets';
 import type { ServiceContext } from '../context';
 import * as accounts from '../db/accounts';
 import * as deviceCodes from '../db/deviceCodes';
+import { databaseUnavailable } from '../db/pool';
 import * as webSessions from '../db/webSessions';
+import { approvedPage, codePage, deniedPage, problemPage, reviewPage, signInPage } from './devicePageHtml';
 
-const COOKIE = 'orvane_session';
+const SESSION_COOKIE = 'orvane_session';
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+const MAX_PASSWORD = 200;
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+/** Wrong passwords from one address for one account, per 15 minutes; the right one clears them. */
+const LOGIN_TRIES_PER_ADDRESS = 10;
+/** Every address together: after these, each try waits twice as long as the one before. */
+const LOGIN_BACKOFF: BackoffPolicy = { free: 30, maxDelaySeconds: 900, quietSeconds: 3600 };
+/** Codes one account, and one address, may submit per 15 minutes (a right code is not counted). */
+const CODE_TRIES_PER_ACCOUNT = 20;
+const CODE_TRIES_PER_ADDRESS = 60;
+const WINDOW = 900;
 
-function page(title: string, content: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Orvane</title>
-<style>
-body{font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f6f8;color:#1f2328;margin:0}
-main{max-width:420px;margin:40px auto;padding:24px;background:#fff;border-radius:14px;box-shadow:0 1px 4px rgba(0,0,0,.08)}
-h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}p{line-height:1.6}
-label{display:block;margin:10px 0 4px;font-size:14px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #c9ccd1;border-radius:8px}
-button{margin-top:14px;padding:10px 16px;font-size:16px;border-radius:8px;border:0;background:#2f6feb;color:#fff;cursor:pointer}
-button.secondary{background:#e8eaed;color:#1f2328}.code{font-size:28px;letter-spacing:4px;font-weight:600}
-.error{color:#b42318}.muted{color:#57606a;font-size:14px}
-</style></head><body><main>${content}</main></body></html>`;
-}
-
-function codeField(code: string, id = 'user_code'): string {
-  return `<label for="${id}">授权码</label><input id="${id}" name="user_code" value="${escapeHtml(code)}" autocomplete="off" autocapitalize="characters" required>`;
-}
+const readLogin = object({
+  email: optional(str({ max: 320 }), ''),
+  password: optional(str({ max: 1000 }), ''),
+  user_code: optional(str(), ''),
+  csrf: optional(str({ max: 100 }), ''),
+});
+const readRegister = object({
+  email: optional(str({ max: 320 }), ''),
+  password: optional(str({ max: 1000 }), ''),
+  display_name: optional(str({ max: 1000 }), ''),
+  user_code: optional(str(), ''),
+  csrf: optional(str({ max: 100 }), ''),
+});
+const readDecision = object({
+  user_code: optional(str(), ''),
+  decision: optional(oneOf('review', 'approve', 'deny'), 'review'),
+  csrf: optional(str({ max: 100 }), ''),
+});
 
 function parseCookies(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -44,23 +57,39 @@ function parseCookies(header: string | undefined): Record<string, string> {
   return out;
 }
 
-function readOr<T>(reader: Reader<T>, value: unknown, fallback: T): T {
+class BadForm extends Error {}
+
+function form<T>(reader: Reader<T>, value: unknown): T {
   try {
     return parse(reader, value ?? {});
   } catch (error) {
-    if (error instanceof ProtocolError) return fallback;
-    throw error;
+    throw error instanceof ProtocolError ? new BadForm(error.message) : error;
   }
 }
 
 export function devicePageRoutes(app: FastifyInstance, { pool, config }: ServiceContext): void {
   const secure = config.publicUrl.startsWith('https://');
+  const origin = new URL(config.publicUrl).origin;
+  // The browser's secret before it signs in; a host-only, secure name where the page is HTTPS.
+  const FORM_COOKIE = secure ? '__Host-orvane_form' : 'orvane_form';
 
   async function session(request: FastifyRequest): Promise<webSessions.WebSession | null> {
-    const token = parseCookies(request.headers.cookie)[COOKIE];
+    const token = parseCookies(request.headers.cookie)[SESSION_COOKIE];
     if (!token) return null;
     return webSessions.find(pool, hashSecret(token), config.clock());
   }
+
+  /** This browser's form secret; a new one (sent with the reply) when it has none. */
+  function formSecret(request: FastifyRequest, reply: FastifyReply): string {
+    const known = parseCookies(request.headers.cookie)[FORM_COOKIE];
+    if (known && /^[A-Za-z0-9_-]{43}$/.test(known)) return known;
+    const secret = newSecret();
+    reply.header('set-cookie', `${FORM_COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`);
+    return secret;
+  }
+  /** Whether a sign-in form came from this browser's own copy of the page. */
+  const signInFormFromPage = (request: FastifyRequest, action: 'login' | 'register', token: string): boolean =>
+    fromOwnPage(request, origin) && validFormToken(parseCookies(request.headers.cookie)[FORM_COOKIE] ?? null, action, token);
 
   async function startSession(reply: FastifyReply, accountId: string): Promise<void> {
     const token = newSecret();
@@ -72,7 +101,7 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
     });
     reply.header(
       'set-cookie',
-      `${COOKIE}=${token}; Path=${PATHS.verification}; HttpOnly; SameSite=Strict; Max-Age=${config.webSessionTtl}${secure ? '; Secure' : ''}`,
+      `${SESSION_COOKIE}=${token}; Path=${PATHS.verification}; HttpOnly; SameSite=Strict; Max-Age=${config.webSessionTtl}${secure ? '; Secure' : ''}`,
     );
   }
 
@@ -88,115 +117,115 @@ export function devicePageRoutes(app: FastifyInstance, { pool, config }: Service
       .send(html);
   }
 
-  function signInPage(code: string, error = ''): string {
-    const err = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
-    return page(
-      '登录 Orvane',
-      `<h1>在新设备上登录 Orvane</h1><p>请先登录账号，再确认设备上显示的授权码。</p>${err}
-<form method="post" action="${PATHS.verification}/login">${codeField(code)}
-<label for="login_email">邮箱</label><input id="login_email" name="email" type="email" autocomplete="username" required>
-<label for="login_password">密码</label><input id="login_password" name="password" type="password" autocomplete="current-password" required>
-<button type="submit">登录</button></form>
-<h2>还没有账号？</h2>
-<form method="post" action="${PATHS.verification}/register">${codeField(code, 'register_code')}
-<label for="register_name">昵称</label><input id="register_name" name="display_name" maxlength="40" required>
-<label for="register_email">邮箱</label><input id="register_email" name="email" type="email" autocomplete="username" required>
-<label for="register_password">密码（至少 8 位）</label><input id="register_password" name="password" type="password" minlength="8" autocomplete="new-password" required>
-<button type="submit">创建账号</button></form>`,
-    );
-  }
-
-  async function confirmPage(s: webSessions.WebSession, code: string, error = ''): Promise<string> {
-    const normalized = normalizeUserCode(code);
-    let device = '';
-    const name = normalized ? await deviceCodes.pendingDeviceName(pool, normalized, config.clock()) : null;
-    if (name !== null) device = `<p class="muted">请求登录的设备：${escapeHtml(name)}</p>`;
-    const err = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
-    return page(
-      '确认授权',
-      `<h1>确认设备登录</h1><p>已登录为 ${escapeHtml(s.displayName)}。请核对设备上显示的授权码，只确认你自己正在登录的设备。</p>${err}${device}
-<form method="post" action="${PATHS.verification}/decision">${codeField(normalized ?? code)}
-<input type="hidden" name="csrf" value="${escapeHtml(s.csrf)}">
-<button type="submit" name="decision" value="approve">确认授权</button>
-<button type="submit" name="decision" value="deny" class="secondary">拒绝</button></form>`,
-    );
-  }
-
-  const field = (request: FastifyRequest, name: string): string => {
-    const value = (request.body as Record<string, unknown> | undefined)?.[name];
-    return typeof value === 'string' ? value : '';
+  const signIn = (request: FastifyRequest, reply: FastifyReply, status: number, code: string, error = '') => {
+    const secret = formSecret(request, reply);
+    return send(reply, status, signInPage(code, { login: formToken(secret, 'login'), register: formToken(secret, 'register') }, error));
   };
-  const codeOf = (request: FastifyRequest): string => field(request, 'user_code').slice(0, 20);
+  const decisionToken = (s: webSessions.WebSession) => formToken(s.csrf, 'decision');
   const back = (code: string) => `${PATHS.verification}${code ? `?user_code=${encodeURIComponent(code)}` : ''}`;
+  const now = () => config.clock();
 
-  app.get(PATHS.verification, async (request, reply) => {
-    // A mangled link shows the page without a code rather than an error.
-    const code = readOr(readVerificationQuery, request.query, { user_code: '' }).user_code.slice(0, 20);
-    const s = await session(request);
-    return send(reply, 200, s ? await confirmPage(s, code) : signInPage(code));
-  });
-
-  app.post(`${PATHS.verification}/login`, async (request, reply) => {
-    const email = field(request, 'email').trim().toLowerCase();
-    const password = field(request, 'password');
-    const code = codeOf(request);
-    const allowed =
-      (await allowAttempt(pool, `login-email:${email}`, 10, 900)) && (await allowAttempt(pool, `login-ip:${request.ip}`, 50, 900));
-    if (!allowed) return send(reply, 429, signInPage(code, '尝试过于频繁，请 15 分钟后再试'));
-    const account = await accounts.credentials(pool, email);
-    const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
-    if (!account || !ok) return send(reply, 401, signInPage(code, '邮箱或密码不正确'));
-    await startSession(reply, account.id);
-    return reply.redirect(back(code), 303);
-  });
-
-  app.post(`${PATHS.verification}/register`, async (request, reply) => {
-    const email = field(request, 'email').trim().toLowerCase();
-    const password = field(request, 'password');
-    const name = field(request, 'display_name').trim().slice(0, 40);
-    const code = codeOf(request);
-    if (!(await allowAttempt(pool, `register-ip:${request.ip}`, 20, 3600))) {
-      return send(reply, 429, signInPage(code, '尝试过于频繁，请稍后再试'));
-    }
-    if (!EMAIL.test(email)) return send(reply, 400, signInPage(code, '请输入有效的邮箱地址'));
-    if (password.length < 8 || password.length > 200) return send(reply, 400, signInPage(code, '密码至少需要 8 位'));
-    if (!name) return send(reply, 400, signInPage(code, '请填写昵称'));
-    const id = newId();
-    const created = await accounts.create(pool, {
-      id,
-      email,
-      displayName: name,
-      passwordHash: await hashPassword(password),
-      cloudBytes: config.freeCloudBytes,
+  void app.register(async (scope) => {
+    // A person reads these answers: failures are pages too.
+    scope.setErrorHandler((error: Error, request, reply) => {
+      if (error instanceof BadForm) return send(reply, 400, problemPage('提交的内容无效，请返回重新填写'));
+      if (databaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'database unavailable');
+        return send(reply.header('retry-after', '5'), 503, problemPage('同步服务暂时不可用，请稍后重试'));
+      }
+      if ((error as { statusCode?: number }).statusCode === 413) return send(reply, 413, problemPage('提交的内容过长'));
+      throw error;
     });
-    if (!created) return send(reply, 409, signInPage(code, '该邮箱已注册，请直接登录'));
-    await startSession(reply, id);
-    return reply.redirect(back(code), 303);
-  });
 
-  app.post(`${PATHS.verification}/decision`, async (request, reply) => {
-    const s = await session(request);
-    const code = codeOf(request);
-    if (!s) return send(reply, 401, signInPage(code, '登录已过期，请重新登录'));
-    const csrf = Buffer.from(field(request, 'csrf'));
-    const expected = Buffer.from(s.csrf);
-    if (csrf.length !== expected.length || !timingSafeEqual(csrf, expected)) {
-      return send(reply, 403, await confirmPage(s, code, '页面已过期，请重新提交'));
-    }
-    // Codes are short; guessing one of another person's pending codes is kept slow.
-    if (!(await allowAttempt(pool, `code-entry:${s.accountId}`, 20, 900))) {
-      return send(reply, 429, await confirmPage(s, code, '尝试过于频繁，请稍后再试'));
-    }
-    const normalized = normalizeUserCode(code);
-    const approve = field(request, 'decision') === 'approve';
-    const decided = normalized ? await deviceCodes.decide(pool, normalized, approve, s.accountId, config.clock()) : false;
-    if (!decided) return send(reply, 404, await confirmPage(s, code, '授权码无效或已过期，请在设备上重新获取'));
-    return send(
-      reply,
-      200,
-      approve
-        ? page('已授权', '<h1>已授权</h1><p>设备已登录，可以回到 Orvane 继续写作了。</p>')
-        : page('已拒绝', '<h1>已拒绝</h1><p>已拒绝这次登录请求，该设备不会获得你的账号。</p>'),
-    );
+    scope.get(PATHS.verification, async (request, reply) => {
+      // A mangled link shows the page without a code rather than an error.
+      const code = readOr(readVerificationQuery, request.query, { user_code: '' }).user_code.slice(0, 20);
+      const s = await session(request);
+      if (!s) return signIn(request, reply, 200, code);
+      return send(reply, 200, codePage(s.displayName, normalizeUserCode(code) ?? code, decisionToken(s)));
+    });
+
+    scope.post(`${PATHS.verification}/login`, async (request, reply) => {
+      const fields = form(readLogin, request.body);
+      const code = fields.user_code.slice(0, 20);
+      if (!signInFormFromPage(request, 'login', fields.csrf)) return signIn(request, reply, 403, code, '页面已过期，请重新提交');
+      const email = fields.email.trim().toLowerCase();
+      const pair = `login:${request.ip}:${email}`;
+      const allowed =
+        (await allowAttempt(pool, `login-ip:${request.ip}`, 50, WINDOW, now())) &&
+        (await allowAttempt(pool, pair, LOGIN_TRIES_PER_ADDRESS, WINDOW, now()));
+      if (!allowed) return signIn(request, reply, 429, code, '尝试过于频繁，请 15 分钟后再试');
+      if (!(await allowWithBackoff(pool, `login-account:${email}`, LOGIN_BACKOFF, now()))) {
+        return signIn(request, reply, 429, code, '该账号的登录尝试过于频繁，请稍后再试');
+      }
+      const account = fields.password.length <= MAX_PASSWORD ? await accounts.credentials(pool, email) : null;
+      const ok = await verifyPassword(fields.password, account?.passwordHash ?? (await decoyPasswordHash()));
+      if (!account || !ok) return signIn(request, reply, 401, code, '邮箱或密码不正确');
+      await clearAttempts(pool, pair);
+      await startSession(reply, account.id);
+      return reply.redirect(back(code), 303);
+    });
+
+    scope.post(`${PATHS.verification}/register`, async (request, reply) => {
+      const fields = form(readRegister, request.body);
+      const code = fields.user_code.slice(0, 20);
+      if (!signInFormFromPage(request, 'register', fields.csrf)) return signIn(request, reply, 403, code, '页面已过期，请重新提交');
+      const email = fields.email.trim().toLowerCase();
+      const name = fields.display_name.trim().slice(0, 40);
+      if (!(await allowAttempt(pool, `register-ip:${request.ip}`, 20, 3600, now()))) {
+        return signIn(request, reply, 429, code, '尝试过于频繁，请稍后再试');
+      }
+      if (!EMAIL.test(email)) return signIn(request, reply, 400, code, '请输入有效的邮箱地址');
+      if (fields.password.length < 8 || fields.password.length > MAX_PASSWORD) return signIn(request, reply, 400, code, '密码至少需要 8 位');
+      if (!name) return signIn(request, reply, 400, code, '请填写昵称');
+      const id = newId();
+      const created = await accounts.create(pool, {
+        id,
+        email,
+        displayName: name,
+        passwordHash: await hashPassword(fields.password),
+        cloudBytes: config.freeCloudBytes,
+      });
+      if (!created) return signIn(request, reply, 409, code, '该邮箱已注册，请直接登录');
+      await startSession(reply, id);
+      return reply.redirect(back(code), 303);
+    });
+
+    scope.post(`${PATHS.verification}/decision`, async (request, reply) => {
+      const fields = form(readDecision, request.body);
+      const code = fields.user_code.slice(0, 20);
+      const s = await session(request);
+      if (!s) return signIn(request, reply, 401, code, '登录已过期，请重新登录');
+      const again = (status: number, error: string) => send(reply, status, codePage(s.displayName, code, decisionToken(s), error));
+      if (!fromOwnPage(request, origin) || !validFormToken(s.csrf, 'decision', fields.csrf)) return again(403, '页面已过期，请重新提交');
+      // Codes are short: every look at one counts, by account and by address, so that nobody
+      // guesses another person's pending code; a right one is given back.
+      const buckets = [`code-entry:${s.accountId}`, `code-entry-ip:${request.ip}`];
+      const allowed =
+        (await allowAttempt(pool, buckets[0], CODE_TRIES_PER_ACCOUNT, WINDOW, now())) &&
+        (await allowAttempt(pool, buckets[1], CODE_TRIES_PER_ADDRESS, WINDOW, now()));
+      if (!allowed) return again(429, '尝试过于频繁，请稍后再试');
+      const normalized = normalizeUserCode(code);
+      const answer = async (html: string) => {
+        for (const bucket of buckets) await refundAttempt(pool, bucket);
+        return send(reply, 200, html);
+      };
+      if (normalized && fields.decision === 'review') {
+        const deviceName = await deviceCodes.pendingDeviceName(pool, normalized, now());
+        if (deviceName !== null) return answer(reviewPage(s.displayName, normalized, deviceName, decisionToken(s)));
+      } else if (normalized && (await deviceCodes.decide(pool, normalized, fields.decision === 'approve', s.accountId, now()))) {
+        return answer(fields.decision === 'approve' ? approvedPage() : deniedPage());
+      }
+      return again(404, '授权码无效或已过期，请在设备上重新获取');
+    });
   });
+}
+
+function readOr<T>(reader: Reader<T>, value: unknown, fallback: T): T {
+  try {
+    return parse(reader, value ?? {});
+  } catch (error) {
+    if (error instanceof ProtocolError) return fallback;
+    throw error;
+  }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import {
   PATHS,
@@ -9,21 +9,22 @@ import {
   type PresenceRecord,
   type RecoveryRecord,
 } from '../../../protocol';
-import { authenticate, type Caller } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { transaction } from '../db/pool';
 import * as presence from '../db/presence';
 import * as recovery from '../db/recovery';
 import * as vault from '../db/vault';
 import { ApiFailure, MESSAGES } from '../errors';
+import { callers } from './caller';
 import { body, query } from './read';
 
 const record = (row: presence.PresenceRow): PresenceRecord => ({ ...row });
 const recoveryRecord = (row: recovery.RecoveryRow): RecoveryRecord => ({ ...row });
 
 /** Presence for the desktop handoff and the password-wrapped vault key for recovery. */
-export function handoffRoutes(app: FastifyInstance, { pool, config }: ServiceContext): void {
-  const caller = (request: FastifyRequest): Promise<Caller> => authenticate(pool, config, request.headers.authorization);
+export function handoffRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { pool, config } = context;
+  const { caller } = callers(context);
 
   app.put(PATHS.presence, async (request, reply) => {
     const who = await caller(request);

@@ -1,6 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { DEVICE_CODE_GRANT, PATHS, REFRESH_TOKEN_GRANT, SYNC_CLIENT_ID, SYNC_SCOPE } from '../../../protocol';
+import {
+  DEVICE_CODE_GRANT,
+  PATHS,
+  ProtocolError,
+  REFRESH_TOKEN_GRANT,
+  SYNC_CLIENT_ID,
+  SYNC_SCOPE,
+  parse,
+  readDeviceAuthorizationRequest,
+  readRevokeRequest,
+  readTokenRequest,
+  type Reader,
+} from '../../../protocol';
 import { allowAttempt } from '../auth/rateLimit';
 import { hashSecret, newId, newSecret, newUserCode } from '../auth/secrets';
 import { revokeFamily, rotateRefreshToken, startFamily } from '../auth/tokens';
@@ -16,10 +28,17 @@ function tokenError(reply: FastifyReply, status: number, error: string, descript
   return reply.code(status).header('cache-control', 'no-store').send({ error, error_description: description, ...extra });
 }
 
-function field(body: unknown, name: string): string | undefined {
-  const value = (body as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' ? value : undefined;
+/** The form's fields, or null when they are not plain texts the tables can hold. */
+function fields<T>(reader: Reader<T>, body: unknown): T | null {
+  try {
+    return parse(reader, body ?? {});
+  } catch (error) {
+    if (error instanceof ProtocolError) return null;
+    throw error;
+  }
 }
+
+const malformed = (reply: FastifyReply) => tokenError(reply, 400, 'invalid_request', 'malformed request');
 
 export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: ServiceContext): void {
   app.get(PATHS.metadata, async () => ({
@@ -36,13 +55,13 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
   }));
 
   app.post(PATHS.deviceAuthorization, async (request, reply) => {
-    if (field(request.body, 'client_id') !== SYNC_CLIENT_ID) {
-      return tokenError(reply, 401, 'invalid_client', 'unknown client');
-    }
-    const publicKey = field(request.body, 'device_public_key') ?? '';
-    const name = (field(request.body, 'device_name') ?? '').trim().slice(0, 100) || 'Orvane';
+    const form = fields(readDeviceAuthorizationRequest, request.body);
+    if (!form) return malformed(reply);
+    if (form.client_id !== SYNC_CLIENT_ID) return tokenError(reply, 401, 'invalid_client', 'unknown client');
+    const publicKey = form.device_public_key;
+    const name = form.device_name.trim().slice(0, 100) || 'Orvane';
     if (!PUBLIC_KEY.test(publicKey)) return tokenError(reply, 400, 'invalid_request', 'device_public_key missing');
-    if (!(await allowAttempt(pool, `device-authorization:${request.ip}`, config.deviceCodesPerAddress, 600))) {
+    if (!(await allowAttempt(pool, `device-authorization:${request.ip}`, config.deviceCodesPerAddress, 600, config.clock()))) {
       return tokenError(reply, 429, 'slow_down', 'too many login codes requested');
     }
     const deviceCode = newSecret();
@@ -76,10 +95,12 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
   });
 
   app.post(PATHS.token, async (request, reply) => {
-    const grant = field(request.body, 'grant_type');
-    if (field(request.body, 'client_id') !== SYNC_CLIENT_ID) return tokenError(reply, 401, 'invalid_client', 'unknown client');
+    const form = fields(readTokenRequest, request.body);
+    if (!form) return malformed(reply);
+    const grant = form.grant_type;
+    if (form.client_id !== SYNC_CLIENT_ID) return tokenError(reply, 401, 'invalid_client', 'unknown client');
     if (grant === DEVICE_CODE_GRANT) {
-      const deviceCode = field(request.body, 'device_code');
+      const deviceCode = form.device_code;
       if (!deviceCode) return tokenError(reply, 400, 'invalid_request', 'device_code missing');
       const hash = hashSecret(deviceCode);
       const outcome = await transaction(pool, async (client) => {
@@ -114,7 +135,7 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
       return tokenError(reply, 400, refused.error, refused.error, refused.interval ? { interval: refused.interval } : {});
     }
     if (grant === REFRESH_TOKEN_GRANT) {
-      const refreshToken = field(request.body, 'refresh_token');
+      const refreshToken = form.refresh_token;
       if (!refreshToken) return tokenError(reply, 400, 'invalid_request', 'refresh_token missing');
       const outcome = await transaction(pool, (client) => rotateRefreshToken(client, config, refreshToken));
       if (typeof outcome === 'string') return tokenError(reply, 400, 'invalid_grant', outcome);
@@ -125,7 +146,7 @@ export function oauthRoutes(app: FastifyInstance, { pool, config, notifier }: Se
 
   // RFC 7009: revoking either token of a pair ends the device's whole login; unknown tokens are fine.
   app.post(PATHS.revoke, async (request, reply) => {
-    const token = field(request.body, 'token');
+    const token = fields(readRevokeRequest, request.body)?.token;
     if (token) {
       for (const family of await tokens.familiesOf(pool, hashSecret(token))) await revokeFamily(pool, family, config.clock());
     }

@@ -16,12 +16,12 @@ import {
   type PublicPicture,
   type PublicPictureType,
 } from '../../../protocol';
-import { authenticate } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import * as accounts from '../db/accounts';
 import { transaction } from '../db/pool';
 import { deletePicture, findBySha256, findServable, insertPicture, listPictures, type PublicPictureRow } from '../db/publicPictures';
 import { ApiFailure, MESSAGES } from '../errors';
+import { callers } from './caller';
 import { params, query } from './read';
 
 /** Where a published picture's bytes live: apart from every account's sealed blobs. */
@@ -30,7 +30,9 @@ export const publicPictureKey = (id: string) => `public/${id}`;
 /** A year, and never revalidated: a picture's address always means the same bytes. */
 export const PUBLIC_PICTURE_CACHE = 'public, max-age=31536000, immutable';
 
-export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs }: ServiceContext): void {
+export function publicPictureRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { pool, config, blobs } = context;
+  const { caller, first } = callers(context);
   const base = (config.publicPicturesUrl ?? `${config.publicUrl}${PUBLIC_PICTURE_SERVE_PATH}`).replace(/\/+$/, '');
   const answer = (row: PublicPictureRow): PublicPicture => ({
     id: row.id,
@@ -49,8 +51,9 @@ export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs 
     scope.addContentTypeParser('application/octet-stream', raw, (_request, data, done) => done(null, data));
     scope.addContentTypeParser(/^image\//, raw, (_request, data, done) => done(null, data));
 
-    scope.put(`${PUBLIC_PICTURES_PATH}/:sha256`, async (request, reply) => {
-      const who = await authenticate(pool, config, request.headers.authorization);
+    // The token is checked before the picture's bytes are read.
+    scope.put(`${PUBLIC_PICTURES_PATH}/:sha256`, { onRequest: first }, async (request, reply) => {
+      const who = await caller(request);
       const { sha256 } = params(readPublishParams, request);
       const size = query(readPublishQuery, request);
       const data = request.body;
@@ -81,12 +84,12 @@ export function publicPictureRoutes(app: FastifyInstance, { pool, config, blobs 
   });
 
   app.get(PUBLIC_PICTURES_PATH, async (request) => {
-    const who = await authenticate(pool, config, request.headers.authorization);
+    const who = await caller(request);
     return { pictures: (await listPictures(pool, who.accountId)).map(answer) };
   });
 
   app.delete(`${PUBLIC_PICTURES_PATH}/:id`, async (request, reply) => {
-    const who = await authenticate(pool, config, request.headers.authorization);
+    const who = await caller(request);
     const { id } = params(readPublicPictureIdParam, request);
     const gone = await transaction(pool, async (client) => {
       await accounts.lockSpace(client, who.accountId);

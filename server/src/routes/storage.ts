@@ -18,12 +18,14 @@ import {
   type UploadSession,
 } from '../../../protocol';
 import { newId } from '../auth/secrets';
-import { authenticate, type Caller } from '../auth/tokens';
+import type { Caller } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import * as accounts from '../db/accounts';
 import { transaction, type Db } from '../db/pool';
 import * as uploads from '../db/uploads';
 import { ApiFailure, MESSAGES } from '../errors';
+import { callers } from './caller';
+import { PART_BODY_LIMIT } from './limits';
 import { body, params, query } from './read';
 
 /** Where an account's blob lives in the blob store. Both parts are checked before use. */
@@ -50,8 +52,9 @@ function quotaFailure(): ApiFailure {
   return new ApiFailure(413, 'quota_exceeded', MESSAGES.quota);
 }
 
-export function storageRoutes(app: FastifyInstance, { pool, config, blobs }: ServiceContext): void {
-  const caller = (request: FastifyRequest): Promise<Caller> => authenticate(pool, config, request.headers.authorization);
+export function storageRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { pool, config, blobs } = context;
+  const { caller, first } = callers(context);
   const now = () => config.clock();
 
   /** The caller's session, unless it is gone or idle past its lifetime. */
@@ -76,8 +79,9 @@ export function storageRoutes(app: FastifyInstance, { pool, config, blobs }: Ser
       const live = current && current.updatedAt > at - IDLE_MS;
       // Resuming the same upload; a different size or hash is a new upload of the same id.
       if (live && current.size === wanted.size && current.sha256 === wanted.sha256) return { status: 200, row: current };
-      // Open uploads hold their space, so parallel uploads cannot together pass the quota.
-      const reserved = await uploads.reservedBytes(client, who.accountId, wanted.blobId, at - IDLE_MS);
+      // Uploads hold their space until they are gone, so parallel uploads cannot together pass
+      // the quota, nor can idle ones whose bytes are still kept.
+      const reserved = await uploads.reservedBytes(client, who.accountId, wanted.blobId);
       if (account.usedBytes + reserved + wanted.size > account.cloudBytes) throw quotaFailure();
       if (current) await uploads.remove(client, current.id);
       const row = await uploads.insert(client, { id: newId(), accountId: who.accountId, blobId: wanted.blobId, size: wanted.size, sha256: wanted.sha256, at });
@@ -96,7 +100,7 @@ export function storageRoutes(app: FastifyInstance, { pool, config, blobs }: Ser
     return session(await openSession(pool, who, uploadIdParam(request)));
   });
 
-  app.put(`${PATHS.uploads}/:id`, async (request) => {
+  app.put(`${PATHS.uploads}/:id`, { bodyLimit: PART_BODY_LIMIT, onRequest: first }, async (request) => {
     const who = await caller(request);
     const id = uploadIdParam(request);
     const part = body(readUploadPart, request.body);

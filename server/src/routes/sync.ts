@@ -17,13 +17,15 @@ import {
   type ChangeEntry,
   type ObjectHead,
 } from '../../../protocol';
-import { authenticate, type Caller } from '../auth/tokens';
+import type { Caller } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import * as accounts from '../db/accounts';
 import * as objects from '../db/objects';
 import { snapshot, transaction } from '../db/pool';
 import * as vault from '../db/vault';
 import { ApiFailure, MESSAGES } from '../errors';
+import { callers } from './caller';
+import { BATCH_BODY_LIMIT, PUSH_BODY_LIMIT } from './limits';
 import { body, params, query } from './read';
 
 /** Every sealed envelope starts with these bytes; anything else is not from an Orvane client. */
@@ -76,8 +78,9 @@ function head(row: objects.ObjectRow): ObjectHead {
   };
 }
 
-export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: ServiceContext): void {
-  const caller = (request: FastifyRequest): Promise<Caller> => authenticate(pool, config, request.headers.authorization);
+export function syncRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { pool, config, notifier } = context;
+  const { caller, first } = callers(context);
 
   /** Whether another device of the account waits for the vault key that this one may hold. */
   const keyWanted = (who: Caller): Promise<boolean> => vault.keyWanted(pool, who.accountId, who.deviceId);
@@ -166,7 +169,7 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
     return head(row);
   });
 
-  app.put(`${PATHS.objects}/:id`, async (request, reply) => {
+  app.put(`${PATHS.objects}/:id`, { bodyLimit: PUSH_BODY_LIMIT, onRequest: first }, async (request, reply) => {
     const who = await caller(request);
     const id = objectIdParam(request);
     const push = body(readPush, request.body);
@@ -204,7 +207,7 @@ export function syncRoutes(app: FastifyInstance, { pool, config, notifier }: Ser
   });
 
   // Many pushes in one request and one transaction, each checked and answered as a lone push.
-  app.post(PATHS.pushBatch, async (request) => {
+  app.post(PATHS.pushBatch, { bodyLimit: BATCH_BODY_LIMIT, onRequest: first }, async (request) => {
     const who = await caller(request);
     const { items } = body(readPushBatch, request.body);
     if (items.reduce((sum, item) => sum + (item.envelope?.length ?? 0), 0) > MAX_BATCH_CHARS) {

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import type { DocumentRepository } from '../../../store';
+import { SERVICE_DIR, confirmCode, createAccount, freePort, startService, type RunningService } from '../../../testing/localService';
 import { NodeFiles } from '../../../testing/nodeFiles';
 import { DurableDocumentRepository, JournaledStorage, MemoryAssets, WorkspaceServices, type DevicePort } from '../../documents';
 import { SyncEngine, type SyncEngineOptions } from '../engine';
@@ -14,54 +14,17 @@ import { journaledRepository } from '../journal';
 import type { EngineStorage } from '../storage';
 import { NetworkError, type HttpTransport } from '../transport';
 
-export const SERVER_DIR = join(__dirname, '..', '..', '..', '..', 'server');
+export const SERVER_DIR = SERVICE_DIR;
 
-export interface LocalService {
-  readonly url: string;
-  readonly databaseUrl: string;
-  stop(): Promise<void>;
-}
+export type LocalService = RunningService;
 
 /** `npm run server` as a child: the real service over its own throwaway PostgreSQL. */
-export async function startLocalService(): Promise<LocalService> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/dev.ts'], {
-    cwd: SERVER_DIR,
-    // Every test signs devices in from this one address.
-    env: { ...process.env, PORT: String(port), POLL_INTERVAL: '1', DEVICE_CODES_PER_ADDRESS: '10000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the sync service did not start in 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the sync service exited (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      lines.push(...chunk.toString().split('\n').filter(Boolean));
-      if (lines.length >= 2) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return {
-    url: lines[0],
-    databaseUrl: /^database: (\S+)/.exec(lines[1])![1],
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+export function startLocalService(): Promise<LocalService> {
+  // Every test signs devices in from this one address.
+  return startService({ DEVICE_CODES_PER_ADDRESS: '10000' });
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** A TCP proxy in front of the service that can go down and come back on the same port. */
 export class Proxy {
@@ -123,16 +86,6 @@ export const nodeTransport: HttpTransport = (request) =>
     req.on('error', (e) => reject(request.signal?.aborted ? e : new NetworkError(`failed to connect to sync service: ${e.message}`)));
     req.end(request.body);
   });
-
-async function form(url: string, fields: Record<string, string>, cookie?: string) {
-  const response = await nodeTransport({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response;
-}
 
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 
@@ -226,26 +179,7 @@ export async function createDevice(
   return device;
 }
 
-/** The writer's browser on the confirm page: an account and its session cookie. */
-export async function createAccount(serviceUrl: string, email: string): Promise<string> {
-  const response = await new Promise<string>((resolve, reject) => {
-    const req = httpRequest(`${serviceUrl}/device/register`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-      res.resume();
-      if (res.statusCode !== 303) reject(new Error(`register: ${res.statusCode}`));
-      else resolve(String(res.headers['set-cookie']?.[0] ?? '').split(';')[0]);
-    });
-    req.on('error', reject);
-    req.end(new URLSearchParams({ email, password: 'a long password', display_name: '写作者', user_code: '' }).toString());
-  });
-  return response;
-}
-
-export async function confirmCode(serviceUrl: string, cookie: string, userCode: string): Promise<void> {
-  const page = (await nodeTransport({ method: 'GET', url: `${serviceUrl}/device`, headers: { cookie } })).text;
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
-  const response = await form(`${serviceUrl}/device/decision`, { user_code: userCode, decision: 'approve', csrf }, cookie);
-  if (response.status !== 200) throw new Error(`confirm: ${response.status}`);
-}
+export { confirmCode, createAccount };
 
 /** Signs a device in by code, confirmed in the account's browser session. */
 export async function signIn(device: Device, serviceUrl: string, cookie: string): Promise<void> {
