@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from './support/browser';
 import { testBuildUrl } from './support/env';
 import { journeyBrowser } from './support/journey';
-import { SCENES, type Appearance, type Scene } from './support/scenes';
+import { DESKTOP_VIEWPORT, SCENES, type Appearance, type Scene } from './support/scenes';
 
 const browser = journeyBrowser();
 
@@ -33,7 +33,7 @@ const FIXED_NAMES: [RegExp, string][] = [
 
 const SIZES = [
   { name: 'phone', viewport: PHONE_VIEWPORT },
-  { name: 'desktop', viewport: { width: 1440, height: 900 } },
+  { name: 'desktop', viewport: DESKTOP_VIEWPORT },
 ];
 const PARALLEL = 3;
 
@@ -93,14 +93,16 @@ async function auditScene(scene: Scene, viewport: { width: number; height: numbe
   }
 }
 
-describe.each(SIZES)('every screen and dialog at the $name size', ({ viewport }) => {
+describe.each(SIZES)('every screen and dialog at the $name size', ({ name, viewport }) => {
+  // A scene made for one window (the desktop layout's) is audited in that window, with the computer's.
+  const scenes = SCENES.filter((scene) => !scene.viewport || name === 'desktop');
   test.each<Appearance>(['light', 'dark'])('%s: no WCAG 2.1 A or AA violation', async (appearance) => {
     const problems: string[] = [];
     let next = 0;
     const worker = async () => {
-      while (next < SCENES.length) {
-        const scene = SCENES[next++];
-        problems.push(...(await auditScene(scene, viewport, appearance)));
+      while (next < scenes.length) {
+        const scene = scenes[next++];
+        problems.push(...(await auditScene(scene, scene.viewport ?? viewport, appearance)));
       }
     };
     await Promise.all(Array.from({ length: PARALLEL }, worker));

@@ -78,7 +78,8 @@ test('a document typed in the shipped build is there after a reload', async () =
   await page.getByText('欢迎使用 Orvane').first().waitFor();
   await writeNewDocument(page, '# 重新载入之后\n\n这一段在刷新页面后还在。');
   await page.reload();
-  await button(page, '打开文稿重新载入之后').click();
+  // The document that was open opens again by itself.
+  await page.locator(EDITOR).waitFor();
   expect(await editorValue(page)).toBe('# 重新载入之后\n\n这一段在刷新页面后还在。');
   expect(errors).toEqual([]);
   await context.close();
@@ -168,14 +169,17 @@ describe('on a browser profile kept on disk', () => {
 
     running = await launch();
     ({ page } = await running.open(baseUrl()));
-    await button(page, '打开文稿欢迎使用 Orvane').click();
+    // The document that was open when the browser died opens again by itself, recovered.
     await page.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。').waitFor();
     expect((await editorValue(page)).endsWith(`本地优先，离线也能安心写作。\n\`\`\`\n${typed}`)).toBe(true);
     await page.getByText('已恢复上次意外退出前的内容，并安全保存到本机。').waitFor();
+    // The next journey on this profile starts on the list.
+    await button(page, '返回文档列表').click();
+    await button(page, '新建 Markdown').waitFor();
     await running.quit();
   });
 
-  test('after Chromium is killed before a save, the home screen names the document and opens it with its text', async () => {
+  test('after Chromium is killed before a save, the document opens again with its text, and the list has nothing left to name', async () => {
     let running = await launch();
     let { page, errors } = await running.open(baseUrl());
     await writeNewDocument(page, '# 崩溃前的长文\n\n');
@@ -185,8 +189,8 @@ describe('on a browser profile kept on disk', () => {
 
     running = await launch();
     ({ page, errors } = await running.open(baseUrl()));
-    await page.getByText('已找回 1 篇意外退出前未保存的文稿：崩溃前的长文').waitFor();
-    await button(page, '打开“崩溃前的长文”').click();
+    // The document that was open when the browser died opens again by itself, so the home
+    // screen has nothing left to name.
     await page.getByText('已恢复上次意外退出前的未保存内容，正在安全落盘。').waitFor();
     expect(await editorValue(page)).toBe(`# 崩溃前的长文\n\n${typed}`);
     await page.getByText('已恢复上次意外退出前的内容，并安全保存到本机。').waitFor();

@@ -72,7 +72,8 @@ test('starts offline after the first visit, and a new deploy reloads with the te
   await page.waitForFunction(() => document.querySelector('link[data-orvane-offline]')?.getAttribute('data-orvane-offline') === 'next-deploy');
   expect(await buildOf(page)).toBe('next-deploy');
 
-  await button(page, '打开文稿离线手记').click();
+  // The new version opens the document that was open.
+  await page.locator(EDITOR).waitFor();
   expect(await page.locator(EDITOR).inputValue()).toBe('# 离线手记\n\n第一次访问时写下的。\n\n重新载入前刚输入的一句。');
   await context.close();
 });

@@ -1,5 +1,6 @@
-// Pictures of every screen and dialog in a phone-sized window, light and dark, for the README and
-// for looking the app over: `npm run screenshots` (E2E_REUSE_BUILD=1 keeps an existing export).
+// Pictures of every screen and dialog in a phone-sized window, and of the desktop layout in a
+// window of a computer, light and dark, for the README and for looking the app over:
+// `npm run screenshots` (E2E_REUSE_BUILD=1 keeps an existing export).
 // The test build is used so that scenes can start on a demo workspace, a scripted sync engine or
 // a scripted update.
 import { mkdirSync, rmSync, statSync } from 'node:fs';
@@ -18,7 +19,7 @@ const SETTLE_MS = 700;
 
 async function shoot(browser: Browser, baseUrl: string, scene: Scene, appearance: Appearance): Promise<string> {
   const { page, context, errors } = await openApp(browser, `${baseUrl}/${scene.query ? `?${scene.query}` : ''}`, {
-    viewport: PHONE_VIEWPORT,
+    viewport: scene.viewport ?? PHONE_VIEWPORT,
     colorScheme: appearance,
   });
   try {

@@ -15,7 +15,11 @@ export interface Scene {
   steps?: (page: Page) => Promise<void>;
   /** Errors the scene causes on purpose, which the page's log may show. */
   expectedErrors?: RegExp;
+  /** The window the scene is for; a phone's and a computer's both unless given. */
+  viewport?: { width: number; height: number };
 }
+
+export const DESKTOP_VIEWPORT = { width: 1440, height: 900 };
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
@@ -233,6 +237,50 @@ export const SCENES: Scene[] = [
       await button(page, '处理 1 个内容冲突').click();
       await page.getByRole('button', { name: /^春日随笔，本机编辑/ }).click();
       await page.getByRole('heading', { name: '比较冲突版本' }).waitFor();
+    },
+  },
+  // The desktop layout: the browser build in a window of a computer.
+  { name: 'desktop-editor', query: DEMO, viewport: DESKTOP_VIEWPORT, steps: openSpring },
+  { name: 'desktop-editor-1024', query: DEMO, viewport: { width: 1024, height: 768 }, steps: openSpring },
+  {
+    name: 'desktop-actions-menu',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openSpring(page);
+      await button(page, '文档操作').click();
+      await page.getByRole('heading', { name: '文档操作' }).waitFor();
+    },
+  },
+  { name: 'desktop-settings', query: DEMO, viewport: DESKTOP_VIEWPORT, steps: (page) => openAction(page, '编辑设置') },
+  {
+    name: 'desktop-shortcuts',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openSpring(page);
+      await page.keyboard.press('Control+/');
+      await page.getByRole('heading', { name: '键盘快捷键' }).waitFor();
+    },
+  },
+  {
+    name: 'desktop-phone-width',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openSpring(page);
+      await page.getByRole('radio', { name: '手机 375' }).click();
+    },
+  },
+  {
+    name: 'desktop-focus',
+    query: DEMO,
+    viewport: DESKTOP_VIEWPORT,
+    steps: async (page) => {
+      await openAction(page, '编辑设置');
+      await page.getByRole('radio', { name: '专注模式开启' }).click();
+      await button(page, '关闭编辑设置').click();
+      await button(page, '退出专注模式').waitFor();
     },
   },
 ];

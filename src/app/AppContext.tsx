@@ -11,6 +11,8 @@ import type { HomeController } from './home/HomeController';
 import type { HomeState } from './home/homeState';
 import type { RecoveryController, RecoveryState } from './recovery/RecoveryController';
 import { isWideLayout } from './workspace/layout';
+import type { EditorLayout, EditorLayoutState } from './editor/editorLayout';
+import type { PlaceKeeper } from './workspace/placeKeeper';
 import type { Workspace } from './workspace/Workspace';
 import type { WorkspaceState } from './workspace/workspaceState';
 
@@ -25,6 +27,8 @@ export interface AppControllers {
   update: UpdateController;
   backup: BackupController;
   recovery: RecoveryController;
+  place: PlaceKeeper;
+  layout: EditorLayout;
 }
 
 const AppContext = createContext<AppControllers | null>(null);
@@ -54,6 +58,11 @@ export function useHomeValue<T>(selector: (state: HomeState) => T): T {
 /** Subscribes the settings' backup card to the backup values it draws. */
 export function useBackupValue<T>(selector: (state: BackupState) => T): T {
   return useStoreValue(useApp().backup.store, selector);
+}
+
+/** Subscribes an editor part to the layout values it draws. */
+export function useLayoutValue<T>(selector: (state: EditorLayoutState) => T): T {
+  return useStoreValue(useApp().layout.store, selector);
 }
 
 /** Subscribes a part of the recovery to the values it draws. */

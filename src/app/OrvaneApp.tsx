@@ -11,6 +11,7 @@ import { offlineApp } from '../platform/offlineApp';
 import { readPreference, writePreference } from '../platform/preferences';
 import { useHardwareBack } from '../platform/backButton';
 import { useLeaveWarning } from '../platform/leaveWarning';
+import { mayResumePlace, rememberedPlace, rememberPlace } from '../platform/resume';
 import { watchGlobalFailures } from '../platform/globalFailures';
 import { useStoreValue } from '../shared';
 import { documentRepository, type DocumentRepository } from '../store';
@@ -43,9 +44,12 @@ import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
 import { HomeScreen } from './home/HomeScreen';
 import { SettingsDialog } from './home/SettingsDialog';
+import { EditorLayout } from './editor/editorLayout';
 import { DialogGuard, ScreenGuard } from './recovery/guards';
+import { useSaveShortcut } from './useSaveShortcut';
 import { RecoveryController } from './recovery/RecoveryController';
 import { isDarkAppearance } from './workspace/layout';
+import { PlaceKeeper } from './workspace/placeKeeper';
 import { Workspace } from './workspace/Workspace';
 import type { WorkspaceState } from './workspace/workspaceState';
 
@@ -94,6 +98,13 @@ function createControllers(
       version: () => update.state.result?.build.version ?? update.state.runningVersion,
       platform: `${Platform.OS} ${Platform.Version}`,
     }),
+    place: new PlaceKeeper({
+      workspace,
+      repository,
+      mayResume: mayResumePlace,
+      quickCopy: { read: rememberedPlace, write: rememberPlace },
+    }),
+    layout: new EditorLayout(),
   };
 }
 
@@ -105,7 +116,7 @@ export function OrvaneApp({
   onControllers,
 }: OrvaneAppProps) {
   const [controllers] = useState(() => createControllers(repository, syncRepository, updateRepository));
-  const { workspace, home, sync, update, recovery } = controllers;
+  const { workspace, home, sync, update, recovery, place } = controllers;
 
   const [reportControllers] = useState(() => onControllers);
   useEffect(() => reportControllers?.(controllers), [reportControllers, controllers]);
@@ -116,7 +127,7 @@ export function OrvaneApp({
     const stopWatchingFailures = watchGlobalFailures(recovery.globalFailure);
     const detachHome = home.attach();
     const detachUpdate = update.attach();
-    void workspace.start();
+    void workspace.start().then(place.resume);
     void sync.refreshSyncStatus();
     void update.check();
     const stopPoll = new StatusPoll({ sync, workspace }).start();
@@ -126,6 +137,7 @@ export function OrvaneApp({
     });
     const stopOfflineApp = offlineApp.start();
     return () => {
+      place.detach();
       stopHearingConflicts?.();
       stopOfflineApp();
       stopPoll();
@@ -136,10 +148,11 @@ export function OrvaneApp({
       detachRecovery();
       detachWorkspace();
     };
-  }, [workspace, home, sync, update, recovery]);
+  }, [workspace, home, sync, update, recovery, place]);
 
   useAppStateChange((appState, becameActive) => {
     workspace.handleAppStateChange(appState);
+    if (appState !== 'active') place.flush();
     if (!becameActive) return;
     void workspace.receiveSharedItem();
     void update.check();
@@ -149,6 +162,7 @@ export function OrvaneApp({
 
   // Registered first, so every dialog shown later takes the press before it.
   useHardwareBack(true, workspace.handleBackPress);
+  useSaveShortcut(workspace.storeNow);
 
   return (
     <Providers controllers={controllers}>

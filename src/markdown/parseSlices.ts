@@ -3,7 +3,7 @@
 // no centre section (a blank line already ends paragraphs, lists and tables). Each slice is then
 // parsed on its own, and the slices' blocks together are the blocks of the whole.
 import { matchCenterOpening } from './htmlLines';
-import { parseMarkdown } from './parser';
+import { parseMarkdownLines, type BlockLines } from './parser';
 import type { MarkdownBlock } from './types';
 import { hasLineBreakLike, isWhitespace, matchesAsciiIgnoringCase, trimWhitespace } from './whitespace';
 
@@ -57,12 +57,30 @@ function sliceEnd(text: string, from: number, minimum: number): number {
 
 /** The blocks of `text`, slice by slice: each step parses about `sliceChars` more of it. */
 export function* parseMarkdownSlices(text: string, sliceChars: number): Generator<MarkdownBlock[], void, void> {
+  for (const slice of parseMarkdownLineSlices(text, sliceChars)) yield slice.blocks;
+}
+
+/** `parseMarkdownSlices` with each block's lines, counted in the whole text. */
+export function* parseMarkdownLineSlices(
+  text: string,
+  sliceChars: number,
+): Generator<{ blocks: MarkdownBlock[]; lines: BlockLines }, void, void> {
   // Cuts fall after a line feed, so no CR LF pair is split and each slice joins its own pairs
   // as the whole would; a CR left at a line's end is whitespace to every check above.
   let from = 0;
+  let firstLine = 0;
   while (from < text.length) {
     const end = sliceEnd(text, from, sliceChars);
-    yield parseMarkdown(from === 0 && end === text.length ? text : text.slice(from, end));
+    const slice = from === 0 && end === text.length ? text : text.slice(from, end);
+    const { blocks, lines } = parseMarkdownLines(slice);
+    for (let index = 0; index < blocks.length; index += 1) {
+      lines.starts[index] += firstLine;
+      lines.ends[index] += firstLine;
+    }
+    // A slice ends just after a line feed, so its last line is the empty one the next slice begins.
+    lines.lineCount += firstLine;
+    yield { blocks, lines };
+    firstLine = lines.lineCount - 1;
     from = end;
   }
 }

@@ -167,16 +167,49 @@ function markdownImageLine(line: string): { alt: string; source: string } | null
   return null;
 }
 
+/**
+ * Where each block of a parse stands in its text: `starts[i]` is the line (counted from 0, a CR LF
+ * pair being one line break) on which block `i` begins, `ends[i]` the line after its last one.
+ */
+export interface BlockLines {
+  starts: number[];
+  ends: number[];
+  /** The number of lines of the text. */
+  lineCount: number;
+}
+
 export function parseMarkdown(text: string): MarkdownBlock[] {
+  return parseBlocks(text, null);
+}
+
+/** The blocks of `parseMarkdown` with the lines each of them came from. */
+export function parseMarkdownLines(text: string): { blocks: MarkdownBlock[]; lines: BlockLines } {
+  const lines: BlockLines = { starts: [], ends: [], lineCount: 0 };
+  return { blocks: parseBlocks(text, lines), lines };
+}
+
+function parseBlocks(text: string, spans: BlockLines | null): MarkdownBlock[] {
   const lines = (text.indexOf('\r\n') === -1 ? text : text.replace(/\r\n/g, '\n')).split('\n');
   const count = lines.length;
   const blocks: MarkdownBlock[] = [];
   let pending: string[] = [];
+  let pendingStart = 0;
+  if (spans) spans.lineCount = count;
 
-  const flush = () => {
+  // Every block but a paragraph is pushed here, with the lines it took.
+  const push = (block: MarkdownBlock, start: number, end: number) => {
+    blocks.push(block);
+    if (spans) {
+      spans.starts.push(start);
+      spans.ends.push(Math.min(end, count));
+    }
+  };
+
+  // A paragraph's lines are the pending ones, which end where the flush happens.
+  const flush = (end: number) => {
     if (pending.length === 0) return;
     const joined = joinParagraphLines(pending);
-    if (joined !== '') blocks.push({ type: 'paragraph', text: joined });
+    if (joined !== '') push({ type: 'paragraph', text: joined }, pendingStart, end);
     pending = [];
   };
 
@@ -187,7 +220,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     let start = 0;
     while (start < length && isWhitespace(line.charCodeAt(start))) start += 1;
     if (start === length) {
-      flush();
+      flush(index);
       index += 1;
       continue;
     }
@@ -198,10 +231,10 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     if (startsWithFence(line)) {
       const language = trimWhitespace(line.slice(3));
       if (!hasLineBreakLike(language, 0, language.length)) {
-        flush();
+        flush(index);
         let close = index + 1;
         while (close < count && !startsWithFence(lines[close])) close += 1;
-        blocks.push({ type: 'code', language, text: lines.slice(index + 1, close).join('\n') });
+        push({ type: 'code', language, text: lines.slice(index + 1, close).join('\n') }, index, close + 1);
         index = close + 1;
         continue;
       }
@@ -210,8 +243,8 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     if (first === HASH && start === 0) {
       const heading = headingOf(line);
       if (heading) {
-        flush();
-        blocks.push({ type: 'heading', level: heading.level, text: heading.text });
+        flush(index);
+        push({ type: 'heading', level: heading.level, text: heading.text }, index, index + 1);
         index += 1;
         continue;
       }
@@ -222,8 +255,8 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     if (first === 0x21 /* ! */) {
       const image = markdownImageLine(trimmed);
       if (image) {
-        flush();
-        blocks.push({ type: 'image', alt: image.alt, source: image.source });
+        flush(index);
+        push({ type: 'image', alt: image.alt, source: image.source }, index, index + 1);
         index += 1;
         continue;
       }
@@ -232,8 +265,8 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     if (first === 0x3c /* < */) {
       const image = matchHtmlImageLine(trimmed);
       if (image) {
-        flush();
-        blocks.push({ type: 'image', alt: image.alt, source: image.source });
+        flush(index);
+        push({ type: 'image', alt: image.alt, source: image.source }, index, index + 1);
         index += 1;
         continue;
       }
@@ -243,14 +276,14 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
         if (closeAt >= opening && matchesAsciiIgnoringCase(trimmed, closeAt, '</div>') && !hasLineBreakLike(trimmed, opening, closeAt)) {
           const content = trimWhitespace(trimmed.slice(opening, closeAt));
           if (content !== '') {
-            flush();
-            blocks.push({ type: 'center', text: content });
+            flush(index);
+            push({ type: 'center', text: content }, index, index + 1);
             index += 1;
             continue;
           }
         }
         if (opening === trimmed.length) {
-          flush();
+          flush(index);
           const collected: string[] = [];
           let cursor = index + 1;
           for (; cursor < count; cursor += 1) {
@@ -258,7 +291,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
             if (inner.length === 6 && matchesAsciiIgnoringCase(inner, 0, '</div>')) break;
             if (inner !== '') collected.push(lines[cursor]);
           }
-          blocks.push({ type: 'center', text: joinParagraphLines(collected) });
+          push({ type: 'center', text: joinParagraphLines(collected) }, index, cursor + 1);
           index = cursor + 1;
           continue;
         }
@@ -276,7 +309,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
           alignments.push(alignment);
         }
         if (alignments.length === headers.length) {
-          flush();
+          flush(index);
           const rows: string[][] = [];
           let cursor = index + 2;
           for (; cursor < count && lines[cursor].indexOf('|') !== -1; cursor += 1) {
@@ -285,7 +318,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
             while (cells.length < headers.length) cells.push('');
             rows.push(cells);
           }
-          blocks.push({ type: 'table', headers, rows, alignments });
+          push({ type: 'table', headers, rows, alignments }, index, cursor);
           index = cursor;
           continue;
         }
@@ -293,8 +326,8 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     }
 
     if (isDivider(line, start, end)) {
-      flush();
-      blocks.push({ type: 'divider' });
+      flush(index);
+      push({ type: 'divider' }, index, index + 1);
       index += 1;
       continue;
     }
@@ -303,8 +336,8 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
       let textStart = start + 1;
       if (textStart < length && isWhitespace(line.charCodeAt(textStart))) textStart += 1;
       if (!hasLineBreakLike(line, textStart, length)) {
-        flush();
-        blocks.push({ type: 'quote', text: line.slice(textStart) });
+        flush(index);
+        push({ type: 'quote', text: line.slice(textStart) }, index, index + 1);
         index += 1;
         continue;
       }
@@ -312,7 +345,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
 
     const item = listItemOf(line);
     if (item) {
-      flush();
+      flush(index);
       const items = [item.text];
       let cursor = index + 1;
       for (; cursor < count; cursor += 1) {
@@ -320,15 +353,16 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
         if (!next || next.ordered !== item.ordered) break;
         items.push(next.text);
       }
-      blocks.push({ type: 'list', ordered: item.ordered, items });
+      push({ type: 'list', ordered: item.ordered, items }, index, cursor);
       index = cursor;
       continue;
     }
 
     // Kept as written: the line's end says whether its break is a hard one.
+    if (pending.length === 0) pendingStart = index;
     pending.push(line);
     index += 1;
   }
-  flush();
+  flush(count);
   return blocks;
 }

@@ -255,3 +255,52 @@ export function estimateRowHeight(previewRow: PreviewRow, columnWidth: number): 
       return gap;
   }
 }
+
+/** How many source lines a row of a block cut into parts stands for, or its text's length for prose. */
+function lineWeight({ block, part }: PreviewRow): number {
+  const opening = part === 'whole' || part === 'first';
+  switch (block.type) {
+    case 'code':
+      return block.text.split('\n').length + (opening ? 1 : 0);
+    case 'list':
+      return block.items.length;
+    case 'table':
+      return block.rows.length + (opening ? 2 : 0);
+    case 'heading':
+    case 'paragraph':
+    case 'center':
+    case 'quote':
+      return Math.max(1, block.text.length);
+    default:
+      return 1;
+  }
+}
+
+/**
+ * The source line each row begins on (fractional for the parts of one block, shared out by the
+ * lines or the text each part holds), and the text's line count last. Row `i` stands for the
+ * lines from its start to the next row's, the blank lines after its block included. `lines` are
+ * those of the parse the rows were built from, block for block.
+ */
+export function rowSourceLines(rows: readonly PreviewRow[], lines: { starts: ArrayLike<number>; ends: ArrayLike<number>; lineCount: number }): Float64Array {
+  const out = new Float64Array(rows.length + 1);
+  let block = -1;
+  let index = 0;
+  while (index < rows.length) {
+    block += 1;
+    let last = index;
+    if (rows[index].part === 'first') while (last < rows.length - 1 && rows[last].part !== 'last') last += 1;
+    const start = lines.starts[block] ?? lines.lineCount;
+    const span = (lines.ends[block] ?? lines.lineCount) - start;
+    let total = 0;
+    for (let row = index; row <= last; row += 1) total += lineWeight(rows[row]);
+    let before = 0;
+    for (let row = index; row <= last; row += 1) {
+      out[row] = start + (total > 0 ? (span * before) / total : 0);
+      before += lineWeight(rows[row]);
+    }
+    index = last + 1;
+  }
+  out[rows.length] = lines.lineCount;
+  return out;
+}

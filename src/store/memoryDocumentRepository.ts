@@ -1,5 +1,6 @@
 import { copySummary, DocumentCatalog, SEARCH_LIMIT, type CatalogChange, type CatalogDocument } from './documentCatalog';
 import { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
+import { normalizeWorkspacePlace, type WorkspacePlace } from './place';
 import { DEFAULT_EDITOR_SETTINGS, normalizeEditorSettings, type EditorSettings } from './settings';
 import type {
   DocumentRecord,
@@ -25,6 +26,7 @@ export class MemoryDocumentRepository implements DocumentRepository {
   readonly contents = new Map<string, string>();
   readonly trashContents = new Map<string, string>();
   settings: EditorSettings = { ...DEFAULT_EDITOR_SETTINGS };
+  place: WorkspacePlace | null = null;
 
   private readonly device: DeviceServices;
 
@@ -229,5 +231,13 @@ export class MemoryDocumentRepository implements DocumentRepository {
   async saveSettings(settings: EditorSettings): Promise<EditorSettings> {
     this.settings = normalizeEditorSettings(settings);
     return { ...this.settings };
+  }
+
+  async readPlace(): Promise<WorkspacePlace | null> {
+    return normalizeWorkspacePlace(this.place);
+  }
+
+  async savePlace(place: WorkspacePlace): Promise<void> {
+    this.place = normalizeWorkspacePlace(place);
   }
 }

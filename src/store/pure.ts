@@ -38,5 +38,6 @@ export {
   type EditorTheme,
 } from './settings';
 export { StoreError } from './errors';
+export { normalizeWorkspacePlace, type WorkspacePlace } from './place';
 export { PLAIN_TEXT_ONLY, unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';

@@ -1,3 +1,4 @@
+import type { WorkspacePlace } from './place';
 import type { EditorSettings } from './settings';
 
 /** One stored document as lists show it. */
@@ -136,4 +137,8 @@ export interface DocumentRepository {
   recoveredDrafts?(): Promise<DocumentSummary[]>;
   /** Hears how far a running workspace backup or restore has come; stores without one need not offer it. */
   onTransferProgress?(listener: (progress: WorkspaceTransferProgress) => void): () => void;
+  /** Where the writer was when the app last ran (see `WorkspacePlace`); stores that keep nothing need not offer it. */
+  readPlace?(): Promise<WorkspacePlace | null>;
+  /** Keeps where the writer is now, for the next start. */
+  savePlace?(place: WorkspacePlace): Promise<void>;
 }

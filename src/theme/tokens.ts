@@ -19,6 +19,12 @@ export const UI_COLORS = Object.freeze({
 
 /** The dimming behind dialogs and alerts, the same in both appearances. */
 export const UI_SCRIM = 'rgba(8, 12, 20, 0.45)';
+/** The lighter dimming behind a menu, which leaves the screen it belongs to in sight. */
+export const UI_MENU_SCRIM = 'rgba(8, 12, 20, 0.12)';
+/** The shadow a floating menu casts. */
+export const UI_SHADOW = '#000000';
+/** Tooltips: dark in both appearances, as tooltips are, so they read over any surface. */
+export const UI_TOOLTIP = Object.freeze({ background: 'rgba(23, 32, 51, 0.94)', text: UI_COLORS.inkDark });
 
 export const UI_SPACING = Object.freeze({ xxs: 4, xs: 8, sm: 12, md: 16, lg: 24, xl: 32 });
 

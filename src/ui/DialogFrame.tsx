@@ -1,13 +1,27 @@
 import { useId, useRef, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHardwareBack } from '../platform/backButton';
 import { useModalLayer } from '../platform/modalLayer';
-import { UI_FONT_SIZE, UI_OPACITY, UI_SCRIM, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
+import { UI_FONT_SIZE, UI_MENU_SCRIM, UI_OPACITY, UI_SCRIM, UI_SHADOW, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
 import { headingProps } from './a11y';
+import { useDesktopLayout } from './desktop';
 import { IconX } from './icons';
 import { usePalette } from './palette';
+
+/** Where a control stands in the window, for a menu that opens beside it. */
+export interface DialogAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// At desktop width a sheet becomes a dialog of this width in the middle, and a menu this wide.
+const DESKTOP_DIALOG_WIDTH = 640;
+const MENU_WIDTH = 360;
+const MENU_GAP = 6;
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -26,6 +40,11 @@ export interface DialogFrameProps {
   placement?: 'sheet' | 'center';
   /** Whether the body scrolls by itself; lists that virtualise pass false and scroll on their own. */
   scroll?: boolean;
+  /**
+   * At desktop width the dialog opens as a menu beside this control (a press outside it closes
+   * it); elsewhere it is the sheet or dialog of `placement`.
+   */
+  anchor?: DialogAnchor | null;
   children: ReactNode;
   footer?: ReactNode;
 }
@@ -41,11 +60,15 @@ export function DialogFrame({
   onBack,
   placement = 'sheet',
   scroll = true,
+  anchor = null,
   children,
   footer,
 }: DialogFrameProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  const desktop = useDesktopLayout();
+  const window = useWindowDimensions();
+  const shape = desktop ? (anchor ? 'menu' : 'center') : placement;
   const back = () => {
     onBack?.();
     return true;
@@ -63,25 +86,39 @@ export function DialogFrame({
     <View style={[styles.body, styles.bodyContent]}>{children}</View>
   );
 
+  const menuTop = anchor ? anchor.y + anchor.height + MENU_GAP : 0;
+  const menuPlace = anchor
+    ? {
+        top: menuTop,
+        right: Math.max(UI_SPACING.md, window.width - anchor.x - anchor.width),
+        maxHeight: Math.max(240, window.height - menuTop - UI_SPACING.md),
+      }
+    : null;
+
   return (
     <Modal
       visible={visible}
       transparent
-      animationType={placement === 'sheet' ? 'slide' : 'fade'}
+      animationType={shape === 'sheet' ? 'slide' : 'fade'}
       // In the browser, Escape reaches the dialog through the same back rules as the Back button.
       onRequestClose={Platform.OS === 'web' ? undefined : back}
       onDismiss={settled}
       aria-labelledby={titleId}
     >
-      <View style={[styles.backdrop, placement === 'center' && styles.backdropCenter]}>
+      <View style={[styles.backdrop, shape === 'center' && styles.backdropCenter, shape === 'menu' && styles.backdropMenu]}>
+        {shape === 'menu' ? (
+          <Pressable accessible={false} focusable={false} onPress={onClose} style={StyleSheet.absoluteFill} />
+        ) : null}
         <View
           ref={card}
           accessibilityViewIsModal
           style={[
             styles.card,
-            placement === 'sheet' ? styles.sheet : styles.center,
+            shape === 'sheet' ? styles.sheet : styles.center,
+            desktop && styles.desktopCard,
+            shape === 'menu' && [styles.menu, menuPlace],
             { backgroundColor: palette.dialog, borderColor: palette.surfaceBorder },
-            placement === 'sheet' && { paddingBottom: Math.max(insets.bottom, UI_SPACING.md) },
+            shape === 'sheet' && { paddingBottom: Math.max(insets.bottom, UI_SPACING.md) },
           ]}
         >
           <View style={styles.header}>
@@ -121,9 +158,22 @@ export function DialogFrame({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: UI_SCRIM },
   backdropCenter: { justifyContent: 'center', padding: UI_SPACING.md },
+  // The menu floats over the screen it belongs to, which stays in sight behind it.
+  backdropMenu: { backgroundColor: UI_MENU_SCRIM },
   card: { borderWidth: StyleSheet.hairlineWidth, maxHeight: '92%', width: '100%', alignSelf: 'center', maxWidth: 640 },
   sheet: { borderTopLeftRadius: 22, borderTopRightRadius: 22 },
   center: { borderRadius: 22, paddingBottom: UI_SPACING.md },
+  desktopCard: { maxWidth: DESKTOP_DIALOG_WIDTH, maxHeight: '86%' },
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    maxWidth: MENU_WIDTH,
+    borderRadius: 16,
+    shadowColor: UI_SHADOW,
+    shadowOpacity: 0.18,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -55,3 +55,9 @@ export { default as IconArrowRight } from 'lucide-react-native/icons/arrow-right
 export { default as IconCopy } from 'lucide-react-native/icons/copy';
 // Recovery screen
 export { default as IconShieldCheck } from 'lucide-react-native/icons/shield-check';
+// Desktop layout
+export { default as IconPanelLeftClose } from 'lucide-react-native/icons/panel-left-close';
+export { default as IconPanelLeftOpen } from 'lucide-react-native/icons/panel-left-open';
+export { default as IconColumns } from 'lucide-react-native/icons/columns-2';
+export { default as IconMinimize } from 'lucide-react-native/icons/minimize-2';
+export { default as IconFilePlus } from 'lucide-react-native/icons/file-plus';

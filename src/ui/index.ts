@@ -2,10 +2,12 @@ export { choiceProps, currentProps, DECORATION, headingProps, hintProps, scrollR
 export { ErrorLine, NoticeLine } from './Banner';
 export { ChipButton, type ChipButtonProps, type ChipColors, type ChipTone } from './ChipButton';
 export { MONOSPACE } from './fonts';
-export { DialogFrame, type DialogFrameProps } from './DialogFrame';
+export { DESKTOP_MIN_WIDTH, isDesktopWindow, useDesktopLayout } from './desktop';
+export { DialogFrame, type DialogFrameProps, type DialogAnchor } from './DialogFrame';
 export * from './icons';
 export { WEB_NO_FOCUS_RING } from './inputStyles';
 export { PaletteProvider, useDarkAppearance, usePalette } from './palette';
 export { ProductCard } from './ProductCard';
 export { SegmentedControl, type Segment, type SegmentedControlProps } from './SegmentedControl';
 export { StateBadge, type StateBadgeColors } from './StateBadge';
+export { Tooltip } from './Tooltip';

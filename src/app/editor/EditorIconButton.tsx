@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
 
 import { UI_OPACITY, UI_TOUCH_TARGET } from '../../theme';
 import type { ThemePalette } from '../../theme';
@@ -8,7 +8,7 @@ import { toggleProps, type LucideIcon } from '../../ui';
 export interface EditorIconButtonProps {
   label: string;
   Icon: LucideIcon;
-  onPress: () => void;
+  onPress: (event: GestureResponderEvent) => void;
   palette: ThemePalette;
   disabled?: boolean;
   /** A toggle: drawn in the accent colour on a soft fill while on, and reported as pressed. */

@@ -13,6 +13,7 @@ export interface FindBarProps {
   counter: string;
   hasMatches: boolean;
   inputRef?: RefObject<TextInput | null>;
+  replaceInputRef?: RefObject<TextInput | null>;
   onChangeQuery: (query: string) => void;
   onChangeReplaceText: (text: string) => void;
   onPrevious: () => void;
@@ -24,7 +25,7 @@ export interface FindBarProps {
 }
 
 /** Find and replace, above the text input. */
-export const FindBar = memo(function FindBar({ inputRef, ...props }: FindBarProps) {
+export const FindBar = memo(function FindBar({ inputRef, replaceInputRef, ...props }: FindBarProps) {
   const { palette, query, replaceText, caseSensitive, counter, hasMatches } = props;
   const inputStyle = [
     styles.input,
@@ -70,6 +71,7 @@ export const FindBar = memo(function FindBar({ inputRef, ...props }: FindBarProp
       </View>
       <View style={styles.row}>
         <TextInput
+          ref={replaceInputRef}
           accessibilityLabel="替换为"
           placeholder="替换为"
           placeholderTextColor={palette.muted}

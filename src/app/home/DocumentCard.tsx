@@ -26,6 +26,10 @@ interface DocumentCardProps {
   actions: CardActions;
   /** The query a search hit answers; its occurrences are marked. */
   needle: string;
+  /** The desktop sidebar's card: no organising, the open document marked. */
+  compact?: boolean;
+  /** The document open beside the list. */
+  current?: boolean;
   /** Takes the keyboard's focus once it shows: the list came back from this document. */
   focusOnShow?: boolean;
 }
@@ -49,7 +53,7 @@ function Marked({ parts, style }: { parts: SnippetPart[]; style: StyleProp<TextS
   );
 }
 
-function DocumentCardView({ item, mode, actions, needle, focusOnShow = false }: DocumentCardProps) {
+function DocumentCardView({ item, mode, actions, needle, compact = false, current = false, focusOnShow = false }: DocumentCardProps) {
   const palette = usePalette();
   const open = useRef<View>(null);
   useEffect(() => {
@@ -63,11 +67,19 @@ function DocumentCardView({ item, mode, actions, needle, focusOnShow = false }: 
   const snippet = search ? searchSnippetParts((item as DocumentSearchHit).snippet, needle) : [];
   const matchStyle = [styles.match, { color: palette.accent }];
   return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: palette.surface, borderColor: palette.surfaceBorder },
+        compact && styles.compactCard,
+        current && { backgroundColor: palette.selected, borderColor: palette.accent },
+      ]}
+    >
       <Pressable
         ref={open}
         accessibilityRole="button"
         accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
+        aria-current={current || undefined}
         aria-disabled={trash}
         disabled={trash}
         onPress={() => void actions.open(item)}
@@ -84,7 +96,7 @@ function DocumentCardView({ item, mode, actions, needle, focusOnShow = false }: 
           <Text style={[styles.detail, { color: palette.secondary }]} numberOfLines={1}>
             {detailLine(item, mode)}
           </Text>
-          {trash ? null : (
+          {trash || (compact && !search) ? null : (
             <Text style={[styles.path, { color: palette.muted }]} numberOfLines={search ? 2 : 1}>
               {snippet.length > 0 ? <Marked parts={snippet} style={matchStyle} /> : item.logicalPath}
             </Text>
@@ -111,7 +123,7 @@ function DocumentCardView({ item, mode, actions, needle, focusOnShow = false }: 
             <IconTrash size={18} color={palette.stateText.danger} />
           </Pressable>
         </View>
-      ) : (
+      ) : compact ? null : (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`整理${item.title}`}
@@ -145,6 +157,8 @@ export const DocumentCard = memo(
     previous.mode === next.mode &&
     previous.actions === next.actions &&
     previous.needle === next.needle &&
+    previous.compact === next.compact &&
+    previous.current === next.current &&
     sameItem(previous.item, next.item),
 );
 
@@ -158,6 +172,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingRight: UI_SPACING.xs,
   },
+  compactCard: { paddingRight: 0 },
   open: {
     flex: 1,
     minWidth: 0,

@@ -102,7 +102,8 @@ function FolderActions({ atRoot, withoutEntry }: { atRoot: boolean; withoutEntry
   );
 }
 
-function TreeBody() {
+/** The root and every folder that no collapsed folder hides; pressing one shows it in the list. */
+export function FolderTreeRows() {
   const palette = usePalette();
   const tree = useFolderTree();
   const documents = useWorkspaceValue((state) => state.documentList);
@@ -113,22 +114,30 @@ function TreeBody() {
   const parents = useMemo(() => foldersWithChildren(tree), [tree]);
   const shown: FolderTreeNode[] = useMemo(() => visibleTreeNodes(tree, collapsed), [tree, collapsed]);
   return (
+    <View style={[styles.list, { borderColor: palette.hairline }]}>
+      <TreeRow root name="根目录" path="" count={rootCount} depth={0} current={folder === ''} />
+      {shown.map((node) => (
+        <TreeRow
+          key={node.path}
+          name={node.name}
+          path={node.path}
+          count={node.documentCount}
+          depth={node.depth + 1}
+          current={node.path === folder}
+          toggle={parents.has(node.path) ? { collapsed: collapsed.has(node.path) } : undefined}
+          withoutEntry={node.withoutEntry}
+        />
+      ))}
+    </View>
+  );
+}
+
+function TreeBody() {
+  const tree = useFolderTree();
+  const folder = useWorkspaceValue((state) => state.currentFolder);
+  return (
     <>
-      <View style={[styles.list, { borderColor: palette.hairline }]}>
-        <TreeRow root name="根目录" path="" count={rootCount} depth={0} current={folder === ''} />
-        {shown.map((node) => (
-          <TreeRow
-            key={node.path}
-            name={node.name}
-            path={node.path}
-            count={node.documentCount}
-            depth={node.depth + 1}
-            current={node.path === folder}
-            toggle={parents.has(node.path) ? { collapsed: collapsed.has(node.path) } : undefined}
-            withoutEntry={node.withoutEntry}
-          />
-        ))}
-      </View>
+      <FolderTreeRows />
       <FolderActions atRoot={folder === ''} withoutEntry={tree.some((node) => node.path === folder && node.withoutEntry)} />
     </>
   );

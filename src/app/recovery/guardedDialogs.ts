@@ -42,6 +42,7 @@ export const GUARDED_DIALOGS = {
     { conflictDialogVisible: false, selected: null },
   ),
   update: dialog((controllers) => controllers.update.store, (state) => state.dialogVisible, { dialogVisible: false }),
+  shortcuts: dialog((controllers) => controllers.layout.store, (state) => state.shortcutsOpen, { shortcutsOpen: false }),
 } satisfies Record<string, GuardedDialog>;
 
 export type GuardedDialogName = keyof typeof GUARDED_DIALOGS;

@@ -201,6 +201,28 @@ export class Workspace {
     if (appState !== 'active') this.autosave.saveInBackground();
   };
 
+  /** Ctrl+S: the open text staged and saved at once, on the write chain, without waiting for the debounce. */
+  storeNow = (): void => this.autosave.saveInBackground();
+
+  /** Stores the open text before another document takes its place; false when it could not be. */
+  private async storeBeforeSwitching(): Promise<boolean> {
+    // Text typed while the save was running must be stored too.
+    while (this.state.activeDocument && this.state.saveState !== 'saved') {
+      if (!(await this.flushOpenDocument())) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Opens another document while one is open (the desktop sidebar): the open text is stored
+   * first, and when that fails the writer stays with it.
+   */
+  switchDocument = async (summary: DocumentSummary): Promise<void> => {
+    if (this.state.activeDocument?.fileName === summary.fileName) return;
+    if (!(await this.storeBeforeSwitching())) return;
+    await this.openDocument(summary);
+  };
+
   // The open document
 
   updateContent = (text: string, kind: ChangeKind = 'typing', selection?: TextSelection): void => {
@@ -354,6 +376,8 @@ export class Workspace {
   // Home screen actions
 
   createDocument = async (): Promise<void> => {
+    // From the desktop sidebar a document is open: its text is stored before the new one opens.
+    if (this.state.activeDocument && !(await this.storeBeforeSwitching())) return;
     this.store.set({ loadingDocuments: true });
     try {
       const summary = await this.repository.createInFolder(NEW_DOCUMENT_TEMPLATE, this.state.currentFolder);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,6 +11,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 
 import { UI_OPACITY } from '../../theme';
@@ -21,6 +22,7 @@ import { getPreviewPolicy, utf8ByteLength } from '../previewPolicy';
 import { BLOCK_GAP, type PreviewRow } from '../previewRows';
 import { PreviewBlock } from './PreviewBlock';
 import { PreviewImageAssetsProvider, usePreviewImageAssets } from './PreviewImageAssets';
+import type { PreviewScrollHandle } from './scrollHandle';
 import { usePreviewRows } from './usePreviewRows';
 import { useRowPlaces } from './useRowPlaces';
 import { DECORATION, headingProps, scrollRegionProps } from '../../ui';
@@ -38,6 +40,13 @@ export interface MarkdownPreviewProps {
   documentPath?: string;
   /** The store that reads workspace images; the one of the surrounding provider unless given. */
   imageAssets?: ImageAssetResolver;
+  /**
+   * A preview shown beside the text while it is typed: a document in the "large" mode waits for
+   * "生成本次预览" as one in the "manual" mode does, so typing never waits for it.
+   */
+  holdLarge?: boolean;
+  /** Receives what the scroll sync needs of the list while it shows rows, and null otherwise. */
+  onScrollHandle?: (handle: PreviewScrollHandle | null) => void;
 }
 
 const MANUAL_FOOTNOTE = 'Markdown 正文不会被截断，自动保存仍照常工作。';
@@ -47,6 +56,9 @@ const COLUMN_PADDING = 20;
 
 const keyOf = (_row: PreviewRow, index: number) => String(index);
 const NO_ROWS: PreviewRow[] = [];
+
+// In the browser each row carries its index, so the scroll sync can find where it is drawn.
+const rowMarker = (index: number) => ({ dataSet: { previewRow: index } }) as ViewProps;
 
 function rowStyle(row: PreviewRow) {
   if (row.part === 'whole' || row.part === 'last') return styles.block;
@@ -63,17 +75,20 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   variant,
   documentPath = '',
   imageAssets,
+  holdLarge = false,
+  onScrollHandle,
 }: MarkdownPreviewProps) {
   const inherited = usePreviewImageAssets();
   const palette = previewPalette(dark, variant);
   const policy = useMemo(() => getPreviewPolicy(utf8ByteLength(content)), [content]);
-  const held = policy.mode === 'manual' && !allowManualPreview;
-  const rows = usePreviewRows(content, held, policy.mode === 'manual');
+  const held = (policy.mode === 'manual' || (holdLarge && policy.mode === 'large')) && !allowManualPreview;
+  const built = usePreviewRows(content, held, policy.mode === 'manual');
+  const rows = built?.rows ?? null;
 
   const screenSize = useWindowDimensions();
   const [listWidth, setListWidth] = useState<number | null>(null);
   const columnWidth = Math.min(previewWidth, listWidth ?? screenSize.width) - 2 * COLUMN_PADDING;
-  const { getItemLayout, measure } = useRowPlaces(rows ?? NO_ROWS, columnWidth);
+  const { getItemLayout, measure, offsets, onRowsMoved } = useRowPlaces(rows ?? NO_ROWS, columnWidth);
   const onLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
 
   // A reader at the end stays there while the rows near it take their real heights.
@@ -87,9 +102,26 @@ export const MarkdownPreview = memo(function MarkdownPreview({
     if (atEnd.current) list.current?.scrollToOffset({ offset: height, animated: false });
   }, []);
 
+  const shown = !held && built !== null;
+  const rowLines = built?.lines ?? null;
+  useEffect(() => {
+    if (!onScrollHandle) return undefined;
+    if (!shown || !rowLines) {
+      onScrollHandle(null);
+      return undefined;
+    }
+    onScrollHandle({
+      scrollNode: () => (list.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() ?? null,
+      rowLines,
+      offsets,
+      onLayout: onRowsMoved,
+    });
+    return () => onScrollHandle(null);
+  }, [onScrollHandle, shown, rowLines, offsets, onRowsMoved]);
+
   const renderItem = useCallback<ListRenderItem<PreviewRow>>(
     ({ item, index }) => (
-      <View style={rowStyle(item)} onLayout={(event) => measure(index, event.nativeEvent.layout.height)}>
+      <View {...rowMarker(index)} style={rowStyle(item)} onLayout={(event) => measure(index, event.nativeEvent.layout.height)}>
         <PreviewBlock
           block={item.block}
           part={item.part}

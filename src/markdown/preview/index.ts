@@ -7,6 +7,7 @@ export type { PreviewBlockProps } from './PreviewBlock';
 export { PreviewImage } from './PreviewImage';
 export type { PreviewImageProps } from './PreviewImage';
 export { PreviewImageAssetsProvider } from './PreviewImageAssets';
+export type { PreviewScrollHandle } from './scrollHandle';
 export { CodeText } from './CodeText';
 export type { CodeTextProps } from './CodeText';
 export { useCodeHighlighter } from './useCodeHighlighter';

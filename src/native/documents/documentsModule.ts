@@ -12,6 +12,7 @@ import {
   type StoredImage,
   type TrashEntry,
   type WorkspaceTransferProgress,
+  type WorkspacePlace,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
 import type { DurableDocumentRepository } from './durableDocumentRepository';
@@ -250,5 +251,13 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   async saveSettings(settings: EditorSettings): Promise<EditorSettings> {
     return (await this.store()).saveSettings(settings);
+  }
+
+  async readPlace(): Promise<WorkspacePlace | null> {
+    return (await this.store()).readPlace?.() ?? null;
+  }
+
+  async savePlace(place: WorkspacePlace): Promise<void> {
+    await (await this.store()).savePlace?.(place);
   }
 }

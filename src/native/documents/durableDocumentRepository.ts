@@ -5,6 +5,7 @@ import {
   copySummary,
   documentFolder,
   normalizeEditorSettings,
+  normalizeWorkspacePlace,
   unsupportedDeviceServices,
   type CatalogChange,
   type CatalogDocument,
@@ -23,6 +24,7 @@ import {
   type NewCatalogDocument,
   type NewCatalogFolder,
   type TrashEntry,
+  type WorkspacePlace,
   type WorkspaceTransferProgress,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
@@ -33,6 +35,7 @@ import {
   FORMAT,
   FORMAT_KEY,
   LOG,
+  PLACE_KEY,
   SETTINGS_KEY,
   documentKey,
   draftKey,
@@ -690,6 +693,29 @@ export class DurableDocumentRepository implements DocumentRepository {
         throw failure(error, WRITE_FAILED);
       }
       return { ...normalized };
+    });
+  }
+
+  // Where the writer was
+
+  async readPlace(): Promise<WorkspacePlace | null> {
+    try {
+      const text = await this.storage.get(PLACE_KEY);
+      return text === null ? null : normalizeWorkspacePlace(JSON.parse(text));
+    } catch {
+      // A place that cannot be read is only a convenience lost: the app opens on the list.
+      return null;
+    }
+  }
+
+  savePlace(place: WorkspacePlace): Promise<void> {
+    const kept = normalizeWorkspacePlace(place);
+    return this.exclusive(async () => {
+      try {
+        await this.storage.commit([{ key: PLACE_KEY, value: JSON.stringify(kept) }]);
+      } catch (error) {
+        throw failure(error, WRITE_FAILED);
+      }
     });
   }
 }

@@ -9,9 +9,11 @@ import { StorageDamagedError } from './storage/types';
 //   drafts/<fileName>      its staged draft, while one is newer than the save
 //   trash/<fileName>       the text of a document in the trash
 //   settings.json          the editor settings
+//   place.json             where the writer was: the open document, its caret and view, the folder
 export const FORMAT_KEY = 'format.json';
 export const CATALOG_KEY = 'catalog.json';
 export const SETTINGS_KEY = 'settings.json';
+export const PLACE_KEY = 'place.json';
 export const LOG = 'log';
 export const FORMAT = { app: 'orvane', format: 1 };
 

@@ -18,6 +18,7 @@ import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../sync/pure';
 import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../update/pure';
 import { parseDocumentShape, shapedMarkdown } from '../shapedDocument';
 import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../sizedDocument';
+import { syncFixture } from '../syncFixture';
 import { demoLibrary } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
 import { serviceUpdateModule } from './serviceUpdate';
@@ -97,7 +98,7 @@ const scriptedSync = params.get('sync') === 'scripted';
 
 const demo = params.get('library') === 'demo';
 
-if (params.has('documents') || params.has('seed') || params.has('doc') || scriptedSync || demo) {
+if (params.has('documents') || params.has('seed') || params.has('doc') || params.has('fixture') || scriptedSync || demo) {
   const documents = demo ? demoLibrary(browserServices) : new MemoryDocumentRepository(Date.now, browserServices);
   seedDocuments(documents, Number(params.get('seed') ?? 0));
   const docSize = parseDocumentSize(params.get('doc') ?? '');
@@ -123,6 +124,9 @@ if (params.has('documents') || params.has('seed') || params.has('doc') || script
   modules.QuorDocuments = documents;
   harness.documents = documents;
 }
+
+// "&fixture=sync": the long article the scroll sync journeys scroll through (titled "长文同步测试").
+if (harness.documents && params.get('fixture') === 'sync') void harness.documents.create(syncFixture());
 
 // "?syncStatus=<JSON>": a sync engine whose status is the default with these fields.
 const syncStatus = params.get('syncStatus');

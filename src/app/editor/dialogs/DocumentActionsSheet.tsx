@@ -2,8 +2,23 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING } from '../../../theme';
-import { DialogFrame, headingProps, hintProps, IconArrowRight, IconChevronRight, IconCloud, IconDownload, IconFileText, IconImagePlus, IconList, IconSettings, IconUpload, type LucideIcon, usePalette } from '../../../ui';
-import { useWorkspaceValue } from '../../AppContext';
+import {
+  DialogFrame,
+  headingProps,
+  hintProps,
+  IconArrowRight,
+  IconChevronRight,
+  IconCloud,
+  IconDownload,
+  IconFileText,
+  IconImagePlus,
+  IconList,
+  IconSettings,
+  IconUpload,
+  type LucideIcon,
+  usePalette,
+} from '../../../ui';
+import { useLayoutValue, useWorkspaceValue } from '../../AppContext';
 import type { DocumentActionKey } from '../documentActions';
 import { useDocumentActions } from '../DocumentActionsContext';
 
@@ -45,9 +60,12 @@ function SheetContent() {
   const documentActions = useDocumentActions();
   const palette = usePalette();
   const busy = useWorkspaceValue((state) => state.documentActionBusy);
+  // At desktop width the actions open as a menu beside their button.
+  const anchor = useLayoutValue((state) => state.actionsAnchor);
   return (
     <DialogFrame
       visible
+      anchor={anchor}
       title="文档操作"
       subtitle="导航、外观与文件输出"
       onClose={documentActions.closeSheet}

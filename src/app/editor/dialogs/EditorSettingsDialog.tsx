@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { EditorSettings } from '../../../store';
 import { UI_FONT_SIZE, UI_SPACING } from '../../../theme';
-import { DialogFrame, ErrorLine, SegmentedControl, usePalette } from '../../../ui';
-import { useApp, useWorkspaceValue } from '../../AppContext';
+import { DialogFrame, ErrorLine, SegmentedControl, useDesktopLayout, usePalette } from '../../../ui';
+import { useApp, useLayoutValue, useWorkspaceValue } from '../../AppContext';
 import { useDocumentActions } from '../DocumentActionsContext';
 
 type SettingField = keyof EditorSettings;
@@ -98,13 +98,50 @@ function SettingsContent() {
           </View>
         );
       })}
+      <DesktopChoices />
       <View style={styles.status}>{saving ? <ActivityIndicator accessibilityLabel="正在保存编辑设置" size="small" color={palette.accent} /> : null}</View>
     </DialogFrame>
+  );
+}
+
+const onOff = (title: string) =>
+  [
+    { key: 'off', text: '关闭', label: `${title}关闭` },
+    { key: 'on', text: '开启', label: `${title}开启` },
+  ] as const;
+const FOCUS_CHOICES = onOff('专注模式');
+const SYNC_CHOICES = onOff('同步滚动');
+
+/**
+ * Desktop only: focus mode (sidebar and preview hidden, the caret's line held at one height while
+ * typing) and whether the preview beside the text scrolls with it.
+ */
+function DesktopChoices() {
+  const { layout } = useApp();
+  const palette = usePalette();
+  const desktop = useDesktopLayout();
+  const focusMode = useLayoutValue((state) => state.focusMode);
+  const scrollSync = useLayoutValue((state) => state.scrollSync);
+  if (!desktop) return null;
+  return (
+    <>
+      <View style={styles.group}>
+        <Text style={[styles.groupTitle, { color: palette.ink }]}>专注模式</Text>
+        <SegmentedControl label="专注模式" segments={FOCUS_CHOICES} active={focusMode ? 'on' : 'off'} onSelect={(key) => layout.setFocusMode(key === 'on')} />
+        <Text style={[styles.hint, { color: palette.muted }]}>隐藏侧栏和预览，输入时光标所在的行停在同一高度。</Text>
+      </View>
+      <View style={styles.group}>
+        <Text style={[styles.groupTitle, { color: palette.ink }]}>同步滚动</Text>
+        <SegmentedControl label="同步滚动" segments={SYNC_CHOICES} active={scrollSync ? 'on' : 'off'} onSelect={(key) => layout.setScrollSync(key === 'on')} />
+        <Text style={[styles.hint, { color: palette.muted }]}>并排时，正文和预览一起滚动到同一段。</Text>
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   group: { gap: UI_SPACING.xs },
   groupTitle: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
+  hint: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
   status: { height: 20, alignItems: 'center', justifyContent: 'center' },
 });

@@ -23,9 +23,12 @@ export const EditorInput = memo(function EditorInput({
   palette,
   onChangeText,
   onChangeSelection,
+  columnWidth,
+  typewriter = false,
   followed,
 }: EditorInputProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<WindowedText | null>(null);
   const areaRef = useRef<HTMLTextAreaElement>(null);
   const beforeRef = useRef<HTMLDivElement>(null);
   const afterRef = useRef<HTMLDivElement>(null);
@@ -71,12 +74,18 @@ export const EditorInput = memo(function EditorInput({
     follow();
     const unsubscribe = text.subscribe(follow);
     inputRef.current = editor;
+    editorRef.current = editor;
     return () => {
       unsubscribe();
       editor.dispose();
       if (inputRef.current === editor) inputRef.current = null;
+      if (editorRef.current === editor) editorRef.current = null;
     };
   }, [inputRef, text]);
+
+  // The lines moved: what was measured of them no longer holds.
+  useLayoutEffect(() => editorRef.current?.relayout(), [fontSize, lineHeight, columnWidth]);
+  useLayoutEffect(() => editorRef.current?.view.setTypewriter(typewriter), [typewriter, text]);
 
   const font: CSSProperties = {
     fontFamily: MONOSPACE,
@@ -92,6 +101,8 @@ export const EditorInput = memo(function EditorInput({
         ...font,
         backgroundColor: palette.editorBackground,
         borderColor: palette.surfaceBorder,
+        // The padding takes what the column leaves of a wider box, so the text stands centred.
+        ...(columnWidth ? { paddingLeft: columnPadding(columnWidth), paddingRight: columnPadding(columnWidth) } : null),
       }}
     >
       <div ref={beforeRef} style={AROUND} />
@@ -113,6 +124,8 @@ export const EditorInput = memo(function EditorInput({
     </div>
   );
 });
+
+const columnPadding = (width: number) => `max(${UI_SPACING.sm}px, calc((100% - ${width}px) / 2))`;
 
 const SCROLLER: CSSProperties = {
   flex: 1,

@@ -88,6 +88,22 @@ describe('the write chain', () => {
     expect(repository.calls()).toEqual(['stageDraft', 'save', 'list']);
   });
 
+  test('storing at once (Ctrl+S) stages and saves the newest text without waiting, and nothing when all is saved', async () => {
+    const { repository, workspace, summary } = await openOne();
+    workspace.storeNow();
+    await advance(0);
+    expect(repository.calls()).toEqual([]);
+    workspace.updateContent('# 标题\n正文，马上存');
+    workspace.storeNow();
+    await advance(0);
+    expect(repository.calls()).toEqual(['stageDraft', 'save', 'list']);
+    expect(repository.save).toHaveBeenCalledWith(summary.fileName, '# 标题\n正文，马上存');
+    expect(workspace.state.saveState).toBe('saved');
+    // The debounce that the keystroke armed finds nothing left to do.
+    await advance(1000);
+    expect(repository.calls()).toEqual(['stageDraft', 'save', 'list']);
+  });
+
   test('typing faster than the debounce writes nothing until the pause', async () => {
     const { repository, workspace } = await openOne();
     for (let i = 0; i < 20; i += 1) {

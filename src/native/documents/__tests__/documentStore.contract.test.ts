@@ -354,6 +354,19 @@ describe.each(STORES)('%s', (_name, make) => {
     });
   });
 
+  describe('the place of the last session', () => {
+    test('nothing at first; the last place kept, cleaned of what no place holds', async () => {
+      expect(await s().readPlace?.()).toBeNull();
+      await s().savePlace?.({ fileName: 'doc-1.md', folder: '文集', selection: { start: 4, end: 9 }, topLine: 12.5 });
+      await s().savePlace?.({ fileName: 'doc-2.md', folder: '', selection: { start: 7, end: 3 }, topLine: null });
+      await h.between();
+      expect(await s().readPlace?.()).toEqual({ fileName: 'doc-2.md', folder: '', selection: { start: 7, end: 7 }, topLine: null });
+      await s().savePlace?.({ fileName: '', folder: 3, selection: { start: -1, end: Infinity }, topLine: -2 } as never);
+      await h.between();
+      expect(await s().readPlace?.()).toEqual({ fileName: null, folder: '', selection: { start: 0, end: 0 }, topLine: null });
+    });
+  });
+
   test('a reopened store shows exactly what the running one showed', async () => {
     await s().createFolder('', '文集');
     const a = await s().createInFolder('# 文一\n正文', '文集');

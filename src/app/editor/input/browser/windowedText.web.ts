@@ -2,8 +2,8 @@
 // selection (see textWindow), between plain text laid out exactly like it. Past the window, a
 // click, a drag, a select-all or a jump from the app moves the window first, so every edit and
 // selection happens in the textarea while the page looks like one long text.
-import type { TextSelection } from '../../../../editing';
-import type { EditorInputHandle } from '../EditorInput.types';
+import { lineAtOffset, lineStartOffsets, type TextSelection } from '../../../../editing';
+import type { EditorInputHandle, EditorView } from '../EditorInput.types';
 import {
   applyShownEdit,
   chooseTextWindow,
@@ -58,6 +58,19 @@ export class WindowedText implements EditorInputHandle {
   private pasteTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pieces = new WeakMap<Node, { piece: TextPiece; shown: ShownText }>();
   private readonly detach: (() => void)[] = [];
+  // Where lines are drawn, measured when asked and kept until the text or the layout changes.
+  private starts: Int32Array | null = null;
+  private readonly lineTops = new Map<number, number>();
+  private windowTops: { first: number; tops: Float64Array } | null = null;
+  /**
+   * The line last found at the top of the view, with the offset from which an edit of the text no
+   * longer moves it (where the line after it begins): typing below the top keeps it.
+   */
+  private topCache: { scrollTop: number; line: number; keptFrom: number } | null = null;
+  private typewriter = false;
+  private readonly scrollListeners = new Set<(offset: number) => void>();
+  private readonly layoutListeners = new Set<() => void>();
+  readonly view: EditorView;
 
   constructor(
     private readonly elements: WindowedTextElements,
@@ -79,6 +92,44 @@ export class WindowedText implements EditorInputHandle {
     this.on(scroller, 'mousedown', this.onOutsideMouseDown as EventListener);
     this.on(document, 'mousemove', this.onDragMove as EventListener);
     this.on(document, 'mouseup', this.onDragEnd);
+    this.on(scroller, 'scroll', () => {
+      for (const listener of this.scrollListeners) listener(scroller.scrollTop);
+    });
+    if (typeof ResizeObserver !== 'undefined') {
+      let width = scroller.clientWidth;
+      let height = scroller.clientHeight;
+      const observer = new ResizeObserver(() => {
+        if (scroller.clientWidth === width && scroller.clientHeight === height) return;
+        width = scroller.clientWidth;
+        height = scroller.clientHeight;
+        this.relayout();
+      });
+      observer.observe(scroller);
+      this.detach.push(() => observer.disconnect());
+    }
+    this.view = {
+      topLine: () => this.topLine(),
+      showLine: (line) => this.showLine(line),
+      edge: () => this.edge(),
+      toEdge: (edge) => this.toEdge(edge),
+      offset: () => scroller.scrollTop,
+      onScroll: (listener) => listen(this.scrollListeners, listener),
+      onInput: (listener) => {
+        const types = ['pointerover', 'pointerdown', 'keydown'];
+        for (const type of types) scroller.addEventListener(type, listener, { passive: true });
+        return () => {
+          for (const type of types) scroller.removeEventListener(type, listener);
+        };
+      },
+      onLayout: (listener) => listen(this.layoutListeners, listener),
+      setTypewriter: (on) => this.setTypewriter(on),
+    };
+  }
+
+  /** The lines were laid out anew (a new font, a resized box): what was measured no longer holds. */
+  relayout(): void {
+    this.forgetGeometry();
+    for (const listener of this.layoutListeners) listener();
   }
 
   dispose(): void {
@@ -161,11 +212,14 @@ export class WindowedText implements EditorInputHandle {
       inWindow = value;
       shown = { shown: value, pairs: [] };
     }
+    this.keepTopLine(this.inWindow, inWindow);
     this.inWindow = inWindow;
     this.shown = shown;
     this.text = this.before + inWindow + this.after;
+    this.forgetGeometry(true);
     this.fitHeight();
     this.listener.changeText(this.text);
+    if (this.typewriter) this.keepCaretSteady();
   };
 
   /**
@@ -327,6 +381,7 @@ export class WindowedText implements EditorInputHandle {
     this.shown = showLineBreaks(this.inWindow);
     this.elements.area.value = this.shown.shown;
     this.reported = null;
+    this.forgetGeometry();
     this.showPieces();
     this.fitHeight();
   }
@@ -420,6 +475,196 @@ export class WindowedText implements EditorInputHandle {
     if (!onScreen) this.reveal({ start: target, end: target });
   }
 
+  // The view by lines
+
+  private forgetGeometry(keepTop = false): void {
+    this.starts = null;
+    this.lineTops.clear();
+    this.windowTops = null;
+    if (!keepTop) this.topCache = null;
+  }
+
+  /** Drops the line found at the top when an edit of the window's text reaches above the line after it. */
+  private keepTopLine(before: string, after: string): void {
+    const cache = this.topCache;
+    if (!cache) return;
+    const bound = cache.keptFrom - this.start;
+    if (bound <= 0) return;
+    const length = Math.min(bound, before.length, after.length);
+    let same = 0;
+    while (same < length && before.charCodeAt(same) === after.charCodeAt(same)) same += 1;
+    if (same < bound) this.topCache = null;
+  }
+
+  private lineStarts(): Int32Array {
+    this.starts ??= lineStartOffsets(this.text);
+    return this.starts;
+  }
+
+  private padding(): { top: number; bottom: number } {
+    const style = getComputedStyle(this.elements.scroller);
+    return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  }
+
+  /** Where line `line` (whole) begins, in the scroll box's content; the text's end for the line past the last. */
+  private lineTop(line: number): number {
+    const starts = this.lineStarts();
+    const { scroller } = this.elements;
+    if (line >= starts.length) return scroller.scrollHeight - this.padding().bottom;
+    const known = this.lineTops.get(line);
+    if (known !== undefined) return known;
+    const offset = starts[Math.max(0, line)];
+    const top = offset >= this.start && offset <= this.end ? this.windowLineTop(line) : this.pieceLineTop(offset);
+    this.lineTops.set(line, top);
+    return top;
+  }
+
+  /** The lines inside the textarea, all measured at once in a copy laid out like it. */
+  private windowLineTop(line: number): number {
+    const starts = this.lineStarts();
+    if (!this.windowTops) {
+      const { area, scroller } = this.elements;
+      const first = lineAtOffset(starts, this.start);
+      const last = lineAtOffset(starts, this.end);
+      const mirror = document.createElement('div');
+      Object.assign(mirror.style, { position: 'absolute', visibility: 'hidden', top: '0', left: `${area.offsetLeft}px`, width: `${area.clientWidth}px` });
+      const markers: HTMLElement[] = [];
+      for (let at = first; at <= last; at += 1) {
+        const from = Math.max(starts[at], this.start);
+        const to = at + 1 < starts.length ? Math.min(starts[at + 1], this.end) : this.end;
+        const marker = document.createElement('span');
+        marker.textContent = '\u200b';
+        markers.push(marker);
+        mirror.appendChild(marker);
+        mirror.appendChild(document.createTextNode(showLineBreaks(this.text.slice(from, Math.max(from, to))).shown));
+      }
+      scroller.appendChild(mirror);
+      const tops = new Float64Array(markers.length);
+      markers.forEach((marker, index) => (tops[index] = area.offsetTop + marker.offsetTop));
+      mirror.remove();
+      this.windowTops = { first, tops };
+    }
+    const { first, tops } = this.windowTops;
+    return tops[Math.min(tops.length - 1, Math.max(0, line - first))];
+  }
+
+  /** A line in the text around the textarea: the box of its first character. */
+  private pieceLineTop(offset: number): number {
+    const { before, after, scroller } = this.elements;
+    const host = offset < this.start ? before : after;
+    const children = host.children;
+    let low = 0;
+    let high = children.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((this.pieces.get(children[middle])?.piece.start ?? 0) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    const element = children[low];
+    const known = element ? this.pieces.get(element) : undefined;
+    const node = element?.firstChild;
+    if (!known || !node || node.nodeType !== Node.TEXT_NODE) return host.offsetTop;
+    const at = Math.min(shownOffset(known.shown, offset - known.piece.start), known.shown.shown.length);
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, Math.min(at + 1, known.shown.shown.length));
+    const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
+    const box = scroller.getBoundingClientRect();
+    return rect.top - box.top - scroller.clientTop + scroller.scrollTop;
+  }
+
+  /** The top of a (fractional) line. */
+  private lineOffset(line: number): number {
+    const whole = Math.floor(Math.max(0, line));
+    const top = this.lineTop(whole);
+    const fraction = line - whole;
+    return fraction > 0 ? top + fraction * (this.lineTop(whole + 1) - top) : top;
+  }
+
+  /** The (fractional) line whose top is at `y` of the content. */
+  private lineAtY(y: number): number {
+    const count = this.lineStarts().length;
+    let low = 0;
+    let high = count - 1;
+    // A hint from the point under the view's top, walked to the line that holds `y`.
+    const hint = this.lineUnderTop();
+    if (hint !== null && this.lineTop(hint) <= y) {
+      low = hint;
+      for (let steps = 0; steps < 4 && low < high && this.lineTop(low + 1) <= y; steps += 1) low += 1;
+      if (low < high && this.lineTop(low + 1) <= y) low = this.searchLine(low, high, y);
+    } else {
+      low = this.searchLine(0, high, y);
+    }
+    const top = this.lineTop(low);
+    const next = this.lineTop(low + 1);
+    return next > top ? low + Math.min(1, Math.max(0, (y - top) / (next - top))) : low;
+  }
+
+  private searchLine(low: number, high: number, y: number): number {
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.lineTop(middle) <= y) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  private lineUnderTop(): number | null {
+    const { scroller } = this.elements;
+    const box = scroller.getBoundingClientRect();
+    const style = getComputedStyle(scroller);
+    const x = box.left + scroller.clientLeft + (parseFloat(style.paddingLeft) || 0) + 1;
+    const y = box.top + scroller.clientTop + (parseFloat(style.paddingTop) || 0) + 1;
+    const offset = this.offsetAt(x, y);
+    return offset === null ? null : lineAtOffset(this.lineStarts(), offset);
+  }
+
+  private topLine(): number {
+    const { scroller } = this.elements;
+    const cache = this.topCache;
+    if (cache && cache.scrollTop === scroller.scrollTop) return cache.line;
+    const line = this.lineAtY(scroller.scrollTop + this.padding().top);
+    const starts = this.lineStarts();
+    const next = Math.floor(line) + 1;
+    this.topCache = { scrollTop: scroller.scrollTop, line, keptFrom: next < starts.length ? starts[next] : this.text.length };
+    return line;
+  }
+
+  private showLine(line: number): number {
+    const { scroller } = this.elements;
+    const target = Math.max(0, Math.round(this.lineOffset(line) - this.padding().top));
+    // Already there: a scroll of less than a pixel would only make the browser draw again.
+    if (Math.abs(target - scroller.scrollTop) >= 1) scroller.scrollTop = target;
+    return scroller.scrollTop;
+  }
+
+  private edge(): 'top' | 'bottom' | null {
+    const { scroller } = this.elements;
+    if (scroller.scrollTop <= 0) return 'top';
+    return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 ? 'bottom' : null;
+  }
+
+  private toEdge(edge: 'top' | 'bottom'): number {
+    const { scroller } = this.elements;
+    scroller.scrollTop = edge === 'top' ? 0 : scroller.scrollHeight;
+    return scroller.scrollTop;
+  }
+
+  private setTypewriter(on: boolean): void {
+    if (this.typewriter === on) return;
+    this.typewriter = on;
+    // Room below the last line, so that it too can stand at the caret's height.
+    this.elements.scroller.style.paddingBottom = on ? '60vh' : '';
+    this.relayout();
+  }
+
+  /** Typing in focus mode: the caret's line stays a little above the middle of the view. */
+  private keepCaretSteady(): void {
+    const { scroller, area } = this.elements;
+    const caret = this.caretBox(this.toText(area.selectionEnd));
+    scroller.scrollTop = Math.max(0, caret.top + caret.height / 2 - scroller.clientHeight * 0.4);
+  }
+
   private reveal(selection: TextSelection): void {
     const { scroller } = this.elements;
     const caret = this.caretBox(Math.min(selection.start, selection.end));
@@ -453,6 +698,13 @@ export class WindowedText implements EditorInputHandle {
 }
 
 const clamp = (value: number, length: number) => Math.max(0, Math.min(value, length));
+
+function listen<T>(listeners: Set<T>, listener: T): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
 type CaretPositionDocument = Document & {
   caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;

@@ -1,0 +1,4 @@
+/** Ctrl+S where a keyboard sends it to the page. */
+export interface SaveShortcutModule {
+  useSaveShortcut(storeNow: () => void): void;
+}
