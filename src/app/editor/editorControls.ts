@@ -61,7 +61,7 @@ export function useEditorControls(showView?: (view: DesktopView, actions: Editor
   );
   useEditorShortcuts(runShortcut);
   usePendingFocus(focusInput);
-  useKeyboardPlace(focusInput);
+  useKeyboardPlace(inputRef, focusInput);
   // The list of shortcuts belongs to the open document's screen and goes with it.
   useEffect(() => layout.closeShortcuts, [layout]);
   return { actions, inputRef, findInputRef, replaceInputRef, focusInput, toggleFind, insertImage };
@@ -89,18 +89,19 @@ const focusLost = () => !document.activeElement || document.activeElement === do
  * asked for a place of its own (a new one, a reopened one), and a find bar closed from inside
  * hands them back to the text with the match selected.
  */
-function useKeyboardPlace(focusInput: (selection: TextSelection) => void) {
+function useKeyboardPlace(inputRef: RefObject<EditorInputHandle | null>, focusInput: (selection: TextSelection) => void) {
   const { workspace } = useApp();
   const findBarOpen = useWorkspaceValue((state) => state.findBarOpen);
   const findWasOpen = useRef(findBarOpen);
   useEffect(() => {
     if (!WEB) return undefined;
-    // A frame after the focus the document asked for, which then has it already.
+    // The focus alone, where the input's caret already is: a place the document asks for (a new
+    // one's placeholder, a reopened one's caret) comes with its own selection and has the last word.
     const frame = requestAnimationFrame(() => {
-      if (focusLost() && workspace.state.editorMode === 'edit') focusInput(workspace.state.editorSelection);
+      if (focusLost()) inputRef.current?.focus();
     });
     return () => cancelAnimationFrame(frame);
-  }, [workspace, focusInput]);
+  }, [inputRef]);
   useEffect(() => {
     const closed = findWasOpen.current && !findBarOpen;
     findWasOpen.current = findBarOpen;
