@@ -149,8 +149,8 @@ export type VaultRequests = ReturnType<typeof readVaultRequests>;
 
 // ---- Objects, revisions and the change feed ----
 
-export type ObjectKind = 'document' | 'folder';
-export const objectKind = oneOf<ObjectKind>('document', 'folder');
+export type ObjectKind = 'document' | 'folder' | 'version';
+export const objectKind = oneOf<ObjectKind>('document', 'folder', 'version');
 
 /**
  * A push: the revision the writer's change is based on (0 for a new object) and the sealed

@@ -6,6 +6,7 @@ import { useStoreValue } from '../shared';
 import type { ConflictController, SyncController } from '../sync';
 import type { UpdateController } from '../update';
 import type { DocumentActions } from './editor/documentActions';
+import type { VersionHistoryController } from './editor/versionHistory';
 import type { BackupController, BackupState } from './home/backupController';
 import type { HomeController } from './home/HomeController';
 import type { HomeState } from './home/homeState';
@@ -23,6 +24,7 @@ export interface AppControllers {
   sync: SyncController;
   conflicts: ConflictController;
   documentActions: DocumentActions;
+  versionHistory: VersionHistoryController;
   platformExport: PlatformExportController;
   update: UpdateController;
   backup: BackupController;

@@ -39,6 +39,7 @@ import { AppProvider, useWorkspaceValue, type AppControllers } from './AppContex
 import { NewDeployBanner } from './NewDeployBanner';
 import { DocumentActions } from './editor/documentActions';
 import { DocumentActionsProvider } from './editor/DocumentActionsContext';
+import { VersionHistoryController } from './editor/versionHistory';
 import { EditorScreen } from './editor/EditorScreen';
 import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
@@ -78,6 +79,7 @@ function createControllers(
     preference: { read: () => readPreference(PUBLISH_PICTURES), write: (on) => writePreference(PUBLISH_PICTURES, on) },
   });
   const update = new UpdateController({ repository: updateRepository, workspace: workspace.store, sync: sync.store });
+  const versionHistory = new VersionHistoryController(workspace);
   return {
     workspace,
     home: new HomeController({ workspace, showAlert }),
@@ -88,7 +90,9 @@ function createControllers(
       showAlert,
       openSyncPanel: sync.openSyncPanel,
       openPlatformExport: platformExport.openPlatformExport,
+      openVersionHistory: versionHistory.open,
     }),
+    versionHistory,
     platformExport,
     update,
     backup: new BackupController({ workspace, showAlert }),

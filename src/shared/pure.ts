@@ -2,3 +2,4 @@ export { reportFailure, runBusy, type ErrorLine, type FlagOf } from './busy';
 export { failureMessage } from './failureMessage';
 export { formatBytes } from './formatBytes';
 export { Store, shallowEqual, watch, type Observed, type Patch } from './store';
+export { utf8ByteLength } from './utf8';

@@ -1,7 +1,8 @@
 import { INVALID_FOLDER_PATH, StoreError } from './errors';
 import { cutCodeUnits, deriveTitle } from './names';
 import { documentFolder, joinFolderPath, normalizeFolderPath } from './paths';
-import type { DocumentSearchHit, DocumentSummary, FolderEntry, TrashEntry } from './types';
+import type { DocumentSearchHit, DocumentSummary, FolderEntry, TrashEntry, VersionRecord, VersionRef } from './types';
+import { VersionBook, prunable, rebuildChain, visible, type PlannedVersion, type VersionEntry } from './versionHistory';
 
 export const MISSING_DOCUMENT = '文档不存在';
 export const SEARCH_LIMIT = 100;
@@ -15,6 +16,8 @@ export interface CatalogDocument {
   order: number;
   /** Counts the writes of the text (drafts and saves), so a store can tell whether another writer came between. */
   revision: number;
+  /** When it was made (or came back from the trash); starts its first stretch of editing for the history. */
+  createdAt?: number;
 }
 
 /** One step of a catalog change; a change is a list of them, applied in order. */
@@ -22,7 +25,8 @@ export type CatalogOp =
   | { op: 'document'; fileName: string; value: CatalogDocument | null }
   | { op: 'trash'; fileName: string; value: TrashEntry | null }
   | { op: 'title'; fileName: string; value: string | null }
-  | { op: 'folder'; path: string; value: FolderEntry | null };
+  | { op: 'folder'; path: string; value: FolderEntry | null }
+  | { op: 'version'; fileName: string; id: string; value: VersionEntry | null };
 
 /** What happens to the texts the store keeps beside the catalog. */
 export type ContentEffect =
@@ -35,7 +39,9 @@ export type ContentEffect =
   /** The trashed text becomes the saved text again. */
   | { kind: 'restore'; fileName: string }
   /** The trashed text is deleted for good. */
-  | { kind: 'purge'; fileName: string };
+  | { kind: 'purge'; fileName: string }
+  /** A version's stored data (whole text or delta) is kept, or deleted with null. */
+  | { kind: 'version'; fileName: string; id: string; data: string | null };
 
 /** A document for `planAdd`: its text and either a folder or the exact logical path (and title) it keeps. */
 export interface NewCatalogDocument {
@@ -110,6 +116,12 @@ function change<T>(result: T, ops: CatalogOp[] = [], contents: ContentEffect[] =
   return { result, ops, contents };
 }
 
+/** Changes planned one after another (of different documents, or a document and its history), as one. */
+export function joinChanges<T>(result: T, changes: readonly (CatalogChange<unknown> | null)[]): CatalogChange<T> {
+  const present = changes.filter((planned): planned is CatalogChange<unknown> => planned !== null);
+  return { result, ops: present.flatMap((planned) => planned.ops), contents: present.flatMap((planned) => planned.contents) };
+}
+
 /**
  * The document, folder, trash and search rules of the workspace, in one place for every store:
  * the in-memory store and the durable one keep their texts differently but plan and apply every
@@ -124,6 +136,8 @@ export class DocumentCatalog {
   /** Titles given by `rename`; they outlive the trash and are forgotten only by `purge`. */
   readonly titleOverrides = new Map<string, string>();
   readonly folders = new Map<string, FolderEntry>();
+  /** Every document's earlier versions (its text kept by the store beside them). */
+  readonly versions = new VersionBook();
 
   private nextOrder = 0;
   private lastNamed = { millis: -1, counter: -1 };
@@ -154,6 +168,9 @@ export class DocumentCatalog {
           if (step.value) this.folders.set(step.path, step.value);
           else this.folders.delete(step.path);
           break;
+        case 'version':
+          this.versions.apply(step.fileName, step.id, step.value);
+          break;
       }
     }
   }
@@ -164,7 +181,12 @@ export class DocumentCatalog {
     this.trash.clear();
     this.titleOverrides.clear();
     this.folders.clear();
+    this.versions.clear();
     this.nextOrder = 0;
+  }
+
+  clockNow(): number {
+    return this.clock();
   }
 
   // Queries
@@ -258,7 +280,7 @@ export class DocumentCatalog {
     const folder = normalizeFolderPath(folderPath);
     const fileName = this.newFileName();
     const summary = this.summary(fileName, content, documentPath(folder, deriveTitle(content)));
-    const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder, revision: 1 };
+    const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder, revision: 1, createdAt: summary.updatedAt };
     return change(
       copySummary(summary),
       [{ op: 'document', fileName, value: entry }],
@@ -311,7 +333,13 @@ export class DocumentCatalog {
         updatedAt: this.clock(),
         size: item.content.length,
       };
-      const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder + index, revision: 1 };
+      const entry: CatalogDocument = {
+        summary,
+        recoveredDraft: false,
+        order: this.nextOrder + index,
+        revision: 1,
+        createdAt: summary.updatedAt,
+      };
       if (title !== derived) planned.ops.push({ op: 'title', fileName, value: title });
       planned.ops.push({ op: 'document', fileName, value: entry });
       planned.contents.push({ kind: 'save', fileName, text: item.content });
@@ -455,7 +483,7 @@ export class DocumentCatalog {
       updatedAt: this.clock(),
       size: trashed.size,
     };
-    const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder, revision: 1 };
+    const entry: CatalogDocument = { summary, recoveredDraft: false, order: this.nextOrder, revision: 1, createdAt: summary.updatedAt };
     return change(
       copySummary(summary),
       [
@@ -471,6 +499,92 @@ export class DocumentCatalog {
     if (!this.trash.has(fileName)) return change(false);
     const ops: CatalogOp[] = [{ op: 'trash', fileName, value: null }];
     if (!this.documents.has(fileName) && this.titleOverrides.has(fileName)) ops.push({ op: 'title', fileName, value: null });
-    return change(true, ops, [{ kind: 'purge', fileName }]);
+    const planned = change(true, ops, [{ kind: 'purge', fileName }]);
+    // Its history goes with it.
+    if (!this.documents.has(fileName)) this.addVersionDrops(planned, fileName, [...this.versions.of(fileName).keys()]);
+    return planned;
+  }
+
+  // History
+
+  private addVersionDrops(planned: CatalogChange<unknown>, fileName: string, ids: readonly string[]): void {
+    for (const id of ids) {
+      planned.ops.push({ op: 'version', fileName, id, value: null });
+      planned.contents.push({ kind: 'version', fileName, id, data: null });
+    }
+  }
+
+  /** Whether the document exists for its history: in the list or in the trash. */
+  private exists(fileName: string): boolean {
+    return this.documents.has(fileName) || this.trash.has(fileName);
+  }
+
+  /**
+   * Keeps a planned version (when there is one) and prunes the document's history after it, to
+   * be committed with (or without) another change.
+   */
+  planKeepVersion(fileName: string, planned: PlannedVersion | null, retentionDays: number): CatalogChange<VersionEntry | null> {
+    const kept = change<VersionEntry | null>(planned?.entry ?? null);
+    const versions = new Map(this.versions.of(fileName));
+    if (planned) {
+      versions.set(planned.entry.id, planned.entry);
+      kept.ops.push({ op: 'version', fileName, id: planned.entry.id, value: planned.entry });
+      kept.contents.push({ kind: 'version', fileName, id: planned.entry.id, data: planned.data });
+    }
+    this.addVersionDrops(kept, fileName, prunable(versions, this.clock(), retentionDays, this.exists(fileName)));
+    return kept;
+  }
+
+  /**
+   * Versions from other devices added (an id kept already is passed over, a document gone here
+   * takes none), versions deleted there dropped unless one kept here rests on them; each
+   * document touched is pruned after.
+   */
+  planMergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[], retentionDays: number): CatalogChange<void> {
+    const planned = change(undefined);
+    const now = this.clock();
+    const added = new Map<string, Map<string, VersionEntry>>();
+    for (const { entry, data } of add) {
+      const { fileName, id } = entry;
+      if (!this.exists(fileName) || this.versions.get(fileName, id) || added.get(fileName)?.has(id)) continue;
+      if (!added.has(fileName)) added.set(fileName, new Map());
+      added.get(fileName)!.set(id, entry);
+      planned.ops.push({ op: 'version', fileName, id, value: entry });
+      planned.contents.push({ kind: 'version', fileName, id, data });
+    }
+    const gone = new Map<string, Set<string>>();
+    for (const { fileName, id } of drop) {
+      if (!this.versions.get(fileName, id)) continue;
+      if (!gone.has(fileName)) gone.set(fileName, new Set());
+      gone.get(fileName)!.add(id);
+    }
+    for (const fileName of new Set([...added.keys(), ...gone.keys()])) {
+      const versions = new Map([...this.versions.of(fileName), ...(added.get(fileName) ?? [])]);
+      const deleted = gone.get(fileName) ?? new Set<string>();
+      const remaining = new Map([...versions].filter(([id]) => !deleted.has(id)));
+      // What a version kept here rests on stays, whatever the other device did with it.
+      const needed = new Set<string>();
+      for (const id of visible(remaining, now, retentionDays)) for (const link of rebuildChain(versions, id) ?? []) needed.add(link.id);
+      const after = new Map([...versions].filter(([id]) => !deleted.has(id) || needed.has(id)));
+      for (const id of deleted) {
+        const kept = after.get(id);
+        if (!kept || kept.gone) continue;
+        const value: VersionEntry = { ...kept, gone: true };
+        after.set(id, value);
+        planned.ops.push({ op: 'version', fileName, id, value });
+      }
+      const drops = [...versions.keys()].filter((id) => !after.has(id));
+      this.addVersionDrops(planned, fileName, [...drops, ...prunable(after, now, retentionDays, this.exists(fileName))]);
+    }
+    return planned;
+  }
+
+  /** Prunes every document's history (at start, and when the retention changes). */
+  planPruneVersions(retentionDays: number): CatalogChange<void> {
+    const planned = change(undefined);
+    for (const fileName of this.versions.documents()) {
+      this.addVersionDrops(planned, fileName, prunable(this.versions.of(fileName), this.clock(), retentionDays, this.exists(fileName)));
+    }
+    return planned;
   }
 }

@@ -1,4 +1,4 @@
-import { copySummary, DocumentCatalog, SEARCH_LIMIT, type CatalogChange, type CatalogDocument } from './documentCatalog';
+import { copySummary, DocumentCatalog, joinChanges, SEARCH_LIMIT, type CatalogChange, type CatalogDocument } from './documentCatalog';
 import { unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 import { normalizeWorkspacePlace, type WorkspacePlace } from './place';
 import { DEFAULT_EDITOR_SETTINGS, normalizeEditorSettings, type EditorSettings } from './settings';
@@ -12,8 +12,16 @@ import type {
   ImagePickMode,
   StoredImage,
   TrashEntry,
+  VersionHistoryStats,
+  VersionRecord,
+  VersionRef,
   WorkspaceTransferSummary,
+  WriteOptions,
 } from './types';
+import { DEFAULT_VERSION_RETENTION_DAYS, describeVersion, normalizeRetentionDays, type DocumentVersion, type VersionEntry } from './versionHistory';
+import { VersionKeeping, type VersionOptions } from './versionKeeping';
+
+const versionKey = (fileName: string, id: string) => `${fileName}\n${id}`;
 
 /**
  * The document store used when the device provides no native documents module: everything lives
@@ -25,15 +33,34 @@ export class MemoryDocumentRepository implements DocumentRepository {
   /** Each document's current text: its draft when one is staged, else its saved text. */
   readonly contents = new Map<string, string>();
   readonly trashContents = new Map<string, string>();
+  /** Each document's text as last saved (a staged draft is not saved). */
+  private readonly savedContents = new Map<string, string>();
+  /** Each version's stored data, by file name and id. */
+  readonly storedVersions = new Map<string, string>();
   settings: EditorSettings = { ...DEFAULT_EDITOR_SETTINGS };
+  retentionDays = DEFAULT_VERSION_RETENTION_DAYS;
+  private readonly history: VersionKeeping;
   place: WorkspacePlace | null = null;
 
   private readonly device: DeviceServices;
 
-  /** `device` lends the store services where the environment has them (the browser's clipboard). */
-  constructor(clock: () => number = Date.now, device: Partial<DeviceServices> = {}) {
+  /**
+   * `device` lends the store services where the environment has them (the browser's clipboard);
+   * `versions` names the device its versions are made on.
+   */
+  constructor(clock: () => number = Date.now, device: Partial<DeviceServices> = {}, versions: VersionOptions = {}) {
     this.catalog = new DocumentCatalog(clock);
     this.device = { ...unsupportedDeviceServices, ...device };
+    this.history = new VersionKeeping(
+      this.catalog,
+      async (entries) => entries.map((entry) => this.storedVersions.get(versionKey(entry.fileName, entry.id)) ?? null),
+      versions,
+    );
+  }
+
+  /** The device its versions are made on. */
+  get versionDevice() {
+    return this.history.device;
   }
 
   get documents(): ReadonlyMap<string, CatalogDocument> {
@@ -61,19 +88,29 @@ export class MemoryDocumentRepository implements DocumentRepository {
     for (const effect of contents) {
       switch (effect.kind) {
         case 'save':
+          this.contents.set(effect.fileName, effect.text);
+          this.savedContents.set(effect.fileName, effect.text);
+          break;
         case 'draft':
           this.contents.set(effect.fileName, effect.text);
           break;
         case 'trash':
           this.trashContents.set(effect.fileName, this.contents.get(effect.fileName) ?? '');
           this.contents.delete(effect.fileName);
+          this.savedContents.delete(effect.fileName);
           break;
         case 'restore':
           this.contents.set(effect.fileName, this.trashContents.get(effect.fileName) ?? '');
+          this.savedContents.set(effect.fileName, this.trashContents.get(effect.fileName) ?? '');
           this.trashContents.delete(effect.fileName);
           break;
         case 'purge':
           this.trashContents.delete(effect.fileName);
+          this.history.forget(effect.fileName);
+          break;
+        case 'version':
+          if (effect.data === null) this.storedVersions.delete(versionKey(effect.fileName, effect.id));
+          else this.storedVersions.set(versionKey(effect.fileName, effect.id), effect.data);
           break;
       }
     }
@@ -144,16 +181,31 @@ export class MemoryDocumentRepository implements DocumentRepository {
     return this.commit(this.catalog.planStageDraft(fileName, content));
   }
 
-  async save(fileName: string, content: string): Promise<DocumentSummary> {
-    return this.commit(this.catalog.planSave(fileName, content));
+  async save(fileName: string, content: string, options: WriteOptions = {}): Promise<DocumentSummary> {
+    this.catalog.document(fileName);
+    const version =
+      options.history === false
+        ? null
+        : await this.history.planEdit(fileName, content, this.retentionDays, async () => this.savedContents.get(fileName) ?? null);
+    const planned = this.catalog.planSave(fileName, content);
+    const summary = this.commit(joinChanges(planned.result, [planned, version?.change ?? null]));
+    this.history.kept(version);
+    return summary;
   }
 
   async rename(fileName: string, title: string): Promise<DocumentSummary> {
     return this.commit(this.catalog.planRename(fileName, title));
   }
 
-  async remove(fileName: string): Promise<boolean> {
-    return this.commit(this.catalog.planRemove(fileName));
+  async remove(fileName: string, options: WriteOptions = {}): Promise<boolean> {
+    const version =
+      options.history === false || !this.documents.has(fileName)
+        ? null
+        : await this.history.plan(fileName, this.contents.get(fileName) ?? '', 'trash', this.retentionDays);
+    const planned = this.catalog.planRemove(fileName);
+    const removed = this.commit(joinChanges(planned.result, [planned, version?.change ?? null]));
+    this.history.kept(version);
+    return removed;
   }
 
   async listTrash(): Promise<TrashEntry[]> {
@@ -222,6 +274,55 @@ export class MemoryDocumentRepository implements DocumentRepository {
 
   copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown> {
     return this.device.copyPlatformContent(label, plainText, html);
+  }
+
+  async listVersions(fileName: string): Promise<DocumentVersion[]> {
+    this.requireDocument(fileName);
+    return this.history.list(fileName, this.retentionDays);
+  }
+
+  async readVersion(fileName: string, versionId: string): Promise<string> {
+    return this.history.text(fileName, versionId);
+  }
+
+  async keepVersion(fileName: string, reason: 'restore' | 'conflict'): Promise<DocumentVersion | null> {
+    this.catalog.document(fileName);
+    const version = await this.history.plan(fileName, this.savedContents.get(fileName) ?? '', reason, this.retentionDays);
+    const kept = this.commit(version.change);
+    this.history.kept(version);
+    return kept && describeVersion(kept, this.history.device.id);
+  }
+
+  async readVersionRetention(): Promise<number> {
+    return this.retentionDays;
+  }
+
+  async saveVersionRetention(days: number): Promise<number> {
+    const retentionDays = normalizeRetentionDays(days);
+    this.commit(this.catalog.planPruneVersions(retentionDays));
+    this.retentionDays = retentionDays;
+    return retentionDays;
+  }
+
+  async versionStats(): Promise<VersionHistoryStats> {
+    return this.history.stats();
+  }
+
+  async versionEntries(): Promise<{ deviceId: string; entries: VersionEntry[] }> {
+    return { deviceId: this.history.device.id, entries: this.catalog.versions.all().map((entry) => ({ ...entry })) };
+  }
+
+  async versionData(refs: readonly VersionRef[]): Promise<(string | null)[]> {
+    return refs.map(({ fileName, id }) => this.storedVersions.get(versionKey(fileName, id)) ?? null);
+  }
+
+  async mergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void> {
+    this.commit(this.catalog.planMergeVersions(add, drop, this.retentionDays));
+  }
+
+  /** A document in the list or in the trash. */
+  private requireDocument(fileName: string): void {
+    if (!this.documents.has(fileName) && !this.trash.has(fileName)) this.catalog.document(fileName);
   }
 
   async readSettings(): Promise<EditorSettings> {

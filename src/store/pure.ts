@@ -4,6 +4,7 @@ export {
   MISSING_DOCUMENT,
   SEARCH_LIMIT,
   copySummary,
+  joinChanges,
   type CatalogChange,
   type CatalogDocument,
   type CatalogOp,
@@ -41,3 +42,34 @@ export { StoreError } from './errors';
 export { normalizeWorkspacePlace, type WorkspacePlace } from './place';
 export { PLAIN_TEXT_ONLY, unsupportedDeviceServices, type DeviceServices } from './deviceServices';
 export type * from './types';
+export {
+  DEFAULT_VERSION_RETENTION_DAYS,
+  KEYFRAME_INTERVAL,
+  MAX_VERSION_RETENTION_DAYS,
+  MIN_VERSION_RETENTION_DAYS,
+  VERSION_DAMAGED,
+  VERSION_EDIT_INTERVAL_MS,
+  VERSION_MISSING,
+  VERSION_REASONS,
+  VERSION_STALE_MS,
+  VersionBook,
+  compareVersions,
+  rebuildVersion,
+  describeVersion,
+  editVersionDue,
+  newVersionId,
+  normalizeRetentionDays,
+  planVersion,
+  prunable,
+  rebuildChain,
+  textHash,
+  visible,
+  type DocumentVersion,
+  type NewVersion,
+  type PlannedVersion,
+  type VersionEntry,
+  type VersionReason,
+} from './versionHistory';
+export { DeltaMismatchError, applyDelta, applyDeltas, makeDelta, type DeltaStep, type TextDelta } from './versionDelta';
+export { decodeVersionData, encodeDelta, encodeKeyframe, type VersionData } from './versionCodec';
+export { LOCAL_DEVICE_NAME, VersionKeeping, type PlannedKeep, type VersionDevice, type VersionOptions } from './versionKeeping';

@@ -1,5 +1,6 @@
 import type { WorkspacePlace } from './place';
 import type { EditorSettings } from './settings';
+import type { DocumentVersion, VersionEntry } from './versionHistory';
 
 /** One stored document as lists show it. */
 export interface DocumentSummary {
@@ -72,6 +73,33 @@ export interface WorkspaceTransferProgress {
   images: { done: number; total: number };
 }
 
+/** How a write treats the document's history. */
+export interface WriteOptions {
+  /**
+   * Whether the store may keep the text it replaces as a version (default true). The sync engine
+   * passes false when it applies another device's state: that device kept its own versions.
+   */
+  history?: boolean;
+}
+
+/** What the history takes on this device. */
+export interface VersionHistoryStats {
+  versions: number;
+  bytes: number;
+}
+
+/** One version of one document. */
+export interface VersionRef {
+  fileName: string;
+  id: string;
+}
+
+/** A version as stored and synced: its entry and its data (whole text or delta). */
+export interface VersionRecord {
+  entry: VersionEntry;
+  data: string;
+}
+
 /** The operations shared by the native documents module and the in-memory store. */
 /** What another writer changed, by the documents' file names. */
 export interface ExternalChange {
@@ -93,9 +121,9 @@ export interface DocumentRepository {
   moveDocument(fileName: string, folderPath: string): Promise<DocumentSummary>;
   searchDocuments(query: string, folderPath: string, includeSubfolders: boolean): Promise<DocumentSearchHit[]>;
   stageDraft(fileName: string, content: string): Promise<boolean>;
-  save(fileName: string, content: string): Promise<DocumentSummary>;
+  save(fileName: string, content: string, options?: WriteOptions): Promise<DocumentSummary>;
   rename(fileName: string, title: string): Promise<DocumentSummary>;
-  remove(fileName: string): Promise<boolean>;
+  remove(fileName: string, options?: WriteOptions): Promise<boolean>;
   listTrash(): Promise<TrashEntry[]>;
   restore(fileName: string): Promise<DocumentSummary>;
   purge(fileName: string): Promise<boolean>;
@@ -116,6 +144,26 @@ export interface DocumentRepository {
   copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown>;
   readSettings(): Promise<EditorSettings>;
   saveSettings(settings: EditorSettings): Promise<EditorSettings>;
+  /** The document's earlier versions on show, newest first (also while it is in the trash). */
+  listVersions(fileName: string): Promise<DocumentVersion[]>;
+  /** A version's text, rebuilt and checked. */
+  readVersion(fileName: string, versionId: string): Promise<string>;
+  /** Keeps the document's saved text as a version now (before a restore or a conflict resolution); null when the newest version is that text already. */
+  keepVersion(fileName: string, reason: 'restore' | 'conflict'): Promise<DocumentVersion | null>;
+  /** How many days versions are kept (7 to 365). */
+  readVersionRetention(): Promise<number>;
+  /** Keeps a new retention and prunes at once; gives back the stored value. */
+  saveVersionRetention(days: number): Promise<number>;
+  versionStats(): Promise<VersionHistoryStats>;
+  /** For the sync engine: this device's id for its versions, and every version kept (on show or needed by one). */
+  versionEntries?(): Promise<{ deviceId: string; entries: VersionEntry[] }>;
+  /** For the sync engine: the stored data of these versions; null where one is gone. */
+  versionData?(refs: readonly VersionRef[]): Promise<(string | null)[]>;
+  /**
+   * For the sync engine: adds versions made on other devices (ids already kept are passed over)
+   * and drops versions deleted there that no version kept here rests on; then prunes.
+   */
+  mergeVersions?(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void>;
   /** Why this session keeps its documents in memory only, when the device's storage failed; stores that always keep them need not answer. */
   storageProblem?(): string | null;
   /**

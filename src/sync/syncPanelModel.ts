@@ -29,6 +29,8 @@ export interface SyncStorageModel {
   /** 0 to 100. */
   fillPercent: number;
   tiles: SyncTile[];
+  /** What the documents' history takes on this device, when the engine counts it. */
+  historyText: string | null;
   cleanupText: string;
   cleanupButtonText: string;
   cleanupLabel: string;
@@ -129,6 +131,10 @@ function storageModel(status: SyncStatus, view: SyncStatusView, flags: SyncPanel
       { value: String(countOf(status.cloudObjectCount)), label: '云端对象' },
       { value: String(countOf(status.trashDocuments)), label: '回收站' },
     ],
+    historyText:
+      status.localVersions === undefined
+        ? null
+        : `历史版本 ${countOf(status.localVersions)} 个，占本机 ${formatBytes(countOf(status.localVersionBytes))}`,
     cleanupText:
       cacheFiles > 0 || uploads > 0
         ? `可检查：本机缓存 ${cacheFiles} 项 · 中断上传 ${uploads} 项`

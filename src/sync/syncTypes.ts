@@ -36,6 +36,9 @@ export interface SyncStatus {
   readonly trashDocuments: number;
   readonly localCacheFiles: number;
   readonly localCacheBytes: number;
+  /** Versions of documents kept on this device, and the bytes they take. */
+  readonly localVersions?: number;
+  readonly localVersionBytes?: number;
   readonly aiTools: boolean;
   readonly previewChannel: boolean;
   readonly lastError?: string | null;

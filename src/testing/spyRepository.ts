@@ -15,7 +15,8 @@ const METHODS: Method[] = [
   'moveDocument', 'searchDocuments', 'stageDraft', 'save', 'rename', 'remove', 'listTrash', 'restore', 'purge',
   'importDocument', 'exportWorkspace', 'importWorkspace', 'consumeSharedItem', 'exportDocument', 'exportDocumentWithImages', 'shareDocument',
   'pickImage', 'captureImage', 'downloadRemoteImage', 'resolveImageAsset', 'listImageAssets', 'deleteImageAsset',
-  'copyPlatformContent', 'readSettings', 'saveSettings',
+  'copyPlatformContent', 'readSettings', 'saveSettings', 'listVersions', 'readVersion', 'keepVersion',
+  'readVersionRetention', 'saveVersionRetention', 'versionStats',
 ];
 
 /**

@@ -18,6 +18,7 @@ export { default as IconArrowLeft } from 'lucide-react-native/icons/arrow-left';
 export { default as IconFileText } from 'lucide-react-native/icons/file-text';
 export { default as IconMore } from 'lucide-react-native/icons/ellipsis';
 export { default as IconRestore } from 'lucide-react-native/icons/rotate-ccw';
+export { default as IconHistory } from 'lucide-react-native/icons/history';
 export { default as IconSearch } from 'lucide-react-native/icons/search';
 export { default as IconPlus } from 'lucide-react-native/icons/plus';
 export { default as IconFileUp } from 'lucide-react-native/icons/file-up';

@@ -1,5 +1,6 @@
 export { choiceProps, currentProps, DECORATION, headingProps, hintProps, scrollRegionProps, toggleProps } from './a11y';
 export { ErrorLine, NoticeLine } from './Banner';
+export { BackLink, ComparisonCard, ComparisonFigures, ComparisonTabs, ComparisonWholeText, type ComparisonTab } from './Comparison';
 export { ChipButton, type ChipButtonProps, type ChipColors, type ChipTone } from './ChipButton';
 export { MONOSPACE } from './fonts';
 export { DESKTOP_MIN_WIDTH, isDesktopWindow, useDesktopLayout } from './desktop';

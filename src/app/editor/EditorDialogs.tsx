@@ -7,6 +7,7 @@ import { EditorSettingsDialog } from './dialogs/EditorSettingsDialog';
 import { ImageResourcesDialog } from './dialogs/ImageResourcesDialog';
 import { OutlineDialog } from './dialogs/OutlineDialog';
 import { ShortcutsDialog } from './dialogs/ShortcutsDialog';
+import { VersionHistoryDialog } from './dialogs/VersionHistoryDialog';
 import type { EditorActions } from './editorActions';
 
 /** The dialogs over the open document, in either layout. */
@@ -18,6 +19,9 @@ export const EditorDialogs = memo(function EditorDialogs({ actions }: { actions:
       </DialogGuard>
       <DialogGuard dialog="outline">
         <OutlineDialog onJump={actions.jumpToHeading} />
+      </DialogGuard>
+      <DialogGuard dialog="versionHistory">
+        <VersionHistoryDialog />
       </DialogGuard>
       <DialogGuard dialog="editorSettings">
         <EditorSettingsDialog />

@@ -8,7 +8,7 @@ import { sanitizeExportFileName, type DocumentSummary, type ImageAssetEntry } fr
 import type { Workspace } from '../workspace/Workspace';
 import { startRemoteImageLocalizing } from './localizeRemoteImages';
 
-export type DocumentActionKey = 'outline' | 'settings' | 'sync' | 'images' | 'localize' | 'platform' | 'export' | 'share';
+export type DocumentActionKey = 'outline' | 'history' | 'settings' | 'sync' | 'images' | 'localize' | 'platform' | 'export' | 'share';
 
 export interface DocumentActionsState {
   /** The workspace's images as last listed, when the dialog opened or after a deletion. */
@@ -22,6 +22,7 @@ export interface DocumentActionsOptions {
   showAlert: ShowAlert;
   openSyncPanel: () => void;
   openPlatformExport: () => Promise<void>;
+  openVersionHistory: () => Promise<void>;
 }
 
 /** The file name an asset row shows: the last segment of its workspace path. */
@@ -67,12 +68,14 @@ export class DocumentActions {
   private readonly showAlert: ShowAlert;
   private readonly openSyncPanel: () => void;
   private readonly openPlatformExport: () => Promise<void>;
+  private readonly openVersionHistory: () => Promise<void>;
 
-  constructor({ workspace, showAlert, openSyncPanel, openPlatformExport }: DocumentActionsOptions) {
+  constructor({ workspace, showAlert, openSyncPanel, openPlatformExport, openVersionHistory }: DocumentActionsOptions) {
     this.workspace = workspace;
     this.showAlert = showAlert;
     this.openSyncPanel = openSyncPanel;
     this.openPlatformExport = openPlatformExport;
+    this.openVersionHistory = openVersionHistory;
   }
 
   private get ws() {
@@ -90,6 +93,9 @@ export class DocumentActions {
     switch (key) {
       case 'outline':
         this.setWorkspace({ documentActionsOpen: false, outlineOpen: true });
+        return;
+      case 'history':
+        void this.openVersionHistory();
         return;
       case 'settings':
         this.setWorkspace({ documentActionsOpen: false, editorSettingsOpen: true });

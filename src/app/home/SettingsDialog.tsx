@@ -5,7 +5,7 @@ import { UI_FONT_SIZE, UI_STATE_COLORS } from '../../theme';
 import { DialogFrame, ErrorLine, ProductCard, StateBadge, usePalette } from '../../ui';
 import { useUpdateValue, useVersionLine, type UpdateState } from '../../update';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
-import { BackupCard, UpdateCard } from './SettingsDialogCards';
+import { BackupCard, HistoryCard, UpdateCard } from './SettingsDialogCards';
 
 const selectAvailable = (state: UpdateState) => state.result?.state === 'available';
 
@@ -32,6 +32,7 @@ function SettingsDialogContent() {
       />
       <UpdateCard />
       <BackupCard />
+      <HistoryCard />
       <Text style={[styles.footnote, { color: palette.muted }]}>
         忽略某个版本只会关闭该版本的自动提醒；后续新版本仍会正常提示，手动检查也始终可用。
       </Text>

@@ -1,8 +1,8 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
-import { ChipButton, headingProps, IconDownload, IconRefresh, IconUpload, type LucideIcon, usePalette } from '../../ui';
+import { ChipButton, headingProps, IconDownload, IconHistory, IconRefresh, IconUpload, SegmentedControl, usePalette, type LucideIcon } from '../../ui';
 import {
   MOBILE_STABLE_RELEASE_ORIGIN,
   releaseOriginHost,
@@ -10,7 +10,9 @@ import {
   useUpdateValue,
   type UpdateState,
 } from '../../update';
+import { useStoreValue } from '../../shared';
 import { useApp, useBackupValue } from '../AppContext';
+import { RETENTION_CHOICES } from '../editor/versionHistory';
 import { backupProgressLine, backupSummaryLine, type BackupState } from './backupController';
 
 const RELEASE_HOST = releaseOriginHost(MOBILE_STABLE_RELEASE_ORIGIN);
@@ -119,4 +121,31 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: UI_SPACING.xs, marginTop: UI_SPACING.xxs },
   half: { flex: 1 },
   summary: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 18 },
+});
+
+const RETENTION_SEGMENTS = RETENTION_CHOICES.map((days) => ({ key: days, text: `${days} 天`, label: `保留 ${days} 天` }));
+
+/** "历史版本": how long each document's earlier versions are kept. */
+export const HistoryCard = memo(function HistoryCard() {
+  const { versionHistory } = useApp();
+  const retentionDays = useStoreValue(versionHistory.store, (state) => state.retentionDays);
+  const saving = useStoreValue(versionHistory.store, (state) => state.retentionSaving);
+  useEffect(() => {
+    void versionHistory.loadRetention();
+  }, [versionHistory]);
+  return (
+    <SettingsCard
+      icon={IconHistory}
+      title="历史版本"
+      text="每篇文稿的早先版本保留多久；每篇文稿最新的一个版本始终保留，删除文稿时历史版本随之删除。"
+    >
+      <SegmentedControl
+        label="历史版本"
+        segments={RETENTION_SEGMENTS}
+        active={(RETENTION_CHOICES as readonly number[]).includes(retentionDays) ? retentionDays : null}
+        onSelect={(days) => void versionHistory.setRetention(days)}
+        disabled={saving}
+      />
+    </SettingsCard>
+  );
 });

@@ -29,6 +29,7 @@ export const GUARDED_DIALOGS = {
   editorSettings: dialog(workspace, (state) => state.editorSettingsOpen, { editorSettingsOpen: false }),
   imageResources: dialog(workspace, (state) => state.imageResourcesOpen, { imageResourcesOpen: false }),
   platformExport: dialog(workspace, (state) => state.platformExportOpen, { platformExportOpen: false }),
+  versionHistory: dialog(workspace, (state) => state.versionHistoryOpen, { versionHistoryOpen: false }),
   organise: dialog(home, (state) => state.organiseTarget !== null, { organiseTarget: null }),
   move: dialog(home, (state) => state.moveTarget !== null, { moveTarget: null }),
   rename: dialog(home, (state) => state.renameTarget !== null, { renameTarget: null }),

@@ -50,6 +50,7 @@ export interface WorkspaceState {
   editorSettingsOpen: boolean;
   imageResourcesOpen: boolean;
   platformExportOpen: boolean;
+  versionHistoryOpen: boolean;
   /** The editor input is to take the focus with this selection once it shows (a new document). */
   pendingEditorFocus: TextSelection | null;
   /**
@@ -95,6 +96,7 @@ export function initialWorkspaceState(): WorkspaceState {
     editorSettingsOpen: false,
     imageResourcesOpen: false,
     platformExportOpen: false,
+    versionHistoryOpen: false,
     pendingEditorFocus: null,
     followedChange: null,
     searchQuery: '',
@@ -112,5 +114,6 @@ export const CLOSED_EDITOR_DIALOGS = {
   editorSettingsOpen: false,
   imageResourcesOpen: false,
   platformExportOpen: false,
+  versionHistoryOpen: false,
   pendingEditorFocus: null,
 } as const;

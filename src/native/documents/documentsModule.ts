@@ -11,6 +11,12 @@ import {
   type ImagePickMode,
   type StoredImage,
   type TrashEntry,
+  type DocumentVersion,
+  type VersionEntry,
+  type VersionHistoryStats,
+  type VersionRecord,
+  type VersionRef,
+  type WriteOptions,
   type WorkspaceTransferProgress,
   type WorkspacePlace,
   type WorkspaceTransferSummary,
@@ -152,16 +158,16 @@ export class DocumentsModule implements DocumentsModuleApi {
     return (await this.store()).stageDraft(fileName, content);
   }
 
-  async save(fileName: string, content: string): Promise<DocumentSummary> {
-    return (await this.store()).save(fileName, content);
+  async save(fileName: string, content: string, options?: WriteOptions): Promise<DocumentSummary> {
+    return (await this.store()).save(fileName, content, options);
   }
 
   async rename(fileName: string, title: string): Promise<DocumentSummary> {
     return (await this.store()).rename(fileName, title);
   }
 
-  async remove(fileName: string): Promise<boolean> {
-    return (await this.store()).remove(fileName);
+  async remove(fileName: string, options?: WriteOptions): Promise<boolean> {
+    return (await this.store()).remove(fileName, options);
   }
 
   async listTrash(): Promise<TrashEntry[]> {
@@ -251,6 +257,44 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   async saveSettings(settings: EditorSettings): Promise<EditorSettings> {
     return (await this.store()).saveSettings(settings);
+  }
+
+  async listVersions(fileName: string): Promise<DocumentVersion[]> {
+    return (await this.store()).listVersions(fileName);
+  }
+
+  async readVersion(fileName: string, versionId: string): Promise<string> {
+    return (await this.store()).readVersion(fileName, versionId);
+  }
+
+  async keepVersion(fileName: string, reason: 'restore' | 'conflict'): Promise<DocumentVersion | null> {
+    return (await this.store()).keepVersion(fileName, reason);
+  }
+
+  async readVersionRetention(): Promise<number> {
+    return (await this.store()).readVersionRetention();
+  }
+
+  async saveVersionRetention(days: number): Promise<number> {
+    return (await this.store()).saveVersionRetention(days);
+  }
+
+  async versionStats(): Promise<VersionHistoryStats> {
+    return (await this.store()).versionStats();
+  }
+
+  async versionEntries(): Promise<{ deviceId: string; entries: VersionEntry[] }> {
+    const store = await this.store();
+    return store.versionEntries ? store.versionEntries() : { deviceId: '', entries: [] };
+  }
+
+  async versionData(refs: readonly VersionRef[]): Promise<(string | null)[]> {
+    const store = await this.store();
+    return store.versionData ? store.versionData(refs) : refs.map(() => null);
+  }
+
+  async mergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void> {
+    await (await this.store()).mergeVersions?.(add, drop);
   }
 
   async readPlace(): Promise<WorkspacePlace | null> {

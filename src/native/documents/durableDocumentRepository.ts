@@ -1,16 +1,29 @@
 import {
+  DEFAULT_VERSION_RETENTION_DAYS,
   DocumentCatalog,
   SEARCH_LIMIT,
   StoreError,
+  VersionKeeping,
   copySummary,
+  describeVersion,
   documentFolder,
+  joinChanges,
+  newVersionId,
   normalizeEditorSettings,
+  normalizeRetentionDays,
   normalizeWorkspacePlace,
   unsupportedDeviceServices,
   type CatalogChange,
   type CatalogDocument,
   type CatalogOp,
   type ContentEffect,
+  type DocumentVersion,
+  type PlannedKeep,
+  type VersionEntry,
+  type VersionHistoryStats,
+  type VersionRecord,
+  type VersionRef,
+  type WriteOptions,
   type DeviceServices,
   type DocumentRecord,
   type DocumentRepository,
@@ -34,6 +47,7 @@ import {
   CATALOG_KEY,
   FORMAT,
   FORMAT_KEY,
+  HISTORY_KEY,
   LOG,
   PLACE_KEY,
   SETTINGS_KEY,
@@ -47,6 +61,7 @@ import {
   snapshotOf,
   snapshotOps,
   trashKey,
+  versionKey,
 } from './layout';
 import { StorageDamagedError, type StoragePort, type StorageWrite } from './storage/types';
 
@@ -67,6 +82,27 @@ export interface DurableStoreOptions {
   services?: (host: WorkspaceHost) => StoreServices;
   /** Log entries after which the catalog is written out whole at the next open (four times as many: at once). */
   compactAfter?: number;
+  /** The name this device's versions show elsewhere; its id is made once and kept with the history. */
+  deviceName?: string;
+  /** New version ids; random UUIDs unless given. */
+  newVersionId?: () => string;
+}
+
+/** The history's record: how long versions are kept, and which device this is. */
+interface HistoryRecord {
+  retentionDays: number;
+  deviceId: string;
+}
+
+function readHistoryRecord(text: string | null): HistoryRecord | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<HistoryRecord> | null;
+    if (!value || typeof value.deviceId !== 'string' || value.deviceId === '') return null;
+    return { retentionDays: normalizeRetentionDays(value.retentionDays), deviceId: value.deviceId };
+  } catch {
+    return null;
+  }
 }
 
 /** The device services, and how far a backup or restore has come where they run one. */
@@ -89,10 +125,6 @@ function textVersion(entry: CatalogDocument): string {
   return `${entry.order}:${entry.revision}`;
 }
 
-/** Changes of different documents planned one after another, as one commit. */
-function joinChanges<T>(result: T, changes: CatalogChange<unknown>[]): CatalogChange<T> {
-  return { result, ops: changes.flatMap((planned) => planned.ops), contents: changes.flatMap((planned) => planned.contents) };
-}
 
 /**
  * The documents store that survives restarts and crashes, over a storage port (IndexedDB in the
@@ -129,6 +161,9 @@ export class DurableDocumentRepository implements DocumentRepository {
   private readonly stopListening: () => void;
   /** The documents that held an unsaved draft when this store opened. */
   private draftsAtOpen: ReadonlySet<string> = new Set();
+  private history!: VersionKeeping;
+  private historyRecord: HistoryRecord = { retentionDays: DEFAULT_VERSION_RETENTION_DAYS, deviceId: '' };
+  private readonly options: DurableStoreOptions;
 
   private constructor(options: DurableStoreOptions) {
     this.storage = options.storage;
@@ -137,6 +172,7 @@ export class DurableDocumentRepository implements DocumentRepository {
     this.coordinator = options.coordinator ?? localCoordinator();
     this.services = options.services ? options.services(this.host()) : unsupportedDeviceServices;
     this.compactAfter = options.compactAfter ?? 200;
+    this.options = options;
     this.stopListening = this.coordinator.listen((sequence) => {
       if (sequence > this.sequence) void this.hearChange();
     });
@@ -153,7 +189,9 @@ export class DurableDocumentRepository implements DocumentRepository {
       await store.coordinator.exclusive(async () => {
         await store.prepare();
         await store.load();
+        await store.openHistory();
         await store.purgeExpiredTrash();
+        await store.commitChange(store.catalog.planPruneVersions(store.historyRecord.retentionDays));
         store.draftsAtOpen = new Set(
           [...store.catalog.documents.values()].filter((entry) => entry.recoveredDraft).map((entry) => entry.summary.fileName),
         );
@@ -208,6 +246,7 @@ export class DurableDocumentRepository implements DocumentRepository {
     for (const entry of entries) this.catalog.apply(entry.ops);
     this.sequence = entries.at(-1)?.sequence ?? start;
     this.logSinceSnapshot = entries.length;
+    await this.readRetention();
   }
 
   /** The log entries after `sequence`, checked to follow on without a gap. */
@@ -254,6 +293,7 @@ export class DurableDocumentRepository implements DocumentRepository {
     for (const entry of entries) this.catalog.apply(entry.ops);
     this.sequence = entries.at(-1)?.sequence ?? this.sequence;
     this.logSinceSnapshot += entries.length;
+    await this.readRetention();
     return true;
   }
 
@@ -265,6 +305,33 @@ export class DurableDocumentRepository implements DocumentRepository {
       // The next operation catches up again (and reports what fails then).
       this.stale = true;
     }
+  }
+
+  /** Reads the history's record, making this device's id the first time. */
+  private async openHistory(): Promise<void> {
+    const stored = readHistoryRecord(await this.storage.get(HISTORY_KEY));
+    if (stored) this.historyRecord = stored;
+    else {
+      this.historyRecord = { retentionDays: DEFAULT_VERSION_RETENTION_DAYS, deviceId: newVersionId() };
+      await this.storage.commit([{ key: HISTORY_KEY, value: JSON.stringify(this.historyRecord) }]);
+    }
+    this.history = new VersionKeeping(
+      this.catalog,
+      async (entries) => {
+        try {
+          return await this.storage.getMany(entries.map((entry) => versionKey(entry.fileName, entry.id)));
+        } catch (error) {
+          throw failure(error, READ_FAILED);
+        }
+      },
+      { device: { id: this.historyRecord.deviceId, name: this.options.deviceName ?? '本机' }, newId: this.options.newVersionId },
+    );
+  }
+
+  /** Another process may have changed how long versions are kept. */
+  private async readRetention(): Promise<void> {
+    const stored = readHistoryRecord(await this.storage.get(HISTORY_KEY));
+    if (stored) this.historyRecord = { ...this.historyRecord, retentionDays: stored.retentionDays };
   }
 
   private async purgeExpiredTrash(): Promise<void> {
@@ -309,6 +376,8 @@ export class DurableDocumentRepository implements DocumentRepository {
           return [{ key: documentKey(fileName), from: trashKey(fileName) }];
         case 'purge':
           return [{ key: trashKey(fileName), value: null }];
+        case 'version':
+          return [{ key: versionKey(fileName, effect.id), value: effect.data }];
       }
     });
   }
@@ -390,17 +459,54 @@ export class DurableDocumentRepository implements DocumentRepository {
   private writeText<T>(
     fileName: string,
     content: string,
-    plan: (target: string) => CatalogChange<T>,
+    plan: (target: string) => CatalogChange<T> | Promise<CatalogChange<T>>,
     whenCopied: (copy: DocumentSummary) => T,
   ): Promise<T> {
     return this.exclusive(async () => {
       const target = this.continuations.get(fileName) ?? fileName;
       if (this.overtaken(target)) return whenCopied(await this.continueInCopy(target, content));
-      return this.commitChange(plan(target));
+      return this.commitChange(await plan(target));
     });
   }
 
+  /** Commits a change together with the versions planned for it, then remembers their texts. */
+  private async commitWithVersions<T>(planned: CatalogChange<T>, versions: readonly (PlannedKeep | null)[]): Promise<T> {
+    const result = await this.commitChange(joinChanges(planned.result, [planned, ...versions.map((version) => version?.change ?? null)]));
+    for (const version of versions) this.history.kept(version);
+    return result;
+  }
+
+  /** The texts of these documents as they stand (their drafts where they have one). */
+  private async currentTexts(fileNames: readonly string[]): Promise<(string | null)[]> {
+    return this.readTexts(
+      fileNames.map((fileName) => {
+        const entry = this.catalog.documents.get(fileName);
+        if (!entry) return null;
+        return entry.recoveredDraft ? draftKey(fileName) : documentKey(fileName);
+      }),
+    );
+  }
+
+  /** Versions of the texts that go to the trash now. */
+  private async trashVersions(fileNames: readonly string[]): Promise<PlannedKeep[]> {
+    const texts = await this.currentTexts(fileNames);
+    const versions: PlannedKeep[] = [];
+    for (const [index, fileName] of fileNames.entries()) {
+      const text = texts[index];
+      if (text !== null) versions.push(await this.history.plan(fileName, text, 'trash', this.historyRecord.retentionDays));
+    }
+    return versions;
+  }
+
   // What the device services reach of this store
+
+  private async readValue(key: string): Promise<string | null> {
+    try {
+      return await this.storage.get(key);
+    } catch (error) {
+      throw failure(error, READ_FAILED);
+    }
+  }
 
   /** The texts under these keys, read in batches so a large workspace is not read in one request. */
   private async readTexts(keys: readonly (string | null)[]): Promise<(string | null)[]> {
@@ -423,16 +529,7 @@ export class DurableDocumentRepository implements DocumentRepository {
     return {
       documents: () => this.catalog.list(),
       folders: () => this.catalog.listFolders(),
-      texts: (fileNames) =>
-        this.exclusive(() =>
-          this.readTexts(
-            fileNames.map((fileName) => {
-              const entry = this.catalog.documents.get(fileName);
-              if (!entry) return null;
-              return entry.recoveredDraft ? draftKey(fileName) : documentKey(fileName);
-            }),
-          ),
-        ),
+      texts: (fileNames) => this.exclusive(() => this.currentTexts(fileNames)),
       referenceSources: () =>
         this.exclusive(async () => {
           const owners: { logicalPath: string; keys: string[] }[] = [];
@@ -452,13 +549,7 @@ export class DurableDocumentRepository implements DocumentRepository {
         }),
       add: (documents: readonly NewCatalogDocument[], folders: readonly NewCatalogFolder[], writes: StorageWrite[] = []) =>
         this.exclusive(async () => (await this.commitChange(this.catalog.planAdd(documents, folders), writes)).documents),
-      readValue: async (key) => {
-        try {
-          return await this.storage.get(key);
-        } catch (error) {
-          throw failure(error, READ_FAILED);
-        }
-      },
+      readValue: (key) => this.readValue(key),
       clock: () => this.clock(),
     };
   }
@@ -516,9 +607,12 @@ export class DurableDocumentRepository implements DocumentRepository {
     return this.change(() => this.catalog.planRenameFolder(path, newName));
   }
 
-  /** One commit: every document below goes to the trash and the entries go, or nothing does. */
+  /** One commit: every document below goes to the trash (each text kept as a version) and the entries go, or nothing does. */
   deleteFolder(path: string): Promise<number> {
-    return this.change(() => this.catalog.planDeleteFolder(path));
+    return this.exclusive(async () => {
+      const planned = this.catalog.planDeleteFolder(path);
+      return this.commitWithVersions(planned, await this.trashVersions(this.catalog.folderDocuments(path).fileNames));
+    });
   }
 
   moveDocument(fileName: string, folderPath: string): Promise<DocumentSummary> {
@@ -565,14 +659,26 @@ export class DurableDocumentRepository implements DocumentRepository {
     );
   }
 
-  /** The text and the end of its draft in one commit; the copy's summary when another process wrote the document meanwhile. */
-  save(fileName: string, content: string): Promise<DocumentSummary> {
-    return this.writeText(
+  /**
+   * The text and the end of its draft in one commit, with the text it replaces kept as a version
+   * when one is due; the copy's summary when another process wrote the document meanwhile.
+   */
+  async save(fileName: string, content: string, options: WriteOptions = {}): Promise<DocumentSummary> {
+    let version: PlannedKeep | null = null;
+    const saved = await this.writeText(
       fileName,
       content,
-      (target) => this.catalog.planSave(target, content),
+      async (target) => {
+        if (options.history !== false) {
+          version = await this.history.planEdit(target, content, this.historyRecord.retentionDays, () => this.readValue(documentKey(target)));
+        }
+        const planned = this.catalog.planSave(target, content);
+        return joinChanges(planned.result, [planned, version?.change ?? null]);
+      },
       (copy) => copy,
     );
+    this.history.kept(version);
+    return saved;
   }
 
   rename(fileName: string, title: string): Promise<DocumentSummary> {
@@ -581,8 +687,12 @@ export class DurableDocumentRepository implements DocumentRepository {
 
   // Trash
 
-  remove(fileName: string): Promise<boolean> {
-    return this.change(() => this.catalog.planRemove(fileName));
+  remove(fileName: string, options: WriteOptions = {}): Promise<boolean> {
+    return this.exclusive(async () => {
+      const planned = this.catalog.planRemove(fileName);
+      const versions = options.history === false || !this.catalog.documents.has(fileName) ? [] : await this.trashVersions([fileName]);
+      return this.commitWithVersions(planned, versions);
+    });
   }
 
   async listTrash(): Promise<TrashEntry[]> {
@@ -664,6 +774,67 @@ export class DurableDocumentRepository implements DocumentRepository {
 
   copyPlatformContent(label: string, plainText: string, html: string | null): Promise<unknown> {
     return this.services.copyPlatformContent(label, plainText, html);
+  }
+
+  // History
+
+  listVersions(fileName: string): Promise<DocumentVersion[]> {
+    return this.exclusive(async () => {
+      if (!this.catalog.trash.has(fileName)) this.catalog.document(fileName);
+      return this.history.list(fileName, this.historyRecord.retentionDays);
+    });
+  }
+
+  readVersion(fileName: string, versionId: string): Promise<string> {
+    return this.exclusive(() => this.history.text(fileName, versionId));
+  }
+
+  keepVersion(fileName: string, reason: 'restore' | 'conflict'): Promise<DocumentVersion | null> {
+    return this.exclusive(async () => {
+      this.catalog.document(fileName);
+      const saved = (await this.readValue(documentKey(fileName))) ?? '';
+      const version = await this.history.plan(fileName, saved, reason, this.historyRecord.retentionDays);
+      const kept = await this.commitChange(version.change);
+      this.history.kept(version);
+      return kept && describeVersion(kept, this.history.device.id);
+    });
+  }
+
+  async readVersionRetention(): Promise<number> {
+    return this.historyRecord.retentionDays;
+  }
+
+  saveVersionRetention(days: number): Promise<number> {
+    const retentionDays = normalizeRetentionDays(days);
+    return this.exclusive(async () => {
+      const record = { ...this.historyRecord, retentionDays };
+      // Always a log entry, so other tabs catch up and read the new retention.
+      const planned = this.catalog.planPruneVersions(retentionDays);
+      await this.commitChange(planned, [{ key: HISTORY_KEY, value: JSON.stringify(record) }]);
+      this.historyRecord = record;
+      return retentionDays;
+    });
+  }
+
+  async versionStats(): Promise<VersionHistoryStats> {
+    return this.history.stats();
+  }
+
+  versionEntries(): Promise<{ deviceId: string; entries: VersionEntry[] }> {
+    return this.exclusive(async () => ({
+      deviceId: this.historyRecord.deviceId,
+      entries: this.catalog.versions.all().map((entry) => ({ ...entry })),
+    }));
+  }
+
+  versionData(refs: readonly VersionRef[]): Promise<(string | null)[]> {
+    return this.exclusive(() =>
+      this.readTexts(refs.map(({ fileName, id }) => (this.catalog.versions.get(fileName, id) ? versionKey(fileName, id) : null))),
+    );
+  }
+
+  mergeVersions(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void> {
+    return this.change(() => this.catalog.planMergeVersions(add, drop, this.historyRecord.retentionDays));
   }
 
   // Settings

@@ -1,4 +1,13 @@
-import type { CatalogDocument, CatalogOp, DocumentCatalog, DocumentSummary, FolderEntry, TrashEntry } from '../../store/pure';
+import {
+  VERSION_REASONS,
+  type CatalogDocument,
+  type CatalogOp,
+  type DocumentCatalog,
+  type DocumentSummary,
+  type FolderEntry,
+  type TrashEntry,
+  type VersionEntry,
+} from '../../store/pure';
 import { StorageDamagedError } from './storage/types';
 
 // What the durable store keeps, under these keys:
@@ -9,8 +18,11 @@ import { StorageDamagedError } from './storage/types';
 //   drafts/<fileName>      its staged draft, while one is newer than the save
 //   trash/<fileName>       the text of a document in the trash
 //   settings.json          the editor settings
+//   versions/<fileName>.<id>  a version's text, whole or as a delta against an earlier version
+//   history.json           how long versions are kept, and this device's id for its versions
 //   place.json             where the writer was: the open document, its caret and view, the folder
 export const FORMAT_KEY = 'format.json';
+export const HISTORY_KEY = 'history.json';
 export const CATALOG_KEY = 'catalog.json';
 export const SETTINGS_KEY = 'settings.json';
 export const PLACE_KEY = 'place.json';
@@ -20,6 +32,7 @@ export const FORMAT = { app: 'orvane', format: 1 };
 export const documentKey = (fileName: string) => `documents/${fileName}`;
 export const draftKey = (fileName: string) => `drafts/${fileName}`;
 export const trashKey = (fileName: string) => `trash/${fileName}`;
+export const versionKey = (fileName: string, id: string) => `versions/${fileName}.${id}`;
 export const logKey = (sequence: number) => `${LOG}/${String(sequence).padStart(12, '0')}.json`;
 
 const LOG_KEY = /^log\/(\d{12})\.json$/;
@@ -36,6 +49,8 @@ export interface CatalogSnapshot {
   trash: TrashEntry[];
   titles: [string, string][];
   folders: FolderEntry[];
+  /** Absent in catalogs written before versions were kept. */
+  versions?: VersionEntry[];
 }
 
 export interface LogEntry {
@@ -50,6 +65,7 @@ export function snapshotOf(catalog: DocumentCatalog, sequence: number): CatalogS
     trash: [...catalog.trash.values()],
     titles: [...catalog.titleOverrides],
     folders: [...catalog.folders.values()],
+    versions: catalog.versions.all(),
   };
 }
 
@@ -62,6 +78,7 @@ export function snapshotOps(snapshot: CatalogSnapshot): CatalogOp[] {
     ...snapshot.trash.map((value): CatalogOp => ({ op: 'trash', fileName: value.fileName, value })),
     ...snapshot.titles.map(([fileName, value]): CatalogOp => ({ op: 'title', fileName, value })),
     ...snapshot.folders.map((value): CatalogOp => ({ op: 'folder', path: value.path, value })),
+    ...(snapshot.versions ?? []).map((value): CatalogOp => ({ op: 'version', fileName: value.fileName, id: value.id, value })),
   ];
 }
 
@@ -74,6 +91,8 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 const isString = (value: unknown): value is string => typeof value === 'string';
 const FILE_NAME = /^[A-Za-z0-9._-]+$/;
 const isFileName = (value: unknown): value is string => isString(value) && FILE_NAME.test(value) && value !== '.' && value !== '..';
+const VERSION_ID = /^[0-9a-f-]{1,64}$/;
+const isVersionId = (value: unknown): value is string => isString(value) && VERSION_ID.test(value);
 
 function isSummary(value: unknown): value is DocumentSummary {
   return (
@@ -104,6 +123,25 @@ function isFolder(value: unknown): value is FolderEntry {
   return isObject(value) && isString(value.path) && isString(value.name) && isNumber(value.createdAt) && isNumber(value.updatedAt);
 }
 
+function isVersionEntry(value: unknown): value is VersionEntry {
+  return (
+    isObject(value) &&
+    isVersionId(value.id) &&
+    isFileName(value.fileName) &&
+    isNumber(value.createdAt) &&
+    isString(value.deviceId) &&
+    isString(value.device) &&
+    VERSION_REASONS.includes(value.reason as VersionEntry['reason']) &&
+    isNumber(value.size) &&
+    isString(value.hash) &&
+    isNumber(value.added) &&
+    isNumber(value.removed) &&
+    (value.base === null || isVersionId(value.base)) &&
+    isNumber(value.depth) &&
+    isNumber(value.bytes)
+  );
+}
+
 function isOp(value: unknown): value is CatalogOp {
   if (!isObject(value)) return false;
   switch (value.op) {
@@ -115,6 +153,12 @@ function isOp(value: unknown): value is CatalogOp {
       return isFileName(value.fileName) && (value.value === null || isString(value.value));
     case 'folder':
       return isString(value.path) && (value.value === null || isFolder(value.value));
+    case 'version':
+      return (
+        isFileName(value.fileName) &&
+        isVersionId(value.id) &&
+        (value.value === null || (isVersionEntry(value.value) && value.value.id === value.id && value.value.fileName === value.fileName))
+      );
     default:
       return false;
   }
@@ -146,7 +190,8 @@ export function readSnapshot(text: string): CatalogSnapshot {
     !Array.isArray(value.titles) ||
     !value.titles.every((pair) => Array.isArray(pair) && pair.length === 2 && isFileName(pair[0]) && isString(pair[1])) ||
     !Array.isArray(value.folders) ||
-    !value.folders.every(isFolder)
+    !value.folders.every(isFolder) ||
+    (value.versions !== undefined && (!Array.isArray(value.versions) || !value.versions.every(isVersionEntry)))
   ) {
     throw new StorageDamagedError('catalog');
   }

@@ -1,8 +1,10 @@
+import { getRandomBytes } from 'expo-crypto';
 import { Directory, Paths } from 'expo-file-system';
 
 import { androidDevice } from './device/androidDevice';
 import { ExpoAssets } from './device/expoAssets';
 import { WorkspaceServices } from './device/workspaceServices';
+import { newVersionId } from '../../store/pure';
 import { DurableDocumentRepository } from './durableDocumentRepository';
 import type { WorkspaceVolume } from './documentsModule';
 import { ExpoFiles } from './storage/expoFiles';
@@ -30,7 +32,13 @@ export function platformVolume(): WorkspaceVolume {
         throw new StorageUnavailableError(String((error as Error)?.message ?? error));
       }
       const device = androidDevice();
-      return DurableDocumentRepository.open({ storage, services: (host) => new WorkspaceServices({ host, device, assets }) });
+      return DurableDocumentRepository.open({
+        storage,
+        services: (host) => new WorkspaceServices({ host, device, assets }),
+        deviceName: 'Android 手机',
+        // Hermes has no Web Crypto: version ids come from the system's secure random source.
+        newVersionId: () => newVersionId(getRandomBytes),
+      });
     },
     async setAside() {
       // Renamed in place beside the new workspace; nothing in it is touched.

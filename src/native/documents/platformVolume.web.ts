@@ -40,6 +40,7 @@ export function platformVolume(): WorkspaceVolume {
         storage,
         coordinator: browserCoordinator(`orvane:${name}`),
         services: (host) => new WorkspaceServices({ host, device, assets }),
+        deviceName: '网页版',
       });
     },
     async setAside() {

@@ -171,6 +171,7 @@ export class ConflictBook {
           await createDocument(store, { ...local, title, name: '', renamed: true, trashed: false });
         }
         if (item) {
+          if (!item.trashed && content !== remote.content) await store.keepVersion(fileName, 'conflict');
           await applyDocumentState(store, fileName, item.trashed, remote);
           ledger.wrote(fileName);
         }

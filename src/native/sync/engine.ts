@@ -33,6 +33,7 @@ import { AccountSession, readable } from './session';
 import { entry, KEYS, readJson, type PendingLogin, type Session } from './state';
 import type { EngineStorage } from './storage';
 import type { HttpTransport } from './transport';
+import { VersionSync } from './versions';
 
 export { CrashForTest } from './ledger';
 
@@ -89,6 +90,7 @@ export class SyncEngine implements Journal {
   private readonly conflicts: ConflictBook;
   private readonly puller: Puller;
   private readonly pusher: Pusher;
+  private readonly versions: VersionSync;
   private readonly presence: DesktopPresence;
   private readonly publicPictures: PublicPictures;
   private readonly started: Promise<void>;
@@ -102,7 +104,8 @@ export class SyncEngine implements Journal {
     this.live = new LiveFeed(ledger, this.scheduler, options.liveWaitSeconds ?? 25, () => this.session.serveVaultRequestsQuietly(), () => this.queuedCount());
     this.pictures = new PictureSync(ledger);
     this.conflicts = new ConflictBook(ledger, this.journal);
-    this.puller = new Puller(ledger, this.journal, this.conflicts, this.pictures);
+    this.versions = new VersionSync(ledger, options.deviceName);
+    this.puller = new Puller(ledger, this.journal, this.conflicts, this.pictures, this.versions);
     this.presence = new DesktopPresence(ledger, this.scheduler, this.pictures, options.client);
     this.pusher = new Pusher(ledger, this.journal, this.puller, this.conflicts, this.pictures, () => this.presence.report());
     this.publicPictures = new PublicPictures({ api: () => ledger.api(), images: () => imageBytesOf(options.store) });
@@ -195,11 +198,12 @@ export class SyncEngine implements Journal {
     await this.started;
     const { ledger } = this;
     const { store } = this.options;
-    const [documents, trash, images, cache] = await Promise.all([
+    const [documents, trash, images, cache, history] = await Promise.all([
       store.list().catch(() => []),
       store.listTrash().catch(() => []),
       store.listImageAssets().catch(() => []),
       this.leftovers().catch((): [string, string][] => []),
+      store.versionStats().catch(() => ({ versions: 0, bytes: 0 })),
     ]);
     const connected = ledger.session !== null && ledger.vault !== null;
     return {
@@ -225,6 +229,8 @@ export class SyncEngine implements Journal {
       localImages: images.length,
       localCacheFiles: cache.length,
       localCacheBytes: cache.reduce((n, [key, text]) => n + key.length + text.length, 0),
+      localVersions: history.versions,
+      localVersionBytes: history.bytes,
       recoveryConfigured: ledger.recoveryConfigured === true,
       recoveryRequired: ledger.session !== null && !ledger.vault && ledger.recoveryConfigured === true,
       ...(ledger.session && !ledger.vault ? { devicePairingPending: true } : {}),
@@ -386,6 +392,7 @@ export class SyncEngine implements Journal {
       this.ledger.session = session;
       if (session) await this.session.loadAccount(session);
       else this.ledger.client = null;
+      this.versions.reset();
       await this.runAlone();
     });
   }
@@ -418,6 +425,8 @@ export class SyncEngine implements Journal {
       await this.pusher.flushOutbox();
       await this.puller.pull();
       await this.pusher.pushLocal();
+      // After the documents, so each version's document is on the service before it.
+      await this.versions.push();
       await this.puller.pull();
       await this.pictures.fetch();
       // Safety copies of conflicts found on the way.

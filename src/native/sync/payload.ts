@@ -1,4 +1,4 @@
-import { deriveTitle, documentFolder } from '../../store/pure';
+import { VERSION_REASONS, deriveTitle, documentFolder, type VersionEntry } from '../../store/pure';
 
 /**
  * What a sealed revision holds, as UTF-8 JSON. `v` names this layout; readers refuse what they do
@@ -38,7 +38,50 @@ export interface BackupPayload {
   readonly createdAt: number;
 }
 
-export type Payload = DocumentPayload | FolderPayload | BackupPayload;
+/** One earlier version of a document: its entry and its data, whole or resting on a version of the same device. */
+export interface VersionPayload {
+  readonly v: 1;
+  readonly t: 'version';
+  /** The document's object. */
+  readonly document: string;
+  readonly entry: Omit<VersionEntry, 'fileName' | 'bytes'>;
+  readonly data: string;
+}
+
+export type Payload = DocumentPayload | FolderPayload | BackupPayload | VersionPayload;
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function versionEntryOf(value: unknown): VersionPayload['entry'] | null {
+  if (!value || typeof value !== 'object') return null;
+  const e = value as Record<string, unknown>;
+  const ok =
+    typeof e.id === 'string' &&
+    isNumber(e.createdAt) &&
+    typeof e.deviceId === 'string' &&
+    typeof e.device === 'string' &&
+    VERSION_REASONS.includes(e.reason as VersionEntry['reason']) &&
+    isNumber(e.size) &&
+    typeof e.hash === 'string' &&
+    isNumber(e.added) &&
+    isNumber(e.removed) &&
+    (e.base === null || typeof e.base === 'string') &&
+    isNumber(e.depth);
+  if (!ok) return null;
+  return {
+    id: e.id as string,
+    createdAt: e.createdAt as number,
+    deviceId: e.deviceId as string,
+    device: e.device as string,
+    reason: e.reason as VersionEntry['reason'],
+    size: e.size as number,
+    hash: e.hash as string,
+    added: e.added as number,
+    removed: e.removed as number,
+    base: e.base as string | null,
+    depth: e.depth as number,
+  };
+}
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -57,6 +100,10 @@ export function decodePayload(bytes: Uint8Array): Payload {
   }
   if (value.v !== 1) throw new PayloadError('unknown payload layout');
   if (value.t === 'folder' && typeof value.path === 'string') return { v: 1, t: 'folder', path: value.path };
+  if (value.t === 'version' && typeof value.document === 'string' && typeof value.data === 'string') {
+    const entry = versionEntryOf(value.entry);
+    if (entry) return { v: 1, t: 'version', document: value.document, entry, data: value.data };
+  }
   if (value.t === 'backup' && typeof value.of === 'string' && typeof value.title === 'string' && typeof value.content === 'string') {
     return { v: 1, t: 'backup', of: value.of, title: value.title, content: value.content, createdAt: Number(value.createdAt) || 0 };
   }

@@ -10,6 +10,7 @@ import type { JournalBook } from './journalBook';
 import type { PictureSync } from './pictures';
 import { entry, readJson, type Known, type KnownDocument, type KnownFolder } from './state';
 import { applyDocumentState, createDocument, createFolderPath, creationSeed, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
+import type { VersionSync } from './versions';
 
 const unreadableError = (error: unknown): boolean => error instanceof SealError || error instanceof PayloadError;
 
@@ -25,6 +26,7 @@ export class Puller {
     private readonly journal: JournalBook,
     private readonly conflicts: ConflictBook,
     private readonly pictures: PictureSync,
+    private readonly versions: VersionSync,
   ) {}
 
   async pull(): Promise<void> {
@@ -68,8 +70,10 @@ export class Puller {
       ledger.step('before-cursor');
       ledger.cursor = page.cursor;
       await ledger.write([entry(keys.cursor, ledger.cursor)]);
-      if (!page.hasMore) return;
+      if (!page.hasMore) break;
     }
+    // Versions that came before their document.
+    await this.versions.settleParked();
   }
 
   /**
@@ -117,6 +121,7 @@ export class Puller {
   private async applyChange(change: ChangeEntry): Promise<void> {
     const { ledger } = this;
     if (change.superseded) return;
+    if (change.kind === 'version') return this.versions.apply(change);
     const known = ledger.known.get(change.objectId);
     // Our own push, or a change applied before a restart.
     if (known && known.revision >= change.revision) return;
@@ -139,7 +144,7 @@ export class Puller {
       return;
     }
     const payload = ledger.open(change.objectId, change.kind, change.revision, change.envelope);
-    if (!payload || payload.t === 'backup') return;
+    if (!payload || payload.t === 'backup' || payload.t === 'version') return;
     if (payload.t === 'folder') await this.journal.writeAlone(() => this.applyFolder(change, known as KnownFolder | undefined, payload.path));
     else await this.applyDocument(change, known as KnownDocument | undefined, payload);
   }
@@ -165,7 +170,8 @@ export class Puller {
           await this.conflicts.open(known, 'remote_delete', null, revision, item, record.content);
           return;
         }
-        await store.remove(known.fileName);
+        // The other device kept the versions; this removal keeps none of its own.
+        await store.remove(known.fileName, { history: false });
       }
       if (item) await store.purge(known.fileName);
       ledger.wrote(known.fileName);

@@ -360,7 +360,9 @@ export class Pusher {
     }
     if (merged === content) return { current, content };
     ledger.wrote(fileName);
-    await ledger.store.save(fileName, merged);
+    // The writer's own text, as it was before the merge changed it.
+    await ledger.store.keepVersion(fileName, 'conflict');
+    await ledger.store.save(fileName, merged, { history: false });
     ledger.wrote(fileName);
     return { current: (await localDocuments(ledger.store)).get(fileName) ?? current, content: merged };
   }

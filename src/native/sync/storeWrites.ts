@@ -31,11 +31,11 @@ export function creationSeed(payload: DocumentPayload): string {
 export async function createDocument(store: DocumentRepository, payload: DocumentPayload): Promise<string> {
   const seed = creationSeed(payload);
   const created = await store.createInFolder(seed, payload.folder);
-  if (seed !== payload.content) await store.save(created.fileName, payload.content);
+  if (seed !== payload.content) await store.save(created.fileName, payload.content, { history: false });
   // A title given by a rename is kept whatever the text's first line says.
   const summary = (await store.list()).find((d) => d.fileName === created.fileName);
   if (payload.renamed || (summary && summary.title !== payload.title)) await store.rename(created.fileName, payload.title);
-  if (payload.trashed) await store.remove(created.fileName);
+  if (payload.trashed) await store.remove(created.fileName, { history: false });
   return created.fileName;
 }
 
@@ -60,7 +60,7 @@ export async function applyDocumentState(store: DocumentRepository, fileName: st
     moved = true;
   }
   const record = await store.read(fileName);
-  if (record.content !== target.content) await store.save(fileName, target.content);
+  if (record.content !== target.content) await store.save(fileName, target.content, { history: false });
   summary = await current();
   if (!summary) return;
   if (!moved && !placed(summary)) {
@@ -70,7 +70,7 @@ export async function applyDocumentState(store: DocumentRepository, fileName: st
   }
   // A title that differs can only be one given by a rename somewhere (the texts are the same).
   if (summary && summary.title !== target.title) await store.rename(fileName, target.title);
-  if (target.trashed) await store.remove(fileName);
+  if (target.trashed) await store.remove(fileName, { history: false });
 }
 
 /** Makes a folder and any missing parents; one that exists already is fine. */

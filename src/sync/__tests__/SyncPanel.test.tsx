@@ -121,6 +121,12 @@ describe('storage card', () => {
       '50%',
     ],
     [
+      'with the history of the documents counted',
+      { storageStatsUpdatedAt: 1, cloudBytes: 1073741824, cloudUsedBytes: 0, localVersions: 42, localVersionBytes: 1572864 },
+      ['0 B / 1.0 GB', '历史版本 42 个，占本机 1.5 MB'],
+      '0%',
+    ],
+    [
       'over the quota, and a reason the figures are missing',
       { storageStatsUpdatedAt: 1, cloudBytes: 1073741824, cloudUsedBytes: 2147483648, storageStatsError: '统计服务繁忙' },
       [

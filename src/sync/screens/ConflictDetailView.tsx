@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../shared';
 import { formatDocumentTime } from '../../store';
-import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
-import { choiceProps, MONOSPACE, usePalette } from '../../ui';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { ComparisonCard, ComparisonFigures, ComparisonTabs, ComparisonWholeText, usePalette, type ComparisonTab } from '../../ui';
 import { compareConflict } from '../conflictComparison';
 import type { ConflictViewMode } from '../conflictController';
 import type { ConflictDetail, ConflictResolution } from '../syncTypes';
@@ -26,6 +26,7 @@ function safetyBadge(conflict: ConflictDetail, palette: ThemePalette) {
 /** One conflict: what happened, how much changed on each side, and the versions themselves. */
 export const ConflictDetailView = memo(function ConflictDetailView({ conflict }: { conflict: ConflictDetail }) {
   const palette = usePalette();
+  const conflicts = useConflicts();
   const viewMode = useConflictsValue((state) => state.viewMode);
   const comparison = useMemo(
     () => compareConflict(conflict.localContent ?? '', conflict.remoteContent),
@@ -49,15 +50,18 @@ export const ConflictDetailView = memo(function ConflictDetailView({ conflict }:
           <Text style={[styles.badgeText, { color: badge.colors.text }]}>{badge.text}</Text>
         </View>
       ) : null}
-      <View style={styles.figures}>
-        <Figure text={`本地变化 ${comparison.localChangedLines} 行`} />
-        <Figure text={remoteDeleted ? '云端已删除' : `云端变化 ${comparison.remoteChangedLines} 行`} />
-      </View>
-      <ViewTabs remoteTab={conflict.kind === 'remote_put'} current={viewMode} />
+      <ComparisonFigures
+        figures={[`本地变化 ${comparison.localChangedLines} 行`, remoteDeleted ? '云端已删除' : `云端变化 ${comparison.remoteChangedLines} 行`]}
+      />
+      <ComparisonTabs
+        tabs={TABS.filter((tab) => conflict.kind === 'remote_put' || tab.mode !== 'remote')}
+        current={viewMode}
+        onSelect={conflicts.setViewMode}
+      />
       {viewMode === 'difference' ? (
         <>
-          <VersionCard heading="本地版本" size={formatBytes(conflict.localBytes)} text={comparison.localPreview} />
-          <VersionCard
+          <ComparisonCard heading="本地版本" size={formatBytes(conflict.localBytes)} text={comparison.localPreview} />
+          <ComparisonCard
             heading="云端版本"
             size={conflict.remoteBytes === null || conflict.remoteBytes === undefined ? '已删除' : formatBytes(conflict.remoteBytes)}
             text={comparison.remotePreview ?? '这篇文档已在另一台设备删除。'}
@@ -65,9 +69,9 @@ export const ConflictDetailView = memo(function ConflictDetailView({ conflict }:
           />
         </>
       ) : (
-        <WholeVersion
+        <ComparisonWholeText
           text={(viewMode === 'local' ? conflict.localContent : conflict.remoteContent) ?? ''}
-          truncated={viewMode === 'local' ? conflict.localTruncated : conflict.remoteTruncated}
+          note={(viewMode === 'local' ? conflict.localTruncated : conflict.remoteTruncated) ? TRUNCATED_NOTE : null}
         />
       )}
       <Text style={[styles.note, { color: palette.muted }]}>采用云端版本或接受删除时，本地版本会先进入回收站备份，仍可恢复。</Text>
@@ -75,70 +79,11 @@ export const ConflictDetailView = memo(function ConflictDetailView({ conflict }:
   );
 });
 
-function Figure({ text }: { text: string }) {
-  const palette = usePalette();
-  return (
-    <View style={[styles.figure, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}>
-      <Text style={[styles.figureText, { color: palette.ink }]}>{text}</Text>
-    </View>
-  );
-}
-
-const TABS: { mode: ConflictViewMode; text: string }[] = [
+const TABS: ComparisonTab<ConflictViewMode>[] = [
   { mode: 'difference', text: '差异' },
   { mode: 'local', text: '本地' },
   { mode: 'remote', text: '云端' },
 ];
-
-function ViewTabs({ remoteTab, current }: { remoteTab: boolean; current: ConflictViewMode }) {
-  const conflicts = useConflicts();
-  const palette = usePalette();
-  return (
-    <View accessibilityRole="tablist" style={[styles.tabs, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}>
-      {TABS.filter((tab) => remoteTab || tab.mode !== 'remote').map((tab) => {
-        const selected = tab.mode === current;
-        return (
-          <Pressable
-            key={tab.mode}
-            {...choiceProps('tab', selected)}
-            accessibilityLabel={tab.text}
-            onPress={() => conflicts.setViewMode(tab.mode)}
-            style={[styles.tab, selected && { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
-          >
-            <Text style={[styles.tabText, { color: selected ? palette.accent : palette.secondary }]}>{tab.text}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-function VersionCard({ heading, size, text, plain = false }: { heading: string; size: string; text: string; plain?: boolean }) {
-  const palette = usePalette();
-  return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
-      <View style={styles.cardHead}>
-        <Text style={[styles.cardHeading, { color: palette.ink }]}>{heading}</Text>
-        <Text style={[styles.cardSize, { color: palette.muted }]}>{size}</Text>
-      </View>
-      <Text selectable style={[plain ? styles.plainText : styles.versionText, { color: palette.secondary }]}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-function WholeVersion({ text, truncated }: { text: string; truncated: boolean }) {
-  const palette = usePalette();
-  return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
-      <Text selectable style={[styles.versionText, { color: palette.ink }]}>
-        {text}
-      </Text>
-      {truncated ? <Text style={[styles.truncated, { color: palette.stateText.syncWarning }]}>{TRUNCATED_NOTE}</Text> : null}
-    </View>
-  );
-}
 
 /** The three choices for the selected conflict; the main one last and highlighted. */
 export const ConflictActions = memo(function ConflictActions({ conflict }: { conflict: ConflictDetail }) {
@@ -183,27 +128,6 @@ const styles = StyleSheet.create({
   meta: { fontSize: UI_FONT_SIZE.footnote },
   badge: { paddingVertical: UI_SPACING.xs, paddingHorizontal: UI_SPACING.sm, borderRadius: 10 },
   badgeText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '600' },
-  figures: { flexDirection: 'row', gap: UI_SPACING.xs },
-  figure: { flex: 1, paddingVertical: UI_SPACING.xs, borderRadius: 10, borderWidth: 1, alignItems: 'center' },
-  figureText: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
-  tabs: { flexDirection: 'row', padding: 3, borderRadius: 12, borderWidth: 1 },
-  tab: {
-    flex: 1,
-    minHeight: UI_TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 9,
-    borderWidth: 1,
-    borderColor: 'transparent',
-  },
-  tabText: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
-  card: { gap: UI_SPACING.xs, padding: UI_SPACING.sm, borderRadius: UI_RADIUS.card, borderWidth: 1 },
-  cardHead: { flexDirection: 'row', justifyContent: 'space-between', gap: UI_SPACING.xs },
-  cardHeading: { fontSize: UI_FONT_SIZE.body, fontWeight: '700' },
-  cardSize: { fontSize: UI_FONT_SIZE.footnote },
-  versionText: { fontFamily: MONOSPACE, fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
-  plainText: { fontSize: UI_FONT_SIZE.body, lineHeight: 20 },
-  truncated: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   note: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
   actions: {
     flexDirection: 'row',

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
-import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
-import { DialogFrame, ErrorLine, usePalette } from '../../ui';
+import { UI_SPACING } from '../../theme';
+import { BackLink, DialogFrame, ErrorLine, usePalette } from '../../ui';
 import type { SyncWorkspaceFields } from '../syncWorkspace';
 import { ConflictActions, ConflictDetailView } from './ConflictDetailView';
 import { ConflictList } from './ConflictList';
@@ -37,17 +37,7 @@ function ConflictDialogContent() {
       footer={selected && !busy ? <ConflictActions conflict={selected} /> : null}
     >
       {selected ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回冲突列表"
-          aria-disabled={busy}
-          disabled={busy}
-          onPress={conflicts.showList}
-          style={({ pressed }) => [styles.back, { opacity: busy ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressed : 1 }]}
-        >
-          <Text style={[styles.backGlyph, { color: palette.accent }]}>‹</Text>
-          <Text style={[styles.backText, { color: palette.accent }]}>冲突列表</Text>
-        </Pressable>
+        <BackLink label="返回冲突列表" text="冲突列表" disabled={busy} onPress={conflicts.showList} />
       ) : null}
       <ErrorLine message={errorMessage} />
       {busy ? (
@@ -64,9 +54,6 @@ function ConflictDialogContent() {
 }
 
 const styles = StyleSheet.create({
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, minHeight: UI_TOUCH_TARGET, minWidth: UI_TOUCH_TARGET },
-  backGlyph: { fontSize: UI_FONT_SIZE.largeGlyph, lineHeight: 28, fontWeight: '600' },
-  backText: { fontSize: UI_FONT_SIZE.body, fontWeight: '600' },
   busy: { paddingVertical: UI_SPACING.xl, alignItems: 'center' },
   scroll: { flexShrink: 1 },
   content: { gap: UI_SPACING.sm, paddingBottom: UI_SPACING.xs },

@@ -37,6 +37,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
         <View style={[styles.fill, { width: `${storage.fillPercent}%`, backgroundColor: barColor }]} />
       </View>
       <TileRow tiles={storage.tiles} compact />
+      {storage.historyText ? <Text style={[styles.history, { color: palette.secondary }]}>{storage.historyText}</Text> : null}
       <View style={[styles.cleanup, { borderTopColor: palette.hairline }]}>
         <View style={styles.grow}>
           <Text style={[styles.cleanupTitle, { color: palette.ink }]}>文件清理</Text>
@@ -95,4 +96,5 @@ const styles = StyleSheet.create({
   },
   cleanupButtonText: { fontSize: UI_FONT_SIZE.footnote, fontWeight: '700' },
   overQuota: { fontSize: UI_FONT_SIZE.footnote, lineHeight: 19 },
+  history: { fontSize: UI_FONT_SIZE.caption, lineHeight: 17 },
 });

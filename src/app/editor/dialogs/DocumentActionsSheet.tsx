@@ -11,6 +11,7 @@ import {
   IconCloud,
   IconDownload,
   IconFileText,
+  IconHistory,
   IconImagePlus,
   IconList,
   IconSettings,
@@ -34,6 +35,7 @@ const GROUPS: readonly { title: string; rows: readonly ActionRow[] }[] = [
     title: '阅读与编辑',
     rows: [
       { key: 'outline', label: '目录', hint: '按标题快速定位', Icon: IconList },
+      { key: 'history', label: '历史版本', hint: '比较并恢复早先的正文', Icon: IconHistory },
       { key: 'settings', label: '编辑设置', hint: '主题、字号与行距', Icon: IconSettings },
       { key: 'sync', label: '同步与安全', hint: '加密、队列与冲突', Icon: IconCloud },
     ],
@@ -50,7 +52,7 @@ const GROUPS: readonly { title: string; rows: readonly ActionRow[] }[] = [
   },
 ];
 
-/** The eight actions on the open document, in two groups. */
+/** The actions on the open document, in two groups. */
 export const DocumentActionsSheet = memo(function DocumentActionsSheet() {
   const open = useWorkspaceValue((state) => state.documentActionsOpen);
   return open ? <SheetContent /> : null;

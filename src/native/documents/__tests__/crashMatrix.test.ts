@@ -13,15 +13,23 @@ import { ExpoFiles } from '../storage/expoFiles';
 import { observe } from './storeHarness';
 
 const NOW = 1_700_000_000_000;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 // Texts longer than this are staged as files and moved into place; shorter ones travel in the journal.
 const INLINE_LIMIT = 64;
 const LONG = `# 长文\n${'很长的一段正文。'.repeat(40)}`;
 const CONFIRMED_DRAFT = '# 第一篇\n已经确认保存的草稿';
 
-async function open(files: FilePort): Promise<DurableDocumentRepository> {
+// Version ids are counted, so a stopped run makes the versions the whole run made.
+let nextVersion = 0;
+const OPERATION_VERSIONS = 1000;
+const newVersionId = () => `00000000-0000-4000-8000-${(nextVersion++).toString(16).padStart(12, '0')}`;
+
+async function open(files: FilePort, clock: () => number = () => NOW): Promise<DurableDocumentRepository> {
   return DurableDocumentRepository.open({
     storage: await JournaledStorage.open(files, { inlineLimit: INLINE_LIMIT }),
-    clock: () => NOW,
+    clock,
+    newVersionId,
   });
 }
 
@@ -29,6 +37,8 @@ interface Names {
   drafted: string;
   long: string;
   trashed: string;
+  /** A document with two versions, the older one due to go once the retention is cut to 7 days. */
+  versioned: string;
 }
 
 interface Fixture extends Names {
@@ -42,6 +52,18 @@ async function fixture(): Promise<Fixture> {
 }
 
 async function populate(files: FilePort): Promise<Names> {
+  let now = NOW - 8 * DAY;
+  const earlier = await open(files, () => now);
+  await earlier.saveVersionRetention(7);
+  const versioned = await earlier.create(`# 有历史的文稿\n${LONG}`);
+  await earlier.keepVersion(versioned.fileName, 'restore');
+  now += 6.5 * DAY;
+  await earlier.save(versioned.fileName, `# 有历史的文稿\n${LONG}\n第二稿`);
+  await earlier.keepVersion(versioned.fileName, 'restore');
+  await earlier.save(versioned.fileName, `# 有历史的文稿\n${LONG}\n第三稿`);
+  await earlier.saveVersionRetention(365);
+  earlier.close();
+
   const store = await open(files);
   await store.createFolder('', 'a');
   await store.createFolder('a', 'b');
@@ -49,11 +71,13 @@ async function populate(files: FilePort): Promise<Names> {
   await store.stageDraft(drafted.fileName, CONFIRMED_DRAFT);
   const long = await store.create(LONG);
   await store.rename(long.fileName, '改过名的长文');
+  await store.keepVersion(long.fileName, 'restore');
+  await store.save(long.fileName, `${LONG}\n改`);
   const trashed = await store.createInFolder('# 废稿', 'a/b');
   await store.remove(trashed.fileName);
   await store.saveSettings({ theme: 'dark', fontSize: 18, lineHeight: 1.9, previewWidth: 860 });
   store.close();
-  return { drafted: drafted.fileName, long: long.fileName, trashed: trashed.fileName };
+  return { drafted: drafted.fileName, long: long.fileName, trashed: trashed.fileName, versioned: versioned.fileName };
 }
 
 type Operation = (store: DocumentRepository, names: Names) => Promise<unknown>;
@@ -73,8 +97,13 @@ const OPERATIONS: [string, Operation][] = [
   ['remove a document with a draft', (store, f) => store.remove(f.drafted)],
   ['remove a long document', (store, f) => store.remove(f.long)],
   ['restore', (store, f) => store.restore(f.trashed)],
+  // With the version its move to the trash kept.
   ['purge', (store, f) => store.purge(f.trashed)],
   ['saveSettings', (store) => store.saveSettings({ theme: 'light', fontSize: 14, lineHeight: 1.5, previewWidth: 520 })],
+  ['keepVersion', (store, f) => store.keepVersion(f.drafted, 'restore')],
+  ['keepVersion as a delta of a long text', (store, f) => store.keepVersion(f.long, 'conflict')],
+  ['save that keeps the text it replaces as a version', (store, f) => store.save(f.versioned, `# 有历史的文稿\n${LONG}\n第四稿`)],
+  ['saveVersionRetention that prunes', (store) => store.saveVersionRetention(7)],
 ];
 
 const MODES: Record<'write' | 'remove' | 'move', StopMode[]> = {
@@ -114,6 +143,7 @@ async function runStopped(files: MemoryFiles, names: Fixture, operation: Operati
     ...(plan.stopAt && { stopAt: { ...plan.stopAt, step: offset + plan.stopAt.step } }),
     ...(plan.damage && { damage: { ...plan.damage, step: offset + plan.damage.step } }),
   };
+  nextVersion = OPERATION_VERSIONS;
   await operation(store, names).catch(() => undefined);
   return faulty.stopped;
 }
@@ -128,6 +158,7 @@ describe('a crash at any step leaves the old state or the new one', () => {
     const counting = new FaultyFiles(counted);
     const store = await open(counting);
     const offset = counting.steps.length;
+    nextVersion = OPERATION_VERSIONS;
     await operation(store, base);
     const steps = counting.steps.slice(offset);
     const after = await observe(await open(counted));
@@ -210,6 +241,7 @@ describe('on the phone, killed or cut from power at any native step', () => {
     phone.disk = base.clone();
     const store = await open(workspace());
     const offset = phone.disk.steps.length;
+    nextVersion = OPERATION_VERSIONS;
     await operation(store, names);
     const kinds = phone.disk.steps.slice(offset).map((taken) => taken.kind);
     const steps = kinds.length;
@@ -234,6 +266,7 @@ describe('on the phone, killed or cut from power at any native step', () => {
           phone.disk = base.clone();
           const running = await open(workspace());
           phone.disk.plan = { stopAt: { step: phone.disk.steps.length + step, mode } };
+          nextVersion = OPERATION_VERSIONS;
           await operation(running, names).catch(() => undefined);
           expect(phone.disk.stopped).toBe(true);
           phone.disk.plan = {};

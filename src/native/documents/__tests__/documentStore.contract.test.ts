@@ -1,7 +1,7 @@
 // The document store's contract, run against every store: the in-memory one (the reference) and
 // the durable one over each storage, once as it runs and once reopened between the steps of
 // every case, so whatever a case sees must also survive a restart.
-import type { DocumentRepository } from '../../../store/pure';
+import { MemoryDocumentRepository, type DocumentRepository } from '../../../store/pure';
 import { STORES, observe, type StoreUnderTest } from './storeHarness';
 
 const START = 1_700_000_000_000;
@@ -340,6 +340,151 @@ describe.each(STORES)('%s', (_name, make) => {
       expect(await s().consumeSharedItem()).toBeNull();
       expect(await s().copyPlatformContent('微信公众号 · a', 'a', '<p>a</p>')).toBe(true);
       expect(await s().listImageAssets()).toEqual([]);
+    });
+  });
+
+  describe('history', () => {
+    const MINUTE = 60_000;
+    const DAY = 24 * 60 * MINUTE;
+    const texts = async (fileName: string) =>
+      Promise.all((await s().listVersions(fileName)).map(async (version) => [version.reason, await s().readVersion(fileName, version.id)]));
+
+    test('a save keeps the text it replaces once ten minutes have passed, at most one per ten minutes', async () => {
+      const doc = await s().create('# 初稿');
+      h.tick(9 * MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一');
+      await h.between();
+      expect(await s().listVersions(doc.fileName)).toEqual([]);
+      h.tick(MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一二');
+      h.tick(5 * MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一二三');
+      await h.between();
+      const [version] = await s().listVersions(doc.fileName);
+      expect(version).toMatchObject({ reason: 'edit', own: true, size: 6, added: 6, removed: 0, createdAt: START + 10 * MINUTE });
+      h.tick(10 * MINUTE);
+      await s().save(doc.fileName, '# 初稿\n一二三四');
+      await h.between();
+      expect(await texts(doc.fileName)).toEqual([
+        ['edit', '# 初稿\n一二三'],
+        ['edit', '# 初稿\n一'],
+      ]);
+      expect((await s().listVersions(doc.fileName))[0]).toMatchObject({ added: 2, removed: 0 });
+    });
+
+    test('a draft is not a version: the text as last saved is', async () => {
+      const doc = await s().create('# 存过的');
+      h.tick(11 * MINUTE);
+      await s().stageDraft(doc.fileName, '# 存过的\n草');
+      await h.between();
+      await s().save(doc.fileName, '# 存过的\n草稿');
+      expect(await texts(doc.fileName)).toEqual([['edit', '# 存过的']]);
+    });
+
+    test('the first edit after a week unchanged keeps the text as it was', async () => {
+      const doc = await s().create('# 老文');
+      h.tick(11 * MINUTE);
+      await s().save(doc.fileName, '# 老文\n改');
+      await s().keepVersion(doc.fileName, 'restore');
+      h.tick(8 * DAY);
+      await h.between();
+      await s().save(doc.fileName, '# 老文\n一周后');
+      // The newest version is that very text: nothing new to keep.
+      expect((await s().listVersions(doc.fileName)).map((v) => v.reason)).toEqual(['restore', 'edit']);
+      h.tick(MINUTE);
+      await s().save(doc.fileName, '# 老文\n一周后又改');
+      h.tick(8 * DAY);
+      await s().save(doc.fileName, '# 老文\n再一周');
+      await h.between();
+      expect((await texts(doc.fileName))[0]).toEqual(['stale', '# 老文\n一周后又改']);
+    });
+
+    test('the trash keeps a version of what goes there; purging takes the history with it', async () => {
+      const doc = await s().create('# 要删的');
+      await s().stageDraft(doc.fileName, '# 要删的\n未存的草稿');
+      await s().remove(doc.fileName);
+      await h.between();
+      expect(await texts(doc.fileName)).toEqual([['trash', '# 要删的\n未存的草稿']]);
+      await s().restore(doc.fileName);
+      await h.between();
+      expect(await s().listVersions(doc.fileName)).toHaveLength(1);
+      await s().remove(doc.fileName);
+      // Already the newest version's text.
+      expect(await s().listVersions(doc.fileName)).toHaveLength(1);
+      await s().purge(doc.fileName);
+      await h.between();
+      expect(await s().versionStats()).toEqual({ versions: 0, bytes: 0 });
+      await expect(s().listVersions(doc.fileName)).rejects.toThrow('文档不存在');
+    });
+
+    test('keepVersion keeps the saved text once; writes of another device keep none', async () => {
+      const doc = await s().create('# 冲突前');
+      const kept = await s().keepVersion(doc.fileName, 'conflict');
+      expect(kept).toMatchObject({ reason: 'conflict', size: 5, own: true });
+      expect(await s().keepVersion(doc.fileName, 'restore')).toBeNull();
+      h.tick(DAY);
+      await s().save(doc.fileName, '# 云端的', { history: false });
+      await s().remove(doc.fileName, { history: false });
+      await h.between();
+      expect(await texts(doc.fileName)).toEqual([['conflict', '# 冲突前']]);
+      await expect(s().readVersion(doc.fileName, '00000000-0000-4000-8000-00000000beef')).rejects.toThrow('这个历史版本已不存在');
+      await expect(s().keepVersion('nope.md', 'restore')).rejects.toThrow('文档不存在');
+    });
+
+    test('versions made elsewhere are added once, and dropped only where nothing kept rests on them', async () => {
+      const doc = await s().create('# 两地\n本机的');
+      const other = new MemoryDocumentRepository(() => START, {}, { device: { id: 'other-device', name: '电脑' } });
+      const there = await other.create('# 两地\n第一稿');
+      await other.keepVersion(there.fileName, 'restore');
+      await other.save(there.fileName, '# 两地\n第二稿');
+      await other.keepVersion(there.fileName, 'restore');
+      const { entries } = await other.versionEntries();
+      const data = await other.versionData(entries);
+      const records = entries.map((entry, index) => ({ entry: { ...entry, fileName: doc.fileName }, data: data[index]! }));
+      const [first, second] = [...records].sort((left, right) => left.entry.createdAt - right.entry.createdAt);
+      expect(second.entry.base).toBe(first.entry.id);
+
+      await s().mergeVersions!(records, []);
+      await s().mergeVersions!(records, []);
+      await s().mergeVersions!([{ ...first, entry: { ...first.entry, fileName: 'nope.md' } }], []);
+      await h.between();
+      expect((await texts(doc.fileName)).map(([, text]) => text)).toEqual(['# 两地\n第二稿', '# 两地\n第一稿']);
+      expect((await s().listVersions(doc.fileName)).map(({ own, device }) => [own, device])).toEqual([
+        [false, '电脑'],
+        [false, '电脑'],
+      ]);
+      // The second rests on the first: deleted elsewhere, the first is kept out of sight as long as the second is.
+      await s().mergeVersions!([], [{ fileName: doc.fileName, id: first.entry.id }]);
+      await h.between();
+      expect((await s().versionStats()).versions).toBe(2);
+      expect((await texts(doc.fileName)).map(([, text]) => text)).toEqual(['# 两地\n第二稿']);
+      await s().mergeVersions!([], [{ fileName: doc.fileName, id: second.entry.id }]);
+      await h.between();
+      expect(await s().versionStats()).toEqual({ versions: 0, bytes: 0 });
+    });
+
+    test('the retention is kept from 7 to 365 days, prunes at once and keeps the newest version', async () => {
+      expect(await s().readVersionRetention()).toBe(90);
+      const doc = await s().create('# 一');
+      await s().keepVersion(doc.fileName, 'restore');
+      h.tick(3 * DAY);
+      await s().save(doc.fileName, '# 二');
+      await s().keepVersion(doc.fileName, 'restore');
+      h.tick(20 * DAY);
+      await s().save(doc.fileName, '# 三');
+      await s().keepVersion(doc.fileName, 'restore');
+      await h.between();
+      expect(await s().listVersions(doc.fileName)).toHaveLength(3);
+      expect(await s().saveVersionRetention(3)).toBe(7);
+      await h.between();
+      expect(await s().readVersionRetention()).toBe(7);
+      expect(await texts(doc.fileName)).toEqual([['restore', '# 三']]);
+      h.tick(400 * DAY);
+      expect(await s().saveVersionRetention(1000)).toBe(365);
+      await h.reopen();
+      expect(await s().readVersionRetention()).toBe(365);
+      expect(await texts(doc.fileName)).toEqual([['restore', '# 三']]);
+      expect((await s().versionStats()).versions).toBeGreaterThanOrEqual(1);
     });
   });
 

@@ -71,9 +71,10 @@ describe('growth', () => {
 
   test('a save writes the same in a workspace of 3 documents as in one of 300', async () => {
     const writesOfOneSave = async (count: number) => {
-      const { files, names } = await workspaceOf(count);
+      const { files, names, time } = await workspaceOf(count);
       const { storage, commits } = recording(await JournaledStorage.open(files));
-      const store = await DurableDocumentRepository.open({ storage, compactAfter: 10_000 });
+      // At the time the documents were made: no version is due yet.
+      const store = await DurableDocumentRepository.open({ storage, compactAfter: 10_000, clock: time.clock });
       await store.save(names[0], `# 文稿 0\n${'新'.repeat(20_000)}`);
       expect(commits).toHaveLength(1);
       // Numbers (sequence, store order) may have more digits in the larger workspace; nothing else may differ.

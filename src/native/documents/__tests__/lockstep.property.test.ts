@@ -16,6 +16,7 @@ import {
   documentKey,
   draftKey,
   trashKey,
+  versionKey,
   type StoragePort,
 } from '..';
 import { fakeClock } from './storeHarness';
@@ -50,6 +51,9 @@ type Step =
   | { kind: 'purge'; entry: number }
   | { kind: 'read'; document: number }
   | { kind: 'saveSettings'; settings: Partial<Record<keyof EditorSettings, unknown>> }
+  | { kind: 'versions'; document: number }
+  | { kind: 'keepVersion'; document: number }
+  | { kind: 'retention'; days: number }
   | { kind: 'tick'; ms: number }
   | { kind: 'reopen' };
 
@@ -82,7 +86,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       { requiredKeys: [] },
     ),
   }),
-  fc.record({ kind: fc.constant('tick' as const), ms: fc.oneof(fc.integer({ min: 0, max: 5000 }), fc.constant(TRASH_KEPT_MS / 2)) }),
+  fc.record({ kind: fc.constant('versions' as const), document: index }),
+  fc.record({ kind: fc.constant('keepVersion' as const), document: index }),
+  fc.record({ kind: fc.constant('retention' as const), days: fc.integer({ min: 0, max: 400 }) }),
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('tick' as const),
+      ms: fc.oneof(fc.integer({ min: 0, max: 5000 }), fc.constant(11 * 60_000), fc.constant(8 * 24 * 60 * 60_000), fc.constant(TRASH_KEPT_MS / 2)),
+    }),
+    weight: 2,
+  },
   fc.constant({ kind: 'reopen' as const }),
 );
 
@@ -116,10 +129,24 @@ async function prepare(current: Step, model: DocumentRepository): Promise<Call> 
       return (store) => store.searchDocuments(pick(QUERIES, current.query), pick(FOLDERS, current.folder), current.deep);
     case 'saveSettings':
       return (store) => store.saveSettings(current.settings as EditorSettings);
+    case 'retention':
+      return (store) => store.saveVersionRetention(current.days);
     case 'restore':
     case 'purge': {
       const fileName = await entryName(model, current.entry);
       return (store) => (current.kind === 'restore' ? store.restore(fileName) : store.purge(fileName));
+    }
+    case 'versions': {
+      const fileName = await documentName(model, current.document);
+      // The list, and every version's text.
+      return async (store) => {
+        const versions = await store.listVersions(fileName);
+        return { versions, texts: await Promise.all(versions.map((version) => store.readVersion(fileName, version.id))) };
+      };
+    }
+    case 'keepVersion': {
+      const fileName = await documentName(model, current.document);
+      return (store) => store.keepVersion(fileName, 'restore');
     }
     case 'move':
     case 'stageDraft':
@@ -154,31 +181,44 @@ async function state(store: DocumentRepository) {
     trash: await store.listTrash(),
     folders: await store.listFolders(),
     settings: await store.readSettings(),
+    history: await store.versionStats(),
   };
 }
 
-/** The texts a store should keep for what the model shows: a saved text per document, its draft while it has one, a trashed text. */
-async function textsShown(model: DocumentRepository): Promise<string[]> {
+/** Version ids that both stores hand out in the same order. */
+function versionIds(): () => string {
+  let next = 0;
+  return () => `00000000-0000-4000-8000-${(next++).toString(16).padStart(12, '0')}`;
+}
+
+/**
+ * The texts a store should keep for what the model shows: a saved text per document, its draft
+ * while it has one, a trashed text, each kept version's data.
+ */
+async function textsShown(model: MemoryDocumentRepository): Promise<string[]> {
   const documents = await model.list();
   const records = await Promise.all(documents.map((document) => model.read(document.fileName)));
   return [
     ...documents.map((document) => documentKey(document.fileName)),
     ...records.filter((record) => record.recoveredDraft).map((record) => draftKey(record.summary.fileName)),
     ...(await model.listTrash()).map((entry) => trashKey(entry.fileName)),
+    ...model.catalog.versions.all().map((entry) => versionKey(entry.fileName, entry.id)),
   ].sort();
 }
 
 async function textsKept(storage: StoragePort): Promise<string[]> {
-  return [...(await storage.keys('documents')), ...(await storage.keys('drafts')), ...(await storage.keys('trash'))].sort();
+  const kept = await Promise.all(['documents', 'drafts', 'trash', 'versions'].map((namespace) => storage.keys(namespace)));
+  return kept.flat().sort();
 }
 
 async function runLockstep(steps: Step[], openStorage: () => Promise<StoragePort>): Promise<void> {
   const time = fakeClock();
-  const model = new MemoryDocumentRepository(time.clock);
+  const model = new MemoryDocumentRepository(time.clock, {}, { device: { id: 'this-device', name: '本机' }, newId: versionIds() });
+  const durableIds = versionIds();
   let storage!: StoragePort;
   const open = async () => {
     storage = await openStorage();
-    return DurableDocumentRepository.open({ storage, clock: time.clock });
+    return DurableDocumentRepository.open({ storage, clock: time.clock, deviceName: '本机', newVersionId: durableIds });
   };
   let durable = await open();
   try {
@@ -195,6 +235,8 @@ async function runLockstep(steps: Step[], openStorage: () => Promise<StoragePort
         for (const entry of await model.listTrash()) {
           if (entry.deletedAt < time.clock() - TRASH_KEPT_MS) await model.purge(entry.fileName);
         }
+        // It prunes the history at open too.
+        await model.saveVersionRetention(await model.readVersionRetention());
       } else {
         const call = await prepare(current, model);
         const expected = await outcome(() => call(model));

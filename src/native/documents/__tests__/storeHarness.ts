@@ -130,10 +130,24 @@ export const STORES: [string, StoreFactory][] = [
   ]),
 ];
 
+/** Every version of the documents and trash entries, with its text. */
+async function histories(store: DocumentRepository, fileNames: readonly string[]) {
+  return Promise.all(
+    fileNames.map(async (fileName) => {
+      const versions = await store.listVersions(fileName);
+      return { fileName, versions, texts: await Promise.all(versions.map((version) => store.readVersion(fileName, version.id))) };
+    }),
+  );
+}
+
 /** Everything a caller can observe of a store. */
 export async function observe(store: DocumentRepository) {
   const documents = await store.list();
+  const trash = await store.listTrash();
   return {
+    history: await histories(store, [...documents, ...trash].map((entry) => entry.fileName)),
+    retention: await store.readVersionRetention(),
+    historyStats: await store.versionStats(),
     documents,
     records: await Promise.all(documents.map((document) => store.read(document.fileName))),
     trash: await store.listTrash(),

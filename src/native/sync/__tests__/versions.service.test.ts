@@ -1,0 +1,81 @@
+/**
+ * Versions between two engines against the real service: made on one device, they appear on the
+ * other; a restore on the other is a new version on both; pruning is the same on both.
+ * @jest-environment node
+ */
+import type { DocumentRepository } from '../../../store/pure';
+import { settle, twoDevicesForFile } from './serviceHarness';
+
+jest.setTimeout(120_000);
+
+const pair = twoDevicesForFile('versions');
+
+async function fileNameOf(store: DocumentRepository, title: string): Promise<string> {
+  const found = (await store.list()).find((summary) => summary.title === title);
+  if (!found) throw new Error(`no document ${title}`);
+  return found.fileName;
+}
+
+async function history(store: DocumentRepository, fileName: string) {
+  const versions = await store.listVersions(fileName);
+  return Promise.all(versions.map(async (version) => ({ ...version, text: await store.readVersion(fileName, version.id) })));
+}
+
+test('versions made on the phone appear on the desktop; a restore there is a new version on both', async () => {
+  const { phone, desktop } = await pair.pair();
+  const made = await phone.app.create('# 游记\n第一稿');
+  await phone.app.keepVersion(made.fileName, 'restore');
+  await phone.app.save(made.fileName, '# 游记\n第二稿');
+  await phone.app.keepVersion(made.fileName, 'restore');
+  await phone.app.save(made.fileName, '# 游记\n第三稿');
+  await settle(phone, desktop);
+
+  const there = await fileNameOf(desktop.store, '游记');
+  expect((await desktop.store.read(there)).content).toBe('# 游记\n第三稿');
+  const received = await history(desktop.store, there);
+  expect(received.map(({ text, own, device }) => ({ text, own, device }))).toEqual([
+    { text: '# 游记\n第二稿', own: false, device: 'phone' },
+    { text: '# 游记\n第一稿', own: false, device: 'phone' },
+  ]);
+  const phoneSide = await history(phone.store, made.fileName);
+  expect(received.map((version) => [version.id, version.createdAt, version.added, version.removed])).toEqual(
+    phoneSide.map((version) => [version.id, version.createdAt, version.added, version.removed]),
+  );
+
+  // The desktop restores the first version: what it replaced is kept first, then the text.
+  await desktop.app.keepVersion(there, 'restore');
+  await desktop.app.save(there, received[1].text);
+  await settle(desktop, phone);
+
+  expect((await phone.store.read(made.fileName)).content).toBe('# 游记\n第一稿');
+  for (const [store, fileName, own] of [
+    [phone.store, made.fileName, false],
+    [desktop.store, there, true],
+  ] as const) {
+    const versions = await history(store, fileName);
+    expect(versions.map((version) => version.text)).toEqual(['# 游记\n第三稿', '# 游记\n第二稿', '# 游记\n第一稿']);
+    // Shown as 本机 where it was made, under the desktop's name on the phone.
+    expect(versions[0]).toMatchObject({ reason: 'restore', own, ...(own ? {} : { device: 'desktop' }) });
+  }
+});
+
+test('a version resting on another device\'s travels whole; pruning and purging reach both', async () => {
+  const { phone, desktop } = await pair.pair();
+  const made = await phone.app.create('# 长文\n开头');
+  await phone.app.keepVersion(made.fileName, 'restore');
+  await settle(phone, desktop);
+  const there = await fileNameOf(desktop.store, '长文');
+  // The desktop's version rests on the phone's in its own store, but not on the service.
+  await desktop.app.save(there, '# 长文\n开头，接着写');
+  await desktop.app.keepVersion(there, 'restore');
+  await settle(desktop, phone);
+  expect((await history(phone.store, made.fileName)).map((version) => version.text)).toEqual(['# 长文\n开头，接着写', '# 长文\n开头']);
+
+  // Purged on the phone: the history goes on both devices, and from the service.
+  await phone.app.remove(made.fileName);
+  await phone.app.purge(made.fileName);
+  await settle(phone, desktop);
+  expect(await desktop.store.list()).toEqual([]);
+  for (const device of [phone, desktop]) expect(await device.store.versionStats()).toEqual({ versions: 0, bytes: 0 });
+  expect((await phone.engine.status()).localVersions).toBe(0);
+});

@@ -1,0 +1,144 @@
+import type { CatalogChange, DocumentCatalog } from './documentCatalog';
+import { StoreError } from './errors';
+import {
+  DEFAULT_VERSION_RETENTION_DAYS,
+  VERSION_DAMAGED,
+  VERSION_MISSING,
+  describeVersion,
+  editVersionDue,
+  newVersionId,
+  planVersion,
+  rebuildChain,
+  rebuildVersion,
+  type DocumentVersion,
+  type VersionEntry,
+  type VersionReason,
+} from './versionHistory';
+
+/** Which device a store's versions come from: a lasting id, and the name lists show. */
+export interface VersionDevice {
+  id: string;
+  name: string;
+}
+
+export interface VersionOptions {
+  device?: VersionDevice;
+  /** New version ids; random UUIDs unless given. */
+  newId?: () => string;
+}
+
+export const LOCAL_DEVICE_NAME = '本机';
+
+/** A planned version with the text it keeps, and the pruning after it. */
+export interface PlannedKeep {
+  change: CatalogChange<VersionEntry | null>;
+  text: string;
+}
+
+/** The stored data of these versions, in order; null where one is missing. */
+export type VersionDataReader = (entries: readonly VersionEntry[]) => Promise<(string | null)[]>;
+
+/**
+ * What both stores do with the history beside their catalog: rebuild a version's text from the
+ * stored data of its chain, remember the newest text of each document it has rebuilt (data never
+ * changes under an id, so a remembered text is right as long as its id is the newest), and plan
+ * a new version against it.
+ */
+export class VersionKeeping {
+  private readonly newest = new Map<string, { id: string; text: string }>();
+  readonly device: VersionDevice;
+  private readonly newId: () => string;
+
+  constructor(
+    private readonly catalog: DocumentCatalog,
+    private readonly readData: VersionDataReader,
+    options: VersionOptions = {},
+  ) {
+    this.device = options.device ?? { id: newVersionId(), name: LOCAL_DEVICE_NAME };
+    this.newId = options.newId ?? (() => newVersionId());
+  }
+
+  async text(fileName: string, id: string): Promise<string> {
+    const remembered = this.newest.get(fileName);
+    if (remembered?.id === id) return remembered.text;
+    const versions = this.catalog.versions.of(fileName);
+    if (!versions.has(id)) throw new StoreError(VERSION_MISSING);
+    const chain = rebuildChain(versions, id);
+    if (!chain) throw new StoreError(VERSION_DAMAGED);
+    return rebuildVersion(chain, await this.readData(chain));
+  }
+
+  /** The document's newest version with its text, or null (none, or one that does not rebuild). */
+  private async newestOf(fileName: string): Promise<{ entry: VersionEntry; text: string } | null> {
+    const entry = this.catalog.versions.newest(fileName);
+    if (!entry) return null;
+    try {
+      const text = await this.text(fileName, entry.id);
+      this.newest.set(fileName, { id: entry.id, text });
+      return { entry, text };
+    } catch {
+      // A new keyframe then starts a sound chain.
+      return null;
+    }
+  }
+
+  /** Plans `text` as the document's next version, with the pruning after it. */
+  async plan(fileName: string, text: string, reason: VersionReason, retentionDays: number): Promise<PlannedKeep> {
+    const newest = await this.newestOf(fileName);
+    // Later than the newest, so versions made in one millisecond still keep their order.
+    const createdAt = Math.max(this.clockOf(), (this.catalog.versions.newest(fileName)?.createdAt ?? -Infinity) + 1);
+    const planned = planVersion(
+      { id: this.newId(), fileName, createdAt, deviceId: this.device.id, device: this.device.name, reason, text },
+      newest,
+      retentionDays,
+    );
+    return { change: this.catalog.planKeepVersion(fileName, planned, retentionDays), text };
+  }
+
+  /**
+   * The version a save of `content` is due first, if any: the text as last saved, when the last
+   * version is ten minutes old (or the document a week unchanged).
+   */
+  async planEdit(
+    fileName: string,
+    content: string,
+    retentionDays: number,
+    savedText: () => Promise<string | null>,
+  ): Promise<PlannedKeep | null> {
+    const entry = this.catalog.document(fileName);
+    const reason = editVersionDue(this.catalog.versions.newest(fileName), entry.summary.updatedAt, entry.createdAt, this.clockOf());
+    if (!reason) return null;
+    const previous = await savedText();
+    if (previous === null || previous === content) return null;
+    return this.plan(fileName, previous, reason, retentionDays);
+  }
+
+  private clockOf(): number {
+    return this.catalog.clockNow();
+  }
+
+  /** After the commit of a planned version: its text is the newest one now. */
+  kept(planned: PlannedKeep | null): void {
+    const entry = planned?.change.result;
+    if (entry) this.newest.set(entry.fileName, { id: entry.id, text: planned.text });
+  }
+
+  forget(fileName: string): void {
+    this.newest.delete(fileName);
+  }
+
+  list(fileName: string, retentionDays: number): DocumentVersion[] {
+    const versions = this.catalog.versions.of(fileName);
+    return this.catalog.versions
+      .list(fileName, this.catalog.clockNow(), retentionDays)
+      .filter((entry) => rebuildChain(versions, entry.id) !== null)
+      .map((entry) => describeVersion(entry, this.device.id));
+  }
+
+  stats(): { versions: number; bytes: number } {
+    const all = this.catalog.versions.all();
+    return { versions: all.length, bytes: all.reduce((sum, entry) => sum + entry.bytes, 0) };
+  }
+}
+
+export { DEFAULT_VERSION_RETENTION_DAYS };
