@@ -22,3 +22,25 @@ Object.assign(globalThis.expo.modules, {
   ExpoSharing: require('./src/testing/fakes/android/sharing').nativeSharing,
   OrvaneFiles: require('./src/testing/fakes/android/orvaneFiles').nativeOrvaneFiles,
 });
+
+// What a dynamic import() becomes under jest (babel.config.js): the module, required at once, as a
+// promise that also hands it to its callbacks at once, as React's lazy components and the app's
+// lazy parts see a part that has already arrived.
+globalThis.__loadNow = (load) => {
+  let module;
+  try {
+    module = load();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const arrived = Promise.resolve(module);
+  arrived.then = (onFulfilled) => {
+    if (!onFulfilled) return Promise.resolve(module);
+    try {
+      return Promise.resolve(onFulfilled(module));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+  return arrived;
+};

@@ -1,6 +1,6 @@
 // Typing latency of the editor in Chromium: time from a key press to the next frame while typing
-// into the middle of documents of 100 KB, 1 MB and 2 MB, against a bare <textarea> holding the
-// same text on the same page; then on other shapes against the editor itself: one long line
+// into the middle of documents of 100 KB, 1 MB and 2 MB of short lines and of 1 MB of normal Chinese
+// paragraphs, against a bare <textarea> holding the same text on the same page; then on other shapes against the editor itself: one long line
 // against normal lines, 5 MB against 1 MB, a find query set on Cyrillic and Greek text against
 // none. A 5 MB paste, against the same paste into a bare textarea. Also the preview's time to
 // first render for a 500 KB document, against markdown-it rendering the same text into the page.
@@ -9,15 +9,19 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../e2e/support/browser';
+import { shapedMarkdown } from '../src/testing/shapedDocument';
 import { oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../src/testing/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
 import { atMost, below, median, percentile, reportGoal, type Goal } from './support';
 
+// Short lines flatter the bare textarea's peer less than paragraphs that wrap over many lines
+// do the other way round, so both shapes are timed at 1 MB.
 const SIZES = [
-  { name: '100 KB', query: '100kb' },
-  { name: '1 MB', query: '1mb' },
-  { name: '2 MB', query: '2mb' },
+  { name: '100 KB', query: '100kb', text: () => sizedMarkdown(parseDocumentSize('100kb')!) },
+  { name: '1 MB', query: '1mb', text: () => sizedMarkdown(parseDocumentSize('1mb')!) },
+  { name: '1 MB Chinese paragraphs', query: '1mb&shape=prose', text: () => shapedMarkdown('prose', parseDocumentSize('1mb')!) },
+  { name: '2 MB', query: '2mb', text: () => sizedMarkdown(parseDocumentSize('2mb')!) },
 ];
 const ROUNDS = 4;
 const KEYS_PER_ROUND = 30;
@@ -334,7 +338,7 @@ async function main() {
       await page.getByText('基准文稿', { exact: true }).click();
       await page.locator(EDITOR).waitFor();
       await installProbe(page);
-      const result = await measureTyping(page, sizedMarkdown(parseDocumentSize(size.query)!));
+      const result = await measureTyping(page, size.text());
       results.push({ name: size.name, ...result });
       const { ours, bare } = result;
       console.log(
@@ -342,10 +346,12 @@ async function main() {
       );
       await context.close();
     }
-    const at1mb = results.find((result) => result.name === '1 MB')!;
     const at100kb = results.find((result) => result.name === '100 KB')!;
-    const ratio1mb = at1mb.ours.median / at1mb.bare.median;
-    reportGoal('1 MB keystroke vs bare textarea', `1 MB: editor vs bare textarea, median ratio ${ratio1mb.toFixed(2)}`, ratio1mb, atMost(3));
+    for (const name of ['1 MB', '1 MB Chinese paragraphs']) {
+      const at1mb = results.find((result) => result.name === name)!;
+      const ratio1mb = at1mb.ours.median / at1mb.bare.median;
+      reportGoal(`${name} keystroke vs bare textarea`, `${name}: editor vs bare textarea, median ratio ${ratio1mb.toFixed(2)}`, ratio1mb, atMost(3));
+    }
     reportGoal('100 KB keystroke', `100 KB: editor median ${fmt(at100kb.ours.median)}`, at100kb.ours.median, below(16.7, ' ms'));
 
     await measureShapes(browser, server.url);

@@ -2,7 +2,7 @@
 // coloured, against the same article with the languages taken off the fences (plain code, the
 // export's own cost). Code of every shape: Chinese comments, a 20 000-character line, tabs, HTML
 // inside strings; prose of every shape: Chinese paragraphs, a 200 KB paragraph, long links.
-import { buildPlatformExport } from '../src/export/pure';
+import { buildPlatformExport } from '../src/export/renderer';
 import { loadCodeHighlighter } from '../src/markdown/pure';
 import { atMost, median, reportRatio } from './support';
 

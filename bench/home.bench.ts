@@ -1,13 +1,14 @@
-// The home screen on a store of 5000 documents, in Chromium: the first render, and one keystroke
-// in the search field, each against rendering 5000 plain <div> rows in the same page, and against
-// a plain page doing the same work: the same store's list (or search after the same 250 ms delay),
-// the root layer newest first, and the first screen of cards as plain <div> rows.
+// The home screen's search on a store of 5000 documents, in Chromium: one keystroke in the search
+// field, to the field and its count line painted, and to the hits painted against a plain page
+// doing the same work: the same store's search after the same 250 ms delay, the first screen of
+// hits as plain <div> rows. (The list's start against a plain page reading the same store is in
+// start.bench.ts, with whole page loads on both sides.)
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openApp, PHONE_VIEWPORT } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
-import { median, reportRatio } from './support';
+import { formatMs, median, reportRatio } from './support';
 
 const DOCUMENTS = 5000;
 const PAGE_LOADS = 5;
@@ -15,15 +16,12 @@ const KEYSTROKES_PER_LOAD = 5;
 const PEER_RUNS_PER_LOAD = 3;
 
 interface BenchWindow {
-  __orvane?: { installedAt?: number };
   __bench: {
-    firstCardAt?: number;
     /** Starts watching for the next keystroke; `keystroke` then resolves with its timings. */
     armKeystroke(): void;
     keystroke?: Promise<{ echo: number; hits: number }>;
-    plainRows(count: number): Promise<number>;
-    /** The same list work as the home screen, drawn as plain rows; with a query, its search. */
-    sameWork(query: string | null): Promise<number>;
+    /** The same search as the home screen's, its first screen of hits drawn as plain rows. */
+    sameWork(query: string): Promise<number>;
   };
 }
 
@@ -41,18 +39,12 @@ interface HarnessStore {
   searchDocuments(query: string, folder: string, includeSubfolders: boolean): Promise<StoreSummary[]>;
 }
 
-/** Runs in the page before the app: notes when the first card is on screen and arms the probes. */
+/** Runs in the page before the app: arms the keystroke probe and the plain peer. */
 function instrument() {
   const bench = {} as BenchWindow['__bench'];
   (window as unknown as BenchWindow).__bench = bench;
   // After the frame that shows a change: the next animation frame, then past its paint.
   const afterPaint = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-  const firstCard = new MutationObserver(() => {
-    if (!document.querySelector('[aria-label^="打开文稿"]')) return;
-    firstCard.disconnect();
-    void afterPaint().then((time) => (bench.firstCardAt = time));
-  });
-  firstCard.observe(document, { childList: true, subtree: true });
 
   bench.armKeystroke = () => {
     bench.keystroke = new Promise((resolve) => {
@@ -75,40 +67,13 @@ function instrument() {
     });
   };
 
-  bench.plainRows = (count) => {
-    const start = performance.now();
-    const box = document.createElement('div');
-    box.style.cssText = 'position:absolute;left:0;top:0;width:100%;background:#fff;z-index:9999';
-    for (let index = 0; index < count; index += 1) {
-      const row = document.createElement('div');
-      row.style.cssText = 'padding:12px;border-bottom:1px solid #ddd';
-      for (const line of [`文稿 ${index + 1}`, '12/23 22:01 · 1 KB', `文稿 ${index + 1}.md`]) {
-        const cell = document.createElement('div');
-        cell.textContent = line;
-        row.appendChild(cell);
-      }
-      box.appendChild(row);
-    }
-    document.body.appendChild(box);
-    return afterPaint().then((end) => {
-      box.remove();
-      return end - start;
-    });
-  };
-
   // The cards the home list draws at first: as many as it renders before scrolling.
   const FIRST_SCREEN = 12;
   bench.sameWork = async (query) => {
     const store = (window as unknown as { __orvane: { documents: HarnessStore } }).__orvane.documents;
     const start = performance.now();
-    let items: StoreSummary[];
-    if (query === null) {
-      items = (await store.list()).filter((item) => !item.logicalPath.includes('/'));
-      items.sort((a, b) => b.updatedAt - a.updatedAt);
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      items = await store.searchDocuments(query, '', false);
-    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const items = await store.searchDocuments(query, '', false);
     const box = document.createElement('div');
     box.style.cssText = 'position:absolute;left:0;top:0;width:100%;background:#fff;z-index:9999';
     const count = document.createElement('div');
@@ -135,11 +100,6 @@ function instrument() {
 
 async function oneLoad(page: Page) {
   await page.getByText(`本层 ${DOCUMENTS / 2} 篇 · 全部 ${DOCUMENTS} 篇`).waitFor({ timeout: 60000 });
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCardAt !== undefined);
-  const firstRender = await page.evaluate(() => {
-    const win = window as unknown as BenchWindow;
-    return win.__bench.firstCardAt! - (win.__orvane?.installedAt ?? 0);
-  });
 
   const search = page.getByLabel('搜索文档');
   const echoes: number[] = [];
@@ -156,26 +116,19 @@ async function oneLoad(page: Page) {
     await page.getByText(`本层 ${DOCUMENTS / 2} 篇 · 全部 ${DOCUMENTS} 篇`).waitFor();
   }
 
-  const peers: number[] = [];
-  const listPeers: number[] = [];
   const searchPeers: number[] = [];
   for (let run = 0; run < PEER_RUNS_PER_LOAD; run += 1) {
-    peers.push(await page.evaluate((count) => (window as unknown as BenchWindow).__bench.plainRows(count), DOCUMENTS));
-    listPeers.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.sameWork(null)));
     searchPeers.push(await page.evaluate((query) => (window as unknown as BenchWindow).__bench.sameWork(query), String(run + 1)));
   }
-  return { firstRender, echoes, hits, peers, listPeers, searchPeers };
+  return { echoes, hits, searchPeers };
 }
 
 async function main() {
   const dir = buildWebExport({ outputDir: 'dist-e2e-test', env: { EXPO_PUBLIC_ORVANE_TEST_BUILD: '1' } });
   const server = await serveStatic(dir);
   const browser = await launchBrowser();
-  const firstRenders: number[] = [];
   const echoes: number[] = [];
   const hits: number[] = [];
-  const peers: number[] = [];
-  const listPeers: number[] = [];
   const searchPeers: number[] = [];
   try {
     for (let load = 0; load < PAGE_LOADS; load += 1) {
@@ -186,11 +139,8 @@ async function main() {
       await app.page.goto(`${server.url}/?seed=${DOCUMENTS}`);
       const result = await oneLoad(app.page);
       if (app.errors.length) throw new Error(app.errors.join('\n'));
-      firstRenders.push(result.firstRender);
       echoes.push(...result.echoes);
       hits.push(...result.hits);
-      peers.push(...result.peers);
-      listPeers.push(...result.listPeers);
       searchPeers.push(...result.searchPeers);
       await app.context.close();
     }
@@ -199,15 +149,8 @@ async function main() {
     await server.close();
   }
 
-  const peer = median(peers);
-  const peerName = `${DOCUMENTS} plain <div> rows`;
-  console.log(`medians of ${PAGE_LOADS} loads, ${echoes.length} keystrokes, ${peers.length} plain-row renders`);
-  reportRatio(`home first render, ${DOCUMENTS} documents (app start to first card painted)`, median(firstRenders), peerName, peer);
-  reportRatio('search keystroke to painted field and count line', median(echoes), peerName, peer);
-  reportRatio('search keystroke to painted hits (250 ms delay included)', median(hits), peerName, peer);
-  // The same work: the app's start includes loading its code, which no plain page has to do.
-  const sameList = 'a plain page listing the same store, first screen of cards';
-  reportRatio(`home first render, ${DOCUMENTS} documents (app start to first card painted)`, median(firstRenders), sameList, median(listPeers));
+  console.log(`medians of ${PAGE_LOADS} loads, ${echoes.length} keystrokes`);
+  console.log(`search keystroke to painted field and count line: ${formatMs(median(echoes))}`);
   reportRatio(
     'search keystroke to painted hits (250 ms delay included)',
     median(hits),

@@ -3,12 +3,11 @@
 import MarkdownIt from 'markdown-it';
 import { marked } from 'marked';
 
-import { buildPlatformExport } from '../src/export/pure';
+import { buildPlatformExport } from '../src/export/renderer';
+import { findRemoteImageReferences, isHttpsImageUrl } from '../src/markdown/remoteImageUrls.lazy';
 import {
   extractOutline,
   findImageDestinations,
-  findRemoteImageReferences,
-  isHttpsImageUrl,
   parseMarkdown,
   tokenizeInline,
   type MarkdownBlock,

@@ -3,7 +3,8 @@
 // scan of 300 KB of ordinary text in the same process: an article with a picture every few
 // paragraphs, and the same image links as the unclosed text, closed. Also the preview's rows for a
 // long paragraph, against parsing alone. Prints medians and ratios; the run fails when a ratio misses its goal.
-import { findRemoteImageReferences, parseMarkdown, previewRows } from '../src/markdown/pure';
+import { parseMarkdown, previewRows } from '../src/markdown/pure';
+import { findRemoteImageReferences } from '../src/markdown/remoteImageUrls.lazy';
 
 import { shapedMarkdown } from '../src/testing/shapedDocument';
 import { generateMarkdown } from './markdownCorpus';

@@ -38,7 +38,11 @@ window.__lineTop = (start) => {
     }
   }
   const at = find(area.value);
-  if (at < 0) return null;
+  return at < 0 ? null : window.__areaTop(at);
+};
+// Where the textarea draws offset at, in the scroll box's content: by a copy laid out like it.
+window.__areaTop = (at) => {
+  const area = window.__editor();
   const style = getComputedStyle(area);
   const mirror = document.createElement('div');
   Object.assign(mirror.style, { position: 'absolute', visibility: 'hidden', top: '0', left: area.offsetLeft + 'px',
@@ -47,7 +51,7 @@ window.__lineTop = (start) => {
   const mark = document.createElement('span');
   mark.textContent = '\\u200b';
   mirror.appendChild(mark);
-  scroller.appendChild(mirror);
+  area.parentElement.appendChild(mirror);
   const top = area.offsetTop + mark.offsetTop;
   mirror.remove();
   return top;
@@ -64,24 +68,9 @@ window.__preview = () => {
   while (node && !/(auto|scroll)/.test(getComputedStyle(node).overflowY)) node = node.parentElement;
   return node;
 };
-// How far below the preview's top the block reading text stands, or null while it is not drawn.
 // How far below the top of the editor's view the caret's line stands.
-window.__caretFromTop = () => {
-  const area = window.__editor();
-  const scroller = area.parentElement;
-  const style = getComputedStyle(area);
-  const mirror = document.createElement('div');
-  Object.assign(mirror.style, { position: 'absolute', visibility: 'hidden', top: '0', left: area.offsetLeft + 'px',
-    width: area.clientWidth + 'px', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', font: style.font, letterSpacing: style.letterSpacing });
-  mirror.textContent = area.value.slice(0, area.selectionStart);
-  const mark = document.createElement('span');
-  mark.textContent = '\\u200b';
-  mirror.appendChild(mark);
-  scroller.appendChild(mirror);
-  const top = area.offsetTop + mark.offsetTop;
-  mirror.remove();
-  return top - scroller.scrollTop;
-};
+window.__caretFromTop = () => window.__areaTop(window.__editor().selectionStart) - window.__editor().parentElement.scrollTop;
+// How far below the preview's top the block reading text stands, or null while it is not drawn.
 window.__blockFromTop = (text) => {
   const node = window.__preview();
   if (!node) return null;
@@ -105,27 +94,22 @@ async function scrollEditorTo(page: Page, start: string) {
   expect(placed).toBe(true);
 }
 
-/** Waits until the editor shows the line beginning with `start` within NEAR of its top. */
-function editorShowsAtTop(page: Page, start: string) {
+/** Waits until a probe of the page (`__lineFromTop` of the editor, `__blockFromTop` of the preview) finds `text` within NEAR of its pane's top. */
+function nearTop(page: Page, probe: '__lineFromTop' | '__blockFromTop', text: string) {
   return page.waitForFunction(
-    ({ start, near }) => {
-      const offset = (window as unknown as { __lineFromTop(start: string): number | null }).__lineFromTop(start);
+    ({ probe, text, near }) => {
+      const offset = (window as unknown as Record<string, (text: string) => number | null>)[probe](text);
       return offset !== null && Math.abs(offset) <= near;
     },
-    { start, near: NEAR },
+    { probe, text, near: NEAR },
   );
 }
 
-/** Waits until the preview block reading `text` stands within NEAR of the preview's top. */
-function previewShowsAtTop(page: Page, text: string) {
-  return page.waitForFunction(
-    ({ text, near }) => {
-      const offset = (window as unknown as { __blockFromTop(text: string): number | null }).__blockFromTop(text);
-      return offset !== null && Math.abs(offset) <= near;
-    },
-    { text, near: NEAR },
-  );
-}
+/** The editor shows the line beginning with `start` at its top. */
+const editorShowsAtTop = (page: Page, start: string) => nearTop(page, '__lineFromTop', start);
+
+/** The preview shows the block reading `text` at its top. */
+const previewShowsAtTop = (page: Page, text: string) => nearTop(page, '__blockFromTop', text);
 
 /** Scrolls the preview so that the block reading `text` stands at its top, reaching further while it is not drawn yet. */
 async function scrollPreviewTo(page: Page, text: string) {
@@ -230,6 +214,14 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
       await scrollPreviewTo(page, syncHeading(n));
       await editorShowsAtTop(page, `## ${syncHeading(n)}`);
     }
+
+    // The preview's rows take other heights (a narrower column): it is brought back to the line.
+    await scrollEditorTo(page, `## ${syncHeading(7)}`);
+    await previewShowsAtTop(page, syncHeading(7));
+    await page.getByRole('radio', { name: '手机 375' }).click();
+    await previewShowsAtTop(page, syncHeading(7));
+    await page.getByRole('radio', { name: /^阅读宽度/ }).click();
+    await previewShowsAtTop(page, syncHeading(7));
 
     // A block of the preview pressed: the caret goes to the start of its source.
     await scrollEditorTo(page, `## ${syncHeading(7)}`);

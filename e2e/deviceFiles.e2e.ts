@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { buildPlatformExport } from '../src/export/pure';
+import { buildPlatformExport } from '../src/export/renderer';
 import { baseUrl } from './support/env';
 import { button, journeyBrowser } from './support/journey';
 import { solidPng } from './support/png';

@@ -12,6 +12,10 @@
 // platform and protocol/; protocol/ reaches only itself, pure barrels and shared, and the
 // features' pure code may import it. server/ reaches only itself and protocol/. Another folder's
 // files are reached through its index.ts or pure.ts only, and tests do not import other folders' tests.
+//
+// A part loaded on first use has an entry file named *.lazy.ts(x): the app reaches it through
+// import() alone (from any folder, as a barrel), since one static import would put the part back
+// into the start bundle. Its layer is that of the folder it stands in; tests import it as usual.
 const fs = require('fs');
 const path = require('path');
 
@@ -95,13 +99,17 @@ function testFolder(file) {
   return at < 0 ? null : file.slice(0, at);
 }
 
+function isLazyEntry(file) {
+  return /\.lazy\.tsx?$/.test(file);
+}
+
 function isBarrel(file, folder) {
   if (folder === 'protocol') return file === 'protocol/index.ts';
   return file === `src/${folder}/index.ts` || file === `src/${folder}/pure.ts`;
 }
 
 /** Why `from` may not import `target` (a repository file or a package name), or null when it may. */
-function violation(root, fromFile, from, target, isPackage, typeOnly) {
+function violation(root, fromFile, from, target, isPackage, typeOnly, dynamic) {
   if (isPackage) {
     return NO_REACT.has(from.layer) && REACT_PACKAGE.test(target)
       ? `${from.layer} code runs in plain Node: it may not import "${target}"`
@@ -116,8 +124,9 @@ function violation(root, fromFile, from, target, isPackage, typeOnly) {
     return folder && folder !== testFolder(fromFile) ? `tests share helpers through src/testing, not another folder's __tests__ ("${target}")` : null;
   }
   if (from.layer === 'test' || from.layer === 'entry') return null;
+  if (isLazyEntry(target) && !dynamic && !typeOnly) return `a part loaded on first use is reached through import() only, not a static import of "${target}"`;
   const crossing = to.folder !== from.folder && !UNBARRELLED.has(to.folder);
-  if (crossing && !isBarrel(target, to.folder)) return `another folder is reached through its index.ts or pure.ts, not "${target}"`;
+  if (crossing && !isBarrel(target, to.folder) && !isLazyEntry(target)) return `another folder is reached through its index.ts or pure.ts, not "${target}"`;
   if (to.layer === 'facade' && typeOnly && ['pure', 'native', 'protocol'].includes(from.layer)) return null;
   const allowed = ALLOWED[from.layer] ?? [];
   return allowed.includes(to.layer) ? null : `${from.layer} code may not import ${to.layer} code ("${target}")`;
@@ -135,12 +144,12 @@ const rule = {
     const from = classify(root, file);
     if (!from) return {};
 
-    const check = (node, specifier, typeOnly) => {
+    const check = (node, specifier, typeOnly, dynamic = false) => {
       if (typeof specifier !== 'string') return;
       const isPackage = !specifier.startsWith('.');
       const target = isPackage ? specifier : resolve(root, file, specifier);
       if (!target) return;
-      const message = violation(root, file, from, target, isPackage, typeOnly);
+      const message = violation(root, file, from, target, isPackage, typeOnly, dynamic);
       if (message) context.report({ node, message });
     };
     const typeOnlyImport = (node) =>
@@ -151,7 +160,7 @@ const rule = {
       ImportDeclaration: (node) => check(node.source, node.source.value, typeOnlyImport(node)),
       ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node.source, node.source.value, node.exportKind === 'type'),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value, false),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value, false, true),
       TSImportType: (node) => {
         const literal = node.argument?.literal ?? node.argument;
         if (literal?.type === 'Literal') check(literal, literal.value, true);

@@ -20,10 +20,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Serves a web export on a loopback port (a free one unless given); unknown paths get index.html. */
-export function serveStatic(root: string, port = 0): Promise<RunningServer> {
-  const base = path.resolve(root);
+/**
+ * Serves a web export on a loopback port (a free one unless given); unknown paths get index.html.
+ * `root` may be a function, asked at each request: pages of several builds then share one origin
+ * (and so its storage).
+ */
+export function serveStatic(root: string | (() => string), port = 0): Promise<RunningServer> {
+  const rootOf = typeof root === 'function' ? root : () => root;
   const server: Server = createServer((request, response) => {
+    const base = path.resolve(rootOf());
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     let file = path.resolve(base, `.${pathname}`);
     if (!file.startsWith(base + path.sep) && file !== base) {

@@ -122,9 +122,11 @@ test('the sync engine stays a set of small parts behind a thin façade', () => {
     .map((file) => [relative(file), readFileSync(file, 'utf8').split('\n').length] as const)
     .filter(([, lines]) => lines > 500);
   expect(long).toEqual([]);
-  // The façade composes the parts; the parts never reach back to it.
+  // The façade composes the parts; the parts never reach back to it. In front of it stand the
+  // installation, the entry that fetches it on first use, and the front that answers until then.
+  const inFront = new Set(['src/native/sync/install.ts', 'src/native/sync/engine.lazy.ts', 'src/native/sync/lazyEngine.ts']);
   const backToFacade = [...GRAPH].filter(([file, { local }]) => file.startsWith(engine) && local.some(({ to }) => to === path.join(engine, 'engine.ts')));
-  expect(backToFacade.map(([file]) => relative(file)).filter((file) => file !== 'src/native/sync/install.ts')).toEqual([]);
+  expect(backToFacade.map(([file]) => relative(file)).filter((file) => !inFront.has(file))).toEqual([]);
 });
 
 test.each(PURE_BARRELS)('%s reaches no React, React Native or Expo module, type imports included', (barrel) => {
@@ -198,6 +200,9 @@ const REFUSED: [string, string, string, RegExp][] = [
   ['the test build loading a fake other than the harness', 'src/testBuild.ts', "require('./testing/fakes/device');\n", /only tests import test helpers/],
   ["the app shell loading a feature's file on first use, past its barrel", 'src/app/probe.ts', "export const probe = () => import('../export/platformExport');\n", /through its index.ts or pure.ts/],
   ['a screen loading the app shell on first use', 'src/sync/screens/Probe.tsx', "export const probe = () => import('../../app/AppContext');\n", /screens code may not import app code/],
+  ['a static import of a part loaded on first use, from its own folder', 'src/sync/screens/Probe.tsx', "import { SyncPanelContent } from './syncScreens.lazy';\nexport const probe = SyncPanelContent;\n", /reached through import\(\) only/],
+  ['a static import of a part loaded on first use, from another folder', 'src/app/probe.ts', "import { isHttpsImageUrl } from '../markdown/remoteImageUrls.lazy';\nexport const probe = isHttpsImageUrl;\n", /reached through import\(\) only/],
+  ['pure code loading a screen part on first use', 'src/sync/probe.ts', "export const probe = () => import('./screens/syncScreens.lazy');\n", /pure code may not import screens code/],
   ['the sync service importing the app', 'server/src/probe.ts', "import { parseMobileRelease } from '../../src/update/pure';\nexport const probe = parseMobileRelease;\n", /server code may not import pure code/],
 ];
 
@@ -210,6 +215,9 @@ const ALLOWED: [string, string, string][] = [
   ['the protocol importing a pure barrel', 'protocol/probe.ts', "import type { SyncStatus } from '../src/sync/pure';\nexport type Probe = SyncStatus;\n"],
   ["the test build loading the journeys' harness", 'src/testBuild.ts', "require('./testing/harness/install');\n"],
   ['the app shell loading a feature barrel on first use', 'src/app/probe.ts', "export const probe = () => import('../export');\n"],
+  ["the native part loading a feature's pure part on first use", 'src/native/documents/probe.ts', "export const probe = () => import('../../markdown/remoteImageUrls.lazy');\n"],
+  ['a test importing a part loaded on first use', 'src/markdown/__tests__/probe.test.ts', "import { isHttpsImageUrl } from '../remoteImageUrls.lazy';\nexport const probe = isHttpsImageUrl;\n"],
+  ['a type from a part loaded on first use', 'src/export/screens/Probe.tsx', "import type { PlatformPreviewProps } from './platformExport.lazy';\nexport type Probe = PlatformPreviewProps;\n"],
   ['the sync service importing the protocol', 'server/src/probe.ts', "import { parseMobileRelease } from '../../protocol';\nexport const probe = parseMobileRelease;\n"],
   ['pure code importing the protocol', 'src/update/probe.ts', "import { parseMobileRelease } from '../../protocol';\nexport const probe = parseMobileRelease;\n"],
 ];

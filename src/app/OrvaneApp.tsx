@@ -39,8 +39,8 @@ import { AppProvider, useWorkspaceValue, type AppControllers } from './AppContex
 import { NewDeployBanner } from './NewDeployBanner';
 import { DocumentActions } from './editor/documentActions';
 import { DocumentActionsProvider } from './editor/DocumentActionsContext';
+import { LazyEditorScreen, editorScreenPart } from './editor/LazyEditorScreen';
 import { VersionHistoryController } from './editor/versionHistory';
-import { EditorScreen } from './editor/EditorScreen';
 import { BackupController } from './home/backupController';
 import { HomeController } from './home/HomeController';
 import { HomeScreen } from './home/HomeScreen';
@@ -119,7 +119,12 @@ export function OrvaneApp({
   updateRepository = softwareUpdateRepository,
   onControllers,
 }: OrvaneAppProps) {
-  const [controllers] = useState(() => createControllers(repository, syncRepository, updateRepository));
+  const [controllers] = useState(() => {
+    const created = createControllers(repository, syncRepository, updateRepository);
+    // The catalog is read while the first frame draws, not after it.
+    void created.workspace.start();
+    return created;
+  });
   const { workspace, home, sync, update, recovery, place } = controllers;
 
   const [reportControllers] = useState(() => onControllers);
@@ -132,15 +137,33 @@ export function OrvaneApp({
     const detachHome = home.attach();
     const detachUpdate = update.attach();
     void workspace.start().then(place.resume);
-    void sync.refreshSyncStatus();
-    void update.check();
+    // The first cards need the catalog alone: sync and the update check begin once it is listed;
+    // the offline app's downloads and the editor's code after the frame that shows the cards.
+    let live = true;
+    let stopOfflineApp = () => undefined as void;
+    let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void workspace.listed.then(() => {
+      if (!live) return;
+      void sync.refreshSyncStatus();
+      void update.check();
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          stopOfflineApp = offlineApp.start();
+          // Opening a document should not wait for the editor's code.
+          editorScreenPart.load().catch(() => undefined);
+        }, 0);
+      });
+    });
     const stopPoll = new StatusPoll({ sync, workspace }).start();
     // A change that left a conflict shows in the sync panel's count at once, not at the next poll.
     const stopHearingConflicts = workspace.repository.onExternalChange?.((change) => {
       if (change?.conflicts.length) void sync.refreshSyncStatus();
     });
-    const stopOfflineApp = offlineApp.start();
     return () => {
+      live = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
       place.detach();
       stopHearingConflicts?.();
       stopOfflineApp();
@@ -211,7 +234,7 @@ function Screens() {
       {/* Edge to edge: the safe-area padding of this view paints the canvas behind the status bar. */}
       <StatusBar style={dark ? 'light' : 'dark'} />
       <NewDeployBanner />
-      <ScreenGuard>{documentOpen ? <EditorScreen /> : <HomeScreen />}</ScreenGuard>
+      <ScreenGuard>{documentOpen ? <LazyEditorScreen /> : <HomeScreen />}</ScreenGuard>
       <DialogGuard dialog="syncPanel">
         <SyncPanel />
       </DialogGuard>

@@ -2,13 +2,8 @@ import { Store, reportFailure, runBusy, type Observed } from '../shared/pure';
 import { PLAIN_TEXT_ONLY, type DocumentSummary } from '../store/pure';
 import { loadCodeHighlighter, loadedCodeHighlighter, type CodeHighlighter } from '../markdown/pure';
 import type { ExportPlatform } from './palettes';
-import { buildPlatformExport, type PlatformExportResult } from './platformExport';
-import {
-  publishDocumentPictures,
-  publishFailureMessage,
-  type PicturePublisher,
-  type PublishPreference,
-} from './picturePublishing';
+import type { buildPlatformExport, PlatformExportResult } from './platformExport';
+import type { PicturePublisher, PublishPreference, publishDocumentPictures, publishFailureMessage } from './picturePublishing';
 
 /** The workspace values the platform export reads and writes. */
 export interface PlatformExportFields {
@@ -40,6 +35,13 @@ export interface PlatformExportState {
   publishPictures: boolean;
   /** While pictures are being published for a copy: how many of how many are done. */
   publishing: { done: number; total: number } | null;
+}
+
+/** What a copy renders with: the export's own code, which arrives with its dialog. */
+export interface PlatformExportRenderer {
+  buildPlatformExport: typeof buildPlatformExport;
+  publishDocumentPictures: typeof publishDocumentPictures;
+  publishFailureMessage: typeof publishFailureMessage;
 }
 
 export interface PlatformExportOptions {
@@ -140,7 +142,8 @@ export class PlatformExportController {
   setWechatLinkNotes = (wechatLinkNotes: boolean): void => this.store.set({ wechatLinkNotes });
 
   /** Copies what the editor holds now, saved or not. */
-  copyPlatformExport = async (): Promise<void> => {
+  copyPlatformExport = async (renderer: PlatformExportRenderer): Promise<void> => {
+    const { buildPlatformExport, publishDocumentPictures, publishFailureMessage } = renderer;
     if (!this.fields.activeDocument) return;
     await runBusy(
       this.workspace.store,
@@ -150,7 +153,7 @@ export class PlatformExportController {
         const text = this.fields.editorText;
         const documentPath = this.fields.activeDocument?.logicalPath ?? '';
         const publish = this.publishesPictures() ? this.pictures : null;
-        let published: Awaited<ReturnType<typeof publishDocumentPictures>> | null = null;
+        let published: Awaited<ReturnType<PlatformExportRenderer['publishDocumentPictures']>> | null = null;
         if (publish) {
           try {
             published = await publishDocumentPictures(publish, documentPath, text, (done, total) =>

@@ -1,13 +1,16 @@
 export { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES, readablePlatformPalette } from './palettes';
 export type { ExportPlatform, PlatformPalette } from './palettes';
-export { collectLinkNotes, isWebAddress, linkNoteLine, LINK_NOTES_TITLE } from './linkNotes';
+// The renderer and its dialog load on first use: screens/platformExport.lazy.ts.
 export type { LinkNote, LinkNotes } from './linkNotes';
-export { blockPlainText, stripInline } from './plainText';
 export type { NoteNumbers } from './plainText';
-export { buildPlatformExport, CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } from './platformExport';
 export type { PlatformExportOptions, PlatformExportResult, PlatformExportStats } from './platformExport';
 export { PlatformExportController, copiedNotice, plainOnlyNotice } from './platformExportController';
-export type { PlatformExportFields, PlatformExportOptions as PlatformExportControllerOptions, PlatformExportState, PlatformExportWorkspace } from './platformExportController';
-export { publishDocumentPictures, publishFailureMessage } from './picturePublishing';
+export type {
+  PlatformExportFields,
+  PlatformExportOptions as PlatformExportControllerOptions,
+  PlatformExportRenderer,
+  PlatformExportState,
+  PlatformExportWorkspace,
+} from './platformExportController';
 export type { PicturePublisher, PublishOutcome, PublishPreference } from './picturePublishing';
 export type { PublishedPicture, PublishedPictures } from './pictures';

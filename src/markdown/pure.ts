@@ -14,13 +14,8 @@ export { BLOCK_GAP, cutInlineText, estimateRowHeight, previewRows, rowSourceLine
 export type { PreviewRow, PreviewRowPart } from './previewRows';
 export { LARGE_PREVIEW_BYTES, MANUAL_PREVIEW_BYTES, getPreviewPolicy, utf8ByteLength } from './previewPolicy';
 export type { PreviewMode, PreviewPolicy } from './previewPolicy';
-export {
-  findImageDestinations,
-  findRemoteImageReferences,
-  isHttpsImageUrl,
-  replaceRemoteImageUrls,
-  uniqueRemoteImageUrls,
-} from './remoteImages';
+// The HTTPS check and the rewriting of remote pictures load on first use: remoteImageUrls.lazy.ts.
+export { findImageDestinations } from './remoteImages';
 export { codeLanguage, loadCodeHighlighter, loadedCodeHighlighter } from './codeHighlight';
 export type { CodeHighlighter } from './codeHighlight';
 export { DARK_CODE_THEME, LIGHT_CODE_THEME } from './codeTheme';

@@ -1,9 +1,7 @@
-// Finds Markdown images whose destination is an HTTPS address, with exact offsets, so the
-// localising flow can swap each destination for a workspace path and touch nothing else.
-// Its own line rules (fence lengths, indented code, code spans) keep it from rewriting anything
+// Finds Markdown images with exact offsets, so the localising flow (remoteImageUrls.ts) can swap
+// each HTTPS destination for a workspace path and touch nothing else, and a store can count and
+// rewrite references to its pictures. Its own line rules (fence lengths, indented code, code spans) keep it from rewriting anything
 // that other Markdown tools would show as code.
-import { basicURLParse } from 'whatwg-url/lib/url-state-machine';
-
 import { isWhitespace } from './whitespace';
 
 export type RemoteImageReference = {
@@ -19,29 +17,6 @@ export type RemoteImageReplacements = ReadonlyMap<string, string> | Readonly<Rec
 const BACKSLASH = 0x5c;
 const BACKTICK = 0x60;
 const TILDE = 0x7e;
-
-/**
- * Whether `value` parses, under the WHATWG URL rules, as an absolute https address with a host.
- * The URL class installed on Android skips the standard's international domain processing and
- * so lets through hosts the standard refuses; the reference parser answers alike everywhere.
- */
-export function isHttpsImageUrl(value: string): boolean {
-  if (!mayBeHttps(value)) return false;
-  const parsed = basicURLParse(value);
-  return parsed !== null && parsed.scheme === 'https' && parsed.host !== null && parsed.host !== '';
-}
-
-/**
- * A quick no for what cannot have the https scheme, so local paths skip the full parse. The
- * parser drops leading C0 controls and spaces, and tabs and line breaks anywhere; with one of
- * the latter present the full parse decides.
- */
-function mayBeHttps(value: string): boolean {
-  if (/[\t\n\r]/.test(value)) return true;
-  let at = 0;
-  while (at < value.length && value.charCodeAt(at) <= 0x20) at += 1;
-  return value.slice(at, at + 6).toLowerCase() === 'https:';
-}
 
 /**
  * Where the last run of a kind was found to stop. Every run starts right after a character that
@@ -346,10 +321,6 @@ function scanLine(
   return at;
 }
 
-export function findRemoteImageReferences(text: string): RemoteImageReference[] {
-  return scanImages(text, isHttpsImageUrl);
-}
-
 /**
  * Every Markdown image of the text, whatever its destination, by the same line rules: what a
  * store counts as references to its pictures, and rewrites when a restored picture is renamed.
@@ -358,7 +329,8 @@ export function findImageDestinations(text: string): RemoteImageReference[] {
   return scanImages(text, () => true);
 }
 
-function scanImages(text: string, accept: (url: string) => boolean): RemoteImageReference[] {
+/** The images of the text whose destination `accept` takes, by the line rules above. */
+export function scanImages(text: string, accept: (url: string) => boolean): RemoteImageReference[] {
   const found: RemoteImageReference[] = [];
   const length = text.length;
   let fenceMark = 0;
@@ -389,38 +361,4 @@ function scanImages(text: string, accept: (url: string) => boolean): RemoteImage
     lineStart = newline + 1;
   }
   return found;
-}
-
-function lookup(map: RemoteImageReplacements, url: string): string | undefined {
-  if (map instanceof Map) return map.get(url);
-  const record = map as Readonly<Record<string, string>>;
-  return Object.prototype.hasOwnProperty.call(record, url) ? record[url] : undefined;
-}
-
-/** The text with every reference whose url the map sends to a non-empty path rewritten to it. */
-export function replaceRemoteImageUrls(text: string, replacements: RemoteImageReplacements): string {
-  const references = findRemoteImageReferences(text);
-  const pieces: string[] = [];
-  let copied = 0;
-  for (const reference of references) {
-    const path = lookup(replacements, reference.url);
-    // A path equal to the address leaves the destination as written, escapes included.
-    if (typeof path !== 'string' || path === '' || path === reference.url) continue;
-    pieces.push(text.slice(copied, reference.start), path);
-    copied = reference.end;
-  }
-  if (copied === 0) return text;
-  pieces.push(text.slice(copied));
-  return pieces.join('');
-}
-
-export function uniqueRemoteImageUrls(text: string): string[] {
-  const seen = new Set<string>();
-  const urls: string[] = [];
-  for (const { url } of findRemoteImageReferences(text)) {
-    if (seen.has(url)) continue;
-    seen.add(url);
-    urls.push(url);
-  }
-  return urls;
 }

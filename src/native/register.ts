@@ -7,7 +7,10 @@ import { platformVolume } from './documents/platformVolume';
 import { installSyncEngine } from './sync/install';
 import { installSoftwareUpdate } from './update/install';
 
-registerAppModule('QuorDocuments', new DocumentsModule(platformVolume()));
+const documents = new DocumentsModule(platformVolume());
+// The storage opens while the app's code loads and its first screen draws.
+documents.openNow();
+registerAppModule('QuorDocuments', documents);
 // The sync engine watches the documents through its journal, which takes their name in front.
 const engine = installSyncEngine();
 // The preview channel asks the account's own service with its token.

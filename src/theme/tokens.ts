@@ -17,6 +17,9 @@ export const UI_COLORS = Object.freeze({
   hairlineDark: 'rgba(216, 227, 243, 0.13)',
 });
 
+/** The logo's own colours, the same in both appearances (src/assets/orvane-logo.png drawn as a vector). */
+export const UI_LOGO_COLORS = Object.freeze({ top: '#1F7BEF', bottom: '#0A5AC6', outline: '#0757C1', mark: '#FFFFFF' });
+
 /** The dimming behind dialogs and alerts, the same in both appearances. */
 export const UI_SCRIM = 'rgba(8, 12, 20, 0.45)';
 /** The lighter dimming behind a menu, which leaves the screen it belongs to in sight. */

@@ -8,6 +8,7 @@ import { UI_FONT_SIZE, UI_MENU_SCRIM, UI_OPACITY, UI_SCRIM, UI_SHADOW, UI_SPACIN
 import { headingProps } from './a11y';
 import { useDesktopLayout } from './desktop';
 import { IconX } from './icons';
+import { useDialogEntered } from './dialogEntrance';
 import { usePalette } from './palette';
 
 /** Where a control stands in the window, for a menu that opens beside it. */
@@ -66,6 +67,8 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  // Its loading frame already rose: the dialog takes its place without rising again.
+  const entered = useDialogEntered();
   const desktop = useDesktopLayout();
   const window = useWindowDimensions();
   const shape = desktop ? (anchor ? 'menu' : 'center') : placement;
@@ -99,7 +102,7 @@ export function DialogFrame({
     <Modal
       visible={visible}
       transparent
-      animationType={shape === 'sheet' ? 'slide' : 'fade'}
+      animationType={entered ? 'none' : shape === 'sheet' ? 'slide' : 'fade'}
       // In the browser, Escape reaches the dialog through the same back rules as the Back button.
       onRequestClose={Platform.OS === 'web' ? undefined : back}
       onDismiss={settled}

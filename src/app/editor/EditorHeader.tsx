@@ -29,15 +29,7 @@ export const EditorHeader = memo(function EditorHeader({
   return (
     <View style={styles.header}>
       <EditorIconButton label="返回文档列表" Icon={IconArrowLeft} onPress={onBack} palette={palette} />
-      <View style={styles.headings}>
-        <Text {...headingProps(1)} numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
-          {title}
-        </Text>
-        <View style={styles.status}>
-          <SaveStateRow saveState={saveState} palette={palette} />
-          <WordCount palette={palette} />
-        </View>
-      </View>
+      <EditorHeadings palette={palette} title={title} saveState={saveState} />
       <EditorIconButton
         label="文档操作"
         Icon={IconMore}
@@ -48,6 +40,21 @@ export const EditorHeader = memo(function EditorHeader({
     </View>
   );
 });
+
+/** The document's title over its save state and word count, as both layouts' headers show them. */
+export function EditorHeadings({ palette, title, saveState }: { palette: ThemePalette; title: string; saveState: SaveState }) {
+  return (
+    <View style={styles.headings}>
+      <Text {...headingProps(1)} numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
+        {title}
+      </Text>
+      <View style={styles.status}>
+        <SaveStateRow saveState={saveState} palette={palette} />
+        <WordCount palette={palette} />
+      </View>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs },

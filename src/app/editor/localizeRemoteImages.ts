@@ -1,20 +1,36 @@
-import { replaceRemoteImageUrls, uniqueRemoteImageUrls } from '../../markdown';
 import type { ShowAlert } from '../../platform/alertTypes';
 import { confirm } from '../../platform/confirm';
-import { failureMessage } from '../../shared';
+import { failureMessage, lazyPart, reportFailure } from '../../shared';
 import { workspaceAssetReference, type StoredImage } from '../../store';
 import type { Workspace } from '../workspace/Workspace';
 
 export const DOCUMENT_CHANGED_MESSAGE = '下载期间文档已变化，未替换正文，请重新执行';
+
+/** The HTTPS check (the WHATWG URL parser) and the rewriting, fetched when first needed. */
+const remoteImageUrls = lazyPart(() => import('../../markdown/remoteImageUrls.lazy'));
 
 /**
  * "下载远程图片" of the document actions: finds the HTTPS Markdown images of the text as it is now
  * and, once confirmed, downloads and rewrites them.
  */
 export async function startRemoteImageLocalizing(workspace: Workspace, showAlert: ShowAlert): Promise<void> {
-  const { activeDocument, documentActionBusy, editorText } = workspace.state;
+  const { activeDocument, documentActionBusy } = workspace.state;
   if (!activeDocument || documentActionBusy) return;
-  const urls = uniqueRemoteImageUrls(editorText);
+  let scanner = remoteImageUrls.loaded();
+  if (!scanner) {
+    // The sheet's buttons wait while the scanner arrives.
+    workspace.store.set({ documentActionBusy: true });
+    try {
+      scanner = await remoteImageUrls.load();
+    } catch (error) {
+      reportFailure(workspace.store, error, '远程图片下载失败');
+      return;
+    } finally {
+      workspace.store.set({ documentActionBusy: false });
+    }
+  }
+  const { editorText } = workspace.state;
+  const urls = scanner.uniqueRemoteImageUrls(editorText);
   if (urls.length === 0) {
     workspace.store.set({ documentActionsOpen: false });
     await showAlert({ title: '没有可下载的图片', message: '正文中没有发现 HTTPS Markdown 图片。' });
@@ -64,6 +80,7 @@ export async function localizeRemoteImages(workspace: Workspace, text: string, u
       paths.set(url, workspaceAssetReference(activeDocument.logicalPath, image.markdownPath));
     }
     ensureUnchanged();
+    const { replaceRemoteImageUrls } = await remoteImageUrls.load();
     const next = replaceRemoteImageUrls(text, paths);
     const caret = { start: next.length, end: next.length };
     workspace.updateContent(next, 'command', caret);

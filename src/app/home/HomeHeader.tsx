@@ -1,23 +1,23 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '../../sync';
-import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
-import { ChipButton, IconDownload, IconSettings, usePalette } from '../../ui';
+import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
+import { ChipButton, IconDownload, IconSettings, OrvaneLogo, usePalette } from '../../ui';
 import { useApp } from '../AppContext';
 import { SyncStateIcon, toneColors } from './SyncStateIcon';
 import { syncControlModel, type SyncTone } from './syncSummary';
 import { useSyncStatusView } from './useSyncStatusView';
 import { useUpdateAvailable } from './useUpdateAvailable';
 
-const LOGO = require('../../assets/orvane-logo.png');
+const LOGO_SIZE = 40;
 
 /** Brand, the settings entry and the compact sync control. */
 export const HomeHeader = memo(function HomeHeader() {
   const palette = usePalette();
   return (
     <View style={styles.header}>
-      <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+      <OrvaneLogo size={LOGO_SIZE} />
       <View style={styles.brand}>
         <Text style={[styles.name, { color: palette.ink }]} numberOfLines={1}>
           Orvane
@@ -89,7 +89,6 @@ const styles = StyleSheet.create({
     paddingTop: UI_SPACING.sm,
     paddingBottom: UI_SPACING.xs,
   },
-  logo: { width: 40, height: 40, borderRadius: UI_RADIUS.control },
   brand: { flex: 1, minWidth: 0, marginLeft: 2 },
   name: { fontSize: UI_FONT_SIZE.title, fontWeight: '800', letterSpacing: 0.2 },
   tagline: { fontSize: UI_FONT_SIZE.caption, marginTop: 1 },

@@ -47,7 +47,12 @@ export class Workspace {
   readonly editHistory: EditorHistory;
 
   private readonly autosave: Autosave;
-  private started = false;
+  private starting: Promise<void> | null = null;
+  private markListed!: () => void;
+  /** Settles once the start has listed the documents (or failed to): the first cards can draw. */
+  readonly listed = new Promise<void>((resolve) => {
+    this.markListed = resolve;
+  });
   private sharedIntakeRunning = false;
   private leavingEditor = false;
   private openRequest = 0;
@@ -122,9 +127,9 @@ export class Workspace {
 
   /** The start steps that belong to the workspace; they run side by side. Runs once. */
   start = (): Promise<void> => {
-    if (this.started) return Promise.resolve();
-    this.started = true;
-    return Promise.all([this.loadWorkspace(), this.loadSettings(), this.receiveSharedItem()]).then(() => undefined);
+    // Called again (the app begins it while drawing, then from its start effect): the same run.
+    this.starting ??= Promise.all([this.loadWorkspace(), this.loadSettings(), this.receiveSharedItem()]).then(() => undefined);
+    return this.starting;
   };
 
   private async loadWorkspace(): Promise<void> {
@@ -132,11 +137,16 @@ export class Workspace {
     const errorBefore = this.state.errorMessage;
     try {
       const documents = await this.reloadDocuments();
-      await Promise.all([this.reloadFolders(), this.reloadTrash(), this.loadRecoveredDrafts()]);
+      // The list is drawn as soon as it is here; folders, trash and recovered drafts follow it.
+      const rest = Promise.all([this.reloadFolders(), this.reloadTrash(), this.loadRecoveredDrafts()]);
+      rest.catch(() => undefined);
       if (documents.length === 0) {
         await this.repository.create(WELCOME_MARKDOWN);
         await this.reloadDocuments();
       }
+      this.store.set({ loadingDocuments: false });
+      this.markListed();
+      await rest;
       if (this.state.errorMessage === errorBefore) this.store.set({ errorMessage: '' });
       // The device's storage failed and this session works in memory: the writer must know.
       const storageProblem = this.repository.storageProblem?.();
@@ -145,6 +155,7 @@ export class Workspace {
       reportFailure(this.store, error, '读取文档失败');
     } finally {
       this.store.set({ loadingDocuments: false });
+      this.markListed();
     }
   }
 

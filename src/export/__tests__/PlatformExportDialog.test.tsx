@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } from '..';
+import { CSDN_LOCAL_IMAGE_WARNING, LOCAL_IMAGE_WARNING } from '../renderer';
 import { utf8ByteLength } from '../../markdown';
 import { deferred } from '../../testing/deferred';
 import { pressHardwareBack } from '../../testing/platform';

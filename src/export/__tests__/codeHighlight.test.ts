@@ -1,5 +1,6 @@
 import { loadCodeHighlighter, type CodeHighlighter } from '../../markdown';
-import { buildPlatformExport, type ExportPlatform } from '..';
+import type { ExportPlatform } from '..';
+import { buildPlatformExport } from '../renderer';
 
 const KEYWORD = '<span style="color:#cf222e;">';
 const TITLE = '<span style="color:#8250df;">';

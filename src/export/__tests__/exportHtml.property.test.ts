@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { buildPlatformExport, type ExportPlatform } from '..';
+import type { ExportPlatform } from '..';
+import { buildPlatformExport } from '../renderer';
 import { markdownText } from '../../testing/markdownArbitraries';
 import { PROPERTY_SEED, seeded } from '../../testing/propertySeed';
 

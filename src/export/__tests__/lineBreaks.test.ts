@@ -1,4 +1,4 @@
-import { buildPlatformExport } from '..';
+import { buildPlatformExport } from '../renderer';
 
 const P = '<p style="margin:0 0 16px;color:#24292f;font-size:16px;line-height:1.85;letter-spacing:0.01em;">';
 

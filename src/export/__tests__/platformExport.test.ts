@@ -1,5 +1,6 @@
 import { parseMarkdown } from '../../markdown';
-import { blockPlainText, buildPlatformExport, stripInline, type ExportPlatform } from '..';
+import type { ExportPlatform } from '..';
+import { blockPlainText, buildPlatformExport, stripInline } from '../renderer';
 
 const TEXT_COLOUR: Record<ExportPlatform, string> = { wechat: '#24292f', zhihu: '#1f2329', csdn: '#222226' };
 

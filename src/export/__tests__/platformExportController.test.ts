@@ -1,4 +1,5 @@
 import { PlatformExportController, type PlatformExportFields } from '..';
+import * as renderer from '../renderer';
 import { Store } from '../../shared';
 import type { DocumentSummary } from '../../store';
 
@@ -21,7 +22,7 @@ function setUp(flush: () => Promise<boolean> = async () => true) {
 
 test('two copies started together copy once', async () => {
   const { controller, copyPlatformContent, store } = setUp();
-  await Promise.all([controller.copyPlatformExport(), controller.copyPlatformExport()]);
+  await Promise.all([controller.copyPlatformExport(renderer), controller.copyPlatformExport(renderer)]);
   expect(copyPlatformContent).toHaveBeenCalledTimes(1);
   expect(store.get().documentActionBusy).toBe(false);
 });
@@ -47,8 +48,8 @@ test('an unexpected failure while opening reads "准备平台导出失败" and c
 test('a clipboard that took only the plain text gets a notice that says so, not the success notice', async () => {
   const { controller, copyPlatformContent, store } = setUp();
   copyPlatformContent.mockResolvedValueOnce('plain-text-only' as never);
-  await controller.copyPlatformExport();
+  await controller.copyPlatformExport(renderer);
   expect(store.get().noticeMessage).toBe('浏览器不允许写入富文本，已复制为纯文本；粘贴到微信公众号后格式会丢失。');
-  await controller.copyPlatformExport();
+  await controller.copyPlatformExport(renderer);
   expect(store.get().noticeMessage).toBe('已复制微信公众号富文本，请粘贴后检查图片并由你确认发布。');
 });

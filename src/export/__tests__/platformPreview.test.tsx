@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { PlatformPreview, buildPlatformExport, type ExportPlatform } from '..';
+import type { ExportPlatform } from '..';
+import { PlatformPreview, buildPlatformExport } from '../screens/platformExport.lazy';
 import { renderApp } from '../../testing/renderApp';
 import { settle, tap } from '../../testing/screen';
 import { createSpyRepository } from '../../testing/spyRepository';

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useStoreValue, type Observed } from '../../shared';
@@ -6,6 +6,7 @@ import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_CO
 import { DECORATION, DialogFrame, ErrorLine, IconCheck, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
 import type { ExportPlatform } from '../palettes';
 import { LOCAL_IMAGE_WARNING, buildPlatformExport } from '../platformExport';
+import { publishDocumentPictures, publishFailureMessage } from '../picturePublishing';
 import type { PlatformExportFields } from '../platformExportController';
 import { usePlatformExport, usePlatformExportValue } from './PlatformExportContext';
 import { PlatformPreview } from './PlatformPreview';
@@ -16,6 +17,9 @@ const TABS: readonly { key: ExportPlatform; text: string; label: string }[] = [
   { key: 'csdn', text: 'CSDN', label: '选择CSDN格式' },
 ];
 
+/** What the copy renders with: the code that came with this dialog. */
+const RENDERER = { buildPlatformExport, publishDocumentPictures, publishFailureMessage };
+
 const PREVIEW_WIDTH = 620;
 const LINK_NOTES_LABEL = '外部链接转为文末参考资料';
 
@@ -24,7 +28,6 @@ const PUBLISH_NOTE = '复制前把本文的本机图片公开到你的同步服�
 const NO_SYNC: Observed<{ status: { connected: boolean } }> = { get: () => ({ status: { connected: false } }), subscribe: () => () => undefined };
 const selectConnected = (state: { status: { connected: boolean } }) => state.status.connected;
 
-const selectOpen = (fields: PlatformExportFields) => fields.platformExportOpen;
 const selectDocument = ({ editorText, activeDocument, documentActionBusy, errorMessage, noticeMessage }: PlatformExportFields) => ({
   text: editorText,
   documentPath: activeDocument?.logicalPath ?? '',
@@ -58,13 +61,7 @@ function OptionSwitch({ label, checked, onToggle }: { label: string; checked: bo
 }
 
 /** The open document in a publishing platform's look, its checks, and the copy to the clipboard. */
-export const PlatformExportDialog = memo(function PlatformExportDialog() {
-  const open = useStoreValue(usePlatformExport().workspace.store, selectOpen);
-  // The export is built only while the dialog shows.
-  return open ? <PlatformExportContent /> : null;
-});
-
-function PlatformExportContent() {
+export function PlatformExportContent() {
   const platformExport = usePlatformExport();
   const palette = usePalette();
   const { height } = useWindowDimensions();
@@ -88,7 +85,7 @@ function PlatformExportContent() {
         accessibilityLabel={`复制${result.platformName}格式`}
         aria-disabled={busy} aria-busy={busy}
         disabled={busy}
-        onPress={() => void platformExport.copyPlatformExport()}
+        onPress={() => void platformExport.copyPlatformExport(RENDERER)}
         style={({ pressed }) => [
           styles.copy,
           { backgroundColor: pressed ? palette.accentPressed : palette.accentFill },

@@ -1,4 +1,2 @@
-export { PlatformExportDialog } from './PlatformExportDialog';
+export { PlatformExportDialog } from './LazyPlatformExportDialog';
 export { PlatformExportProvider, usePlatformExport, usePlatformExportValue } from './PlatformExportContext';
-export { PlatformPreview } from './PlatformPreview';
-export type { PlatformPreviewProps } from './PlatformPreview';

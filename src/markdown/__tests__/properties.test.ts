@@ -1,13 +1,7 @@
 import * as fc from 'fast-check';
 
-import {
-  extractOutline,
-  findRemoteImageReferences,
-  parseMarkdown,
-  replaceRemoteImageUrls,
-  tokenizeInline,
-  type InlineToken,
-} from '..';
+import { extractOutline, parseMarkdown, tokenizeInline, type InlineToken } from '..';
+import { findRemoteImageReferences, replaceRemoteImageUrls } from '../remoteImageUrls.lazy';
 
 import { markdownText, PROPERTY_RUNS } from '../../testing/markdownArbitraries';
 

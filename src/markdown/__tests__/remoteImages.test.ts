@@ -5,7 +5,7 @@ import {
   isHttpsImageUrl,
   replaceRemoteImageUrls,
   uniqueRemoteImageUrls,
-} from '..';
+} from '../remoteImageUrls.lazy';
 
 /** References as [url, written destination] pairs, checked against the text's own offsets. */
 function written(text: string): [string, string][] {

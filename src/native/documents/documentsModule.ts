@@ -96,6 +96,11 @@ export class DocumentsModule implements DocumentsModuleApi {
     }
   }
 
+  /** Begins opening the device's storage now, so that the app's first list does not wait for it. */
+  openNow(): void {
+    void this.store();
+  }
+
   storageProblem(): string | null {
     return this.problem;
   }

@@ -29,12 +29,18 @@ export function platformVolume(): WorkspaceVolume {
       // Asks the browser not to evict the workspace under storage pressure; it may say no.
       void globalThis.navigator?.storage?.persist?.().catch(() => false);
       const name = currentDatabase();
-      const storage = await IndexedDbStorage.open(name);
-      // The pictures live in a database of their own beside the workspace's, and follow its name.
-      const assets = await IndexedDbAssets.open(`${name}-images`).catch((error: unknown) => {
-        storage.close();
-        throw new StorageUnavailableError(String((error as Error)?.message ?? error));
-      });
+      // The pictures live in a database of their own beside the workspace's, and follow its name;
+      // both open at once.
+      const [opened, openedAssets] = await Promise.allSettled([IndexedDbStorage.open(name), IndexedDbAssets.open(`${name}-images`)]);
+      if (opened.status === 'rejected' || openedAssets.status === 'rejected') {
+        if (opened.status === 'fulfilled') opened.value.close();
+        if (openedAssets.status === 'fulfilled') openedAssets.value.close();
+        if (opened.status === 'rejected') throw opened.reason;
+        const reason: unknown = (openedAssets as PromiseRejectedResult).reason;
+        throw new StorageUnavailableError(String((reason as Error)?.message ?? reason));
+      }
+      const storage = opened.value;
+      const assets = openedAssets.value;
       const device = browserDevice();
       return DurableDocumentRepository.open({
         storage,

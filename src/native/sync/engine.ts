@@ -24,6 +24,7 @@ import type { Journal, JournalEntry } from './journal';
 import { JournalBook } from './journalBook';
 import { SyncLedger } from './ledger';
 import { LiveFeed } from './liveFeed';
+import { localStatus } from './localStatus';
 import { PictureSync } from './pictures';
 import { Puller } from './pull';
 import { PublicPictures } from './publicPictures';
@@ -197,14 +198,7 @@ export class SyncEngine implements Journal {
   async status(): Promise<SyncStatus> {
     await this.started;
     const { ledger } = this;
-    const { store } = this.options;
-    const [documents, trash, images, cache, history] = await Promise.all([
-      store.list().catch(() => []),
-      store.listTrash().catch(() => []),
-      store.listImageAssets().catch(() => []),
-      this.leftovers().catch((): [string, string][] => []),
-      store.versionStats().catch(() => ({ versions: 0, bytes: 0 })),
-    ]);
+    const [local, cache] = await Promise.all([localStatus(this.options.store), this.leftovers().catch((): [string, string][] => [])]);
     const connected = ledger.session !== null && ledger.vault !== null;
     return {
       ...DEFAULT_SYNC_STATUS,
@@ -224,13 +218,9 @@ export class SyncEngine implements Journal {
       pendingExpiresAt: ledger.session ? 0 : (ledger.pending?.expiresAt ?? 0),
       pendingUserCode: ledger.session ? null : (ledger.pending?.userCode ?? null),
       lastError: ledger.lastError,
-      localDocuments: documents.length,
-      trashDocuments: trash.length,
-      localImages: images.length,
+      ...local,
       localCacheFiles: cache.length,
       localCacheBytes: cache.reduce((n, [key, text]) => n + key.length + text.length, 0),
-      localVersions: history.versions,
-      localVersionBytes: history.bytes,
       recoveryConfigured: ledger.recoveryConfigured === true,
       recoveryRequired: ledger.session !== null && !ledger.vault && ledger.recoveryConfigured === true,
       ...(ledger.session && !ledger.vault ? { devicePairingPending: true } : {}),

@@ -1,10 +1,8 @@
-import { getRandomBytes } from 'expo-crypto';
-
 import { hasPlatformModule, lookupNativeModule, registerAppModule } from '../../platform/nativeModules';
 import { openExternalUrl } from '../../platform/openUrl';
 import { MemoryDocumentRepository, type DocumentRepository } from '../../store/pure';
-import { SyncEngine } from './engine';
 import { journaledRepository } from './journal';
+import { LazySyncEngine } from './lazyEngine';
 import { configuredSyncClient, configuredSyncOrigin, syncDeviceName } from './origin';
 import { createPlatformEngineStorage } from './platformStorage';
 import { recoveryFiles } from './recoveryFiles';
@@ -15,9 +13,10 @@ import { fetchTransport } from './transport';
 /**
  * Provides `QuorSync` and, in front of the documents store, the journal it watches. Runs from
  * the entry before any feature looks its module up. Without a sync service configured, or when
- * the platform brings modules of its own (a test's fakes), nothing is installed.
+ * the platform brings modules of its own (a test's fakes), nothing is installed. The engine's
+ * code is fetched when it is first needed (see LazySyncEngine).
  */
-export function installSyncEngine(): SyncEngine | null {
+export function installSyncEngine(): LazySyncEngine | null {
   try {
     return install();
   } catch {
@@ -26,7 +25,7 @@ export function installSyncEngine(): SyncEngine | null {
   }
 }
 
-function install(): SyncEngine | null {
+function install(): LazySyncEngine | null {
   const origin = configuredSyncOrigin();
   if (!origin || hasPlatformModule('QuorSync') || hasPlatformModule('QuorDocuments')) return null;
   // The app's own durable store, when its part registered one.
@@ -35,18 +34,24 @@ function install(): SyncEngine | null {
   // The engine's memory of what it synced must last exactly as long as the documents do.
   const storage = provided ? createPlatformEngineStorage() : new MemoryEngineStorage();
   const files = recoveryFiles();
-  const engine = new SyncEngine({
+  const engine = new LazySyncEngine({
     store,
     storage,
-    transport: fetchTransport,
-    random: getRandomBytes,
-    origin,
-    deviceName: syncDeviceName(),
-    openUrl: openExternalUrl,
-    client: configuredSyncClient(),
-    saveRecoveryFile: files.save,
-    pickRecoveryFile: files.pick,
-    ...(provided ? { exclusiveRun: sharedRunLock(), storeProblem: () => storageProblemOf(provided) } : {}),
+    start: async () => {
+      const { startSyncEngine } = await import('./engine.lazy');
+      return startSyncEngine({
+        store,
+        storage,
+        transport: fetchTransport,
+        origin,
+        deviceName: syncDeviceName(),
+        openUrl: openExternalUrl,
+        client: configuredSyncClient(),
+        saveRecoveryFile: files.save,
+        pickRecoveryFile: files.pick,
+        ...(provided ? { exclusiveRun: sharedRunLock(), storeProblem: () => storageProblemOf(provided) } : {}),
+      });
+    },
   });
   registerAppModule('QuorDocuments', journaledRepository(store, engine));
   registerAppModule('QuorSync', engine);

@@ -1,2 +1,3 @@
 export { featureContext } from './featureContext';
 export { useStoreValue } from './useStoreValue';
+export { useLazyPart, type LazyPartState } from './useLazyPart';

@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
@@ -12,12 +11,7 @@ import { useConflicts, useConflictsValue } from './ConflictsContext';
 const selectErrorMessage = (fields: SyncWorkspaceFields) => fields.errorMessage;
 
 /** Lists the open conflicts, compares one conflict's versions and resolves one or all. */
-export const ConflictDialog = memo(function ConflictDialog() {
-  const visible = useConflictsValue((state) => state.conflictDialogVisible);
-  return visible ? <ConflictDialogContent /> : null;
-});
-
-function ConflictDialogContent() {
+export function ConflictDialogContent() {
   const conflicts = useConflicts();
   const palette = usePalette();
   const selected = useConflictsValue((state) => state.selected);

@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
@@ -23,12 +23,7 @@ const selectFlags = ({ accountBusy, syncNowBusy, cleanupBusy }: SyncControllerSt
 });
 
 /** Account, cloud storage and the sync queue; login by code, sync now, cleanup and logout. */
-export const SyncPanel = memo(function SyncPanel() {
-  const visible = useSyncValue((state) => state.syncPanelVisible);
-  return visible ? <SyncPanelContent /> : null;
-});
-
-function SyncPanelContent() {
+export function SyncPanelContent() {
   const sync = useSync();
   const conflicts = useConflicts();
   const palette = usePalette();

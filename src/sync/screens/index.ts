@@ -1,4 +1,3 @@
-export { ConflictDialog } from './ConflictDialog';
 export { ConflictsProvider, useConflicts, useConflictsValue } from './ConflictsContext';
-export { SyncPanel } from './SyncPanel';
+export { ConflictDialog, SyncPanel } from './SyncDialogs';
 export { SyncProvider, useSync, useSyncValue } from './SyncContext';

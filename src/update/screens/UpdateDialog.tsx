@@ -12,12 +12,7 @@ const selectPreview = (sync: UpdateSyncFields) => sync.status.previewChannel ===
 const selectFlags = ({ checking, installing, skipping }: UpdateState) => ({ checking, installing, skipping });
 
 /** "关于与更新": the running version, the release found, and installing, postponing or skipping it. */
-export const UpdateDialog = memo(function UpdateDialog() {
-  const visible = useUpdateValue((state) => state.dialogVisible);
-  return visible ? <UpdateDialogContent /> : null;
-});
-
-function UpdateDialogContent() {
+export function UpdateDialogContent() {
   const update = useUpdate();
   const preview = useStoreValue(update.sync, selectPreview);
   const result = useUpdateValue((state) => state.result);

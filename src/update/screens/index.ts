@@ -1,2 +1,2 @@
-export { UpdateDialog } from './UpdateDialog';
+export { UpdateDialog } from './LazyUpdateDialog';
 export { UpdateProvider, useUpdate, useUpdateValue, useVersionLine } from './UpdateContext';

@@ -1,15 +1,14 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { SHORTCUT_MODIFIER } from '../../../platform/desktop';
-import { type ThemePalette, UI_FONT_SIZE, UI_SPACING } from '../../../theme';
-import { headingProps, IconArrowLeft, IconColumns, IconEye, IconMinimize, IconMore, IconPanelLeftClose, IconPanelLeftOpen, IconPen } from '../../../ui';
+import { type ThemePalette, UI_SPACING } from '../../../theme';
+import { IconArrowLeft, IconColumns, IconEye, IconMinimize, IconMore, IconPanelLeftClose, IconPanelLeftOpen, IconPen } from '../../../ui';
 import { useApp, useLayoutValue, useWorkspaceValue } from '../../AppContext';
 import type { EditorActions } from '../editorActions';
+import { EditorHeadings } from '../EditorHeader';
 import { EditorIconButton } from '../EditorIconButton';
 import { PREVIEW_FRAME_WIDTHS, type DesktopView, type PreviewFrame } from '../editorLayout';
-import { SaveStateRow } from '../SaveStateRow';
-import { WordCount } from '../WordCount';
 import { HeaderSwitch, type SwitchOption } from './HeaderSwitch';
 
 const viewKeys = (digit: number) => (SHORTCUT_MODIFIER === '⌘' ? `⌘⌥${digit}` : `Ctrl+Alt+${digit}`);
@@ -66,15 +65,7 @@ export const DesktopHeader = memo(function DesktopHeader({ palette, actions, vie
         />
       )}
       <EditorIconButton label="返回文档列表" Icon={IconArrowLeft} onPress={actions.leave} palette={palette} />
-      <View style={styles.headings}>
-        <Text {...headingProps(1)} numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
-          {title}
-        </Text>
-        <View style={styles.status}>
-          <SaveStateRow saveState={saveState} palette={palette} />
-          <WordCount palette={palette} />
-        </View>
-      </View>
+      <EditorHeadings palette={palette} title={title} saveState={saveState} />
       {focusMode ? (
         <EditorIconButton label="退出专注模式" Icon={IconMinimize} onPress={() => layout.setFocusMode(false)} palette={palette} />
       ) : (
@@ -92,7 +83,4 @@ export const DesktopHeader = memo(function DesktopHeader({ palette, actions, vie
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.xs, zIndex: 2 },
-  headings: { flex: 1, minWidth: 0, gap: 2 },
-  status: { flexDirection: 'row', alignItems: 'center', gap: UI_SPACING.sm },
-  title: { fontSize: UI_FONT_SIZE.heading, lineHeight: 22, fontWeight: '700' },
 });

@@ -3,24 +3,10 @@
 // recognised by the offset it was sent to and never leads in turn, so the panes do not echo; nor
 // does the shift the browser makes to keep the follower's view still while its rows take their
 // heights just after the sync moved it (the rows' new heights bring it to the leader again).
+import type { EditorView } from '../input';
 
-/** One pane, as the sync sees it: its view by source lines and its scroll offset. */
-export interface SyncPane {
-  /** The (fractional) source line at the top of the view. */
-  topLine(): number;
-  /** Scrolls so that the line is at the top; returns the offset reached. */
-  showLine(line: number): number;
-  /** Which end of the text the view rests at, if any. */
-  edge(): 'top' | 'bottom' | null;
-  /** Scrolls to an end; returns the offset reached. */
-  toEdge(edge: 'top' | 'bottom'): number;
-  offset(): number;
-  onScroll(listener: (offset: number) => void): () => void;
-  /** Hears that the pane's lines moved without a scroll (pictures loaded, the window was resized). */
-  onLayout(listener: () => void): () => void;
-  /** Hears the writer reach for the pane (a wheel, a press, a key), which makes it lead. */
-  onInput(listener: () => void): () => void;
-}
+/** One pane, as the sync sees it: the editor's view by source lines (the preview offers the same). */
+export type SyncPane = Omit<EditorView, 'setTypewriter'>;
 
 export type Frame = (run: () => void) => void;
 

@@ -1,3 +1,3 @@
 export { EditorInput } from './EditorInput';
-export type { EditorInputHandle, EditorInputProps } from './EditorInput.types';
+export type { EditorInputHandle, EditorInputProps, EditorView } from './EditorInput.types';
 export { useInputFocus } from './useInputFocus';

@@ -76,8 +76,11 @@ describe('a start picks up where the writer left off', () => {
   test('a second browser tab, and a document opened before the place was read, keep their own place', async () => {
     const { store, inFolder, atRoot } = await storeWith({});
     await store.savePlace({ fileName: inFolder.fileName, folder: '游记', selection: { start: 0, end: 0 }, topLine: null });
-    expect((await start(store, false)).workspace.state.activeDocument).toBeNull();
+    const second = await start(store, false);
+    expect(second.workspace.state.activeDocument).toBeNull();
+    second.place.detach();
 
+    await store.savePlace({ fileName: inFolder.fileName, folder: '游记', selection: { start: 0, end: 0 }, topLine: null });
     const workspace = new Workspace({ repository: store });
     const place = new PlaceKeeper({ workspace, repository: store, mayResume: async () => true });
     await workspace.start();

@@ -1,7 +1,6 @@
 // Text files coming in from the system picker, another app or a backup: which ones are Markdown
 // or plain text, and their bytes as a string, whatever byte-order mark the editor that wrote
 // them put in front.
-import { strToU8 } from 'fflate';
 
 import { StoreError } from '../../../store/pure';
 
@@ -108,5 +107,5 @@ export function decodeTextFile(bytes: Uint8Array): string {
 
 /** A text as UTF-8 bytes, without a BOM (what Markdown tools expect). */
 export function encodeUtf8(text: string): Uint8Array {
-  return strToU8(text);
+  return new TextEncoder().encode(text);
 }

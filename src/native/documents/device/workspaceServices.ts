@@ -1,4 +1,4 @@
-import { isHttpsImageUrl } from '../../../markdown/pure';
+import { lazyPart } from '../../../shared/pure';
 import {
   MISSING_DOCUMENT,
   StoreError,
@@ -12,7 +12,7 @@ import {
   type WorkspaceTransferSummary,
 } from '../../../store/pure';
 import { isAssetPath, newAssetPath } from './assetPaths';
-import { readBackup, writeBackup, type BackupContent } from './backupArchive';
+import type { BackupContent } from './backupArchive';
 import {
   OPTIMIZED_JPEG_QUALITY,
   OPTIMIZED_MAX_EDGE,
@@ -22,9 +22,7 @@ import {
   sniffImageFormat,
   type ImageFormat,
 } from './imageFormat';
-import { writeDocumentBundle } from './documentBundle';
 import { countImageReferences } from './imageReferences';
-import { originalPath, planRestore } from './restorePlan';
 import {
   INBOX_FOLDER,
   SHARED_MARKS_KEY,
@@ -37,6 +35,10 @@ import {
 } from './sharedItems';
 import { MAX_TEXT_FILE_BYTES, TEXT_FILE_TOO_LARGE, checkTextFile, decodeTextFile, encodeUtf8, isTextFile } from './textFile';
 import type { AssetStore, DevicePort, PickedImage, WorkspaceHost } from './types';
+
+// Fetched on first use: the ZIP code, and the WHATWG URL parser that checks a remote picture's address.
+const archives = lazyPart(() => import('./archives.lazy'));
+const remoteImageUrls = lazyPart(() => import('../../../markdown/remoteImageUrls.lazy'));
 
 export const NOT_AN_IMAGE = '所选文件不是可识别的图片（支持 JPEG、PNG、GIF、WebP、BMP、HEIC、AVIF）';
 export const REMOTE_NOT_HTTPS = '只能下载 https 开头的图片地址';
@@ -141,6 +143,7 @@ export class WorkspaceServices implements DeviceServices {
   async exportDocumentWithImages(fileName: string, exportFileName: string): Promise<number | null> {
     const text = await this.documentText(fileName);
     const logicalPath = this.host.documents().find((document) => document.fileName === fileName)?.logicalPath ?? '';
+    const { writeDocumentBundle } = await archives.load();
     const bundle = await writeDocumentBundle(text, logicalPath, exportFileName, (path) => this.readAssetBytes(path));
     const saved = await this.device.saveFile({ name: bundle.name, mimeType: 'application/zip', bytes: bundle.bytes });
     return saved ? bundle.pictures : null;
@@ -191,6 +194,7 @@ export class WorkspaceServices implements DeviceServices {
   }
 
   async downloadRemoteImage(url: string, mode: ImagePickMode): Promise<StoredImage> {
+    const { isHttpsImageUrl } = await remoteImageUrls.load();
     if (!isHttpsImageUrl(url)) throw new StoreError(REMOTE_NOT_HTTPS);
     const image = await this.device.downloadImage(url, MAX_REMOTE_IMAGE_BYTES);
     const type = String(image.mimeType ?? '').split(';')[0].trim().toLowerCase();
@@ -318,6 +322,7 @@ export class WorkspaceServices implements DeviceServices {
   // The workspace backup
 
   async exportWorkspace(): Promise<WorkspaceTransferSummary | null> {
+    const { writeBackup } = await archives.load();
     const summaries = this.host.documents();
     const assets = await this.assets.list();
     const progress = (documents: number, images: number) =>
@@ -356,6 +361,7 @@ export class WorkspaceServices implements DeviceServices {
   async importWorkspace(): Promise<WorkspaceTransferSummary | null> {
     const picked = await this.device.pickFile('backup');
     if (!picked) return null;
+    const { originalPath, planRestore, readBackup } = await archives.load();
     let totals = { documents: 0, images: 0 };
     const progress = (documents: number, images: number) =>
       this.report({
