@@ -46,6 +46,8 @@ export type VersionDataReader = (entries: readonly VersionEntry[]) => Promise<(s
  */
 export class VersionKeeping {
   private readonly newest = new Map<string, { id: string; text: string }>();
+  /** What each version on show refers to, by id: its text never changes, only where it is read from. */
+  private readonly references = new Map<string, { logicalPath: string; found: string[] }>();
   readonly device: VersionDevice;
   private readonly newId: () => string;
 
@@ -133,6 +135,37 @@ export class VersionKeeping {
       .list(fileName, this.catalog.clockNow(), retentionDays)
       .filter((entry) => rebuildChain(versions, entry.id) !== null)
       .map((entry) => describeVersion(entry, this.device.id));
+  }
+
+  /**
+   * For each document, what each of its versions on show refers to (`find` reads it from the text
+   * as it would stand at the document's path now, where a restore puts it). A version that does not
+   * rebuild cannot be restored and refers to nothing.
+   */
+  async referencesOf(
+    documents: readonly { fileName: string; logicalPath: string }[],
+    retentionDays: number,
+    find: (logicalPath: string, text: string) => string[],
+  ): Promise<Map<string, string[][]>> {
+    const result = new Map<string, string[][]>();
+    const seen = new Set<string>();
+    for (const { fileName, logicalPath } of documents) {
+      const lists: string[][] = [];
+      for (const { id } of this.list(fileName, retentionDays)) {
+        seen.add(id);
+        let known = this.references.get(id);
+        if (known?.logicalPath !== logicalPath) {
+          const text = await this.text(fileName, id).catch(() => null);
+          if (text === null) continue;
+          known = { logicalPath, found: find(logicalPath, text) };
+          this.references.set(id, known);
+        }
+        lists.push(known.found);
+      }
+      result.set(fileName, lists);
+    }
+    for (const id of [...this.references.keys()]) if (!seen.has(id)) this.references.delete(id);
+    return result;
   }
 
   stats(): { versions: number; bytes: number } {

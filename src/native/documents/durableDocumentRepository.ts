@@ -41,6 +41,7 @@ import {
   type WorkspaceTransferProgress,
   type WorkspaceTransferSummary,
 } from '../../store/pure';
+import { referencedAssets } from './device/imageReferences';
 import type { WorkspaceHost } from './device/types';
 import { localCoordinator, type Coordinator } from './coordinator';
 import {
@@ -532,19 +533,20 @@ export class DurableDocumentRepository implements DocumentRepository {
       texts: (fileNames) => this.exclusive(() => this.currentTexts(fileNames)),
       referenceSources: () =>
         this.exclusive(async () => {
-          const owners: { logicalPath: string; keys: string[] }[] = [];
+          const owners: { fileName: string; logicalPath: string; keys: string[] }[] = [];
           for (const entry of this.catalog.documents.values()) {
             const { fileName, logicalPath } = entry.summary;
-            owners.push({ logicalPath, keys: entry.recoveredDraft ? [documentKey(fileName), draftKey(fileName)] : [documentKey(fileName)] });
+            owners.push({ fileName, logicalPath, keys: entry.recoveredDraft ? [documentKey(fileName), draftKey(fileName)] : [documentKey(fileName)] });
           }
-          for (const trashed of this.catalog.trash.values()) {
-            owners.push({ logicalPath: trashed.logicalPath, keys: [trashKey(trashed.fileName)] });
-          }
+          for (const { fileName, logicalPath } of this.catalog.trash.values()) owners.push({ fileName, logicalPath, keys: [trashKey(fileName)] });
           const texts = await this.readTexts(owners.flatMap((owner) => owner.keys));
+          // A restore brings a version's pictures back: they stay while it is on show.
+          const versions = await this.history.referencesOf(owners, this.historyRecord.retentionDays, referencedAssets);
           let next = 0;
           return owners.map((owner) => ({
             logicalPath: owner.logicalPath,
             texts: owner.keys.map(() => texts[next++]).filter((text): text is string => text !== null),
+            versions: versions.get(owner.fileName) ?? [],
           }));
         }),
       add: (documents: readonly NewCatalogDocument[], folders: readonly NewCatalogFolder[], writes: StorageWrite[] = []) =>

@@ -110,6 +110,7 @@ export class Puller {
     for (const known of [...gone.filter((k) => k.kind === 'document'), ...gone.filter((k) => k.kind === 'folder')]) {
       await this.applyTombstone(known, known.revision + 1);
     }
+    await this.versions.reconcile(listed);
     ledger.cursor = cursor ?? ledger.cursor;
     await ledger.write([entry(keys.cursor, ledger.cursor)]);
   }

@@ -176,6 +176,34 @@ export class VersionSync {
     this.ledger.touch(document.fileName);
   }
 
+  /**
+   * After a full reconciliation: a version the listing no longer names was deleted there long
+   * enough ago that its tombstone is gone, so it goes here as a deletion from the feed would.
+   */
+  async reconcile(listed: ReadonlySet<string>): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const keys = await this.load();
+    const writes: [string, string | null][] = [];
+    const drop: { fileName: string; id: string }[] = [];
+    for (const id of [...this.parked.keys()]) {
+      if (listed.has(id)) continue;
+      this.parked.delete(id);
+      writes.push(entry(`${keys.parked}${id}`, null));
+    }
+    for (const [id, known] of [...this.known]) {
+      if (listed.has(id)) continue;
+      // Only its maker deletes a version there: one of this device's still kept here is sent again.
+      if (!known.own) drop.push({ fileName: known.fileName, id });
+      this.known.delete(id);
+      writes.push(entry(`${keys.known}${id}`, null));
+    }
+    // Dropped here unless a version of this device still rests on it.
+    if (drop.length > 0) await store.mergeVersions([], drop);
+    await this.ledger.write(writes);
+    if (drop.length > 0) for (const fileName of new Set(drop.map((ref) => ref.fileName))) this.ledger.touch(fileName);
+  }
+
   /** After a pull: the parked versions whose document has come meanwhile. */
   async settleParked(): Promise<void> {
     if (!this.store || !this.ledger.session) return;

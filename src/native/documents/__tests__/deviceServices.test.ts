@@ -180,6 +180,29 @@ describe('image assets', () => {
     await expect(store.resolveImageAsset('images/broken.png')).rejects.toThrow(ASSET_MISSING);
     expect((await store.listImageAssets()).map((asset) => asset.markdownPath)).toEqual(paths);
   });
+
+  test('a picture that only a kept version shows stays until pruning lets that version go', async () => {
+    const { store, device, time } = await workspace();
+    device.images.push(...[1, 2].map((seed) => ({ bytes: pngBytes(10 * seed, 5, { seed }), mimeType: 'image/png' })));
+    const [mountain, sea] = [(await store.pickImage('original'))!.markdownPath, (await store.pickImage('original'))!.markdownPath];
+    const { fileName } = await store.createInFolder(`# 游记\n![山](../${mountain})`, '游记');
+    await store.keepVersion(fileName, 'restore');
+    await store.save(fileName, `# 游记\n![海](../${sea})\n![海](../${sea})`);
+    await store.keepVersion(fileName, 'restore');
+    await store.save(fileName, '# 游记\n图都删了');
+    // In the trash its versions are still on show, and restorable.
+    await store.remove(fileName);
+    const counts = async () => (await store.listImageAssets()).map((asset) => asset.referenceCount);
+
+    expect(await counts()).toEqual([1, 2]);
+    await expect(store.deleteImageAsset(mountain)).rejects.toThrow(assetReferenced(1));
+
+    time.tick(91 * 24 * 60 * 60 * 1000);
+    await store.saveVersionRetention(90);
+    expect(await counts()).toEqual([0, 0]);
+    await store.deleteImageAsset(mountain);
+    expect((await store.listImageAssets()).map((asset) => asset.markdownPath)).toEqual([sea]);
+  });
 });
 
 test('the clipboard receives label, plain text and HTML unchanged, and its answer comes back', async () => {

@@ -11,19 +11,23 @@ export function referencedAssets(logicalPath: string, text: string): string[] {
 export interface ReferenceSource {
   logicalPath: string;
   texts: readonly string[];
+  /** What each of its earlier versions on show refers to, read already. */
+  versions?: readonly (readonly string[])[];
 }
 
 /**
- * References per picture. A document's saved text and its draft are two versions of one text, so
- * it counts with the larger number of the two; every document and every trashed one adds its own.
+ * References per picture. A document's saved text, its draft and its kept versions are versions of
+ * one text, so it counts with the largest number among them; every document and every trashed
+ * one adds its own.
  */
 export function countImageReferences(sources: readonly ReferenceSource[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const source of sources) {
     const most = new Map<string, number>();
-    for (const text of source.texts) {
+    const lists = [...source.texts.map((text) => referencedAssets(source.logicalPath, text)), ...(source.versions ?? [])];
+    for (const list of lists) {
       const here = new Map<string, number>();
-      for (const path of referencedAssets(source.logicalPath, text)) here.set(path, (here.get(path) ?? 0) + 1);
+      for (const path of list) here.set(path, (here.get(path) ?? 0) + 1);
       for (const [path, count] of here) most.set(path, Math.max(most.get(path) ?? 0, count));
     }
     for (const [path, count] of most) counts.set(path, (counts.get(path) ?? 0) + count);

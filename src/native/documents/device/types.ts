@@ -74,8 +74,11 @@ export interface WorkspaceHost {
   folders(): FolderEntry[];
   /** The documents' current texts (each one's draft when that is newer); null for one that is gone. */
   texts(fileNames: readonly string[]): Promise<(string | null)[]>;
-  /** Every kept text that may refer to pictures: each document's saved text and draft, each trashed text. */
-  referenceSources(): Promise<{ logicalPath: string; texts: string[] }[]>;
+  /**
+   * Every kept text that may refer to pictures: each document's saved text and draft, each trashed
+   * text, and what the versions on show of each refer to.
+   */
+  referenceSources(): Promise<{ logicalPath: string; texts: string[]; versions?: string[][] }[]>;
   /** New documents and folder entries, and further values (the shared-item marks), in one commit. */
   add(documents: readonly NewCatalogDocument[], folders: readonly NewCatalogFolder[], writes?: StorageWrite[]): Promise<DocumentSummary[]>;
   readValue(key: string): Promise<string | null>;

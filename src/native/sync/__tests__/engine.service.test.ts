@@ -10,6 +10,7 @@ import {
   nodeTransport,
   createAccount,
   createDevice,
+  dropAgedDeletions,
   eventually,
   settle,
   signIn,
@@ -321,20 +322,7 @@ describe('a device away longer than the service keeps deletions', () => {
     await settle(desktop);
 
     // The deletion ages past the service's keeping, and the housekeeping drops it.
-    const { Client } = require(require.resolve('pg', { paths: [SERVER_DIR] })) as {
-      Client: new (options: { connectionString: string }) => { connect(): Promise<void>; query(sql: string): Promise<unknown>; end(): Promise<void> };
-    };
-    const db = new Client({ connectionString: shared.service.databaseUrl });
-    await db.connect();
-    try {
-      await db.query("UPDATE objects SET updated_at = now() - interval '100 days' WHERE deleted");
-      await db.query(`WITH old AS (DELETE FROM objects WHERE deleted RETURNING account_id, object_id),
-        gone AS (DELETE FROM changes c USING old WHERE c.account_id = old.account_id AND c.object_id = old.object_id RETURNING c.account_id, c.seq),
-        floors AS (SELECT account_id, max(seq) AS floor FROM gone GROUP BY account_id)
-        UPDATE accounts a SET feed_floor = greatest(a.feed_floor, f.floor) FROM floors f WHERE a.id = f.account_id`);
-    } finally {
-      await db.end();
-    }
+    await dropAgedDeletions(shared.service.databaseUrl);
 
     await phone.restart();
     const workspace = await converged(phone, desktop);

@@ -116,13 +116,14 @@ export interface Device {
 /** Pictures of a test device: kept in memory, across its restarts. */
 const deviceAssets = new Map<string, MemoryAssets>();
 
-async function openDurable(folder: string): Promise<DurableDocumentRepository> {
+async function openDurable(folder: string, clock?: () => number): Promise<DurableDocumentRepository> {
   if (!deviceAssets.has(folder)) deviceAssets.set(folder, new MemoryAssets());
   const assets = deviceAssets.get(folder)!;
   // No system dialogs in these tests: only the pictures' own services are reached.
   const device = {} as DevicePort;
   return DurableDocumentRepository.open({
     storage: await JournaledStorage.open(new NodeFiles(folder)),
+    clock,
     services: (host) => new WorkspaceServices({ host, device, assets }),
   });
 }
@@ -134,12 +135,13 @@ async function openDurable(folder: string): Promise<DurableDocumentRepository> {
 export async function createDevice(
   name: string,
   origin: string,
-  options: { store?: DocumentRepository; storage?: EngineStorage } & Partial<SyncEngineOptions> = {},
+  options: { store?: DocumentRepository; storage?: EngineStorage; storeClock?: () => number } & Partial<SyncEngineOptions> = {},
 ): Promise<Device> {
   const folder = mkdtempSync(join(tmpdir(), `orvane-${name}-`));
   const ownStore = !options.store;
   const ownStorage = !options.storage;
-  let store = options.store ?? (await openDurable(join(folder, 'workspace')));
+  const { storeClock, ...engineOptions } = options;
+  let store = options.store ?? (await openDurable(join(folder, 'workspace'), storeClock));
   let storage = options.storage ?? new FileEngineStorage(folderStateFiles(join(folder, 'sync')));
   const make = (overrides: Partial<SyncEngineOptions> = {}) =>
     new SyncEngine({
@@ -149,7 +151,7 @@ export async function createDevice(
       deviceName: name,
       liveWaitSeconds: 1,
       debounceMs: 0,
-      ...options,
+      ...engineOptions,
       ...overrides,
       store,
       storage,
@@ -168,7 +170,7 @@ export async function createDevice(
       await device.engine.stop();
       if (ownStore) {
         (store as DurableDocumentRepository).close();
-        store = await openDurable(join(folder, 'workspace'));
+        store = await openDurable(join(folder, 'workspace'), storeClock);
       }
       if (ownStorage) storage = new FileEngineStorage(folderStateFiles(join(folder, 'sync')));
       device.engine = make(overrides);
@@ -249,12 +251,16 @@ export function twoDevicesForFile(prefix: string) {
     track(...made: Device[]) {
       devices.push(...made);
     },
-    async pair(origin = running().url): Promise<{ phone: Device; desktop: Device; cookie: string }> {
+    /** `clocks` are the devices' document stores' clocks. */
+    async pair(
+      origin = running().url,
+      clocks: { phone?: () => number; desktop?: () => number } = {},
+    ): Promise<{ phone: Device; desktop: Device; cookie: string }> {
       accounts += 1;
       const { url } = running();
       const cookie = await createAccount(url, `${prefix}${accounts}@example.com`);
-      const phone = await createDevice('phone', origin);
-      const desktop = await createDevice('desktop', origin);
+      const phone = await createDevice('phone', origin, { storeClock: clocks.phone });
+      const desktop = await createDevice('desktop', origin, { storeClock: clocks.desktop });
       devices.push(phone, desktop);
       await signIn(phone, url, cookie);
       await signIn(desktop, url, cookie);
@@ -262,4 +268,25 @@ export function twoDevicesForFile(prefix: string) {
       return { phone, desktop, cookie };
     },
   };
+}
+
+/**
+ * Ages every deletion on the service past its keeping and lets the housekeeping drop it, as after
+ * a device was away for months: the feed below the dropped entries is gone.
+ */
+export async function dropAgedDeletions(databaseUrl: string): Promise<void> {
+  const { Client } = require(require.resolve('pg', { paths: [SERVER_DIR] })) as {
+    Client: new (options: { connectionString: string }) => { connect(): Promise<void>; query(sql: string): Promise<unknown>; end(): Promise<void> };
+  };
+  const db = new Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    await db.query("UPDATE objects SET updated_at = now() - interval '100 days' WHERE deleted");
+    await db.query(`WITH old AS (DELETE FROM objects WHERE deleted RETURNING account_id, object_id),
+      gone AS (DELETE FROM changes c USING old WHERE c.account_id = old.account_id AND c.object_id = old.object_id RETURNING c.account_id, c.seq),
+      floors AS (SELECT account_id, max(seq) AS floor FROM gone GROUP BY account_id)
+      UPDATE accounts a SET feed_floor = greatest(a.feed_floor, f.floor) FROM floors f WHERE a.id = f.account_id`);
+  } finally {
+    await db.end();
+  }
 }

@@ -4,9 +4,11 @@
  * @jest-environment node
  */
 import type { DocumentRepository } from '../../../store/pure';
-import { settle, twoDevicesForFile } from './serviceHarness';
+import { dropAgedDeletions, settle, twoDevicesForFile } from './serviceHarness';
 
 jest.setTimeout(120_000);
+
+const DAY = 24 * 60 * 60 * 1000;
 
 const pair = twoDevicesForFile('versions');
 
@@ -78,4 +80,39 @@ test('a version resting on another device\'s travels whole; pruning and purging 
   expect(await desktop.store.list()).toEqual([]);
   for (const device of [phone, desktop]) expect(await device.store.versionStats()).toEqual({ versions: 0, bytes: 0 });
   expect((await phone.engine.status()).localVersions).toBe(0);
+});
+
+test('a device away longer than the service keeps deletions drops the versions pruned meanwhile, keeping what its own rest on', async () => {
+  // The phone's clock runs sixty days behind at first and then forty days ahead; the desktop's
+  // is the real one, so by its own count nothing it holds has expired yet.
+  let phoneNow = Date.now() - 60 * DAY;
+  const { phone, desktop } = await pair.pair(undefined, { phone: () => phoneNow });
+  const made = await phone.app.create('# 旧事\n一');
+  await phone.app.keepVersion(made.fileName, 'restore');
+  await phone.app.save(made.fileName, '# 旧事\n二');
+  await phone.app.keepVersion(made.fileName, 'restore');
+  await settle(phone, desktop);
+  const there = await fileNameOf(desktop.store, '旧事');
+  // The desktop's own version rests on the phone's second one there.
+  await desktop.app.save(there, '# 旧事\n三');
+  await desktop.app.keepVersion(there, 'restore');
+  await settle(desktop, phone);
+  await desktop.engine.stop();
+
+  // A hundred days after its first versions the phone prunes them and deletes them on the service.
+  phoneNow = Date.now() + 40 * DAY;
+  await phone.app.save(made.fileName, '# 旧事\n四');
+  await phone.app.keepVersion(made.fileName, 'restore');
+  await settle(phone);
+  const kept = ['# 旧事\n四', '# 旧事\n三'];
+  expect((await history(phone.store, made.fileName)).map((version) => version.text)).toEqual(kept);
+
+  await dropAgedDeletions(pair.service.databaseUrl);
+  await desktop.restart();
+  await settle(desktop);
+  expect((await history(desktop.store, there)).map((version) => version.text)).toEqual(kept);
+  // What its own version rests on stays out of sight: it still rebuilds.
+  const [, own] = await desktop.store.listVersions(there);
+  expect(own.own).toBe(true);
+  expect(await desktop.store.readVersion(there, own.id)).toBe('# 旧事\n三');
 });
