@@ -68,9 +68,24 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
     page.history.back();
   };
 
+  const isBackKey = (event: BackKey) => event.key === 'Escape' && !event.isComposing && !event.defaultPrevented;
+  // The presses that reached the page's end, where they are answered at once.
+  const answered = new WeakSet<BackKey>();
+
   const onKey = (event: BackKey) => {
-    if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+    answered.add(event);
+    if (!isBackKey(event)) return;
     if (ask()) event.preventDefault();
+  };
+
+  // React Native's text fields keep every key from bubbling past the app's root, so an Escape
+  // typed in one (the find field, the search) never reaches the page's end: seen on its way in,
+  // it is answered once the page is done with it, unless something there handled it.
+  const onKeyComing = (event: BackKey) => {
+    if (event.key !== 'Escape') return;
+    setTimeout(() => {
+      if (!answered.has(event) && isBackKey(event)) ask();
+    }, 0);
   };
 
   let listening = false;
@@ -81,6 +96,7 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
     method('popstate', onPopState);
     method('pointerdown', onActivity, true);
     method('keydown', onActivity, true);
+    method('keydown', onKeyComing, true);
     method('keydown', onKey);
   };
 

@@ -31,6 +31,13 @@ export const SearchField = memo(function SearchField() {
         placeholderTextColor={palette.muted}
         value={query}
         onChangeText={home.setSearchQuery}
+        // Escape empties the search before it counts as a back press, which beside an open
+        // document (the desktop sidebar) would leave the document.
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key !== 'Escape' || query === '') return;
+          event.preventDefault();
+          home.clearSearch();
+        }}
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}

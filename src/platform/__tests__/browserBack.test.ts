@@ -1,12 +1,16 @@
 import { createBrowserBack, type BackKey, type BackWindow } from '../browserBack';
 
-/** A page's session history: entries, the current one, and the events a browser sends. */
+/**
+ * A page's session history: entries, the current one, and the events a browser sends, to the
+ * listeners on the way in (capture) and then, unless something on the way stopped it, the others.
+ */
 function fakePage() {
   const entries: unknown[] = ['page'];
   let index = 0;
   let left = false;
   const listeners = new Map<string, Set<(event: BackKey) => void>>();
-  const emit = (type: string, event?: Partial<BackKey>) => {
+  const capturing = new Set<(event: BackKey) => void>();
+  const emit = (type: string, event?: Partial<BackKey>, stopped = false) => {
     const full: BackKey = {
       key: '',
       isComposing: false,
@@ -16,7 +20,9 @@ function fakePage() {
       },
       ...event,
     };
-    listeners.get(type)?.forEach((listener) => listener(full));
+    const all = [...(listeners.get(type) ?? [])];
+    for (const listener of all.filter((one) => capturing.has(one))) listener(full);
+    if (!stopped) for (const listener of all.filter((one) => !capturing.has(one))) listener(full);
     return full;
   };
   const page: BackWindow = {
@@ -36,9 +42,10 @@ function fakePage() {
         }
       },
     },
-    addEventListener: (type, listener) => {
+    addEventListener: (type, listener, capture) => {
       if (!listeners.has(type)) listeners.set(type, new Set());
       listeners.get(type)!.add(listener);
+      if (capture) capturing.add(listener);
     },
     removeEventListener: (type, listener) => listeners.get(type)?.delete(listener),
   };
@@ -49,6 +56,8 @@ function fakePage() {
     touch: () => emit('pointerdown'),
     /** A key press; returns the event as the page's own code would see it after the app. */
     key: (key: string, event: Partial<BackKey> = {}) => emit('keydown', { key, ...event }),
+    /** A key press in a field that keeps its keys from bubbling up (React Native's text inputs do). */
+    keyInField: (key: string, event: Partial<BackKey> = {}) => emit('keydown', { key, ...event }, true),
     depth: () => index,
     left: () => left,
     listening: () => [...listeners.values()].some((set) => set.size > 0),
@@ -144,15 +153,42 @@ describe('the browser Back as the back button', () => {
     expect(browser.left()).toBe(false);
   });
 
+  test('Escape in a field that keeps its keys is a back press once the page is done with it, and only one', () => {
+    jest.useFakeTimers();
+    try {
+      const browser = fakePage();
+      const handler = jest.fn(() => true);
+      createBrowserBack(browser.page).add(handler);
+      browser.keyInField('Escape');
+      expect(handler).not.toHaveBeenCalled();
+      jest.runAllTimers();
+      expect(handler).toHaveBeenCalledTimes(1);
+      // One that reached the page's end was answered there, even when nothing took it.
+      handler.mockReturnValue(false);
+      expect(browser.key('Escape').defaultPrevented).toBe(false);
+      jest.runAllTimers();
+      expect(handler).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each<[string, string, Partial<BackKey>]>([
     ['another key', 'Enter', {}],
     ['Escape that ends a composition', 'Escape', { isComposing: true }],
     ['Escape that the page already handled', 'Escape', { defaultPrevented: true }],
-  ])('%s is no back press', (_, key, event) => {
-    const browser = fakePage();
-    const handler = jest.fn(() => true);
-    createBrowserBack(browser.page).add(handler);
-    browser.key(key, event);
-    expect(handler).not.toHaveBeenCalled();
+  ])('%s is no back press, from a field that keeps its keys either', (_, key, event) => {
+    jest.useFakeTimers();
+    try {
+      const browser = fakePage();
+      const handler = jest.fn(() => true);
+      createBrowserBack(browser.page).add(handler);
+      browser.key(key, event);
+      browser.keyInField(key, event);
+      jest.runAllTimers();
+      expect(handler).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
