@@ -14,7 +14,7 @@ function isTextField(target: EventTarget | null): boolean {
 }
 
 function insideDialog(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('[aria-modal="true"], [role="dialog"], [role="alert"]') !== null;
+  return target instanceof Element && target.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') !== null;
 }
 
 /** Whether a shortcut goes to the editor from where the key was pressed. */
