@@ -59,7 +59,7 @@ export function useEditorControls(showView?: (view: DesktopView, actions: Editor
     },
     [actions, layout, showView],
   );
-  useEditorShortcuts(runShortcut);
+  useEditorShortcuts(runShortcut, [findInputRef, replaceInputRef]);
   usePendingFocus(focusInput);
   useKeyboardPlace(inputRef, focusInput);
   // The list of shortcuts belongs to the open document's screen and goes with it.

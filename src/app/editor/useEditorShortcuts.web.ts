@@ -1,4 +1,5 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, type RefObject } from 'react';
+import type { TextInput } from 'react-native';
 
 import { editorShortcutOf, historyShortcutOf, shortcutScope, type EditorShortcut } from './shortcuts';
 import type { EditorShortcutsModule } from './useEditorShortcuts.types';
@@ -34,7 +35,11 @@ function applies(shortcut: EditorShortcut, target: EventTarget | null): boolean 
  * screen open the find bar instead of the browser's, Ctrl+/ the list of shortcuts, Ctrl+Alt+1 to
  * 3 the desktop views.
  */
-export function useEditorShortcuts(run: (shortcut: EditorShortcut) => void): void {
+export function useEditorShortcuts(
+  run: (shortcut: EditorShortcut) => void,
+  // The key's target tells a field from the text here.
+  _otherFields: readonly RefObject<TextInput | null>[],
+): void {
   const onShortcut = useEffectEvent(run);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
