@@ -21,6 +21,7 @@ jest.mock(
 Object.assign(globalThis.expo.modules, {
   ExpoSharing: require('./src/testing/fakes/android/sharing').nativeSharing,
   OrvaneFiles: require('./src/testing/fakes/android/orvaneFiles').nativeOrvaneFiles,
+  OrvaneKeys: require('./src/testing/fakes/android/orvaneKeys').nativeOrvaneKeys,
 });
 
 // What a dynamic import() becomes under jest (babel.config.js): the module, required at once, as a

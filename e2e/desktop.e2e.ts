@@ -232,7 +232,7 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     await context.close();
   });
 
-  test('the keyboard: bold, italic, link and code as undo steps, save at once, find, replace, the list of shortcuts', async () => {
+  test('the keyboard: bold, italic, link and code as undo steps, save at once, find, replace, the list of shortcuts, Esc', async () => {
     const { page, context, errors } = await browser.open(testBuildUrl('library=demo'), { viewport });
     await button(page, '打开文稿公众号排版清单').click();
     const editor = page.locator(EDITOR);
@@ -301,12 +301,38 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     await editor.click();
     await page.keyboard.press('Control+h');
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '替换为');
+    // Esc closes the find bar as the back button does, and the keys go back to the text.
+    await page.keyboard.press('Escape');
+    await page.getByLabel('查找内容').waitFor({ state: 'detached' });
+    await page.waitForFunction((selector) => document.activeElement === document.querySelector(selector), EDITOR);
 
-    // Ctrl+/ lists the shortcuts.
+    // Ctrl+/ lists the shortcuts; the list closes by its "×" and by Esc.
     await page.keyboard.press('Control+/');
     await page.getByRole('heading', { name: '键盘快捷键' }).waitFor();
     await page.getByText('Ctrl+Alt+2', { exact: true }).waitFor();
     await button(page, '关闭快捷键列表').click();
+    await page.getByRole('heading', { name: '键盘快捷键' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+/');
+    await page.getByRole('heading', { name: '键盘快捷键' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: '键盘快捷键' }).waitFor({ state: 'detached' });
+    await page.locator(EDITOR).waitFor();
+
+    // Esc in the sidebar's search empties it and leaves the document open.
+    const search = page.getByRole('complementary', { name: '文稿侧栏' }).getByLabel('搜索文档');
+    await search.click();
+    await page.keyboard.type('排版');
+    await page.getByRole('complementary', { name: '文稿侧栏' }).getByRole('button', { name: '清除搜索' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (document.querySelector('[aria-label="文稿侧栏"] input[aria-label="搜索文档"]') as HTMLInputElement | null)?.value === '');
+    await page.waitForTimeout(300);
+    expect(await page.locator(EDITOR).count()).toBe(1);
+
+    // With nothing left to close, Esc is the back button of the editor: back to the list.
+    await editor.click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('complementary', { name: '文稿侧栏' }).waitFor({ state: 'detached' });
+    await button(page, '打开文稿公众号排版清单').waitFor();
     expect(downloads).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -342,7 +368,7 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     expect(dialog.width).toBeLessThanOrEqual(640);
     expect(dialog.y + dialog.height).toBeLessThan(viewport.height - 8);
 
-    await button(page, '专注模式开启').click();
+    await page.getByRole('radio', { name: '专注模式开启' }).click();
     await button(page, '关闭编辑设置').click();
     await page.getByRole('complementary', { name: '文稿侧栏' }).waitFor({ state: 'detached' });
     expect(await page.locator('[data-preview-row]').count()).toBe(0);

@@ -125,7 +125,7 @@ describe('on a browser profile kept on disk', () => {
     await writeNewDocument(page, '# 山中一日\n\n清晨上山，雾还没有散。');
     await page.getByRole('button', { name: '文档操作' }).click();
     await page.getByRole('button', { name: '编辑设置', exact: true }).click();
-    await page.getByRole('button', { name: '编辑字号大' }).click();
+    await page.getByRole('radio', { name: '编辑字号大' }).click();
     await page.waitForFunction((selector) => getComputedStyle(document.querySelector(selector)!).fontSize === '18px', EDITOR);
     await page.getByRole('button', { name: '关闭编辑设置' }).click();
     await button(page, '返回文档列表').click();

@@ -62,9 +62,9 @@ test('outline, editor settings and platform export on the welcome document', asy
 
   // The font size and the theme follow at once.
   await openAction(page, '编辑设置');
-  await page.getByRole('button', { name: '编辑字号大' }).click();
+  await page.getByRole('radio', { name: '编辑字号大' }).click();
   await page.waitForFunction((selector) => getComputedStyle(document.querySelector(selector)!).fontSize === '18px', EDITOR);
-  await page.getByRole('button', { name: '主题深色' }).click();
+  await page.getByRole('radio', { name: '主题深色' }).click();
   await page.waitForFunction(
     (selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor === 'rgb(18, 23, 33)',
     EDITOR,

@@ -14,8 +14,16 @@ async function expectTreeCounts(page: Page, rows: string[]) {
   await page.getByText('选择目录后只显示该层文稿').waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits until the field has the focus with its whole text selected: a field that selects its
+ * text on focus does so a moment after it takes the focus, and a key typed before then would be
+ * selected with the rest and replaced.
+ */
 const focusOn = (page: Page, label: string) =>
-  page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label);
+  page.waitForFunction((name) => {
+    const field = document.activeElement as HTMLInputElement | null;
+    return field?.getAttribute('aria-label') === name && field.selectionStart === 0 && field.selectionEnd === field.value.length;
+  }, label);
 
 async function organise(page: Page, title: string, action: string) {
   await button(page, `整理${title}`).click();

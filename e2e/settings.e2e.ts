@@ -38,7 +38,7 @@ test('settings: the manual update check, then both backup buttons on the in-memo
 
   // Restore asks first; a tap beside the alert does not dismiss it.
   await button(page, '恢复备份').click();
-  const confirm = page.getByRole('alert', { name: '恢复工作区备份' });
+  const confirm = page.getByRole('alertdialog', { name: '恢复工作区备份' });
   await confirm.getByText('恢复采用安全合并，不会覆盖现有文稿；同名内容会生成“恢复副本”。').waitFor();
   expect(await page.getByLabel('关闭提示').getAttribute('aria-disabled')).toBe('true');
   await page.mouse.click(8, 8);

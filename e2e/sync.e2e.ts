@@ -49,7 +49,7 @@ test('log in by code, sync, and keep both versions of a conflict', async () => {
 
   // Keep both, confirmed in the alert.
   await button(page, '保留两个').click();
-  const alert = page.getByRole('alert', { name: '保留两个版本？' });
+  const alert = page.getByRole('alertdialog', { name: '保留两个版本？' });
   await alert.getByText('云端主版本和自动创建的本地安全副本会作为两篇独立文档继续保留。').waitFor();
   await alert.getByRole('button', { name: '保留两个', exact: true }).click();
   await page.getByText('所有冲突都已处理').waitFor();

@@ -67,13 +67,13 @@ test('a dark system appearance reaches every screen until the writer picks the l
   await button(page, '文档操作').click();
   await button(page, '编辑设置').click();
   expect(await dialogColour(page, '编辑设置')).toBe('rgb(24, 29, 39)');
-  await button(page, '主题浅色').click();
+  await page.getByRole('radio', { name: '主题浅色', exact: true }).click();
   await page.waitForFunction(
     (selector) => getComputedStyle(document.querySelector(selector) as Element).backgroundColor === 'rgb(251, 252, 254)',
     EDITOR,
   );
   expect(await dialogColour(page, '编辑设置')).toBe('rgb(251, 252, 254)');
-  expect(await button(page, '主题浅色').getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByRole('radio', { name: '主题浅色', exact: true }).getAttribute('aria-checked')).toBe('true');
   await button(page, '关闭编辑设置').click();
   expect(await editorColours(page)).toEqual(['rgb(251, 252, 254)', 'rgb(23, 32, 51)']);
 

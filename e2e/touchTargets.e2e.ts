@@ -148,9 +148,9 @@ test('the wide layout, the conflict dialog and the recovery screen offer at leas
   await heading(page, '比较冲突版本').waitFor();
   await measure('conflict compare');
   await button(page, '保留两个').click();
-  await page.getByRole('alert', { name: '保留两个版本？' }).waitFor();
+  await page.getByRole('alertdialog', { name: '保留两个版本？' }).waitFor();
   await measure('conflict, keep both alert');
-  await page.getByRole('alert').getByRole('button', { name: '保留两个', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '保留两个', exact: true }).click();
   await page.getByText('所有冲突都已处理').waitFor();
   await measure('conflicts done');
   await button(page, '关闭冲突处理').click();

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 export function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const MIN = 48;
-    const selector = 'button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="link"], input, textarea';
-    const dialogs = Array.from(document.querySelectorAll('[aria-modal="true"], [role="dialog"], [role="alert"]'));
+    const selector = 'button, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"], input, textarea';
+    const dialogs = Array.from(document.querySelectorAll('[aria-modal="true"], [role="dialog"], [role="alertdialog"]'));
     const scope: ParentNode = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document;
     const found: string[] = [];
     for (const element of Array.from(scope.querySelectorAll(selector))) {

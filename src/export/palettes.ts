@@ -1,3 +1,6 @@
+import { readableOn } from '../theme';
+import { PLATFORM_FIXED_COLORS } from './platformType';
+
 export type ExportPlatform = 'wechat' | 'zhihu' | 'csdn';
 
 export type PlatformPalette = {
@@ -47,3 +50,21 @@ export const PLATFORM_PALETTES: Readonly<Record<ExportPlatform, Readonly<Platfor
     quote: '#fff5f2',
   },
 };
+
+const readable = new Map<ExportPlatform, Readonly<PlatformPalette>>();
+
+/**
+ * The platform's colours as the app's preview draws them: the muted text (code labels, captions,
+ * picture placeholders) deepened where it reads under 4.5:1 on the page, a code card or a quote.
+ * The copied HTML keeps the platform's own colours, and so does the preview everywhere else.
+ */
+export function readablePlatformPalette(platform: ExportPlatform): Readonly<PlatformPalette> {
+  let palette = readable.get(platform);
+  if (!palette) {
+    const own = PLATFORM_PALETTES[platform];
+    const grounds = [PLATFORM_FIXED_COLORS.page, own.soft, own.quote];
+    palette = Object.freeze({ ...own, muted: readableOn(own.muted, grounds) });
+    readable.set(platform, palette);
+  }
+  return palette;
+}

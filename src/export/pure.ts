@@ -1,4 +1,4 @@
-export { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES } from './palettes';
+export { EXPORT_PLATFORMS, PLATFORM_NAMES, PLATFORM_PALETTES, readablePlatformPalette } from './palettes';
 export type { ExportPlatform, PlatformPalette } from './palettes';
 // The renderer and its dialog load on first use: screens/platformExport.lazy.ts.
 export type { LinkNote, LinkNotes } from './linkNotes';

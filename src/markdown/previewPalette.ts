@@ -83,6 +83,8 @@ const DARK: PreviewPalette = Object.freeze({
   warningTitle: '#F0C46E',
   warningText: '#E2CFA6',
   placeholder: '#182230',
+  // The shared link blue reads at 3.8:1 on the dark page; a lighter one at 6.8:1.
+  link: '#6B9CF0',
 });
 
 /** The colours a platform look gives its headings, code cards and table header. */

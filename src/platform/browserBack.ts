@@ -1,8 +1,18 @@
+/** What the back rules read of a key press. */
+export interface BackKey {
+  key: string;
+  isComposing: boolean;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+type BackEventType = 'popstate' | 'pointerdown' | 'keydown';
+
 /** What the browser's Back needs of the page: its history and the events that tell of a Back. */
 export interface BackWindow {
   history: Pick<History, 'pushState' | 'back' | 'state'>;
-  addEventListener(type: 'popstate' | 'pointerdown' | 'keydown', listener: () => void, options?: boolean): void;
-  removeEventListener(type: 'popstate' | 'pointerdown' | 'keydown', listener: () => void, options?: boolean): void;
+  addEventListener(type: BackEventType, listener: (event: BackKey) => void, options?: boolean): void;
+  removeEventListener(type: BackEventType, listener: (event: BackKey) => void, options?: boolean): void;
 }
 
 export interface BrowserBack {
@@ -18,6 +28,10 @@ const GUARD = 'orvane-back';
  * press the entry is put back, and when none does (nothing left to go back to in the app) the page
  * goes back for real, as Android leaves the app. The entry is added on the writer's first touch
  * or key, since browsers pass over history entries that a page adds without one.
+ *
+ * Escape is a back press too, on every screen: the same handlers are asked, and when none takes
+ * it nothing happens (a key does not leave the page). A key that something on the page already
+ * handled, or that ends an input method's composition, is not a back press.
  */
 export function createBrowserBack(page: BackWindow): BrowserBack {
   const handlers: (() => boolean)[] = [];
@@ -36,17 +50,42 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
     arm();
   };
 
+  const ask = () => {
+    for (let index = handlers.length - 1; index >= 0; index -= 1) {
+      if (handlers[index]()) return true;
+    }
+    return false;
+  };
+
   const onPopState = () => {
     if (leaving || !armed) return;
     armed = false;
-    for (let index = handlers.length - 1; index >= 0; index -= 1) {
-      if (handlers[index]()) {
-        arm();
-        return;
-      }
+    if (ask()) {
+      arm();
+      return;
     }
     leaving = true;
     page.history.back();
+  };
+
+  const isBackKey = (event: BackKey) => event.key === 'Escape' && !event.isComposing && !event.defaultPrevented;
+  // The presses that reached the page's end, where they are answered at once.
+  const answered = new WeakSet<BackKey>();
+
+  const onKey = (event: BackKey) => {
+    answered.add(event);
+    if (!isBackKey(event)) return;
+    if (ask()) event.preventDefault();
+  };
+
+  // React Native's text fields keep every key from bubbling past the app's root, so an Escape
+  // typed in one (the find field, the search) never reaches the page's end: seen on its way in,
+  // it is answered once the page is done with it, unless something there handled it.
+  const onKeyComing = (event: BackKey) => {
+    if (event.key !== 'Escape') return;
+    setTimeout(() => {
+      if (!answered.has(event) && isBackKey(event)) ask();
+    }, 0);
   };
 
   let listening = false;
@@ -57,6 +96,8 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
     method('popstate', onPopState);
     method('pointerdown', onActivity, true);
     method('keydown', onActivity, true);
+    method('keydown', onKeyComing, true);
+    method('keydown', onKey);
   };
 
   return {

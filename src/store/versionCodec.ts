@@ -1,6 +1,4 @@
-import { Deflate, Inflate, inflateSync, strFromU8, strToU8 } from 'fflate';
-
-import { utf8ByteLength } from '../shared/pure';
+import { deflateCode, utf8ByteLength } from '../shared/pure';
 import { DeltaMismatchError, readDeltaSteps, type DeltaStep } from './versionDelta';
 import { runAtOnce, type Work } from './workSlices';
 
@@ -49,7 +47,7 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /** Streams `bytes` through a deflate or inflate stream a chunk at a time. */
-function* streamed(stream: Deflate | Inflate, bytes: Uint8Array): Work<Uint8Array> {
+function* streamed(stream: { ondata: (chunk: Uint8Array<ArrayBuffer>, final: boolean) => void; push(chunk: Uint8Array, final?: boolean): void }, bytes: Uint8Array): Work<Uint8Array> {
   const parts: Uint8Array[] = [];
   stream.ondata = (chunk) => parts.push(chunk.slice());
   for (let start = 0; ; start += FLATE_CHUNK) {
@@ -64,6 +62,7 @@ function* streamed(stream: Deflate | Inflate, bytes: Uint8Array): Work<Uint8Arra
 /** The smaller of the plain form and its deflated form, when the deflated one reads back exactly. */
 function* pack(plainTag: string, packedTag: string, plain: string, plainBytes: number): Work<string> {
   if (plainBytes >= COMPRESS_FROM) {
+    const { Deflate, Inflate, strFromU8, strToU8 } = deflateCode();
     const bytes = strToU8(plain);
     yield;
     const deflated = yield* streamed(new Deflate({ level: 6 }), bytes);
@@ -94,6 +93,11 @@ export function encodeDelta(steps: readonly DeltaStep[]): string {
   return runAtOnce(deltaDataWork(steps));
 }
 
+function inflated(body: string): string {
+  const { inflateSync, strFromU8 } = deflateCode();
+  return strFromU8(inflateSync(fromBase64(body)));
+}
+
 /** Reads stored data back; anything else is refused. */
 export function decodeVersionData(data: string): VersionData {
   const tag = data.charAt(0);
@@ -102,11 +106,11 @@ export function decodeVersionData(data: string): VersionData {
     case 'T':
       return { kind: 'text', text: body };
     case 'Z':
-      return { kind: 'text', text: strFromU8(inflateSync(fromBase64(body))) };
+      return { kind: 'text', text: inflated(body) };
     case 'D':
       return { kind: 'delta', steps: readDeltaSteps(JSON.parse(body)) };
     case 'Y':
-      return { kind: 'delta', steps: readDeltaSteps(JSON.parse(strFromU8(inflateSync(fromBase64(body))))) };
+      return { kind: 'delta', steps: readDeltaSteps(JSON.parse(inflated(body))) };
     default:
       throw new DeltaMismatchError('unknown version data');
   }

@@ -6,8 +6,8 @@ export const settle = () => act(async () => undefined);
 /** Moves jest's fake clock on, inside act, running the timers and promises due meanwhile. */
 export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-/** The button of this accessible name. */
-export const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** The button of this accessible name, a toggle button too. */
+export const button = (name: string | RegExp) => screen.getByRole(/^(button|togglebutton)$/, { name });
 
 /** Presses a button by its accessible name and lets what the press started settle. */
 export async function press(name: string | RegExp): Promise<void> {

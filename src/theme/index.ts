@@ -1,3 +1,4 @@
+export { contrastRatio, GRAPHIC_CONTRAST, readableOn, TEXT_CONTRAST } from './contrast';
 export {
   DARK_PALETTE,
   LIGHT_PALETTE,
@@ -16,5 +17,6 @@ export {
   UI_STATE_COLORS,
   UI_TOUCH_TARGET,
   themePalette,
+  type StateTextColors,
   type ThemePalette,
 } from './tokens';

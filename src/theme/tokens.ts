@@ -10,7 +10,8 @@ export const UI_COLORS = Object.freeze({
   inkDark: '#F2F5FA',
   secondary: '#5D697C',
   secondaryDark: '#BEC8D6',
-  muted: '#637188',
+  // A shade darker than #637188, which reads at only 4.34:1 on a selected row's soft accent.
+  muted: '#5F6D84',
   mutedDark: '#8995A8',
   hairline: 'rgba(29, 48, 78, 0.09)',
   hairlineDark: 'rgba(216, 227, 243, 0.13)',
@@ -93,17 +94,33 @@ export const UI_DARK = Object.freeze({
   placeholderCard: UI_COLORS.surfaceDark,
   placeholderCardBorder: UI_COLORS.hairlineDark,
   placeholderBlock: '#27303D',
+  /**
+   * Text and icons in the accent colour on the dark surfaces: the accent itself reads at under
+   * 3.2:1 there. Fills keep the accent, with white text on them.
+   */
+  accent: '#5C9DFF',
+  /** The state colours that colour text straight on a dark surface, each lightened to read at 4.5:1. */
+  stateText: Object.freeze({
+    danger: '#F27A86',
+    dangerSync: '#F0826F',
+    dangerBulk: '#FB8C5A',
+    saveError: '#F27A86',
+    storageWarning: '#F5A25D',
+    syncProblem: '#F5A25D',
+    syncWarning: '#F39A5B',
+  }),
 });
 
 /** State colours: the same in both appearances. */
 export const UI_STATE_COLORS = Object.freeze({
   updateAvailable: { text: '#A45110', background: '#FFF3E3' },
-  updateAvailableBadge: { text: '#1677FF', background: '#E8F2FF' },
-  updateRequiredBadge: { text: '#B8581A', background: '#FFF0E4' },
+  // Badge texts a shade darker than #1677FF, #B8581A and #956600, to read at 4.5:1 on their fills.
+  updateAvailableBadge: { text: '#0F63DB', background: '#E8F2FF' },
+  updateRequiredBadge: { text: '#AA5216', background: '#FFF0E4' },
   syncConnected: { text: '#167B55', background: '#EAF7F1' },
   syncProblem: { text: '#B45309', background: '#FFF4E5' },
   vipBadge: { text: '#795000', background: '#FFE29A' },
-  vipCapability: { text: '#956600', background: '#FFF0BE' },
+  vipCapability: { text: '#8C5F00', background: '#FFF0BE' },
   errorLine: { text: '#B84552', background: '#FFF1F2', border: '#FFDADD' },
   updateError: { text: '#A13E38', background: '#FFF1F0' },
   notice: { text: '#27608D', background: '#EDF7FF', border: '#CDE8FF' },
@@ -113,7 +130,29 @@ export const UI_STATE_COLORS = Object.freeze({
   warning: { background: '#FFF8E8', border: '#F5D58B', title: '#946200' },
   syncWarning: { text: '#A95C16', background: '#FFF4E8' },
   storageWarning: '#B45309',
-  saveError: '#C74755',
+  // A shade darker than #C74755, which reads at 4.34:1 on the canvas.
+  saveError: '#B93F4D',
+});
+
+/** State colours that colour text or icons straight on a surface, not inside a box of their own. */
+export interface StateTextColors {
+  danger: string;
+  dangerSync: string;
+  dangerBulk: string;
+  saveError: string;
+  storageWarning: string;
+  syncProblem: string;
+  syncWarning: string;
+}
+
+const LIGHT_STATE_TEXT: StateTextColors = Object.freeze({
+  danger: UI_STATE_COLORS.danger.text,
+  dangerSync: UI_STATE_COLORS.dangerSync,
+  dangerBulk: UI_STATE_COLORS.dangerBulk,
+  saveError: UI_STATE_COLORS.saveError,
+  storageWarning: UI_STATE_COLORS.storageWarning,
+  syncProblem: UI_STATE_COLORS.syncProblem.text,
+  syncWarning: UI_STATE_COLORS.syncWarning.text,
 });
 
 /** The base colours of one appearance, so a screen picks its palette once. */
@@ -126,7 +165,10 @@ export interface ThemePalette {
   secondary: string;
   muted: string;
   hairline: string;
+  /** Accent text and icons, readable on every surface of the appearance. */
   accent: string;
+  /** The accent as a fill, with `onAccent` text on it; `accentPressed` while pressed. */
+  accentFill: string;
   accentPressed: string;
   accentSoft: string;
   /** The soft accent fill behind icons, tags and the login code: accentSoft is too bright in the dark. */
@@ -149,6 +191,9 @@ export interface ThemePalette {
   placeholderCard: string;
   placeholderCardBorder: string;
   placeholderBlock: string;
+  /** The keyboard focus ring, in both appearances at least 3:1 against what it sits on. */
+  focusRing: string;
+  stateText: StateTextColors;
 }
 
 export const LIGHT_PALETTE: ThemePalette = Object.freeze({
@@ -161,6 +206,7 @@ export const LIGHT_PALETTE: ThemePalette = Object.freeze({
   muted: UI_COLORS.muted,
   hairline: UI_COLORS.hairline,
   accent: UI_COLORS.accent,
+  accentFill: UI_COLORS.accent,
   accentPressed: UI_COLORS.accentPressed,
   accentSoft: UI_COLORS.accentSoft,
   accentWell: UI_COLORS.accentSoft,
@@ -181,6 +227,8 @@ export const LIGHT_PALETTE: ThemePalette = Object.freeze({
   placeholderCard: UI_COLORS.surface,
   placeholderCardBorder: UI_COLORS.hairline,
   placeholderBlock: UI_COLORS.canvas,
+  focusRing: UI_COLORS.accent,
+  stateText: LIGHT_STATE_TEXT,
 });
 
 export const DARK_PALETTE: ThemePalette = Object.freeze({
@@ -192,7 +240,8 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
   secondary: UI_DARK.secondary,
   muted: UI_DARK.muted,
   hairline: UI_COLORS.hairlineDark,
-  accent: UI_COLORS.accent,
+  accent: UI_DARK.accent,
+  accentFill: UI_COLORS.accent,
   accentPressed: UI_COLORS.accentPressed,
   accentSoft: UI_COLORS.accentSoft,
   accentWell: UI_DARK.control,
@@ -213,6 +262,8 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
   placeholderCard: UI_DARK.placeholderCard,
   placeholderCardBorder: UI_DARK.placeholderCardBorder,
   placeholderBlock: UI_DARK.placeholderBlock,
+  focusRing: UI_DARK.accent,
+  stateText: UI_DARK.stateText,
 });
 
 export function themePalette(dark: boolean): ThemePalette {

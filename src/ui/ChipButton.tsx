@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../theme';
+import { DECORATION } from './a11y';
 import type { LucideIcon } from './icons';
 import { usePalette } from './palette';
 
@@ -47,7 +48,7 @@ export const ChipButton = memo(function ChipButton({
   const toneColors: ChipColors =
     colors ??
     (tone === 'primary'
-      ? { text: palette.onAccent, background: palette.accent }
+      ? { text: palette.onAccent, background: palette.accentFill }
       : tone === 'danger'
         ? { text: UI_STATE_COLORS.danger.text, background: UI_STATE_COLORS.danger.fill }
         : { text: palette.ink, background: palette.control, border: palette.controlBorder });
@@ -70,7 +71,7 @@ export const ChipButton = memo(function ChipButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={toneColors.text} />
+        <ActivityIndicator {...DECORATION} size="small" color={toneColors.text} />
       ) : Icon ? (
         <Icon size={16} color={toneColors.text} strokeWidth={2} />
       ) : null}

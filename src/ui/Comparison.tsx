@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
+import { choiceProps } from './a11y';
 import { MONOSPACE } from './fonts';
 import { usePalette } from './palette';
 
@@ -45,9 +46,8 @@ export function ComparisonTabs<Mode extends string>({
         return (
           <Pressable
             key={tab.mode}
-            accessibilityRole="tab"
+            {...choiceProps('tab', selected)}
             accessibilityLabel={tab.text}
-            aria-selected={selected}
             onPress={() => onSelect(tab.mode)}
             style={[styles.tab, selected && { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
           >
@@ -83,7 +83,7 @@ export function ComparisonWholeText({ text, note = null }: { text: string; note?
       <Text selectable style={[styles.versionText, { color: palette.ink }]}>
         {text}
       </Text>
-      {note ? <Text style={[styles.truncated, { color: UI_STATE_COLORS.syncWarning.text }]}>{note}</Text> : null}
+      {note ? <Text style={[styles.truncated, { color: palette.stateText.syncWarning }]}>{note}</Text> : null}
     </View>
   );
 }

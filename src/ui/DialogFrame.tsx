@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useId, useRef, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHardwareBack } from '../platform/backButton';
+import { useModalLayer } from '../platform/modalLayer';
 import { UI_FONT_SIZE, UI_MENU_SCRIM, UI_OPACITY, UI_SCRIM, UI_SHADOW, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
+import { headingProps } from './a11y';
 import { useDesktopLayout } from './desktop';
 import { IconX } from './icons';
 import { useDialogEntered } from './dialogEntrance';
@@ -75,6 +77,9 @@ export function DialogFrame({
     return true;
   };
   useHardwareBack(visible, back);
+  const card = useRef<View>(null);
+  const settled = useModalLayer(visible, card);
+  const titleId = `dialog-title-${useId()}`;
 
   const body = scroll ? (
     <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
@@ -94,12 +99,21 @@ export function DialogFrame({
     : null;
 
   return (
-    <Modal visible={visible} transparent animationType={entered ? 'none' : shape === 'sheet' ? 'slide' : 'fade'} onRequestClose={back}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={entered ? 'none' : shape === 'sheet' ? 'slide' : 'fade'}
+      // In the browser, Escape reaches the dialog through the same back rules as the Back button.
+      onRequestClose={Platform.OS === 'web' ? undefined : back}
+      onDismiss={settled}
+      aria-labelledby={titleId}
+    >
       <View style={[styles.backdrop, shape === 'center' && styles.backdropCenter, shape === 'menu' && styles.backdropMenu]}>
         {shape === 'menu' ? (
           <Pressable accessible={false} focusable={false} onPress={onClose} style={StyleSheet.absoluteFill} />
         ) : null}
         <View
+          ref={card}
           accessibilityViewIsModal
           style={[
             styles.card,
@@ -112,7 +126,7 @@ export function DialogFrame({
         >
           <View style={styles.header}>
             <View style={styles.headings}>
-              <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]} numberOfLines={1}>
+              <Text {...headingProps(2)} nativeID={titleId} style={[styles.title, { color: palette.ink }]} numberOfLines={1}>
                 {title}
               </Text>
               {subtitle ? (

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_OPACITY, UI_TOUCH_TARGET } from '../theme';
+import { choiceProps } from './a11y';
 import { usePalette } from './palette';
 
 export interface Segment<K extends string | number> {
@@ -17,32 +18,37 @@ export interface SegmentedControlProps<K extends string | number> {
   active: K | null;
   onSelect: (key: K) => void;
   disabled?: boolean;
-  /** "tab" for a switch between views, "button" for a choice of value. */
-  role?: 'tab' | 'button';
+  /** "tab" for a switch between views, "radio" for a choice of value. */
+  role?: 'tab' | 'radio';
+  /** The name of the group, such as the setting it chooses. */
+  label?: string;
 }
 
-/** A row of equal segments, the active one raised and in the accent colour. */
+/** A row of equal segments, the active one raised and in the accent colour: tabs, or radio choices. */
 function SegmentedControlView<K extends string | number>({
   segments,
   active,
   onSelect,
   disabled = false,
-  role = 'button',
+  role = 'radio',
+  label,
 }: SegmentedControlProps<K>) {
   const palette = usePalette();
+  const anySelected = segments.some((segment) => segment.key === active);
   return (
     <View
-      accessibilityRole={role === 'tab' ? 'tablist' : undefined}
+      accessibilityRole={role === 'tab' ? 'tablist' : 'radiogroup'}
+      accessibilityLabel={label}
       style={[styles.bar, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}
     >
-      {segments.map((segment) => {
+      {segments.map((segment, index) => {
         const selected = segment.key === active;
         return (
           <Pressable
             key={String(segment.key)}
-            accessibilityRole={role}
+            {...choiceProps(role, selected, selected || (!anySelected && index === 0))}
             accessibilityLabel={segment.label ?? segment.text}
-            aria-selected={selected} aria-disabled={disabled}
+            aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onSelect(segment.key)}
             style={({ pressed }) => [

@@ -1,3 +1,4 @@
+export { choiceProps, currentProps, DECORATION, headingProps, hintProps, scrollRegionProps, toggleProps } from './a11y';
 export { ErrorLine, NoticeLine } from './Banner';
 export { BackLink, ComparisonCard, ComparisonFigures, ComparisonTabs, ComparisonWholeText, type ComparisonTab } from './Comparison';
 export { ChipButton, type ChipButtonProps, type ChipColors, type ChipTone } from './ChipButton';

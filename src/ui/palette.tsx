@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { DARK_PALETTE, LIGHT_PALETTE, type ThemePalette } from '../theme';
+import { useKeyboardSupport } from './keyboard';
 
 interface Appearance {
   dark: boolean;
@@ -14,8 +15,9 @@ const DARK: Appearance = Object.freeze({ dark: true, palette: DARK_PALETTE });
 const PaletteContext = createContext<Appearance>(LIGHT);
 PaletteContext.displayName = 'PaletteContext';
 
-/** Gives the kit and the screens below the light or the dark palette. */
+/** Gives the kit and the screens below the light or the dark palette, and the keyboard its focus ring. */
 export function PaletteProvider({ dark, children }: { dark: boolean; children: ReactNode }) {
+  useKeyboardSupport((dark ? DARK : LIGHT).palette.focusRing);
   return <PaletteContext.Provider value={dark ? DARK : LIGHT}>{children}</PaletteContext.Provider>;
 }
 

@@ -173,6 +173,20 @@ const LIGHT_ONLY = new Set(
   ),
 );
 
+// Text and icon colours that read on the light surfaces only; on the dark ones their lighter
+// variants take over (fills keep the accent).
+const LIGHT_TEXT_ONLY = new Set(
+  [
+    UI_COLORS.accent,
+    UI_STATE_COLORS.danger.text,
+    UI_STATE_COLORS.dangerSync,
+    UI_STATE_COLORS.dangerBulk,
+    UI_STATE_COLORS.saveError,
+    UI_STATE_COLORS.storageWarning,
+    UI_STATE_COLORS.syncWarning.text,
+  ].map((colour) => colour.toLowerCase()),
+);
+
 // Inside a state-coloured box colours stay fixed, and previews have palettes of their own.
 const FIXED_BACKGROUNDS = new Set(
   Object.values(UI_STATE_COLORS)
@@ -193,6 +207,8 @@ function lightLeaks(): string[] {
         const value = String(style[key as keyof typeof style] ?? '').toLowerCase();
         if (LIGHT_ONLY.has(value)) leaks.push(`${key} ${value} in "${textOf(node).slice(0, 30)}"`);
       }
+      const ink = String(style.color ?? node.props.color ?? node.props.stroke ?? '').toLowerCase();
+      if (LIGHT_TEXT_ONLY.has(ink)) leaks.push(`text or icon ${ink} in "${textOf(node).slice(0, 30)}"`);
       if (node.type === 'Text') {
         coloured = coloured || style.color !== undefined;
         if (!coloured && textOf(node).trim()) leaks.push(`text without a colour: "${textOf(node).slice(0, 30)}"`);

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type ThemePalette, UI_FONT_SIZE, UI_SPACING } from '../../theme';
-import { IconArrowLeft, IconMore } from '../../ui';
+import { headingProps, IconArrowLeft, IconMore } from '../../ui';
 import type { SaveState } from '../workspace/workspaceState';
 import { EditorIconButton } from './EditorIconButton';
 import { SaveStateRow } from './SaveStateRow';
@@ -45,7 +45,7 @@ export const EditorHeader = memo(function EditorHeader({
 export function EditorHeadings({ palette, title, saveState }: { palette: ThemePalette; title: string; saveState: SaveState }) {
   return (
     <View style={styles.headings}>
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
+      <Text {...headingProps(1)} numberOfLines={1} style={[styles.title, { color: palette.ink }]}>
         {title}
       </Text>
       <View style={styles.status}>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native'
 
 import { UI_OPACITY, UI_TOUCH_TARGET } from '../../theme';
 import type { ThemePalette } from '../../theme';
-import { type LucideIcon } from '../../ui';
+import { toggleProps, type LucideIcon } from '../../ui';
 
 export interface EditorIconButtonProps {
   label: string;
@@ -11,7 +11,7 @@ export interface EditorIconButtonProps {
   onPress: (event: GestureResponderEvent) => void;
   palette: ThemePalette;
   disabled?: boolean;
-  /** Drawn in the accent colour on a soft fill, and reported as selected. */
+  /** A toggle: drawn in the accent colour on a soft fill while on, and reported as pressed. */
   selected?: boolean;
 }
 
@@ -26,9 +26,9 @@ export const EditorIconButton = memo(function EditorIconButton({
 }: EditorIconButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...(selected === undefined ? { accessibilityRole: 'button' as const } : toggleProps(selected))}
       accessibilityLabel={label}
-      aria-disabled={disabled} aria-selected={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

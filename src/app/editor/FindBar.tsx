@@ -2,7 +2,7 @@ import { memo, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING } from '../../theme';
-import { IconChevronDown, IconChevronUp, IconX, WEB_NO_FOCUS_RING } from '../../ui';
+import { IconChevronDown, IconChevronUp, IconX, toggleProps, WEB_NO_FOCUS_RING } from '../../ui';
 import { EditorIconButton } from './EditorIconButton';
 
 export interface FindBarProps {
@@ -82,9 +82,8 @@ export const FindBar = memo(function FindBar({ inputRef, replaceInputRef, ...pro
           style={inputStyle}
         />
         <Pressable
-          accessibilityRole="button"
+          {...toggleProps(caseSensitive)}
           accessibilityLabel="区分大小写"
-          aria-selected={caseSensitive}
           onPress={props.onToggleCase}
           style={[
             styles.chip,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ThemePalette, UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
-import { IconEye, IconPen, type LucideIcon } from '../../ui';
+import { choiceProps, IconEye, IconPen, type LucideIcon } from '../../ui';
 import type { EditorMode } from '../workspace/workspaceState';
 
 const TABS: readonly { mode: EditorMode; text: string; label: string; Icon: LucideIcon }[] = [
@@ -28,9 +28,8 @@ export const ModeTabs = memo(function ModeTabs({
         return (
           <Pressable
             key={tabMode}
-            accessibilityRole="tab"
+            {...choiceProps('tab', selected)}
             accessibilityLabel={label}
-            aria-selected={selected}
             onPress={() => onSelect(tabMode)}
             style={[styles.tab, selected && { backgroundColor: palette.selected, borderColor: palette.surfaceBorder }]}
           >

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type ThemePalette, UI_FONT_SIZE, UI_SPACING, UI_STATE_COLORS } from '../../theme';
+import { type ThemePalette, UI_FONT_SIZE, UI_SPACING } from '../../theme';
 import { IconAlertCircle, IconCheck, IconRefresh, type LucideIcon } from '../../ui';
 import type { SaveState } from '../workspace/workspaceState';
 
@@ -15,7 +15,7 @@ const LOOK: Record<SaveState, { Icon: LucideIcon; text: string }> = {
 /** Where the open text stands: saved, waiting, saving or failed. */
 export const SaveStateRow = memo(function SaveStateRow({ saveState, palette }: { saveState: SaveState; palette: ThemePalette }) {
   const { Icon, text } = LOOK[saveState];
-  const color = saveState === 'error' ? UI_STATE_COLORS.saveError : palette.muted;
+  const color = saveState === 'error' ? palette.stateText.saveError : palette.muted;
   return (
     <View style={styles.row} accessibilityLiveRegion="polite">
       <Icon size={13} strokeWidth={2.2} color={color} />

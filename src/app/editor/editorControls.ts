@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
-import type { TextInput } from 'react-native';
+import { Platform, type TextInput } from 'react-native';
 
 import type { TextSelection } from '../../editing';
 import { useApp, useWorkspaceValue } from '../AppContext';
@@ -59,8 +59,9 @@ export function useEditorControls(showView?: (view: DesktopView, actions: Editor
     },
     [actions, layout, showView],
   );
-  useEditorShortcuts(runShortcut);
+  useEditorShortcuts(runShortcut, [findInputRef, replaceInputRef]);
   usePendingFocus(focusInput);
+  useKeyboardPlace(inputRef, focusInput);
   // The list of shortcuts belongs to the open document's screen and goes with it.
   useEffect(() => layout.closeShortcuts, [layout]);
   return { actions, inputRef, findInputRef, replaceInputRef, focusInput, toggleFind, insertImage };
@@ -75,4 +76,35 @@ function usePendingFocus(focusInput: (selection: TextSelection, reveal?: boolean
     const selection = workspace.takeEditorFocus();
     if (selection) focusInput(selection, true);
   }, [pending, workspace, focusInput]);
+}
+
+const WEB = Platform.OS === 'web';
+
+/** Whether the keyboard's focus went with an element that left the page. */
+const focusLost = () => !document.activeElement || document.activeElement === document.body;
+
+/**
+ * In the browser, where a keyboard walks the page: a document opened from a list that has gone
+ * puts the keys in its text (else the editor is the twentieth stop of Tab), unless the document
+ * asked for a place of its own (a new one, a reopened one), and a find bar closed from inside
+ * hands them back to the text with the match selected.
+ */
+function useKeyboardPlace(inputRef: RefObject<EditorInputHandle | null>, focusInput: (selection: TextSelection) => void) {
+  const { workspace } = useApp();
+  const findBarOpen = useWorkspaceValue((state) => state.findBarOpen);
+  const findWasOpen = useRef(findBarOpen);
+  useEffect(() => {
+    if (!WEB) return undefined;
+    // The focus alone, where the input's caret already is: a place the document asks for (a new
+    // one's placeholder, a reopened one's caret) comes with its own selection and has the last word.
+    const frame = requestAnimationFrame(() => {
+      if (focusLost()) inputRef.current?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [inputRef]);
+  useEffect(() => {
+    const closed = findWasOpen.current && !findBarOpen;
+    findWasOpen.current = findBarOpen;
+    if (WEB && closed && workspace.state.editorMode === 'edit' && focusLost()) focusInput(workspace.state.editorSelection);
+  }, [findBarOpen, workspace, focusInput]);
 }

@@ -51,6 +51,11 @@ export function editorShortcutOf(event: ShortcutKeyEvent): EditorShortcut | null
   return PLAIN[key] ?? null;
 }
 
+/** What a shortcut of a keyboard attached to an Android phone asks: its keys come with Ctrl or Meta alone. */
+export function hardwareShortcutOf(pressed: { key: string; ctrlKey: boolean; metaKey: boolean }): EditorShortcut | null {
+  return editorShortcutOf({ ...pressed, altKey: false, shiftKey: false });
+}
+
 /** Where a shortcut applies: in the text, anywhere on the editor screen but a dialog, or on the whole page. */
 export function shortcutScope(shortcut: EditorShortcut): 'text' | 'screen' | 'page' {
   switch (shortcut) {

@@ -1,4 +1,5 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, type RefObject } from 'react';
+import type { TextInput } from 'react-native';
 
 import { editorShortcutOf, historyShortcutOf, shortcutScope, type EditorShortcut } from './shortcuts';
 import type { EditorShortcutsModule } from './useEditorShortcuts.types';
@@ -14,7 +15,7 @@ function isTextField(target: EventTarget | null): boolean {
 }
 
 function insideDialog(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('[aria-modal="true"], [role="dialog"], [role="alert"]') !== null;
+  return target instanceof Element && target.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') !== null;
 }
 
 /** Whether a shortcut goes to the editor from where the key was pressed. */
@@ -34,7 +35,11 @@ function applies(shortcut: EditorShortcut, target: EventTarget | null): boolean 
  * screen open the find bar instead of the browser's, Ctrl+/ the list of shortcuts, Ctrl+Alt+1 to
  * 3 the desktop views.
  */
-export function useEditorShortcuts(run: (shortcut: EditorShortcut) => void): void {
+export function useEditorShortcuts(
+  run: (shortcut: EditorShortcut) => void,
+  // The key's target tells a field from the text here.
+  _otherFields: readonly RefObject<TextInput | null>[],
+): void {
   const onShortcut = useEffectEvent(run);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {

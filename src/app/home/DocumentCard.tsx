@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { formatDocumentTime, type DocumentSearchHit, type DocumentSummary, type TrashEntry } from '../../store';
@@ -16,6 +16,8 @@ export interface CardActions {
   organise: (item: DocumentSummary) => void;
   restore: (item: TrashEntry) => unknown;
   purge: (item: TrashEntry) => unknown;
+  /** A card asked to take the focus has taken it. */
+  focused: () => void;
 }
 
 interface DocumentCardProps {
@@ -28,6 +30,8 @@ interface DocumentCardProps {
   compact?: boolean;
   /** The document open beside the list. */
   current?: boolean;
+  /** Takes the keyboard's focus once it shows: the list came back from this document. */
+  focusOnShow?: boolean;
 }
 
 function detailLine(item: LibraryItem, mode: LibraryMode): string {
@@ -49,8 +53,14 @@ function Marked({ parts, style }: { parts: SnippetPart[]; style: StyleProp<TextS
   );
 }
 
-function DocumentCardView({ item, mode, actions, needle, compact = false, current = false }: DocumentCardProps) {
+function DocumentCardView({ item, mode, actions, needle, compact = false, current = false, focusOnShow = false }: DocumentCardProps) {
   const palette = usePalette();
+  const open = useRef<View>(null);
+  useEffect(() => {
+    if (!focusOnShow) return;
+    open.current?.focus?.();
+    actions.focused();
+  }, [focusOnShow, actions]);
   const trash = mode === 'trash';
   const search = mode === 'search';
   // A snippet is cut from the Markdown: it shows as text, its marks and line breaks left out.
@@ -66,6 +76,7 @@ function DocumentCardView({ item, mode, actions, needle, compact = false, curren
       ]}
     >
       <Pressable
+        ref={open}
         accessibilityRole="button"
         accessibilityLabel={`${trash ? '已删除文稿' : '打开文稿'}${item.title}`}
         aria-current={current || undefined}
@@ -109,7 +120,7 @@ function DocumentCardView({ item, mode, actions, needle, compact = false, curren
             onPress={() => void actions.purge(item as TrashEntry)}
             style={({ pressed }) => [styles.square, pressed && { backgroundColor: UI_STATE_COLORS.danger.fill }]}
           >
-            <IconTrash size={18} color={UI_STATE_COLORS.danger.text} />
+            <IconTrash size={18} color={palette.stateText.danger} />
           </Pressable>
         </View>
       ) : compact ? null : (

@@ -3,18 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FolderTreeNode } from '../../store';
 import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
-import {
-  ChipButton,
-  DialogFrame,
-  IconChevronDown,
-  IconChevronRight,
-  IconFolder,
-  IconFolderOpen,
-  IconFolderPlus,
-  IconPencil,
-  IconTrash,
-  usePalette,
-} from '../../ui';
+import { ChipButton, currentProps, DialogFrame, IconChevronDown, IconChevronRight, IconFolder, IconFolderOpen, IconFolderPlus, IconPencil, IconTrash, usePalette } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { countDocumentsIn, foldersWithChildren, visibleTreeNodes } from './homeDerived';
 import { useFolderTree } from './useFolderTree';
@@ -66,9 +55,8 @@ function TreeRow({ name, path, count, depth, current, toggle, root = false, with
         <View style={styles.toggle} />
       )}
       <Pressable
-        accessibilityRole="button"
+        {...currentProps(current)}
         accessibilityLabel={`${name} ${count} 篇${withoutEntry ? `，${WITHOUT_ENTRY}` : ''}`}
-        aria-selected={current}
         onPress={() => home.chooseFolder(path)}
         style={({ pressed }) => [styles.choose, pressed && { opacity: UI_OPACITY.pressed }]}
       >

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
-import { ChipButton, IconArrowLeft, IconChevronRight, IconFolderTree, IconTrash, usePalette } from '../../ui';
+import { ChipButton, currentProps, headingProps, IconArrowLeft, IconChevronRight, IconFolderTree, IconTrash, usePalette } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { breadcrumbOf, countLine, headingTitle, searchNeedleOf } from './homeDerived';
@@ -26,7 +26,7 @@ export const HeadingRow = memo(function HeadingRow() {
   return (
     <View>
       <View style={styles.row}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]} numberOfLines={1}>
+        <Text {...headingProps(1)} style={[styles.title, { color: palette.ink }]} numberOfLines={1}>
           {headingTitle(trashMode, folder)}
         </Text>
         {trashMode ? null : (
@@ -61,9 +61,8 @@ export const Breadcrumb = memo(function Breadcrumb() {
   const crumb = (name: string, path: string, current: boolean) => (
     <Pressable
       key={path || '/'}
-      accessibilityRole="button"
+      {...currentProps(current)}
       accessibilityLabel={name}
-      aria-selected={current}
       onPress={() => home.showFolder(path)}
       style={[styles.crumb, current && { backgroundColor: palette.selected }]}
     >

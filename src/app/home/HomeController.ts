@@ -25,6 +25,8 @@ const selectSearchInputs = ({ currentFolder, searchQuery, trashMode }: Workspace
  * that organise documents and folders. The search field, the folder shown and the trash mode
  * live in the workspace, because the back button and the editor's return use them too.
  */
+const selectOpenPath = (state: WorkspaceState) => state.activeDocument?.logicalPath ?? null;
+
 export class HomeController {
   readonly store = new Store<HomeState>(initialHomeState());
   private readonly workspace: Workspace;
@@ -35,6 +37,8 @@ export class HomeController {
   private unwatch: (() => void) | null = null;
   /** One confirmation at a time, so a double tap cannot stack two alerts for one action. */
   private confirming = false;
+  /** The document whose card takes the keyboard's focus when the list shows again. */
+  private cardToFocus: string | null = null;
 
   constructor({ workspace, showAlert }: HomeControllerOptions) {
     this.workspace = workspace;
@@ -44,6 +48,13 @@ export class HomeController {
   get state(): HomeState {
     return this.store.get();
   }
+
+  /** The card to focus, once: the list asks when it comes back. */
+  takeCardFocus = (): string | null => {
+    const path = this.cardToFocus;
+    this.cardToFocus = null;
+    return path;
+  };
 
   private get repository() {
     return this.workspace.repository;
@@ -57,9 +68,21 @@ export class HomeController {
     this.workspace.store.set({ errorMessage: '' });
   }
 
-  /** Starts following the search inputs; the returned function stops that and drops a waiting search. */
+  /**
+   * Starts following the search inputs, and the document the editor leaves (its card is where the
+   * keyboard carries on in the list); the returned function stops that and drops a waiting search.
+   */
   attach = (): (() => void) => {
-    if (!this.unwatch) this.unwatch = this.workspace.store.watch(selectSearchInputs, () => this.restartSearch());
+    if (!this.unwatch) {
+      const stopSearch = this.workspace.store.watch(selectSearchInputs, () => this.restartSearch());
+      const stopLeaving = this.workspace.store.watch(selectOpenPath, (open, left) => {
+        if (open === null) this.cardToFocus = left;
+      });
+      this.unwatch = () => {
+        stopSearch();
+        stopLeaving();
+      };
+    }
     return () => {
       this.unwatch?.();
       this.unwatch = null;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,7 +13,7 @@ import {
 
 import { SEARCH_LIMIT } from '../../store';
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
-import { ChipButton, IconFileText, IconPlus, IconSearch, usePalette } from '../../ui';
+import { ChipButton, headingProps, IconFileText, IconPlus, IconSearch, usePalette } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import { CARD_GAP, DocumentCard, type CardActions, type LibraryItem } from './DocumentCard';
 import { listHeading, searchNeedleOf } from './homeDerived';
@@ -31,7 +31,7 @@ const LibraryHeading = memo(function LibraryHeading() {
   const hasLevelDocuments = useLevelDocuments().length > 0;
   return (
     <View style={styles.heading}>
-      <Text accessibilityRole="header" style={[styles.headingText, { color: palette.ink }]}>
+      <Text {...headingProps(2)} style={[styles.headingText, { color: palette.ink }]}>
         {listHeading(trashMode, searchActive, folder)}
       </Text>
       {!trashMode && hasLevelDocuments ? (
@@ -125,6 +125,8 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
   const searching = useHomeValue((state) => state.searching);
   const needle = useHomeValue((state) => state.searchedNeedle);
   const { mode, items } = useLibraryView();
+  const list = useRef<FlatList<LibraryItem>>(null);
+  const [focusPath, focused] = useReturnFocus(list, loading ? NOTHING : items, home.takeCardFocus);
 
   const actions: CardActions = useMemo(
     () => ({
@@ -133,12 +135,15 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
       organise: home.openOrganise,
       restore: workspace.restoreDocument,
       purge: home.purgeDocument,
+      focused,
     }),
-    [workspace, home],
+    [workspace, home, focused],
   );
   const renderItem: ListRenderItem<LibraryItem> = useCallback(
-    ({ item }) => <DocumentCard item={item} mode={mode} actions={actions} needle={needle} />,
-    [mode, actions, needle],
+    ({ item }) => (
+      <DocumentCard item={item} mode={mode} actions={actions} needle={needle} focusOnShow={focusPath === item.logicalPath} />
+    ),
+    [mode, actions, needle, focusPath],
   );
   const listHeader = useMemo(
     () => (
@@ -153,6 +158,10 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
 
   return (
     <FlatList
+      ref={list}
+      extraData={focusPath}
+      // A card not laid out yet: about where it is, where it shows and takes the focus.
+      onScrollToIndexFailed={(info) => list.current?.scrollToOffset({ offset: info.index * info.averageItemLength, animated: false })}
       data={loading ? NOTHING : items}
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -162,8 +171,8 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
       contentContainerStyle={[styles.content, contentStyle]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      initialNumToRender={INITIAL_CARDS}
+      maxToRenderPerBatch={INITIAL_CARDS}
       windowSize={9}
       removeClippedSubviews={Platform.OS === 'android'}
     />
@@ -171,6 +180,35 @@ export const Library = memo(function Library({ header, contentStyle }: LibraryPr
 });
 
 const NOTHING: LibraryItem[] = [];
+
+const INITIAL_CARDS = 12;
+
+/**
+ * In the browser, the list that comes back from the editor hands the keyboard's focus to the
+ * card of the document that was open (scrolled to where it is), or to the first card when that
+ * document is not in the list; the focus would fall to the page otherwise. Returns the path of
+ * the card to focus, and what the card calls once it has the focus.
+ */
+function useReturnFocus(
+  list: RefObject<FlatList<LibraryItem> | null>,
+  items: readonly LibraryItem[],
+  take: () => string | null,
+) {
+  const [target] = useState(() => {
+    const returned = Platform.OS === 'web' ? take() : null;
+    if (returned === null || items.length === 0) return null;
+    const index = Math.max(0, items.findIndex((item) => item.logicalPath === returned));
+    return { index, path: items[index].logicalPath };
+  });
+  const [focusPath, setFocusPath] = useState(target?.path ?? null);
+  useEffect(() => {
+    if (target && target.index >= INITIAL_CARDS) {
+      list.current?.scrollToIndex({ index: target.index, viewPosition: 0.3, animated: false });
+    }
+  }, [target, list]);
+  const focused = useCallback(() => setFocusPath(null), []);
+  return [focusPath, focused] as const;
+}
 
 const styles = StyleSheet.create({
   content: { padding: UI_SPACING.md, paddingTop: UI_SPACING.xs, flexGrow: 1 },

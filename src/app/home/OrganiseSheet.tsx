@@ -23,7 +23,7 @@ interface SheetRowProps {
 
 function SheetRow({ icon: Icon, text, title, danger = false, onPress }: SheetRowProps) {
   const palette = usePalette();
-  const color = danger ? UI_STATE_COLORS.danger.text : palette.ink;
+  const color = danger ? palette.stateText.danger : palette.ink;
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,7 +32,7 @@ function SheetRow({ icon: Icon, text, title, danger = false, onPress }: SheetRow
       style={({ pressed }) => [
         styles.row,
         { backgroundColor: palette.control, borderColor: palette.controlBorder },
-        pressed && { backgroundColor: danger ? UI_STATE_COLORS.danger.fill : palette.selected },
+        pressed && { backgroundColor: danger && !palette.dark ? UI_STATE_COLORS.danger.fill : palette.selected },
       ]}
     >
       <Icon size={20} color={danger ? color : palette.accent} />

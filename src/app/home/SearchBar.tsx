@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
-import { IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
+import { choiceProps, IconClearInput, IconSearch, usePalette, WEB_NO_FOCUS_RING } from '../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../AppContext';
 import type { WorkspaceState } from '../workspace/workspaceState';
 import { searchNeedleOf } from './homeDerived';
@@ -31,6 +31,13 @@ export const SearchField = memo(function SearchField() {
         placeholderTextColor={palette.muted}
         value={query}
         onChangeText={home.setSearchQuery}
+        // Escape empties the search before it counts as a back press, which beside an open
+        // document (the desktop sidebar) would leave the document.
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key !== 'Escape' || query === '') return;
+          event.preventDefault();
+          home.clearSearch();
+        }}
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
@@ -61,9 +68,8 @@ export const ScopeRow = memo(function ScopeRow() {
         return (
           <Pressable
             key={option.scope}
-            accessibilityRole="tab"
+            {...choiceProps('tab', selected)}
             accessibilityLabel={option.text}
-            aria-selected={selected}
             onPress={() => home.setSearchScope(option.scope)}
             style={[styles.scope, selected && { backgroundColor: palette.dark ? palette.selected : palette.surface }]}
           >

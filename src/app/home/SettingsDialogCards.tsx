@@ -2,7 +2,7 @@ import { memo, useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING } from '../../theme';
-import { ChipButton, IconDownload, IconHistory, IconRefresh, IconUpload, SegmentedControl, usePalette, type LucideIcon } from '../../ui';
+import { ChipButton, headingProps, IconDownload, IconHistory, IconRefresh, IconUpload, SegmentedControl, usePalette, type LucideIcon } from '../../ui';
 import {
   MOBILE_STABLE_RELEASE_ORIGIN,
   releaseOriginHost,
@@ -24,7 +24,7 @@ function SettingsCard({ icon: Icon, title, text, children }: { icon: LucideIcon;
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
       <View style={styles.titleRow}>
         <Icon size={18} color={palette.accent} />
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+        <Text {...headingProps(3)} style={[styles.title, { color: palette.ink }]}>
           {title}
         </Text>
       </View>
@@ -143,6 +143,7 @@ export const HistoryCard = memo(function HistoryCard() {
       text={`每篇文稿的早先版本保留多久；每篇文稿最新的一个版本始终保留，删除文稿时历史版本随之删除。${shared ? '已登录账号：这项设置在你的所有设备上相同。' : ''}`}
     >
       <SegmentedControl
+        label="历史版本"
         segments={RETENTION_SEGMENTS}
         active={(RETENTION_CHOICES as readonly number[]).includes(retentionDays) ? retentionDays : null}
         onSelect={(days) => void versionHistory.setRetention(days)}

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useAppStateChange } from '../../platform/appState';
 import { useSync, useSyncValue } from '../../sync';
 import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { IconChevronRight, IconMonitor, usePalette } from '../../ui';
+import { DECORATION, IconChevronRight, IconMonitor, usePalette } from '../../ui';
 import { useWorkspaceValue } from '../AppContext';
 import { SyncStateIcon, toneColors } from './SyncStateIcon';
 import { msUntilLastSyncChange, syncOverviewModel } from './syncSummary';
@@ -62,7 +62,7 @@ export const SyncOverviewCard = memo(function SyncOverviewCard() {
     >
       <View style={styles.icon}>
         {model.spinner ? (
-          <ActivityIndicator size="small" color={iconColor} />
+          <ActivityIndicator {...DECORATION} size="small" color={iconColor} />
         ) : (
           <SyncStateIcon kind={model.icon} color={iconColor} size={22} />
         )}
@@ -107,7 +107,7 @@ export const DesktopHandoffButton = memo(function DesktopHandoffButton() {
     >
       <View style={styles.icon}>
         {busy ? (
-          <ActivityIndicator size="small" color={palette.accent} />
+          <ActivityIndicator {...DECORATION} size="small" color={palette.accent} />
         ) : (
           <IconMonitor size={22} color={palette.accent} strokeWidth={2} />
         )}

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useHardwareBack } from '../../platform/backButton';
-import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, type ThemePalette } from '../../theme';
-import { ChipButton, IconAlertCircle, IconCopy, IconRefresh, IconShieldCheck, NoticeLine, ErrorLine, usePalette } from '../../ui';
+import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, type ThemePalette } from '../../theme';
+import { ChipButton, DECORATION, ErrorLine, headingProps, IconAlertCircle, IconCopy, IconRefresh, IconShieldCheck, NoticeLine, usePalette } from '../../ui';
 import { useApp, useRecoveryValue, useWorkspaceValue } from '../AppContext';
 import type { RecoveryState } from './RecoveryController';
 import { REOPEN_LABELS, reopenPlan } from './reopenPlan';
@@ -39,7 +39,7 @@ export const RecoveryScreen = memo(function RecoveryScreen() {
   return (
     <ScrollView style={{ backgroundColor: palette.canvas }} contentContainerStyle={styles.page}>
       <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+        <Text {...headingProps(1)} style={[styles.title, { color: palette.ink }]}>
           页面出现意外错误
         </Text>
         <Text style={[styles.body, { color: palette.secondary }]}>应用在显示这一页时出了错，这一页已暂停显示。</Text>
@@ -66,12 +66,12 @@ export const RecoveryScreen = memo(function RecoveryScreen() {
 
 function RescueRow({ state, palette }: { state: RecoveryState; palette: ThemePalette }) {
   const trouble = state.documentTitle !== '' && (state.rescue === 'drafted' || state.rescue === 'failed');
-  const color = trouble ? UI_STATE_COLORS.saveError : palette.ink;
+  const color = trouble ? palette.stateText.saveError : palette.ink;
   const Icon = trouble ? IconAlertCircle : IconShieldCheck;
   return (
     <View style={[styles.rescue, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]} accessibilityLiveRegion="polite">
       {state.rescue === 'saving' && state.documentTitle ? (
-        <ActivityIndicator size="small" color={palette.accent} />
+        <ActivityIndicator {...DECORATION} size="small" color={palette.accent} />
       ) : (
         <Icon size={18} color={trouble ? color : palette.accent} />
       )}

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 
 import { useStoreValue, type Observed } from '../../shared';
 import { UI_COLORS, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { DialogFrame, ErrorLine, IconCheck, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
+import { DECORATION, DialogFrame, ErrorLine, IconCheck, IconCopy, NoticeLine, SegmentedControl, usePalette } from '../../ui';
 import type { ExportPlatform } from '../palettes';
 import { LOCAL_IMAGE_WARNING, buildPlatformExport } from '../platformExport';
 import { publishDocumentPictures, publishFailureMessage } from '../picturePublishing';
@@ -50,7 +50,7 @@ function OptionSwitch({ label, checked, onToggle }: { label: string; checked: bo
       <View
         style={[
           styles.check,
-          checked ? { backgroundColor: palette.accent, borderColor: palette.accent } : { borderColor: palette.surfaceBorder },
+          checked ? { backgroundColor: palette.accentFill, borderColor: palette.accentFill } : { borderColor: palette.surfaceBorder },
         ]}
       >
         {checked ? <IconCheck size={14} strokeWidth={3} color={palette.onAccent} /> : null}
@@ -88,12 +88,12 @@ export function PlatformExportContent() {
         onPress={() => void platformExport.copyPlatformExport(RENDERER)}
         style={({ pressed }) => [
           styles.copy,
-          { backgroundColor: pressed ? palette.accentPressed : palette.accent },
+          { backgroundColor: pressed ? palette.accentPressed : palette.accentFill },
           busy && styles.copyBusy,
         ]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={palette.onAccent} />
+          <ActivityIndicator {...DECORATION} size="small" color={palette.onAccent} />
         ) : (
           <>
             <IconCopy size={18} strokeWidth={2} color={palette.onAccent} />

@@ -14,10 +14,10 @@ import {
   type MarkdownBlock,
   type TableAlignment,
 } from '../../markdown';
-import { MONOSPACE } from '../../ui';
+import { MONOSPACE, scrollRegionProps } from '../../ui';
 import { startsWithHttps } from '../html';
 import { collectLinkNotes, linkNoteLine, LINK_NOTES_TITLE, type LinkNote } from '../linkNotes';
-import { PLATFORM_PALETTES, type ExportPlatform, type PlatformPalette } from '../palettes';
+import { PLATFORM_NAMES, readablePlatformPalette, type ExportPlatform, type PlatformPalette } from '../palettes';
 import type { NoteNumbers } from '../plainText';
 import { PLATFORM_FIXED_COLORS, PLATFORM_TYPE } from '../platformType';
 
@@ -257,7 +257,7 @@ export const PlatformPreview = memo(function PlatformPreview({
   documentPath = '',
   previewWidth = 620,
 }: PlatformPreviewProps) {
-  const palette = PLATFORM_PALETTES[platform];
+  const palette = readablePlatformPalette(platform);
   const blocks = useMemo(() => parseMarkdown(content), [content]);
   const notes = useMemo(() => (platform === 'wechat' && linkNotes ? collectLinkNotes(blocks) : null), [blocks, platform, linkNotes]);
   const numbers = notes && notes.notes.length > 0 ? notes.numbers : null;
@@ -277,6 +277,7 @@ export const PlatformPreview = memo(function PlatformPreview({
   );
   return (
     <FlatList
+      {...scrollRegionProps(`${PLATFORM_NAMES[platform]}预览`)}
       style={[styles.page, { backgroundColor: PLATFORM_FIXED_COLORS.page }]}
       contentContainerStyle={[styles.column, { maxWidth: previewWidth }]}
       data={blocks}

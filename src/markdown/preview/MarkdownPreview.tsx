@@ -25,6 +25,7 @@ import { PreviewImageAssetsProvider, usePreviewImageAssets } from './PreviewImag
 import type { PreviewScrollHandle } from './scrollHandle';
 import { usePreviewRows } from './usePreviewRows';
 import { useRowPlaces } from './useRowPlaces';
+import { DECORATION, headingProps, scrollRegionProps } from '../../ui';
 
 export interface MarkdownPreviewProps {
   content: string;
@@ -138,7 +139,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   if (held) {
     return (
       <View style={[styles.page, styles.held, { backgroundColor: palette.page }]}>
-        <Text accessibilityRole="header" style={[styles.heldTitle, { color: palette.heading }]}>
+        <Text {...headingProps(2)} style={[styles.heldTitle, { color: palette.heading }]}>
           大文档预览保护
         </Text>
         <Text style={[styles.heldText, { color: palette.muted }]}>{policy.message + MANUAL_FOOTNOTE}</Text>
@@ -156,7 +157,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   if (rows === null) {
     return (
       <View style={[styles.page, styles.held, { backgroundColor: palette.page }]}>
-        <ActivityIndicator color={palette.muted} />
+        <ActivityIndicator {...DECORATION} color={palette.muted} />
         <Text style={[styles.heldText, { color: palette.muted }]}>正在生成预览…</Text>
       </View>
     );
@@ -165,6 +166,7 @@ export const MarkdownPreview = memo(function MarkdownPreview({
   return (
     <PreviewImageAssetsProvider value={imageAssets ?? inherited}>
       <FlatList
+        {...scrollRegionProps('文稿预览')}
         style={[styles.page, { backgroundColor: palette.page }]}
         contentContainerStyle={[styles.column, { maxWidth: previewWidth }]}
         data={rows}

@@ -18,7 +18,7 @@ function kotlinOf(module: string): string {
 
 function apiTable(module: string): { api: string; file: string; declaration: string }[] {
   const readme = readFileSync(path.join(ROOT, 'modules', module, 'README.md'), 'utf8');
-  return [...readme.matchAll(/^\| `([^`]+)` \| `([^`]+\.kt)` \| `(.+)` \|$/gm)].map(([, api, file, declaration]) => ({ api, file, declaration }));
+  return [...readme.matchAll(/^\| `([^`]+)` \| `([^`]+\.(?:kt|java))` \| `(.+)` \|$/gm)].map(([, api, file, declaration]) => ({ api, file, declaration }));
 }
 
 describe.each(MODULES)('%s', (module) => {

@@ -2,8 +2,8 @@
 // and made in slices that let the page run between them, with the same answer as made at once.
 import * as fc from 'fast-check';
 
-import { MemoryDocumentRepository, applyDelta, makeDelta } from '../pure';
-import { deltaWork } from '../versionDelta';
+import { MemoryDocumentRepository } from '../pure';
+import { applyDelta, deltaWork, makeDelta } from '../versionData.lazy';
 import { runInSlices } from '../workSlices';
 import { seeded } from '../../testing/propertySeed';
 import { shapedMarkdown } from '../../testing/shapedDocument';

@@ -113,7 +113,7 @@ function ActionButton({ choice, text, main = false }: { choice: ConflictResoluti
       style={({ pressed }) => [
         styles.action,
         main
-          ? { backgroundColor: pressed ? palette.accentPressed : palette.accent, borderColor: palette.accent }
+          ? { backgroundColor: pressed ? palette.accentPressed : palette.accentFill, borderColor: palette.accentFill }
           : { backgroundColor: palette.control, borderColor: palette.controlBorder, opacity: pressed ? UI_OPACITY.pressedFill : 1 },
       ]}
     >

@@ -36,7 +36,7 @@ export function ConflictDialogContent() {
       <ErrorLine message={errorMessage} />
       {busy ? (
         <View style={styles.busy}>
-          <ActivityIndicator size="large" color={palette.accent} />
+          <ActivityIndicator accessibilityLabel="正在处理冲突" size="large" color={palette.accent} />
         </View>
       ) : (
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

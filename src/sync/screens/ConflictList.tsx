@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDocumentTime } from '../../store';
 import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { usePalette } from '../../ui';
+import { headingProps, usePalette } from '../../ui';
 import { BULK_MODE_OPTIONS, conflictPlanTotal, type BulkModeOption } from '../bulkConflictPlan';
 import type { ConflictPlan, ConflictSummary } from '../syncTypes';
 import { useConflicts, useConflictsValue } from './ConflictsContext';
@@ -64,7 +64,7 @@ function BulkOptionButton({ option }: { option: BulkModeOption }) {
       <Text
         style={[
           styles.optionTitle,
-          { color: option.destructive ? UI_STATE_COLORS.dangerBulk : option.recommended ? palette.accent : palette.ink },
+          { color: option.destructive ? palette.stateText.dangerBulk : option.recommended ? palette.accent : palette.ink },
         ]}
       >
         {title}
@@ -90,7 +90,7 @@ function ConflictRow({ conflict }: { conflict: ConflictSummary }) {
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.rowGlyph, { color: UI_STATE_COLORS.syncProblem.text }]}>⇄</Text>
+      <Text style={[styles.rowGlyph, { color: palette.stateText.syncProblem }]}>⇄</Text>
       <View style={styles.rowTexts}>
         <Text style={[styles.rowTitle, { color: palette.ink }]} numberOfLines={2}>
           {conflict.localTitle}
@@ -112,7 +112,7 @@ function AllResolved() {
       <View style={[styles.resolvedMark, { backgroundColor: done.background }]}>
         <Text style={[styles.resolvedGlyph, { color: done.text }]}>✓</Text>
       </View>
-      <Text accessibilityRole="header" style={[styles.resolvedTitle, { color: palette.ink }]}>
+      <Text {...headingProps(3)} style={[styles.resolvedTitle, { color: palette.ink }]}>
         所有冲突都已处理
       </Text>
       <Text style={[styles.resolvedText, { color: palette.secondary }]}>处理结果已进入同步队列，稍后会安全收敛。</Text>

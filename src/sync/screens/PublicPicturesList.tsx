@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../shared';
 import { UI_FONT_SIZE, UI_OPACITY, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
-import { usePalette } from '../../ui';
+import { headingProps, usePalette } from '../../ui';
 import type { PublicPictureEntry } from '../syncTypes';
 import { useSync } from './SyncContext';
 
@@ -28,7 +28,7 @@ export const PublicPicturesList = memo(function PublicPicturesList() {
   if (pictures.length === 0) return null;
   return (
     <View style={[styles.section, { borderTopColor: palette.hairline }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+      <Text {...headingProps(3)} style={[styles.title, { color: palette.ink }]}>
         已公开的图片
       </Text>
       {pictures.map((picture, index) => (

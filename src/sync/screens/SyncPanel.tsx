@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useStoreValue } from '../../shared';
 import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { DialogFrame, ErrorLine, usePalette } from '../../ui';
+import { DECORATION, DialogFrame, ErrorLine, headingProps, usePalette } from '../../ui';
 import type { SyncControllerState } from '../syncController';
 import { syncPanelModel, type SyncPanelFlags, type SyncPanelModel } from '../syncPanelModel';
 import { deriveSyncStatusView } from '../syncStatusPresentation';
@@ -94,7 +94,7 @@ function Hero({ model }: { model: SyncPanelModel }) {
         <Text style={[styles.heroGlyph, { color: iconColors.text }]}>{model.heroIcon}</Text>
       </View>
       <View style={styles.heroTexts}>
-        <Text accessibilityRole="header" style={[styles.heroTitle, { color: palette.ink }]}>
+        <Text {...headingProps(3)} style={[styles.heroTitle, { color: palette.ink }]}>
           {model.heroTitle}
         </Text>
         <Text style={[styles.heroBody, { color: palette.secondary }]}>{model.heroBody}</Text>
@@ -117,10 +117,10 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
         onPress={() => void (mainButton.action === 'sync' ? sync.syncNow() : sync.startLogin())}
         style={({ pressed }) => [
           styles.mainButton,
-          { backgroundColor: pressed ? palette.accentPressed : palette.accent, opacity: mainButton.disabled ? UI_OPACITY.disabled : 1 },
+          { backgroundColor: pressed ? palette.accentPressed : palette.accentFill, opacity: mainButton.disabled ? UI_OPACITY.disabled : 1 },
         ]}
       >
-        {mainButton.busy ? <ActivityIndicator size="small" color={palette.onAccent} /> : null}
+        {mainButton.busy ? <ActivityIndicator {...DECORATION} size="small" color={palette.onAccent} /> : null}
         <Text style={[styles.mainText, { color: palette.onAccent }]}>{mainButton.text}</Text>
       </Pressable>
       {logout ? (
@@ -132,7 +132,7 @@ function PanelActions({ model }: { model: SyncPanelModel }) {
           onPress={() => void sync.logout()}
           style={({ pressed }) => [styles.logout, { opacity: logout.disabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressed : 1 }]}
         >
-          <Text style={[styles.logoutText, { color: UI_STATE_COLORS.dangerSync }]}>{logout.text}</Text>
+          <Text style={[styles.logoutText, { color: palette.stateText.dangerSync }]}>{logout.text}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
-import { usePalette } from '../../ui';
+import { DECORATION, hintProps, usePalette } from '../../ui';
 import type { SyncTile } from '../syncPanelModel';
 
 /** Counts over their labels, side by side. */
@@ -74,6 +74,8 @@ function TextAction({ text, onPress, disabled = false }: { text: string; onPress
 }
 
 /** The way into the conflict dialog, while conflicts are open. */
+const CONFLICT_ENTRY_HINT = '已安全保留本地与云端版本，需要你选择最终内容。';
+
 export const ConflictEntry = memo(function ConflictEntry({
   title,
   disabled,
@@ -84,10 +86,11 @@ export const ConflictEntry = memo(function ConflictEntry({
   onPress: () => void;
 }) {
   const colors = UI_STATE_COLORS.syncProblem;
+  const described = hintProps('conflict-entry-hint', title, CONFLICT_ENTRY_HINT);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      {...described.control}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
@@ -96,14 +99,18 @@ export const ConflictEntry = memo(function ConflictEntry({
         { backgroundColor: colors.background, opacity: disabled ? UI_OPACITY.disabled : pressed ? UI_OPACITY.pressedFill : 1 },
       ]}
     >
-      <View style={[styles.entryIcon, { borderColor: colors.text }]}>
+      <View {...DECORATION} style={[styles.entryIcon, { borderColor: colors.text }]}>
         <Text style={[styles.entryGlyph, { color: colors.text }]}>!</Text>
       </View>
       <View style={styles.entryTexts}>
         <Text style={[styles.entryTitle, { color: colors.text }]}>{title}</Text>
-        <Text style={[styles.entryBody, { color: colors.text }]}>已安全保留本地与云端版本，需要你选择最终内容。</Text>
+        <Text {...described.hint} style={[styles.entryBody, { color: colors.text }]}>
+          {CONFLICT_ENTRY_HINT}
+        </Text>
       </View>
-      <Text style={[styles.chevron, { color: colors.text }]}>›</Text>
+      <Text {...DECORATION} style={[styles.chevron, { color: colors.text }]}>
+        ›
+      </Text>
     </Pressable>
   );
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_STATE_COLORS, UI_TOUCH_TARGET } from '../../theme';
+import { UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../../theme';
 import { usePalette } from '../../ui';
 import type { SyncStorageModel } from '../syncPanelModel';
 import { PublicPicturesList } from './PublicPicturesList';
@@ -16,7 +16,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
   onCleanup: () => void;
 }) {
   const palette = usePalette();
-  const barColor = storage.overQuotaText ? UI_STATE_COLORS.storageWarning : palette.accent;
+  const barColor = storage.overQuotaText ? palette.stateText.storageWarning : palette.accent;
   return (
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
       <View style={styles.headRow}>
@@ -30,6 +30,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
       </View>
       <View
         accessibilityRole="progressbar"
+        accessibilityLabel="云空间用量"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(storage.fillPercent) }}
         style={[styles.bar, { backgroundColor: palette.sunken, borderColor: palette.sunkenBorder }]}
       >
@@ -60,7 +61,7 @@ export const SyncStorageCard = memo(function SyncStorageCard({
       <PublicPicturesList />
       {storage.statsErrorText ? <WarningLine text={storage.statsErrorText} /> : null}
       {storage.overQuotaText ? (
-        <Text style={[styles.overQuota, { color: UI_STATE_COLORS.storageWarning }]}>{storage.overQuotaText}</Text>
+        <Text style={[styles.overQuota, { color: palette.stateText.storageWarning }]}>{storage.overQuotaText}</Text>
       ) : null}
     </View>
   );

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../shared';
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { ChipButton, IconDownload, StateBadge, usePalette } from '../../ui';
+import { ChipButton, headingProps, IconDownload, StateBadge, usePalette } from '../../ui';
 import type { UpdateState } from '../updateController';
 import type { UpdateEvaluation } from '../updatePolicy';
 import { useUpdate, useUpdateValue } from './UpdateContext';
@@ -29,7 +29,7 @@ export const ReleaseCard = memo(function ReleaseCard({ evaluation }: { evaluatio
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
       <View style={styles.titleRow}>
         <View style={styles.titles}>
-          <Text accessibilityRole="header" style={[styles.version, { color: palette.ink }]} numberOfLines={1}>
+          <Text {...headingProps(3)} style={[styles.version, { color: palette.ink }]} numberOfLines={1}>
             {`v${release.version}`}
           </Text>
           <Text style={[styles.meta, { color: palette.secondary }]} numberOfLines={1}>

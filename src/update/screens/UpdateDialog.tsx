@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../../shared';
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_STATE_COLORS } from '../../theme';
-import { ChipButton, DialogFrame, ProductCard, StateBadge, usePalette } from '../../ui';
+import { ChipButton, DECORATION, DialogFrame, ProductCard, StateBadge, usePalette } from '../../ui';
 import { isRequiredUpdate, type UpdateState, type UpdateSyncFields } from '../updateController';
 import { ReleaseCard } from './ReleaseCard';
 import { useUpdate, useUpdateValue, useVersionLine } from './UpdateContext';
@@ -66,7 +66,7 @@ const UpdateBody = memo(function UpdateBody() {
   if (checking) {
     return (
       <View style={styles.checking}>
-        <ActivityIndicator color={palette.accent} />
+        <ActivityIndicator {...DECORATION} color={palette.accent} />
         <Text style={[styles.checkingText, { color: palette.secondary }]}>正在安全检查新版本…</Text>
       </View>
     );

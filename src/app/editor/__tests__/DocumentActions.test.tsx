@@ -303,7 +303,10 @@ describe('editor settings', () => {
     const styles = [editor().props.style].flat(3).filter(Boolean) as { fontSize?: number }[];
     return Object.assign({}, ...styles).fontSize;
   };
-  const selected = (name: string) => button(name).props.accessibilityState?.selected === true;
+  // Each setting is one choice of several: a radio group.
+  const choice = (name: string) => screen.getByRole('radio', { name });
+  const selected = (name: string) => choice(name).props.accessibilityState?.checked === true;
+  const choose = (name: string) => fireEvent.press(choice(name));
 
   test('"大" changes the font at once, holds the dialog while saving, and comes back when the save fails', async () => {
     const repository = createSpyRepository();
@@ -314,11 +317,11 @@ describe('editor settings', () => {
 
     const saved = deferred<never>();
     repository.saveSettings.mockReturnValueOnce(saved.promise);
-    tap('编辑字号大');
+    choose('编辑字号大');
     expect(fontSizeOf()).toBe(18);
     expect(selected('编辑字号大')).toBe(true);
     expect(button('关闭编辑设置')).toBeDisabled();
-    expect(button('主题深色')).toBeDisabled();
+    expect(choice('主题深色')).toBeDisabled();
     expect(repository.saveSettings).toHaveBeenCalledWith({ theme: 'system', fontSize: 18, lineHeight: 1.67, previewWidth: 680 });
 
     await act(async () => saved.reject(new Error('')));
@@ -333,11 +336,11 @@ describe('editor settings', () => {
     const { workspace } = await openEditor('# 春日\n正文', repository);
     await runAction('编辑设置');
     act(() => workspace.store.set({ errorMessage: '旧的错误' }));
-    tap('主题深色');
+    choose('主题深色');
     await settle();
     expect(workspace.state.editorSettings.theme).toBe('dark');
     expect(workspace.state.errorMessage).toBe('');
-    tap('预览阅读宽度宽');
+    choose('预览阅读宽度宽');
     await settle();
     expect(repository.saveSettings).toHaveBeenLastCalledWith({ theme: 'dark', fontSize: 16, lineHeight: 1.67, previewWidth: 860 });
     expect(await repository.memory.readSettings()).toEqual({ theme: 'dark', fontSize: 16, lineHeight: 1.67, previewWidth: 860 });

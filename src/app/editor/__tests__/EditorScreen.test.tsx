@@ -6,6 +6,7 @@ import { pressHardwareBack, watchAlerts } from '../../../testing/platform';
 import { renderApp } from '../../../testing/renderApp';
 import { advance, button, tap } from '../../../testing/screen';
 import { createSpyRepository, type SpyRepository } from '../../../testing/spyRepository';
+import { UI_STATE_COLORS } from '../../../theme';
 
 jest.useFakeTimers();
 
@@ -119,7 +120,7 @@ describe('find bar', () => {
     await openFindBar('word', 'x');
     expect(screen.getByText('—/2')).toBeTruthy();
     tap('区分大小写');
-    expect(button('区分大小写')).toBeSelected();
+    expect(button('区分大小写').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByText('—/1')).toBeTruthy();
 
     tap('返回文档列表');
@@ -128,7 +129,7 @@ describe('find bar', () => {
     tap('查找替换');
     expect(screen.getByLabelText('查找内容').props.value).toBe('');
     expect(screen.getByLabelText('替换为').props.value).toBe('');
-    expect(button('区分大小写')).toBeSelected();
+    expect(button('区分大小写').props.accessibilityState).toMatchObject({ checked: true });
   });
 
   test('in the preview the first back press closes the hidden find bar, the next one leaves', async () => {
@@ -336,7 +337,7 @@ describe('toolbar and history', () => {
     await advance(550);
     expect(screen.getByText('正在保存…')).toBeTruthy();
     await act(async () => held.reject(new Error('')));
-    expect(screen.getByText('保存失败')).toHaveStyle({ color: '#C74755' });
+    expect(screen.getByText('保存失败')).toHaveStyle({ color: UI_STATE_COLORS.saveError });
     expect(screen.getByText('自动保存失败')).toBeTruthy();
     type('# 保存\n正文12');
     await advance(600);

@@ -141,10 +141,13 @@ describe('retention setting', () => {
     await renderApp({ repository });
     await press('打开设置');
     await settle();
-    expect(button('保留 90 天').props.accessibilityState).toMatchObject({ selected: true });
-    await press('保留 30 天');
+    // One choice of several: a radio group.
+    const choice = (name: string) => screen.getByRole('radio', { name });
+    expect(choice('保留 90 天').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(choice('保留 30 天'));
+    await settle();
     expect(repository.saveVersionRetention).toHaveBeenCalledWith(30);
-    expect(button('保留 30 天').props.accessibilityState).toMatchObject({ selected: true });
+    expect(choice('保留 30 天').props.accessibilityState).toMatchObject({ checked: true });
     expect(await memory.listVersions(doc.fileName)).toHaveLength(1);
   });
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ThemePalette, UI_FONT_SIZE, UI_SPACING, UI_TOUCH_TARGET } from '../../../theme';
-import { Tooltip, type LucideIcon } from '../../../ui';
+import { choiceProps, type LucideIcon, Tooltip } from '../../../ui';
 
 export interface SwitchOption<K extends string> {
   key: K;
@@ -62,10 +62,8 @@ function SwitchChoice<K extends string>({
   return (
     <View style={styles.slot}>
       <Pressable
-        accessibilityRole={kind}
+        {...choiceProps(kind, selected)}
         accessibilityLabel={option.label}
-        aria-selected={kind === 'tab' ? selected : undefined}
-        aria-checked={kind === 'radio' ? selected : undefined}
         aria-keyshortcuts={option.keys}
         onPress={() => onSelect(option.key)}
         onHoverIn={() => setHovered(true)}

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 
 import type { DocumentSummary } from '../../../store';
 import { UI_FONT_SIZE, UI_RADIUS, UI_SPACING, UI_TOUCH_TARGET } from '../../../theme';
-import { IconChevronDown, IconChevronRight, IconFilePlus, usePalette } from '../../../ui';
+import { headingProps, IconChevronDown, IconChevronRight, IconFilePlus, usePalette } from '../../../ui';
 import { useApp, useHomeValue, useWorkspaceValue } from '../../AppContext';
 import { CARD_GAP, DocumentCard, type CardActions, type LibraryItem } from '../../home/DocumentCard';
 import { FolderTreeRows } from '../../home/FolderTreeDialog';
@@ -39,7 +39,7 @@ export const Sidebar = memo(function Sidebar({ width }: { width: number }) {
       style={[styles.sidebar, PANE, { width, backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}
     >
       <View style={styles.heading}>
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.headingText, { color: palette.ink }]}>
+        <Text {...headingProps(2)} numberOfLines={1} style={[styles.headingText, { color: palette.ink }]}>
           {headingTitle(false, folder)}
         </Text>
         <EditorIconButton label="新建 Markdown" Icon={IconFilePlus} onPress={() => void workspace.createDocument()} palette={palette} />
@@ -81,6 +81,7 @@ function SidebarList() {
       organise: ignore,
       restore: ignore,
       purge: ignore,
+      focused: ignore,
     }),
     [workspace],
   );

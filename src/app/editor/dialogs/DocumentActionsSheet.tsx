@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type ThemePalette, UI_FONT_SIZE, UI_OPACITY, UI_RADIUS, UI_SPACING } from '../../../theme';
 import {
   DialogFrame,
+  headingProps,
+  hintProps,
   IconArrowRight,
   IconChevronRight,
   IconCloud,
@@ -73,7 +75,7 @@ function SheetContent() {
     >
       {GROUPS.map((group) => (
         <View key={group.title} style={styles.group}>
-          <Text accessibilityRole="header" style={[styles.groupTitle, { color: palette.secondary }]}>
+          <Text {...headingProps(3)} style={[styles.groupTitle, { color: palette.secondary }]}>
             {group.title}
           </Text>
           <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.surfaceBorder }]}>
@@ -107,11 +109,11 @@ function SheetRow({
   palette: ThemePalette;
   onPress: (key: DocumentActionKey) => void;
 }) {
+  const described = hintProps(`document-action-${key}`, label, hint);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
+      {...described.control}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress(key)}
@@ -129,7 +131,7 @@ function SheetRow({
         <Text style={[styles.label, { color: palette.ink }]} numberOfLines={1}>
           {label}
         </Text>
-        <Text style={[styles.hint, { color: palette.muted }]} numberOfLines={1}>
+        <Text {...described.hint} style={[styles.hint, { color: palette.muted }]} numberOfLines={1}>
           {hint}
         </Text>
       </View>

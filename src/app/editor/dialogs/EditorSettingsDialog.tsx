@@ -86,6 +86,7 @@ function SettingsContent() {
           <View key={field} style={styles.group}>
             <Text style={[styles.groupTitle, { color: palette.ink }]}>{title}</Text>
             <SegmentedControl
+              label={title}
               segments={choices.map((choice) => ({ key: String(choice.value), text: choice.label, label: title + choice.label }))}
               active={active ? String(active.value) : null}
               disabled={saving}
@@ -98,7 +99,7 @@ function SettingsContent() {
         );
       })}
       <DesktopChoices />
-      <View style={styles.status}>{saving ? <ActivityIndicator size="small" color={palette.accent} /> : null}</View>
+      <View style={styles.status}>{saving ? <ActivityIndicator accessibilityLabel="正在保存编辑设置" size="small" color={palette.accent} /> : null}</View>
     </DialogFrame>
   );
 }
@@ -126,12 +127,12 @@ function DesktopChoices() {
     <>
       <View style={styles.group}>
         <Text style={[styles.groupTitle, { color: palette.ink }]}>专注模式</Text>
-        <SegmentedControl segments={FOCUS_CHOICES} active={focusMode ? 'on' : 'off'} onSelect={(key) => layout.setFocusMode(key === 'on')} />
+        <SegmentedControl label="专注模式" segments={FOCUS_CHOICES} active={focusMode ? 'on' : 'off'} onSelect={(key) => layout.setFocusMode(key === 'on')} />
         <Text style={[styles.hint, { color: palette.muted }]}>隐藏侧栏和预览，输入时光标所在的行停在同一高度。</Text>
       </View>
       <View style={styles.group}>
         <Text style={[styles.groupTitle, { color: palette.ink }]}>同步滚动</Text>
-        <SegmentedControl segments={SYNC_CHOICES} active={scrollSync ? 'on' : 'off'} onSelect={(key) => layout.setScrollSync(key === 'on')} />
+        <SegmentedControl label="同步滚动" segments={SYNC_CHOICES} active={scrollSync ? 'on' : 'off'} onSelect={(key) => layout.setScrollSync(key === 'on')} />
         <Text style={[styles.hint, { color: palette.muted }]}>并排时，正文和预览一起滚动到同一段。</Text>
       </View>
     </>

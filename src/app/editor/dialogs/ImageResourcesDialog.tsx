@@ -53,7 +53,7 @@ function ImageResourcesContent() {
         initialNumToRender={12}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<Text style={[styles.empty, { color: palette.muted }]}>当前工作区还没有图片资源。</Text>}
-        ListFooterComponent={busy ? <ActivityIndicator style={styles.spinner} color={palette.accent} /> : null}
+        ListFooterComponent={busy ? <ActivityIndicator accessibilityLabel="正在处理图片资源" style={styles.spinner} color={palette.accent} /> : null}
       />
     </DialogFrame>
   );

@@ -1,4 +1,4 @@
-// The Android build links the local modules (package verifier, file flush) and the Expo modules they need;
+// The Android build links the local modules (package verifier, file flush, keyboard shortcuts) and the Expo modules they need;
 // checked offline with the same resolver the Gradle build runs.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -11,10 +11,10 @@ test('the update module’s native parts are autolinked on Android', () => {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     }),
-  ) as { modules: { packageName: string; projects?: { sourceDir: string; modules: unknown[] }[] }[] };
+  ) as { modules: { packageName: string; projects?: { sourceDir: string; modules: unknown[]; packages?: string[] }[] }[] };
   const names = resolved.modules.map((module) => module.packageName);
   expect(names).toEqual(
-    expect.arrayContaining(['orvane-package-verifier', 'orvane-files', 'expo-application', 'expo-intent-launcher', 'expo-file-system', 'expo-sharing']),
+    expect.arrayContaining(['orvane-package-verifier', 'orvane-files', 'orvane-keys', 'expo-application', 'expo-intent-launcher', 'expo-file-system', 'expo-sharing']),
   );
   const verifier = resolved.modules.find((module) => module.packageName === 'orvane-package-verifier');
   expect(verifier?.projects?.[0].sourceDir).toMatch(/modules\/orvane-package-verifier\/android$/);
@@ -22,4 +22,9 @@ test('the update module’s native parts are autolinked on Android', () => {
   const files = resolved.modules.find((module) => module.packageName === 'orvane-files');
   expect(files?.projects?.[0].sourceDir).toMatch(/modules\/orvane-files\/android$/);
   expect(JSON.stringify(files?.projects?.[0].modules)).toContain('app.orvane.files.OrvaneFilesModule');
+  // The key handler reaches the activity through its package.
+  const keys = resolved.modules.find((module) => module.packageName === 'orvane-keys');
+  expect(keys?.projects?.[0].sourceDir).toMatch(/modules\/orvane-keys\/android$/);
+  expect(JSON.stringify(keys?.projects?.[0].modules)).toContain('app.orvane.keys.OrvaneKeysModule');
+  expect(keys?.projects?.[0].packages).toEqual(['app.orvane.keys.OrvaneKeysPackage']);
 });

@@ -94,7 +94,7 @@ describe('the desktop layout', () => {
     tap('文档操作');
     await act(async () => undefined);
     fireEvent.press(button('编辑设置'));
-    fireEvent.press(button('专注模式开启'));
+    fireEvent.press(screen.getByRole('radio', { name: '专注模式开启' }));
     tap('关闭编辑设置');
     expect(screen.queryByLabelText('文稿侧栏')).toBeNull();
     expect(screen.queryByLabelText('调整预览宽度')).toBeNull();
