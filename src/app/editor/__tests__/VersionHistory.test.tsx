@@ -41,8 +41,8 @@ describe('history dialog', () => {
     expect(screen.getByText('2 个版本 · 保留 90 天')).toBeTruthy();
     const rows = screen.getAllByRole('button', { name: /^查看 .* 的版本$/ });
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      `查看 ${formatDocumentTime(START + 22 * MINUTE)} 的版本`,
-      `查看 ${formatDocumentTime(START + 11 * MINUTE)} 的版本`,
+      `查看 ${formatDocumentTime(START + 22 * MINUTE)} 本机 · +9 −2 字 · 编辑中保留 的版本`,
+      `查看 ${formatDocumentTime(START + 11 * MINUTE)} 本机 · +8 −0 字 · 编辑中保留 的版本`,
     ]);
     expect(screen.getByText('本机 · +9 −2 字 · 编辑中保留')).toBeTruthy();
     expect(screen.getByText('本机 · +8 −0 字 · 编辑中保留')).toBeTruthy();
