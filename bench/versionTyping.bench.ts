@@ -20,7 +20,7 @@ const SHAPES = [
   { name: '1 MB Chinese paragraphs', query: '1mb&shape=prose' },
   { name: '1 MB Cyrillic/Greek', query: '1mb&shape=cyrillic' },
 ];
-const ROUNDS = 7;
+const ROUNDS = 9;
 /** Keys before Ctrl+S, and the keys timed after it (typed while the save runs). */
 const LEAD_KEYS = 3;
 const TIMED_KEYS = 6;

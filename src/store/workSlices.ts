@@ -4,8 +4,8 @@
 
 export type Work<T> = Generator<void, T, void>;
 
-/** Work between two pauses, in milliseconds: a quarter of a frame, so a key press waits at most about that. */
-export const SLICE_MS = 4;
+/** Work between two pauses, in milliseconds: a fifth of a frame, so a key press waits at most about that. */
+export const SLICE_MS = 3;
 
 export function runAtOnce<T>(work: Work<T>): T {
   for (;;) {
