@@ -14,6 +14,8 @@ const service = syncServiceForFile();
 /** How late each part's bundle arrives: long enough that its loading state must be seen. */
 const SLOW_MS = 1500;
 const LOADING = '正在载入…';
+/** The parts fetched as soon as the first cards show, before anything asks for them. */
+const AFTER_FIRST_CARDS = ['editorScreen', 'versionData', 'deflate'];
 
 /** Every script but the start bundle comes late; returns the paths of those asked for. */
 async function slowParts(page: Page): Promise<string[]> {
@@ -45,8 +47,9 @@ test('each part fetched on first use shows a short loading state in its place, t
   const fetched = await slowParts(page);
   await page.goto(testBuildUrl(`update=current&syncOrigin=${encodeURIComponent(service.url)}`));
   await button(page, '打开文稿欢迎使用 Orvane').waitFor();
-  // Only the start bundle was needed for the first cards.
-  expect(fetched.filter((part) => part !== 'editorScreen')).toEqual([]);
+  // Only the start bundle was needed for the first cards (the editor's code and the history's are
+  // asked for once they show).
+  expect(fetched.filter((part) => !AFTER_FIRST_CARDS.includes(part))).toEqual([]);
 
   // The editor: its code was asked for after the first cards and is still on its way.
   await button(page, '打开文稿欢迎使用 Orvane').click();
@@ -94,7 +97,9 @@ test('each part fetched on first use shows a short loading state in its place, t
   await button(page, '正在打开登录…').waitFor();
   await page.getByText(/^[A-Z]{4}-[A-Z]{4}$/).waitFor();
 
-  expect(new Set(fetched)).toEqual(new Set(['editorScreen', 'codeLanguages', 'platformExport', 'archives', 'updateDialog', 'syncScreens', 'engine']));
+  expect(new Set(fetched)).toEqual(
+    new Set([...AFTER_FIRST_CARDS, 'codeLanguages', 'platformExport', 'archives', 'updateDialog', 'syncScreens', 'engine']),
+  );
   expect(errors).toEqual([]);
   await context.close();
 });

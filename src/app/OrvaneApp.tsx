@@ -14,7 +14,7 @@ import { useLeaveWarning } from '../platform/leaveWarning';
 import { mayResumePlace, rememberedPlace, rememberPlace } from '../platform/resume';
 import { watchGlobalFailures } from '../platform/globalFailures';
 import { useStoreValue } from '../shared';
-import { documentRepository, type DocumentRepository } from '../store';
+import { documentRepository, versionDataPart, type DocumentRepository } from '../store';
 import {
   ConflictController,
   ConflictDialog,
@@ -138,7 +138,8 @@ export function OrvaneApp({
     const detachUpdate = update.attach();
     void workspace.start().then(place.resume);
     // The first cards need the catalog alone: sync and the update check begin once it is listed;
-    // the offline app's downloads and the editor's code after the frame that shows the cards.
+    // the offline app's downloads, the editor's code and the history's after the frame that shows
+    // the cards.
     let live = true;
     let stopOfflineApp = () => undefined as void;
     let frame: ReturnType<typeof requestAnimationFrame> | undefined;
@@ -150,8 +151,10 @@ export function OrvaneApp({
       frame = requestAnimationFrame(() => {
         timer = setTimeout(() => {
           stopOfflineApp = offlineApp.start();
-          // Opening a document should not wait for the editor's code.
+          // Opening a document should not wait for the editor's code, nor its first save for the
+          // code that keeps versions.
           editorScreenPart.load().catch(() => undefined);
+          versionDataPart.load().catch(() => undefined);
         }, 0);
       });
     });

@@ -54,12 +54,10 @@ export {
   VERSION_STALE_MS,
   VersionBook,
   compareVersions,
-  rebuildVersion,
   describeVersion,
   editVersionDue,
   newVersionId,
   normalizeRetentionDays,
-  planVersion,
   prunable,
   rebuildChain,
   textHash,
@@ -70,6 +68,7 @@ export {
   type VersionEntry,
   type VersionReason,
 } from './versionHistory';
-export { DeltaMismatchError, applyDelta, applyDeltas, makeDelta, type DeltaStep, type TextDelta } from './versionDelta';
-export { decodeVersionData, encodeDelta, encodeKeyframe, type VersionData } from './versionCodec';
+// The versions' stored data (planVersion, rebuildVersion, the deltas and their codec) loads on first
+// use: versionData.lazy.ts, through versionDataPart.
+export { versionDataPart } from './versionKeeping';
 export { LOCAL_DEVICE_NAME, VersionKeeping, type PlannedKeep, type VersionDevice, type VersionOptions } from './versionKeeping';

@@ -1,6 +1,4 @@
-import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
-
-import { utf8ByteLength } from '../shared/pure';
+import { deflateCode, utf8ByteLength } from '../shared/pure';
 import { DeltaMismatchError, readDeltaSteps, type DeltaStep } from './versionDelta';
 
 // How a version's data is kept: "T" and the whole text, "Z" and the whole text deflated, "D" and
@@ -33,6 +31,7 @@ function fromBase64(text: string): Uint8Array {
 /** The smaller of the plain form and its deflated form, when the deflated one reads back exactly. */
 function pack(plainTag: string, packedTag: string, plain: string, plainBytes: number): string {
   if (plainBytes >= COMPRESS_FROM) {
+    const { deflateSync, inflateSync, strFromU8, strToU8 } = deflateCode();
     const packed = toBase64(deflateSync(strToU8(plain), { level: 6 }));
     if (packed.length <= plainBytes * COMPRESSED_SHARE && strFromU8(inflateSync(fromBase64(packed))) === plain) return `${packedTag}${packed}`;
   }
@@ -48,6 +47,11 @@ export function encodeDelta(steps: readonly DeltaStep[]): string {
   return pack('D', 'Y', json, utf8ByteLength(json));
 }
 
+function inflated(body: string): string {
+  const { inflateSync, strFromU8 } = deflateCode();
+  return strFromU8(inflateSync(fromBase64(body)));
+}
+
 /** Reads stored data back; anything else is refused. */
 export function decodeVersionData(data: string): VersionData {
   const tag = data.charAt(0);
@@ -56,11 +60,11 @@ export function decodeVersionData(data: string): VersionData {
     case 'T':
       return { kind: 'text', text: body };
     case 'Z':
-      return { kind: 'text', text: strFromU8(inflateSync(fromBase64(body))) };
+      return { kind: 'text', text: inflated(body) };
     case 'D':
       return { kind: 'delta', steps: readDeltaSteps(JSON.parse(body)) };
     case 'Y':
-      return { kind: 'delta', steps: readDeltaSteps(JSON.parse(strFromU8(inflateSync(fromBase64(body))))) };
+      return { kind: 'delta', steps: readDeltaSteps(JSON.parse(inflated(body))) };
     default:
       throw new DeltaMismatchError('unknown version data');
   }

@@ -1,8 +1,3 @@
-import { utf8ByteLength } from '../shared/pure';
-import { StoreError } from './errors';
-import { decodeVersionData, encodeDelta, encodeKeyframe } from './versionCodec';
-import { applyDeltas, makeDelta, type DeltaStep } from './versionDelta';
-
 // Earlier versions of every document. Each version's text is kept as a delta against the version
 // it was made after (its base), or whole (a keyframe) at least every KEYFRAME_INTERVAL steps, so
 // rebuilding any version reads one keyframe and fewer than KEYFRAME_INTERVAL deltas. The same
@@ -17,12 +12,12 @@ export const KEYFRAME_INTERVAL = 20;
 export const DEFAULT_VERSION_RETENTION_DAYS = 90;
 export const MIN_VERSION_RETENTION_DAYS = 7;
 export const MAX_VERSION_RETENTION_DAYS = 365;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * A new version rests on an older one only while that has this long left before it expires, so
  * devices whose clocks differ a little do not make versions that rest on one the others pruned.
  */
-const BASE_MARGIN_MS = DAY_MS;
+export const BASE_MARGIN_MS = DAY_MS;
 
 export const VERSION_MISSING = '这个历史版本已不存在';
 export const VERSION_DAMAGED = '这个历史版本已损坏，无法还原';
@@ -87,34 +82,6 @@ export function normalizeRetentionDays(value: unknown): number {
   return Math.min(MAX_VERSION_RETENTION_DAYS, Math.max(MIN_VERSION_RETENTION_DAYS, Math.round(value)));
 }
 
-/**
- * The text of the last version of a chain (keyframe first) from the stored data of each link:
- * every link must fit the one before it, and the result must be the text that was kept.
- */
-export function rebuildVersion(chain: readonly VersionEntry[], data: readonly (string | null)[]): string {
-  const last = chain[chain.length - 1];
-  let text: string;
-  try {
-    if (chain.length === 0 || chain[0].base !== null || data.some((item) => item === null)) throw new Error('broken chain');
-    const first = decodeVersionData(data[0]!);
-    if (first.kind !== 'text' || first.text.length !== chain[0].size) throw new Error('not a keyframe');
-    const deltas: DeltaStep[][] = [];
-    for (const item of data.slice(1)) {
-      const decoded = decodeVersionData(item!);
-      if (decoded.kind !== 'delta') throw new Error('not a delta');
-      deltas.push(decoded.steps);
-    }
-    const rebuilt = applyDeltas(first.text, deltas);
-    if (rebuilt.lengths.some((length, index) => length !== chain[index + 1].size)) throw new Error('a link does not fit');
-    text = rebuilt.text;
-  } catch {
-    throw new StoreError(VERSION_DAMAGED);
-  }
-  if (text.length !== last.size || textHash(text) !== last.hash) throw new StoreError(VERSION_DAMAGED);
-  return text;
-}
-
-/** Newest first; equal times by id, so every device orders them alike. */
 export function compareVersions(left: VersionEntry, right: VersionEntry): number {
   return right.createdAt - left.createdAt || (left.id < right.id ? 1 : left.id > right.id ? -1 : 0);
 }
@@ -234,41 +201,6 @@ export interface NewVersion {
 export interface PlannedVersion {
   entry: VersionEntry;
   data: string;
-}
-
-/**
- * How a new version is stored: as a delta against the document's newest version when that one
- * can carry another link (its chain short enough, far enough from expiring), else whole. Null
- * when its text is the newest version's own: nothing new to keep.
- */
-export function planVersion(
-  version: NewVersion,
-  newest: { entry: VersionEntry; text: string } | null,
-  retentionDays: number,
-): PlannedVersion | null {
-  const { text } = version;
-  if (newest && newest.text === text) return null;
-  const delta = makeDelta(newest?.text ?? '', text);
-  const expiresAt = newest ? newest.entry.createdAt + normalizeRetentionDays(retentionDays) * DAY_MS : 0;
-  const chained = newest !== null && newest.entry.depth + 1 < KEYFRAME_INTERVAL && expiresAt - version.createdAt > BASE_MARGIN_MS;
-  const textBytes = utf8ByteLength(text);
-  const data = chained ? encodeDelta(delta.steps) : encodeKeyframe(text, textBytes);
-  const entry: VersionEntry = {
-    id: version.id,
-    fileName: version.fileName,
-    createdAt: version.createdAt,
-    deviceId: version.deviceId,
-    device: version.device,
-    reason: version.reason,
-    size: text.length,
-    hash: textHash(text),
-    added: delta.added,
-    removed: delta.removed,
-    base: chained ? newest.entry.id : null,
-    depth: chained ? newest.entry.depth + 1 : 0,
-    bytes: utf8ByteLength(data),
-  };
-  return { entry, data };
 }
 
 export function describeVersion(entry: VersionEntry, ownDeviceId: string): DocumentVersion {

@@ -1,3 +1,4 @@
+import { deflatePart, lazyPart } from '../shared/pure';
 import type { CatalogChange, DocumentCatalog } from './documentCatalog';
 import { StoreError } from './errors';
 import {
@@ -7,9 +8,7 @@ import {
   describeVersion,
   editVersionDue,
   newVersionId,
-  planVersion,
   rebuildChain,
-  rebuildVersion,
   type DocumentVersion,
   type VersionEntry,
   type VersionReason,
@@ -28,6 +27,12 @@ export interface VersionOptions {
 }
 
 export const LOCAL_DEVICE_NAME = '本机';
+
+/** The versions' stored data: its code (with the deflate code under it) is fetched the first time a version is made or read. */
+export const versionDataPart = lazyPart(async () => {
+  await deflatePart.load();
+  return import('./versionData.lazy');
+});
 
 /** A planned version with the text it keeps, and the pruning after it. */
 export interface PlannedKeep {
@@ -67,6 +72,7 @@ export class VersionKeeping {
     if (!versions.has(id)) throw new StoreError(VERSION_MISSING);
     const chain = rebuildChain(versions, id);
     if (!chain) throw new StoreError(VERSION_DAMAGED);
+    const { rebuildVersion } = await versionDataPart.load();
     return rebuildVersion(chain, await this.readData(chain));
   }
 
@@ -86,6 +92,7 @@ export class VersionKeeping {
 
   /** Plans `text` as the document's next version, with the pruning after it. */
   async plan(fileName: string, text: string, reason: VersionReason, retentionDays: number): Promise<PlannedKeep> {
+    const { planVersion } = await versionDataPart.load();
     const newest = await this.newestOf(fileName);
     // Later than the newest, so versions made in one millisecond still keep their order.
     const createdAt = Math.max(this.clockOf(), (this.catalog.versions.newest(fileName)?.createdAt ?? -Infinity) + 1);
@@ -112,6 +119,9 @@ export class VersionKeeping {
     if (!reason) return null;
     const previous = await savedText();
     if (previous === null || previous === content) return null;
+    // The save never waits on fetching the history's code: when it cannot be fetched (offline
+    // before it ever was), this save keeps no version and a later one is due at once.
+    if (!(await versionDataPart.load().catch(() => null))) return null;
     return this.plan(fileName, previous, reason, retentionDays);
   }
 

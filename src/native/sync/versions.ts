@@ -1,6 +1,6 @@
 import { toBase64Url, type ChangeEntry } from '../../../protocol';
 import { utf8ByteLength } from '../../shared/pure';
-import { encodeKeyframe, type DocumentRepository, type VersionEntry, type VersionRecord } from '../../store/pure';
+import { versionDataPart, type DocumentRepository, type VersionEntry, type VersionRecord } from '../../store/pure';
 import { ServiceError } from './api';
 import type { SyncLedger } from './ledger';
 import type { VersionPayload } from './payload';
@@ -109,6 +109,7 @@ export class VersionSync {
     if (item.base !== null && base?.deviceId !== deviceId) {
       const text = await store.readVersion(item.fileName, item.id).catch(() => null);
       if (text === null) return null;
+      const { encodeKeyframe } = await versionDataPart.load();
       data = encodeKeyframe(text, utf8ByteLength(text));
       wire = { ...item, base: null, depth: 0 };
     } else {

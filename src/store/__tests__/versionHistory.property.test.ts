@@ -4,19 +4,8 @@
 // from its keyframe.
 import * as fc from 'fast-check';
 
-import {
-  KEYFRAME_INTERVAL,
-  MemoryDocumentRepository,
-  applyDelta,
-  applyDeltas,
-  decodeVersionData,
-  encodeDelta,
-  encodeKeyframe,
-  makeDelta,
-  rebuildChain,
-  visible,
-  type DocumentRepository,
-} from '../pure';
+import { KEYFRAME_INTERVAL, MemoryDocumentRepository, rebuildChain, versionDataPart, visible, type DocumentRepository } from '../pure';
+import { applyDelta, applyDeltas, decodeVersionData, encodeDelta, encodeKeyframe, makeDelta } from '../versionData.lazy';
 import { seeded } from '../../testing/propertySeed';
 
 const MINUTE = 60_000;
@@ -94,6 +83,8 @@ async function pickDocument(store: DocumentRepository, at: number): Promise<{ fi
 }
 
 describe('version history', () => {
+  beforeAll(() => versionDataPart.load());
+
   test('every version rebuilds exactly, before and after pruning, within the keyframe spacing', async () => {
     // The runs must reach the spacing, or they would not show it holds.
     let deepest = 0;

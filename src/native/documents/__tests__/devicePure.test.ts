@@ -3,6 +3,7 @@
 import * as fc from 'fast-check';
 import { zipSync } from 'fflate';
 
+import { deflatePart } from '../../../shared/pure';
 import { resolveWorkspaceAssetPath, workspaceAssetReference } from '../../../store/pure';
 import { gifBytes, jpegBytes, notAPicture, pngBytes } from '../../../testing/imageBytes';
 import { isAssetPath, newAssetPath, recoveryCopyPath } from '../device/assetPaths';
@@ -149,7 +150,8 @@ test('entry names stay unique, the manifest name included', () => {
   });
 });
 
-test('an entry that inflates past its declared size, or fails its checksum, is refused', () => {
+test('an entry that inflates past its declared size, or fails its checksum, is refused', async () => {
+  await deflatePart.load();
   const archive = zipSync({ 'a.txt': encodeUtf8('x'.repeat(5000)) });
   const [entry] = readZipDirectory(archive);
   expect(new TextDecoder().decode(readZipEntry(archive, entry))).toBe('x'.repeat(5000));

@@ -1,8 +1,7 @@
 // The workspace backup: one ZIP laid out like the workspace itself (each document at its logical
 // path, each picture at its workspace path, so an unpacked backup opens in any Markdown tool with
 // its pictures showing), plus a manifest that names every entry and what it is.
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-
+import { deflatePart } from '../../../shared/pure';
 import { StoreError, documentFolder, normalizeFolderPath } from '../../../store/pure';
 import { isAssetPath } from './assetPaths';
 import { decodeTextFile, encodeUtf8 } from './textFile';
@@ -118,6 +117,7 @@ export async function writeBackup(
     folders: content.folders.map(({ path, createdAt, updatedAt }) => ({ path, createdAt, updatedAt })),
     images: content.images.map((image, index) => ({ entry: names.images[index], path: image.path, size: image.bytes.length })),
   };
+  const { Zip, ZipDeflate, ZipPassThrough } = await deflatePart.load();
   const chunks: Uint8Array[] = [];
   let failure: unknown = null;
   const zip = new Zip((error, chunk) => {
@@ -217,6 +217,7 @@ export async function readBackup(
   pause: Pause,
   onProgress: (progress: { documents: number; totals: { documents: number; images: number } }) => void = () => undefined,
 ): Promise<BackupContent> {
+  await deflatePart.load();
   let directory: ZipEntry[];
   try {
     directory = readZipDirectory(bytes);

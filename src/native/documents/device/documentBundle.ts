@@ -1,8 +1,9 @@
 // "连同图片导出（ZIP）": one document with the pictures it shows, in a folder of its own, its links
 // rewritten to the copies beside it, so the unpacked folder opens in any Markdown editor.
-import { zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 
 import { findLocalImageReferences } from '../../../markdown/pure';
+import { deflatePart } from '../../../shared/pure';
 import { encodeUtf8 } from './textFile';
 
 export interface DocumentBundle {
@@ -62,5 +63,6 @@ export async function writeDocumentBundle(
   }
   const rewritten = copied === 0 ? text : result + text.slice(copied);
   files[`${folder}/${folder}.md`] = [encodeUtf8(rewritten), { level: 6 }];
+  const { zipSync } = await deflatePart.load();
   return { name: `${folder}.zip`, bytes: zipSync(files), pictures: taken.size };
 }

@@ -1,7 +1,7 @@
 // A small, strict ZIP reader: the central directory is read first, every entry is checked against
 // its declared size and CRC-32 before anything is used, and nothing is inflated past the size the
 // archive declares. Entry names are only ever looked up, never turned into paths.
-import { inflateSync } from 'fflate';
+import { deflateCode } from '../../../shared/pure';
 
 export class ZipFormatError extends Error {
   constructor(
@@ -120,7 +120,7 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   } else if (entry.method === 8) {
     try {
       // Never more than the declared size: a lying archive cannot blow up memory.
-      data = inflateSync(stored, { out: new Uint8Array(entry.size) });
+      data = deflateCode().inflateSync(stored, { out: new Uint8Array(entry.size) });
     } catch {
       throw new ZipFormatError(`damaged entry ${entry.name}`);
     }
