@@ -149,8 +149,9 @@ export type VaultRequests = ReturnType<typeof readVaultRequests>;
 
 // ---- Objects, revisions and the change feed ----
 
-export type ObjectKind = 'document' | 'folder' | 'version';
-export const objectKind = oneOf<ObjectKind>('document', 'folder', 'version');
+/** "setting": one of the account's settings, the same on every device (the history's retention). */
+export type ObjectKind = 'document' | 'folder' | 'version' | 'setting';
+export const objectKind = oneOf<ObjectKind>('document', 'folder', 'version', 'setting');
 
 /**
  * A push: the revision the writer's change is based on (0 for a new object) and the sealed

@@ -53,6 +53,11 @@ async function openAction(page: Page, label: string) {
   await button(page, label).click();
 }
 
+/** Waits for what the harness writes after the start. */
+async function demoReady(page: Page) {
+  await page.evaluate(() => (globalThis as unknown as { __orvane: { ready?: Promise<void> } }).__orvane.ready);
+}
+
 async function organise(page: Page, action: string) {
   await button(page, '整理春日随笔').click();
   await button(page, `${action}春日随笔`).click();
@@ -167,6 +172,25 @@ export const SCENES: Scene[] = [
     steps: async (page) => {
       await openSpring(page);
       await button(page, '文档操作').click();
+    },
+  },
+  {
+    name: 'version-history',
+    query: `${DEMO}&history=demo`,
+    steps: async (page) => {
+      await demoReady(page);
+      await openAction(page, '历史版本');
+      await text(page, '3 个版本 · 保留 90 天').waitFor();
+    },
+  },
+  {
+    name: 'version-compare',
+    query: `${DEMO}&history=demo`,
+    steps: async (page) => {
+      await demoReady(page);
+      await openAction(page, '历史版本');
+      await page.getByRole('button', { name: /^查看 .* 的版本$/ }).first().click();
+      await text(page, '与当前正文比较').waitFor();
     },
   },
   { name: 'outline', query: DEMO, steps: (page) => openAction(page, '目录') },

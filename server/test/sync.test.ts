@@ -76,17 +76,19 @@ describe('push', () => {
     });
   }
 
-  test('versions are objects of their own kind, kept and deleted like the others; an unknown kind is refused', async () => {
-    const id = randomUUID();
-    const made = await push(alice, id, 0, 'version', key(), 'version');
-    assert.equal(made.status, 200, JSON.stringify(made.body));
-    const head = (await alice.get(`/v1/objects/${id}`)).body;
-    assert.equal(head.kind, 'version');
-    // A version cannot turn into a document under the same id.
-    assert.equal((await push(alice, id, 1, 'document', key(), 'document')).status, 409);
-    assert.equal((await push(alice, id, 1, null, key(), 'version')).status, 200);
-    assert.equal((await alice.get(`/v1/objects/${id}`)).body.deleted, true);
-    assert.equal((await push(alice, randomUUID(), 0, 'x', key(), 'setting')).status, 400);
+  test('versions and settings are objects of their own kinds, kept and deleted like the others; an unknown kind is refused', async () => {
+    for (const kind of ['version', 'setting']) {
+      const id = randomUUID();
+      const made = await push(alice, id, 0, kind, key(), kind);
+      assert.equal(made.status, 200, JSON.stringify(made.body));
+      const head = (await alice.get(`/v1/objects/${id}`)).body;
+      assert.equal(head.kind, kind);
+      // It cannot turn into a document under the same id.
+      assert.equal((await push(alice, id, 1, 'document', key(), 'document')).status, 409);
+      assert.equal((await push(alice, id, 1, null, key(), kind)).status, 200);
+      assert.equal((await alice.get(`/v1/objects/${id}`)).body.deleted, true);
+    }
+    assert.equal((await push(alice, randomUUID(), 0, 'x', key(), 'preference')).status, 400);
   });
 
   test('the same idempotency key twice gives one revision and the same answer', async () => {

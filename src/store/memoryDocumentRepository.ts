@@ -10,6 +10,7 @@ import type {
   FolderEntry,
   ImageAssetEntry,
   ImagePickMode,
+  RetentionChoice,
   StoredImage,
   TrashEntry,
   VersionHistoryStats,
@@ -39,6 +40,8 @@ export class MemoryDocumentRepository implements DocumentRepository {
   readonly storedVersions = new Map<string, string>();
   settings: EditorSettings = { ...DEFAULT_EDITOR_SETTINGS };
   retentionDays = DEFAULT_VERSION_RETENTION_DAYS;
+  /** When the retention was last chosen; 0 while it never was. */
+  retentionChangedAt = 0;
   private readonly history: VersionKeeping;
   place: WorkspacePlace | null = null;
 
@@ -298,10 +301,23 @@ export class MemoryDocumentRepository implements DocumentRepository {
   }
 
   async saveVersionRetention(days: number): Promise<number> {
-    const retentionDays = normalizeRetentionDays(days);
-    this.commit(this.catalog.planPruneVersions(retentionDays));
-    this.retentionDays = retentionDays;
-    return retentionDays;
+    // Later than the choice it replaces, though the clock says otherwise: the latest choice wins everywhere.
+    return this.keepRetention({ days: normalizeRetentionDays(days), changedAt: Math.max(this.catalog.clockNow(), this.retentionChangedAt + 1) });
+  }
+
+  async versionRetentionChoice(): Promise<RetentionChoice> {
+    return { days: this.retentionDays, changedAt: this.retentionChangedAt };
+  }
+
+  async adoptVersionRetention(choice: RetentionChoice): Promise<void> {
+    this.keepRetention({ days: normalizeRetentionDays(choice.days), changedAt: choice.changedAt });
+  }
+
+  private keepRetention({ days, changedAt }: RetentionChoice): number {
+    this.commit(this.catalog.planPruneVersions(days));
+    this.retentionDays = days;
+    this.retentionChangedAt = changedAt;
+    return days;
   }
 
   async versionStats(): Promise<VersionHistoryStats> {

@@ -100,6 +100,12 @@ export interface VersionRecord {
   data: string;
 }
 
+/** How many days versions are kept, and when that was chosen (0: never, the default): the latest choice wins. */
+export interface RetentionChoice {
+  days: number;
+  changedAt: number;
+}
+
 /** The operations shared by the native documents module and the in-memory store. */
 /** What another writer changed, by the documents' file names. */
 export interface ExternalChange {
@@ -164,6 +170,10 @@ export interface DocumentRepository {
    * and drops versions deleted there that no version kept here rests on; then prunes.
    */
   mergeVersions?(add: readonly VersionRecord[], drop: readonly VersionRef[]): Promise<void>;
+  /** For the sync engine: the retention and when it was last chosen here (0: never, the default). */
+  versionRetentionChoice?(): Promise<RetentionChoice>;
+  /** For the sync engine: another device's choice of the retention, kept and pruned by as if chosen here. */
+  adoptVersionRetention?(choice: RetentionChoice): Promise<void>;
   /** Why this session keeps its documents in memory only, when the device's storage failed; stores that always keep them need not answer. */
   storageProblem?(): string | null;
   /**

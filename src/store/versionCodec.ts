@@ -1,5 +1,6 @@
 import { deflateCode, utf8ByteLength } from '../shared/pure';
 import { DeltaMismatchError, readDeltaSteps, type DeltaStep } from './versionDelta';
+import { runAtOnce, type Work } from './workSlices';
 
 // How a version's data is kept: "T" and the whole text, "Z" and the whole text deflated, "D" and
 // the delta's steps as JSON, "Y" and those steps deflated. Deflated data is written in base64,
@@ -13,12 +14,16 @@ const COMPRESSED_SHARE = 0.85;
 
 export type VersionData = { kind: 'text'; text: string } | { kind: 'delta'; steps: DeltaStep[] };
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+/** Bytes turned into base64 between two chances to pause: a multiple of 3, so the pieces join. */
+const BASE64_CHUNK = 3 * 0x8000;
+
+function* toBase64(bytes: Uint8Array): Work<string> {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
+    text += btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK)));
+    yield;
   }
-  return btoa(binary);
+  return text;
 }
 
 function fromBase64(text: string): Uint8Array {
@@ -28,23 +33,64 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Bytes deflated or inflated between two chances to pause. */
+const FLATE_CHUNK = 32 * 1024;
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** Streams `bytes` through a deflate or inflate stream a chunk at a time. */
+function* streamed(stream: { ondata: (chunk: Uint8Array<ArrayBuffer>, final: boolean) => void; push(chunk: Uint8Array, final?: boolean): void }, bytes: Uint8Array): Work<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  stream.ondata = (chunk) => parts.push(chunk.slice());
+  for (let start = 0; ; start += FLATE_CHUNK) {
+    const final = start + FLATE_CHUNK >= bytes.length;
+    stream.push(bytes.subarray(start, start + FLATE_CHUNK), final);
+    if (final) break;
+    yield;
+  }
+  return joined(parts);
+}
+
 /** The smaller of the plain form and its deflated form, when the deflated one reads back exactly. */
-function pack(plainTag: string, packedTag: string, plain: string, plainBytes: number): string {
+function* pack(plainTag: string, packedTag: string, plain: string, plainBytes: number): Work<string> {
   if (plainBytes >= COMPRESS_FROM) {
-    const { deflateSync, inflateSync, strFromU8, strToU8 } = deflateCode();
-    const packed = toBase64(deflateSync(strToU8(plain), { level: 6 }));
-    if (packed.length <= plainBytes * COMPRESSED_SHARE && strFromU8(inflateSync(fromBase64(packed))) === plain) return `${packedTag}${packed}`;
+    const { Deflate, Inflate, strFromU8, strToU8 } = deflateCode();
+    const bytes = strToU8(plain);
+    yield;
+    const deflated = yield* streamed(new Deflate({ level: 6 }), bytes);
+    const packed = yield* toBase64(deflated);
+    if (packed.length <= plainBytes * COMPRESSED_SHARE) {
+      const back = yield* streamed(new Inflate(), fromBase64(packed));
+      yield;
+      if (strFromU8(back) === plain) return `${packedTag}${packed}`;
+    }
   }
   return `${plainTag}${plain}`;
 }
 
+export function* keyframeWork(text: string, utf8Bytes: number): Work<string> {
+  return yield* pack('T', 'Z', text, utf8Bytes);
+}
+
+export function* deltaDataWork(steps: readonly DeltaStep[]): Work<string> {
+  const json = JSON.stringify(steps);
+  return yield* pack('D', 'Y', json, utf8ByteLength(json));
+}
+
 export function encodeKeyframe(text: string, utf8Bytes: number): string {
-  return pack('T', 'Z', text, utf8Bytes);
+  return runAtOnce(keyframeWork(text, utf8Bytes));
 }
 
 export function encodeDelta(steps: readonly DeltaStep[]): string {
-  const json = JSON.stringify(steps);
-  return pack('D', 'Y', json, utf8ByteLength(json));
+  return runAtOnce(deltaDataWork(steps));
 }
 
 function inflated(body: string): string {

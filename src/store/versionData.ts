@@ -3,8 +3,8 @@
 // or read (versionData.lazy.ts), since the start reads only the versions' entries.
 import { utf8ByteLength } from '../shared/pure';
 import { StoreError } from './errors';
-import { decodeVersionData, encodeDelta, encodeKeyframe } from './versionCodec';
-import { applyDeltas, makeDelta, type DeltaStep } from './versionDelta';
+import { decodeVersionData, deltaDataWork, keyframeWork } from './versionCodec';
+import { applyDeltas, deltaWork, type DeltaStep } from './versionDelta';
 import {
   BASE_MARGIN_MS,
   DAY_MS,
@@ -12,10 +12,12 @@ import {
   VERSION_DAMAGED,
   normalizeRetentionDays,
   textHash,
+  textHashWork,
   type NewVersion,
   type PlannedVersion,
   type VersionEntry,
 } from './versionHistory';
+import { runAtOnce, type Work } from './workSlices';
 
 /**
  * The text of the last version of a chain (keyframe first) from the stored data of each link:
@@ -44,7 +46,6 @@ export function rebuildVersion(chain: readonly VersionEntry[], data: readonly (s
   return text;
 }
 
-/** Newest first; equal times by id, so every device orders them alike. */
 /**
  * How a new version is stored: as a delta against the document's newest version when that one
  * can carry another link (its chain short enough, far enough from expiring), else whole. Null
@@ -55,13 +56,23 @@ export function planVersion(
   newest: { entry: VersionEntry; text: string } | null,
   retentionDays: number,
 ): PlannedVersion | null {
+  return runAtOnce(planVersionWork(version, newest, retentionDays));
+}
+
+/** `planVersion` as work that can pause (see `runInSlices`): a long text's diff need not hold up the page. */
+export function* planVersionWork(
+  version: NewVersion,
+  newest: { entry: VersionEntry; text: string } | null,
+  retentionDays: number,
+): Work<PlannedVersion | null> {
   const { text } = version;
   if (newest && newest.text === text) return null;
-  const delta = makeDelta(newest?.text ?? '', text);
+  const delta = yield* deltaWork(newest?.text ?? '', text);
   const expiresAt = newest ? newest.entry.createdAt + normalizeRetentionDays(retentionDays) * DAY_MS : 0;
   const chained = newest !== null && newest.entry.depth + 1 < KEYFRAME_INTERVAL && expiresAt - version.createdAt > BASE_MARGIN_MS;
   const textBytes = utf8ByteLength(text);
-  const data = chained ? encodeDelta(delta.steps) : encodeKeyframe(text, textBytes);
+  const data = chained ? yield* deltaDataWork(delta.steps) : yield* keyframeWork(text, textBytes);
+  const hash = yield* textHashWork(text);
   const entry: VersionEntry = {
     id: version.id,
     fileName: version.fileName,
@@ -70,7 +81,7 @@ export function planVersion(
     device: version.device,
     reason: version.reason,
     size: text.length,
-    hash: textHash(text),
+    hash,
     added: delta.added,
     removed: delta.removed,
     base: chained ? newest.entry.id : null,

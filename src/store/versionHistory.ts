@@ -1,3 +1,5 @@
+import { runAtOnce, type Work } from './workSlices';
+
 // Earlier versions of every document. Each version's text is kept as a delta against the version
 // it was made after (its base), or whole (a keyframe) at least every KEYFRAME_INTERVAL steps, so
 // rebuilding any version reads one keyframe and fewer than KEYFRAME_INTERVAL deltas. The same
@@ -71,8 +73,16 @@ export interface DocumentVersion {
 
 /** FNV-1a over the code units. */
 export function textHash(text: string): string {
+  return runAtOnce(textHashWork(text));
+}
+
+/** `textHash` as work that can pause. */
+export function* textHashWork(text: string): Work<string> {
   let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index += 1) hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
+  for (let index = 0; index < text.length; index += 1) {
+    hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
+    if ((index + 1) % 0x40000 === 0) yield;
+  }
   return (hash >>> 0).toString(16).padStart(8, '0');
 }
 

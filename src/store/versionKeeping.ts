@@ -13,6 +13,7 @@ import {
   type VersionEntry,
   type VersionReason,
 } from './versionHistory';
+import { runInSlices, type SliceOptions } from './workSlices';
 
 /** Which device a store's versions come from: a lasting id, and the name lists show. */
 export interface VersionDevice {
@@ -24,6 +25,8 @@ export interface VersionOptions {
   device?: VersionDevice;
   /** New version ids; random UUIDs unless given. */
   newId?: () => string;
+  /** How planning a version pauses between slices of its work (the next turn of the event loop unless given). */
+  slices?: SliceOptions;
 }
 
 export const LOCAL_DEVICE_NAME = '本机';
@@ -55,6 +58,7 @@ export class VersionKeeping {
   private readonly references = new Map<string, { logicalPath: string; found: string[] }>();
   readonly device: VersionDevice;
   private readonly newId: () => string;
+  private readonly slices: SliceOptions;
 
   constructor(
     private readonly catalog: DocumentCatalog,
@@ -63,6 +67,7 @@ export class VersionKeeping {
   ) {
     this.device = options.device ?? { id: newVersionId(), name: LOCAL_DEVICE_NAME };
     this.newId = options.newId ?? (() => newVersionId());
+    this.slices = options.slices ?? {};
   }
 
   async text(fileName: string, id: string): Promise<string> {
@@ -92,14 +97,18 @@ export class VersionKeeping {
 
   /** Plans `text` as the document's next version, with the pruning after it. */
   async plan(fileName: string, text: string, reason: VersionReason, retentionDays: number): Promise<PlannedKeep> {
-    const { planVersion } = await versionDataPart.load();
+    const { planVersionWork } = await versionDataPart.load();
     const newest = await this.newestOf(fileName);
     // Later than the newest, so versions made in one millisecond still keep their order.
     const createdAt = Math.max(this.clockOf(), (this.catalog.versions.newest(fileName)?.createdAt ?? -Infinity) + 1);
-    const planned = planVersion(
-      { id: this.newId(), fileName, createdAt, deviceId: this.device.id, device: this.device.name, reason, text },
-      newest,
-      retentionDays,
+    // In slices: the diff of a long text changed all over must not hold up typing meanwhile.
+    const planned = await runInSlices(
+      planVersionWork(
+        { id: this.newId(), fileName, createdAt, deviceId: this.device.id, device: this.device.name, reason, text },
+        newest,
+        retentionDays,
+      ),
+      this.slices,
     );
     return { change: this.catalog.planKeepVersion(fileName, planned, retentionDays), text };
   }

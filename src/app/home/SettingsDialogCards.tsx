@@ -11,6 +11,7 @@ import {
   type UpdateState,
 } from '../../update';
 import { useStoreValue } from '../../shared';
+import { useSyncValue } from '../../sync';
 import { useApp, useBackupValue } from '../AppContext';
 import { RETENTION_CHOICES } from '../editor/versionHistory';
 import { backupProgressLine, backupSummaryLine, type BackupState } from './backupController';
@@ -130,6 +131,8 @@ export const HistoryCard = memo(function HistoryCard() {
   const { versionHistory } = useApp();
   const retentionDays = useStoreValue(versionHistory.store, (state) => state.retentionDays);
   const saving = useStoreValue(versionHistory.store, (state) => state.retentionSaving);
+  // Signed in, the choice is the account's: every device keeps versions as long.
+  const shared = useSyncValue((state) => state.status.accountConnected);
   useEffect(() => {
     void versionHistory.loadRetention();
   }, [versionHistory]);
@@ -137,7 +140,7 @@ export const HistoryCard = memo(function HistoryCard() {
     <SettingsCard
       icon={IconHistory}
       title="历史版本"
-      text="每篇文稿的早先版本保留多久；每篇文稿最新的一个版本始终保留，删除文稿时历史版本随之删除。"
+      text={`每篇文稿的早先版本保留多久；每篇文稿最新的一个版本始终保留，删除文稿时历史版本随之删除。${shared ? '已登录账号：这项设置在你的所有设备上相同。' : ''}`}
     >
       <SegmentedControl
         label="历史版本"

@@ -9,6 +9,7 @@ import {
   type FolderEntry,
   type ImageAssetEntry,
   type ImagePickMode,
+  type RetentionChoice,
   type StoredImage,
   type TrashEntry,
   type DocumentVersion,
@@ -286,6 +287,16 @@ export class DocumentsModule implements DocumentsModuleApi {
 
   async versionStats(): Promise<VersionHistoryStats> {
     return (await this.store()).versionStats();
+  }
+
+  async versionRetentionChoice(): Promise<RetentionChoice> {
+    const store = await this.store();
+    return store.versionRetentionChoice ? store.versionRetentionChoice() : { days: await store.readVersionRetention(), changedAt: 0 };
+  }
+
+  async adoptVersionRetention(choice: RetentionChoice): Promise<void> {
+    const store = await this.store();
+    if (store.adoptVersionRetention) await store.adoptVersionRetention(choice);
   }
 
   async versionEntries(): Promise<{ deviceId: string; entries: VersionEntry[] }> {

@@ -21,6 +21,7 @@ import {
   type PlannedKeep,
   type VersionEntry,
   type VersionHistoryStats,
+  type RetentionChoice,
   type VersionRecord,
   type VersionRef,
   type WriteOptions,
@@ -89,9 +90,11 @@ export interface DurableStoreOptions {
   newVersionId?: () => string;
 }
 
-/** The history's record: how long versions are kept, and which device this is. */
+/** The history's record: how long versions are kept (and when that was chosen), and which device this is. */
 interface HistoryRecord {
   retentionDays: number;
+  /** 0 while the retention was never chosen (the default). */
+  retentionChangedAt: number;
   deviceId: string;
 }
 
@@ -100,7 +103,12 @@ function readHistoryRecord(text: string | null): HistoryRecord | null {
   try {
     const value = JSON.parse(text) as Partial<HistoryRecord> | null;
     if (!value || typeof value.deviceId !== 'string' || value.deviceId === '') return null;
-    return { retentionDays: normalizeRetentionDays(value.retentionDays), deviceId: value.deviceId };
+    const changedAt = value.retentionChangedAt;
+    return {
+      retentionDays: normalizeRetentionDays(value.retentionDays),
+      retentionChangedAt: typeof changedAt === 'number' && Number.isFinite(changedAt) ? changedAt : 0,
+      deviceId: value.deviceId,
+    };
   } catch {
     return null;
   }
@@ -163,7 +171,7 @@ export class DurableDocumentRepository implements DocumentRepository {
   /** The documents that held an unsaved draft when this store opened. */
   private draftsAtOpen: ReadonlySet<string> = new Set();
   private history!: VersionKeeping;
-  private historyRecord: HistoryRecord = { retentionDays: DEFAULT_VERSION_RETENTION_DAYS, deviceId: '' };
+  private historyRecord: HistoryRecord = { retentionDays: DEFAULT_VERSION_RETENTION_DAYS, retentionChangedAt: 0, deviceId: '' };
   private readonly options: DurableStoreOptions;
 
   private constructor(options: DurableStoreOptions) {
@@ -313,7 +321,7 @@ export class DurableDocumentRepository implements DocumentRepository {
     const stored = readHistoryRecord(await this.storage.get(HISTORY_KEY));
     if (stored) this.historyRecord = stored;
     else {
-      this.historyRecord = { retentionDays: DEFAULT_VERSION_RETENTION_DAYS, deviceId: newVersionId() };
+      this.historyRecord = { retentionDays: DEFAULT_VERSION_RETENTION_DAYS, retentionChangedAt: 0, deviceId: newVersionId() };
       await this.storage.commit([{ key: HISTORY_KEY, value: JSON.stringify(this.historyRecord) }]);
     }
     this.history = new VersionKeeping(
@@ -332,7 +340,7 @@ export class DurableDocumentRepository implements DocumentRepository {
   /** Another process may have changed how long versions are kept. */
   private async readRetention(): Promise<void> {
     const stored = readHistoryRecord(await this.storage.get(HISTORY_KEY));
-    if (stored) this.historyRecord = { ...this.historyRecord, retentionDays: stored.retentionDays };
+    if (stored) this.historyRecord = { ...this.historyRecord, retentionDays: stored.retentionDays, retentionChangedAt: stored.retentionChangedAt };
   }
 
   private async purgeExpiredTrash(): Promise<void> {
@@ -807,14 +815,31 @@ export class DurableDocumentRepository implements DocumentRepository {
   }
 
   saveVersionRetention(days: number): Promise<number> {
-    const retentionDays = normalizeRetentionDays(days);
+    // Later than the choice it replaces, though the clock says otherwise: the latest choice wins everywhere.
+    return this.keepRetention({ days: normalizeRetentionDays(days) }, (previous) => Math.max(this.clock(), previous + 1));
+  }
+
+  async versionRetentionChoice(): Promise<RetentionChoice> {
     return this.exclusive(async () => {
-      const record = { ...this.historyRecord, retentionDays };
+      await this.readRetention();
+      return { days: this.historyRecord.retentionDays, changedAt: this.historyRecord.retentionChangedAt };
+    });
+  }
+
+  async adoptVersionRetention(choice: RetentionChoice): Promise<void> {
+    await this.keepRetention({ days: normalizeRetentionDays(choice.days) }, () => choice.changedAt);
+  }
+
+  private keepRetention({ days }: { days: number }, changedAt: (previous: number) => number): Promise<number> {
+    return this.exclusive(async () => {
+      // Another tab may have chosen since.
+      await this.readRetention();
+      const record = { ...this.historyRecord, retentionDays: days, retentionChangedAt: changedAt(this.historyRecord.retentionChangedAt) };
       // Always a log entry, so other tabs catch up and read the new retention.
-      const planned = this.catalog.planPruneVersions(retentionDays);
+      const planned = this.catalog.planPruneVersions(days);
       await this.commitChange(planned, [{ key: HISTORY_KEY, value: JSON.stringify(record) }]);
       this.historyRecord = record;
-      return retentionDays;
+      return days;
     });
   }
 

@@ -163,6 +163,18 @@ export function unwrapVaultKey(wrapped: Uint8Array, keyId: string, device: Devic
   }
 }
 
+/**
+ * The object id of one of the account's settings: the same on every device of the account, so
+ * all of them write the one object (a UUID in form, as the service expects).
+ */
+export function settingObjectId(accountId: string, name: string): string {
+  const b = sha256(utf8(`orvane/setting/v1/${accountId}/${name}`)).subarray(0, 16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 /** SHA-256 of a text as base64url: compares contents without keeping them. */
 export function contentHash(text: string): string {
   return toBase64Url(sha256(utf8(text)));

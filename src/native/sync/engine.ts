@@ -34,6 +34,7 @@ import { AccountSession, readable } from './session';
 import { entry, KEYS, readJson, type PendingLogin, type Session } from './state';
 import type { EngineStorage } from './storage';
 import type { HttpTransport } from './transport';
+import { RetentionSync } from './retention';
 import { VersionSync } from './versions';
 
 export { CrashForTest } from './ledger';
@@ -92,6 +93,7 @@ export class SyncEngine implements Journal {
   private readonly puller: Puller;
   private readonly pusher: Pusher;
   private readonly versions: VersionSync;
+  private readonly retention: RetentionSync;
   private readonly presence: DesktopPresence;
   private readonly publicPictures: PublicPictures;
   private readonly started: Promise<void>;
@@ -106,7 +108,8 @@ export class SyncEngine implements Journal {
     this.pictures = new PictureSync(ledger);
     this.conflicts = new ConflictBook(ledger, this.journal);
     this.versions = new VersionSync(ledger, options.deviceName);
-    this.puller = new Puller(ledger, this.journal, this.conflicts, this.pictures, this.versions);
+    this.retention = new RetentionSync(ledger);
+    this.puller = new Puller(ledger, this.journal, this.conflicts, this.pictures, this.versions, this.retention);
     this.presence = new DesktopPresence(ledger, this.scheduler, this.pictures, options.client);
     this.pusher = new Pusher(ledger, this.journal, this.puller, this.conflicts, this.pictures, () => this.presence.report());
     this.publicPictures = new PublicPictures({ api: () => ledger.api(), images: () => imageBytesOf(options.store) });
@@ -415,6 +418,8 @@ export class SyncEngine implements Journal {
       await this.pusher.flushOutbox();
       await this.puller.pull();
       await this.pusher.pushLocal();
+      // Before the versions: which of this device's versions pruning lets go follows the account's retention.
+      await this.retention.push();
       // After the documents, so each version's document is on the service before it.
       await this.versions.push();
       await this.puller.pull();

@@ -174,6 +174,8 @@ export function journaledRepository(store: DocumentRepository, journal: Journal)
     remove: (fileName: string) => guarded(() => trash([fileName]), () => store.remove(fileName)),
     restore: (fileName: string) => guarded(() => doc(fileName), () => store.restore(fileName)),
     purge: (fileName: string) => guarded(() => doc(fileName), () => store.purge(fileName)),
+    // Nothing to note, but a sync to ask for: the account's retention follows this device's choice.
+    saveVersionRetention: (days: number) => around(() => [], () => store.saveVersionRetention(days)),
     importDocument: (folderPath: string) => around(() => [{ t: 'scan' }], () => store.importDocument(folderPath)),
     importWorkspace: () => around(() => [{ t: 'scan' }], () => store.importWorkspace()),
     consumeSharedItem: () => around(() => [{ t: 'scan' }], () => store.consumeSharedItem()),

@@ -261,7 +261,9 @@ export class SyncLedger {
     if (!envelope || !this.vault || !this.session) return null;
     const bytes = openEnvelope(this.vault, { accountId: this.session.accountId, objectId, kind, revision }, fromBase64Url(envelope));
     const payload = decodePayload(bytes);
-    if ((payload.t === 'folder') !== (kind === 'folder')) throw new PayloadError('payload kind does not match');
+    if ((payload.t === 'folder') !== (kind === 'folder') || (payload.t === 'setting') !== (kind === 'setting')) {
+      throw new PayloadError('payload kind does not match');
+    }
     return payload;
   }
 }

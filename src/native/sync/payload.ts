@@ -48,7 +48,19 @@ export interface VersionPayload {
   readonly data: string;
 }
 
-export type Payload = DocumentPayload | FolderPayload | BackupPayload | VersionPayload;
+/**
+ * One of the account's settings: the same on every device, the latest choice winning
+ * (`changedAt`, the choosing device's clock).
+ */
+export interface SettingPayload {
+  readonly v: 1;
+  readonly t: 'setting';
+  readonly name: 'versionRetention';
+  readonly days: number;
+  readonly changedAt: number;
+}
+
+export type Payload = DocumentPayload | FolderPayload | BackupPayload | VersionPayload | SettingPayload;
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -100,6 +112,9 @@ export function decodePayload(bytes: Uint8Array): Payload {
   }
   if (value.v !== 1) throw new PayloadError('unknown payload layout');
   if (value.t === 'folder' && typeof value.path === 'string') return { v: 1, t: 'folder', path: value.path };
+  if (value.t === 'setting' && value.name === 'versionRetention' && isNumber(value.days) && isNumber(value.changedAt)) {
+    return { v: 1, t: 'setting', name: 'versionRetention', days: value.days, changedAt: value.changedAt };
+  }
   if (value.t === 'version' && typeof value.document === 'string' && typeof value.data === 'string') {
     const entry = versionEntryOf(value.entry);
     if (entry) return { v: 1, t: 'version', document: value.document, entry, data: value.data };

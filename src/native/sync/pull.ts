@@ -10,6 +10,7 @@ import type { JournalBook } from './journalBook';
 import type { PictureSync } from './pictures';
 import { entry, readJson, type Known, type KnownDocument, type KnownFolder } from './state';
 import { applyDocumentState, createDocument, createFolderPath, creationSeed, localDocuments, nameOf, parentOf, type LocalDocument } from './storeWrites';
+import type { RetentionSync } from './retention';
 import type { VersionSync } from './versions';
 
 const unreadableError = (error: unknown): boolean => error instanceof SealError || error instanceof PayloadError;
@@ -27,6 +28,7 @@ export class Puller {
     private readonly conflicts: ConflictBook,
     private readonly pictures: PictureSync,
     private readonly versions: VersionSync,
+    private readonly retention: RetentionSync,
   ) {}
 
   async pull(): Promise<void> {
@@ -123,6 +125,7 @@ export class Puller {
     const { ledger } = this;
     if (change.superseded) return;
     if (change.kind === 'version') return this.versions.apply(change);
+    if (change.kind === 'setting') return this.retention.apply(change);
     const known = ledger.known.get(change.objectId);
     // Our own push, or a change applied before a restart.
     if (known && known.revision >= change.revision) return;
@@ -145,7 +148,7 @@ export class Puller {
       return;
     }
     const payload = ledger.open(change.objectId, change.kind, change.revision, change.envelope);
-    if (!payload || payload.t === 'backup' || payload.t === 'version') return;
+    if (!payload || payload.t === 'backup' || payload.t === 'version' || payload.t === 'setting') return;
     if (payload.t === 'folder') await this.journal.writeAlone(() => this.applyFolder(change, known as KnownFolder | undefined, payload.path));
     else await this.applyDocument(change, known as KnownDocument | undefined, payload);
   }

@@ -106,6 +106,8 @@ const IMAGES: ImageAssetEntry[] = [
 
 export class DemoDocumentRepository extends MemoryDocumentRepository {
   private images = IMAGES.map((image) => ({ ...image }));
+  /** While set, the store's clock reads this instead of the real one (the workspace is written in the past). */
+  clockAt: number | null = null;
 
   async listImageAssets(): Promise<ImageAssetEntry[]> {
     return this.images.map((image) => ({ ...image }));
@@ -126,11 +128,10 @@ export class DemoDocumentRepository extends MemoryDocumentRepository {
 /** The demo store, filled synchronously: the in-memory store works before its first await. */
 export function demoLibrary(device: Partial<DeviceServices> = {}): DemoDocumentRepository {
   // Written a few hours and days apart, so the list shows different times.
-  let now = Date.now() - 75 * HOUR;
-  let seeding = true;
-  const store = new DemoDocumentRepository(() => (seeding ? now : Date.now()), device);
+  const store: DemoDocumentRepository = new DemoDocumentRepository(() => store.clockAt ?? Date.now(), device);
+  store.clockAt = Date.now() - 75 * HOUR;
   const at = (hoursLater: number) => {
-    now += hoursLater * HOUR;
+    store.clockAt! += hoursLater * HOUR;
   };
   void store.createFolder('', '专栏');
   void store.createFolder('专栏', '春季');
@@ -147,6 +148,42 @@ export function demoLibrary(device: Partial<DeviceServices> = {}): DemoDocumentR
   void store.create(CHECKLIST);
   at(3.5);
   void store.create(SPRING);
-  seeding = false;
+  store.clockAt = null;
   return store;
+}
+
+const MINUTE = 60000;
+const SPRING_EVENING = `${SPRING}
+## 傍晚
+
+回家路上买了一束桃花，插在窗台的旧瓶子里。
+`;
+const SPRING_NOW = SPRING_EVENING.replace('- [ ] 周末再去一次', '- [x] 周末再去一次');
+const SPRING_ON_DESKTOP = SPRING.replace('| 九点 | 书店 | 安静 |', '| 九点 | 茶馆 | 热闹 |');
+
+/**
+ * Earlier versions of 春日随笔 ("&history=demo"): two kept on this device while it was written,
+ * since it was made half an hour ago, and one from the writer's computer.
+ */
+export async function seedDemoHistory(store: DemoDocumentRepository): Promise<void> {
+  const spring = (await store.list()).find((summary) => summary.title === '春日随笔')!;
+  const madeAt = spring.updatedAt;
+  store.clockAt = madeAt + 11 * MINUTE;
+  await store.save(spring.fileName, SPRING_EVENING);
+
+  let desktopClock = madeAt + 2 * MINUTE;
+  const desktop = new MemoryDocumentRepository(() => desktopClock, {}, { device: { id: 'demo-desktop', name: '林夕的电脑' } });
+  const copy = await desktop.create(SPRING_ON_DESKTOP);
+  desktopClock = madeAt + 14 * MINUTE;
+  await desktop.save(copy.fileName, SPRING_EVENING);
+  const { entries } = await desktop.versionEntries();
+  const data = await desktop.versionData(entries.map((entry) => ({ fileName: copy.fileName, id: entry.id })));
+  await store.mergeVersions(
+    entries.map((entry, index) => ({ entry: { ...entry, fileName: spring.fileName }, data: data[index]! })),
+    [],
+  );
+
+  store.clockAt = madeAt + 25 * MINUTE;
+  await store.save(spring.fileName, SPRING_NOW);
+  store.clockAt = null;
 }

@@ -2,7 +2,7 @@
 // string says which scripted native modules to install, e.g. "?documents=memory&seed=5000",
 // "?doc=1mb" for a store holding one article of that size (titled "基准文稿"), "?library=demo"
 // for a small workspace of articles, folders and pictures ("&drafts=left" with a draft the last
-// session left unsaved), or "?update=available" for an update
+// session left unsaved, "&history=demo" with earlier versions of 春日随笔), or "?update=available" for an update
 // module and release service that offer version 2.1.0 ("required", "current" likewise), or
 // "?update=service&cert=…" for the app's own update module asking the real release service.
 // "?fail=toolbar" makes that part throw while drawing, once: "toolbar" and "editor" after the
@@ -19,7 +19,7 @@ import { DEFAULT_MOBILE_STABLE_RELEASE_ORIGIN } from '../../update/pure';
 import { parseDocumentShape, shapedMarkdown } from '../shapedDocument';
 import { cyrillicGreekMarkdown, oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../sizedDocument';
 import { syncFixture } from '../syncFixture';
-import { demoLibrary } from './demoLibrary';
+import { demoLibrary, seedDemoHistory } from './demoLibrary';
 import { ScriptedSyncEngine } from './syncEngine';
 import { serviceUpdateModule } from './serviceUpdate';
 import { answerReleaseRequests, ScriptedSoftwareUpdate, type ScriptedUpdateKind } from './updateModule';
@@ -33,6 +33,13 @@ export interface OrvaneTestHarness {
   sync?: ScriptedSyncEngine;
   /** The scripted update module of "?update=…"; `calls` records installs and skips. */
   update?: ScriptedSoftwareUpdate;
+  /**
+   * How far ahead of the page's clock the in-memory store's clock runs: moved on, it makes the
+   * next save due a version without faking the page's timers and frames.
+   */
+  storeClockAheadMs: number;
+  /** Done once the workspace the page asked for is complete ("&history=demo" writes it after the start). */
+  ready?: Promise<void>;
   /** `performance.now()` once the harness is in place, just before the app's modules load. */
   installedAt?: number;
   /** The documents module the app looked up (the durable store when the page asked for none). */
@@ -70,6 +77,7 @@ const browserServices: Partial<DeviceServices> = {
 
 const params = new URLSearchParams(globalThis.location?.search ?? '');
 const harness: OrvaneTestHarness = {
+  storeClockAheadMs: 0,
   documentStore: () => lookupNativeModule<DocumentRepository>('QuorDocuments'),
   memoryStore: () => new MemoryDocumentRepository(),
   async seedDurableWorkspace(count, size) {
@@ -99,7 +107,10 @@ const scriptedSync = params.get('sync') === 'scripted';
 const demo = params.get('library') === 'demo';
 
 if (params.has('documents') || params.has('seed') || params.has('doc') || params.has('fixture') || scriptedSync || demo) {
-  const documents = demo ? demoLibrary(browserServices) : new MemoryDocumentRepository(Date.now, browserServices);
+  const library = demo ? demoLibrary(browserServices) : null;
+  const documents = library ?? new MemoryDocumentRepository(() => Date.now() + harness.storeClockAheadMs, browserServices);
+  // "&history=demo": 春日随笔 with earlier versions, from this device and the writer's computer.
+  if (library && params.get('history') === 'demo') harness.ready = seedDemoHistory(library);
   seedDocuments(documents, Number(params.get('seed') ?? 0));
   const docSize = parseDocumentSize(params.get('doc') ?? '');
   // "&lineBreaks=crlf": the article with Windows line breaks, as a desktop peer may write it.

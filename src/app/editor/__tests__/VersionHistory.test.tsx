@@ -41,8 +41,8 @@ describe('history dialog', () => {
     expect(screen.getByText('2 个版本 · 保留 90 天')).toBeTruthy();
     const rows = screen.getAllByRole('button', { name: /^查看 .* 的版本$/ });
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      `查看 ${formatDocumentTime(START + 22 * MINUTE)} 的版本`,
-      `查看 ${formatDocumentTime(START + 11 * MINUTE)} 的版本`,
+      `查看 ${formatDocumentTime(START + 22 * MINUTE)} 本机 · +9 −2 字 · 编辑中保留 的版本`,
+      `查看 ${formatDocumentTime(START + 11 * MINUTE)} 本机 · +8 −0 字 · 编辑中保留 的版本`,
     ]);
     expect(screen.getByText('本机 · +9 −2 字 · 编辑中保留')).toBeTruthy();
     expect(screen.getByText('本机 · +8 −0 字 · 编辑中保留')).toBeTruthy();
@@ -149,5 +149,15 @@ describe('retention setting', () => {
     expect(repository.saveVersionRetention).toHaveBeenCalledWith(30);
     expect(choice('保留 30 天').props.accessibilityState).toMatchObject({ checked: true });
     expect(await memory.listVersions(doc.fileName)).toHaveLength(1);
+  });
+
+  test.each([
+    ['signed in, the setting is said to be the same on every device', { accountConnected: true }, true],
+    ['signed out, it is this device\'s own', { accountConnected: false }, false],
+  ])('%s', async (_case, syncStatus, shared) => {
+    await renderApp({ syncStatus });
+    await press('打开设置');
+    await settle();
+    expect(screen.queryAllByText(/这项设置在你的所有设备上相同/)).toHaveLength(shared ? 1 : 0);
   });
 });

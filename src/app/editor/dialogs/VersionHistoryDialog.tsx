@@ -108,17 +108,19 @@ function VersionList() {
 
 function VersionRow({ version, palette, onPress }: { version: DocumentVersion; palette: ThemePalette; onPress: (version: DocumentVersion) => void }) {
   const time = formatDocumentTime(version.createdAt);
+  const meta = `${versionDeviceText(version)} · ${versionChangeText(version)} · ${VERSION_REASON_LABELS[version.reason]}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`查看 ${time} 的版本`}
+      // Says all the row shows, as a screen reader and voice control read it.
+      accessibilityLabel={`查看 ${time} ${meta} 的版本`}
       onPress={() => void onPress(version)}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.selected }]}
     >
       <View style={styles.rowTexts}>
         <Text style={[styles.rowTime, { color: palette.ink }]}>{time}</Text>
         <Text style={[styles.rowMeta, { color: palette.secondary }]} numberOfLines={1}>
-          {`${versionDeviceText(version)} · ${versionChangeText(version)} · ${VERSION_REASON_LABELS[version.reason]}`}
+          {meta}
         </Text>
       </View>
       <IconChevronRight size={18} color={palette.muted} />
@@ -173,7 +175,7 @@ function RestoreButton({ busy, onPress, palette }: { busy: boolean; onPress: () 
         onPress={() => void onPress()}
         style={({ pressed }) => [
           styles.action,
-          { backgroundColor: pressed ? palette.accentPressed : palette.accent, borderColor: palette.accent, opacity: busy ? UI_OPACITY.disabled : 1 },
+          { backgroundColor: pressed ? palette.accentPressed : palette.accentFill, borderColor: palette.accentFill, opacity: busy ? UI_OPACITY.disabled : 1 },
         ]}
       >
         <Text style={[styles.actionText, { color: palette.onAccent }]}>{busy ? '处理中…' : '恢复此版本'}</Text>

@@ -486,6 +486,28 @@ describe.each(STORES)('%s', (_name, make) => {
       expect(await texts(doc.fileName)).toEqual([['restore', '# 三']]);
       expect((await s().versionStats()).versions).toBeGreaterThanOrEqual(1);
     });
+
+    test('the retention remembers when it was chosen; another device\'s choice is taken as it is, and one made after it is later', async () => {
+      expect(await s().versionRetentionChoice!()).toEqual({ days: 90, changedAt: 0 });
+      const doc = await s().create('# 一');
+      await s().keepVersion(doc.fileName, 'restore');
+      h.tick(20 * DAY);
+      await s().save(doc.fileName, '# 二');
+      await s().keepVersion(doc.fileName, 'restore');
+      // Chosen elsewhere a moment ahead of this clock: kept as chosen there, and pruned by.
+      await s().adoptVersionRetention!({ days: 14, changedAt: START + 20 * DAY + 5 });
+      await h.between();
+      expect(await s().readVersionRetention()).toBe(14);
+      expect(await texts(doc.fileName)).toEqual([['restore', '# 二']]);
+      expect(await s().versionRetentionChoice!()).toEqual({ days: 14, changedAt: START + 20 * DAY + 5 });
+      // Chosen here next, by a clock still behind: later all the same, so it is the one that travels.
+      await s().saveVersionRetention(30);
+      await h.reopen();
+      expect(await s().versionRetentionChoice!()).toEqual({ days: 30, changedAt: START + 20 * DAY + 6 });
+      h.tick(DAY);
+      await s().saveVersionRetention(365);
+      expect(await s().versionRetentionChoice!()).toEqual({ days: 365, changedAt: START + 21 * DAY });
+    });
   });
 
   describe('settings', () => {

@@ -1,6 +1,7 @@
 /**
  * Versions between two engines against the real service: made on one device, they appear on the
- * other; a restore on the other is a new version on both; pruning is the same on both.
+ * other; a restore on the other is a new version on both; pruning is the same on both, and so is
+ * the retention, one setting of the account.
  * @jest-environment node
  */
 import type { DocumentRepository } from '../../../store/pure';
@@ -115,4 +116,46 @@ test('a device away longer than the service keeps deletions drops the versions p
   const [, own] = await desktop.store.listVersions(there);
   expect(own.own).toBe(true);
   expect(await desktop.store.readVersion(there, own.id)).toBe('# 旧事\n三');
+});
+
+test('the retention is one setting of the account: chosen on one device it is the other\'s, the later choice wins, and both prune alike', async () => {
+  // Both stores' clocks run from forty days ago: by the end the versions are thirty-nine days,
+  // nineteen days and a moment old.
+  let now = Date.now() - 40 * DAY;
+  const clock = () => now;
+  const { phone, desktop } = await pair.pair(undefined, { phone: clock, desktop: clock });
+  const made = await phone.app.create('# 随笔\n一');
+  for (const [text, days] of [['# 随笔\n二', 20], ['# 随笔\n三', 19]] as const) {
+    await phone.app.keepVersion(made.fileName, 'restore');
+    await phone.app.save(made.fileName, text);
+    now += days * DAY;
+  }
+  await phone.app.keepVersion(made.fileName, 'restore');
+  await settle(phone, desktop);
+  const there = await fileNameOf(desktop.store, '随笔');
+  const shown = async () => [
+    (await phone.store.listVersions(made.fileName)).map((version) => version.id),
+    (await desktop.store.listVersions(there)).map((version) => version.id),
+  ];
+  const all = (await shown())[0];
+  expect(all).toHaveLength(3);
+  expect(await shown()).toEqual([all, all]);
+
+  // Chosen on the phone: the desktop, which never chose, takes it and prunes as the phone does.
+  await phone.app.saveVersionRetention(30);
+  await settle(phone, desktop);
+  expect(await desktop.store.readVersionRetention()).toBe(30);
+  expect(await shown()).toEqual([all.slice(0, 2), all.slice(0, 2)]);
+
+  // Chosen on both while the phone is offline: the later choice, the phone's, holds on both,
+  // though the desktop's reached the service first.
+  await phone.engine.stop();
+  await desktop.app.saveVersionRetention(60);
+  await settle(desktop);
+  now += 60_000;
+  await phone.app.saveVersionRetention(7);
+  await phone.restart();
+  await settle(phone, desktop);
+  for (const device of [phone, desktop]) expect(await device.store.readVersionRetention()).toBe(7);
+  expect(await shown()).toEqual([all.slice(0, 1), all.slice(0, 1)]);
 });
