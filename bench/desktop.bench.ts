@@ -124,7 +124,7 @@ async function measureTyping(browser: Browser, url: string) {
 async function setScrollSync(page: Page, on: boolean) {
   await page.getByRole('button', { name: '文档操作', exact: true }).click();
   await page.getByRole('button', { name: '编辑设置', exact: true }).click();
-  await page.getByRole('button', { name: on ? '同步滚动开启' : '同步滚动关闭', exact: true }).click();
+  await page.getByRole('radio', { name: on ? '同步滚动开启' : '同步滚动关闭', exact: true }).click();
   await page.getByRole('button', { name: '关闭编辑设置', exact: true }).click();
   await page.getByRole('heading', { name: '编辑设置', exact: true }).waitFor({ state: 'detached' });
 }

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { previewPalette, type PreviewPalette, type PreviewVariant } from '../previewPalette';
 import { MONOSPACE } from '../../ui';
@@ -93,7 +93,7 @@ export const PreviewBlock = memo(function PreviewBlock({
           {block.language && opens ? (
             <Text style={[styles.codeLabel, { color: palette.codeLabel }]}>{block.language.toUpperCase()}</Text>
           ) : null}
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={SIDEWAYS}>
             {/* The plain look's card is dark; a platform look's is light. */}
             <CodeText
               text={block.text}
@@ -183,7 +183,7 @@ function TableBlock({
     </View>
   );
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator>
+    <ScrollView horizontal showsHorizontalScrollIndicator style={SIDEWAYS}>
       <View style={[styles.table, !withHeader && styles.tableContinued, { borderColor: palette.tableBorder }]}>
         {withHeader ? (
           <View style={styles.row}>{headers.map((header, column) => cell(header, column, true, `h${column}`))}</View>
@@ -197,6 +197,12 @@ function TableBlock({
     </ScrollView>
   );
 }
+
+// In the browser a scroll view is given a layer of its own (translateZ). A preview holds dozens of
+// sideways tables and code blocks, and their layers made every frame of the page dearer, a
+// keystroke's in the text beside the preview too; the browser gives a scroller that needs one a
+// layer by itself.
+const SIDEWAYS: ViewStyle | undefined = Platform.OS === 'web' ? ({ transform: 'none' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   heading: { fontWeight: '800' },
