@@ -2,6 +2,8 @@ import { deflateCode, utf8ByteLength } from '../shared/pure';
 import { DeltaMismatchError, readDeltaSteps, type DeltaStep } from './versionDelta';
 import { runAtOnce, type Work } from './workSlices';
 
+type DeflateCode = ReturnType<typeof deflateCode>;
+
 // How a version's data is kept: "T" and the whole text, "Z" and the whole text deflated, "D" and
 // the delta's steps as JSON, "Y" and those steps deflated. Deflated data is written in base64,
 // since storage keeps strings (and Android's files write them as UTF-8); it is used only where it
@@ -46,8 +48,10 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
   return bytes;
 }
 
+type ByteStream = { ondata: (chunk: Uint8Array<ArrayBuffer>, final: boolean) => void; push(chunk: Uint8Array, final?: boolean): void };
+
 /** Streams `bytes` through a deflate or inflate stream a chunk at a time. */
-function* streamed(stream: { ondata: (chunk: Uint8Array<ArrayBuffer>, final: boolean) => void; push(chunk: Uint8Array, final?: boolean): void }, bytes: Uint8Array): Work<Uint8Array> {
+function* streamed(stream: ByteStream, bytes: Uint8Array): Work<Uint8Array> {
   const parts: Uint8Array[] = [];
   stream.ondata = (chunk) => parts.push(chunk.slice());
   for (let start = 0; ; start += FLATE_CHUNK) {
@@ -59,18 +63,47 @@ function* streamed(stream: { ondata: (chunk: Uint8Array<ArrayBuffer>, final: boo
   return joined(parts);
 }
 
+/** The text deflated, turned into UTF-8 a piece at a time (never between the halves of a pair). */
+function* deflatedText(stream: ByteStream, text: string, strToU8: (text: string) => Uint8Array): Work<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  stream.ondata = (chunk) => parts.push(chunk.slice());
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + FLATE_CHUNK / 2);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    stream.push(strToU8(text.slice(start, end)), end >= text.length);
+    start = end;
+    yield;
+  }
+  return joined(parts);
+}
+
+/** Whether the UTF-8 bytes read back as exactly the text, compared a chunk at a time. */
+function* readsBackAs(bytes: Uint8Array, text: string, Decoder: DeflateCode['DecodeUTF8']): Work<boolean> {
+  let at = 0;
+  let same = true;
+  const decoder = new Decoder((piece) => {
+    if (same && text.startsWith(piece, at)) at += piece.length;
+    else same = false;
+  });
+  for (let start = 0; ; start += FLATE_CHUNK) {
+    const final = start + FLATE_CHUNK >= bytes.length;
+    decoder.push(bytes.subarray(start, start + FLATE_CHUNK), final);
+    if (final) break;
+    yield;
+  }
+  return same && at === text.length;
+}
+
 /** The smaller of the plain form and its deflated form, when the deflated one reads back exactly. */
 function* pack(plainTag: string, packedTag: string, plain: string, plainBytes: number): Work<string> {
   if (plainBytes >= COMPRESS_FROM) {
-    const { Deflate, Inflate, strFromU8, strToU8 } = deflateCode();
-    const bytes = strToU8(plain);
-    yield;
-    const deflated = yield* streamed(new Deflate({ level: 6 }), bytes);
+    const { Deflate, Inflate, DecodeUTF8, strToU8 } = deflateCode();
+    const deflated = yield* deflatedText(new Deflate({ level: 6 }), plain, strToU8);
     const packed = yield* toBase64(deflated);
     if (packed.length <= plainBytes * COMPRESSED_SHARE) {
       const back = yield* streamed(new Inflate(), fromBase64(packed));
-      yield;
-      if (strFromU8(back) === plain) return `${packedTag}${packed}`;
+      if (yield* readsBackAs(back, plain, DecodeUTF8)) return `${packedTag}${packed}`;
     }
   }
   return `${plainTag}${plain}`;
