@@ -358,6 +358,17 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     expect(menu.y).toBeGreaterThanOrEqual(actions!.y + actions!.height);
     expect(Math.abs(menu.x + menu.width - (actions!.x + actions!.width))).toBeLessThanOrEqual(24);
     expect(menu.width).toBeLessThan(viewport.width / 2);
+    // Esc closes the menu, as desktop menus close, and the keys go back to its button; so does a press outside it.
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: '文档操作' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '文档操作');
+    await button(page, '文档操作').click();
+    await page.getByRole('heading', { name: '文档操作' }).waitFor();
+    await page.mouse.click(viewport.width / 2, viewport.height - 40);
+    await page.getByRole('heading', { name: '文档操作' }).waitFor({ state: 'detached' });
+    await page.locator(EDITOR).waitFor();
+    await button(page, '文档操作').click();
+    await page.getByRole('heading', { name: '文档操作' }).waitFor();
 
     await button(page, '编辑设置').click();
     await page.getByRole('heading', { name: '编辑设置' }).waitFor();
@@ -367,6 +378,10 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     expect(Math.abs(dialog.x + dialog.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(2);
     expect(dialog.width).toBeLessThanOrEqual(640);
     expect(dialog.y + dialog.height).toBeLessThan(viewport.height - 8);
+    // A dialog in the middle keeps the back rules: the settings ignore Esc.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: '编辑设置' }).isVisible()).toBe(true);
 
     await page.getByRole('radio', { name: '专注模式开启' }).click();
     await button(page, '关闭编辑设置').click();

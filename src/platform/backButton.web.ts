@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 
 import { createBrowserBack } from './browserBack';
-import type { BackButtonModule } from './backButtonTypes';
+import type { BackButtonModule, BackPress } from './backButtonTypes';
 
 // One for the page: the app's screens and dialogs share the browser's Back.
 const browserBack = typeof window === 'undefined' ? null : createBrowserBack(window);
@@ -11,11 +11,11 @@ const browserBack = typeof window === 'undefined' ? null : createBrowserBack(win
  * the most recently activated handler is asked first; true consumes the press, false passes it on
  * (at the bottom: the page goes back).
  */
-export function useHardwareBack(active: boolean, handler: () => boolean): void {
+export function useHardwareBack(active: boolean, handler: (press: BackPress) => boolean): void {
   const onPress = useEffectEvent(handler);
   useEffect(() => {
     if (!active || !browserBack) return undefined;
-    return browserBack.add(() => onPress());
+    return browserBack.add((press) => onPress(press));
   }, [active]);
 }
 

@@ -1,3 +1,5 @@
+import type { BackPress } from './backButtonTypes';
+
 /** What the back rules read of a key press. */
 export interface BackKey {
   key: string;
@@ -16,8 +18,8 @@ export interface BackWindow {
 }
 
 export interface BrowserBack {
-  /** Adds a handler, asked before every handler added earlier; returns its removal. */
-  add(handler: () => boolean): () => void;
+  /** Adds a handler, asked before every handler added earlier and told which press it is; returns its removal. */
+  add(handler: (press: BackPress) => boolean): () => void;
 }
 
 const GUARD = 'orvane-back';
@@ -31,10 +33,11 @@ const GUARD = 'orvane-back';
  *
  * Escape is a back press too, on every screen: the same handlers are asked, and when none takes
  * it nothing happens (a key does not leave the page). A key that something on the page already
- * handled, or that ends an input method's composition, is not a back press.
+ * handled, or that ends an input method's composition, is not a back press. Handlers are told
+ * which press it is, for what only a desktop's Escape closes (a menu beside its button).
  */
 export function createBrowserBack(page: BackWindow): BrowserBack {
-  const handlers: (() => boolean)[] = [];
+  const handlers: ((press: BackPress) => boolean)[] = [];
   let armed = false;
   let leaving = false;
 
@@ -50,9 +53,9 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
     arm();
   };
 
-  const ask = () => {
+  const ask = (press: BackPress) => {
     for (let index = handlers.length - 1; index >= 0; index -= 1) {
-      if (handlers[index]()) return true;
+      if (handlers[index](press)) return true;
     }
     return false;
   };
@@ -60,7 +63,7 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
   const onPopState = () => {
     if (leaving || !armed) return;
     armed = false;
-    if (ask()) {
+    if (ask('back')) {
       arm();
       return;
     }
@@ -75,7 +78,7 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
   const onKey = (event: BackKey) => {
     answered.add(event);
     if (!isBackKey(event)) return;
-    if (ask()) event.preventDefault();
+    if (ask('escape')) event.preventDefault();
   };
 
   // React Native's text fields keep every key from bubbling past the app's root, so an Escape
@@ -84,7 +87,7 @@ export function createBrowserBack(page: BackWindow): BrowserBack {
   const onKeyComing = (event: BackKey) => {
     if (event.key !== 'Escape') return;
     setTimeout(() => {
-      if (!answered.has(event) && isBackKey(event)) ask();
+      if (!answered.has(event) && isBackKey(event)) ask('escape');
     }, 0);
   };
 

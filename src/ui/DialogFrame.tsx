@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWind
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHardwareBack } from '../platform/backButton';
+import type { BackPress } from '../platform/backButtonTypes';
 import { useModalLayer } from '../platform/modalLayer';
 import { UI_FONT_SIZE, UI_MENU_SCRIM, UI_OPACITY, UI_SCRIM, UI_SHADOW, UI_SPACING, UI_TOUCH_TARGET } from '../theme';
 import { headingProps } from './a11y';
@@ -42,8 +43,8 @@ export interface DialogFrameProps {
   /** Whether the body scrolls by itself; lists that virtualise pass false and scroll on their own. */
   scroll?: boolean;
   /**
-   * At desktop width the dialog opens as a menu beside this control (a press outside it closes
-   * it); elsewhere it is the sheet or dialog of `placement`.
+   * At desktop width the dialog opens as a menu beside this control (a press outside it or Escape
+   * closes it); elsewhere it is the sheet or dialog of `placement`.
    */
   anchor?: DialogAnchor | null;
   children: ReactNode;
@@ -72,8 +73,11 @@ export function DialogFrame({
   const desktop = useDesktopLayout();
   const window = useWindowDimensions();
   const shape = desktop ? (anchor ? 'menu' : 'center') : placement;
-  const back = () => {
-    onBack?.();
+  const back = (press: BackPress) => {
+    // A desktop's menu beside its button closes on Escape, as desktop menus do, even where the
+    // back button leaves the same actions open on the phone.
+    if (press === 'escape' && shape === 'menu' && onClose && !closeDisabled) onClose();
+    else onBack?.();
     return true;
   };
   useHardwareBack(visible, back);
@@ -104,7 +108,7 @@ export function DialogFrame({
       transparent
       animationType={entered ? 'none' : shape === 'sheet' ? 'slide' : 'fade'}
       // In the browser, Escape reaches the dialog through the same back rules as the Back button.
-      onRequestClose={Platform.OS === 'web' ? undefined : back}
+      onRequestClose={Platform.OS === 'web' ? undefined : () => back('back')}
       onDismiss={settled}
       aria-labelledby={titleId}
     >

@@ -173,6 +173,26 @@ describe('the browser Back as the back button', () => {
     }
   });
 
+  // A desktop menu closes on Escape where the phone's back button leaves it: the handlers must know which it was.
+  test.each<[string, 'back' | 'escape', (browser: ReturnType<typeof fakePage>) => void]>([
+    ['the browser Back', 'back', (browser) => browser.back()],
+    ['Escape', 'escape', (browser) => browser.key('Escape')],
+    ['Escape in a field that keeps its keys', 'escape', (browser) => browser.keyInField('Escape')],
+  ])('%s tells the handlers it is %s', (_, press, act) => {
+    jest.useFakeTimers();
+    try {
+      const browser = fakePage();
+      const handler = jest.fn(() => true);
+      createBrowserBack(browser.page).add(handler);
+      browser.touch();
+      act(browser);
+      jest.runAllTimers();
+      expect(handler.mock.calls).toEqual([[press]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each<[string, string, Partial<BackKey>]>([
     ['another key', 'Enter', {}],
     ['Escape that ends a composition', 'Escape', { isComposing: true }],
