@@ -1,0 +1,3 @@
+import { describePhoneMatrix } from './crashMatrixCases';
+
+describePhoneMatrix('trash');
