@@ -13,6 +13,7 @@ import { shapedMarkdown } from '../src/testing/shapedDocument';
 import { oneLineMarkdown, parseDocumentSize, sizedMarkdown } from '../src/testing/sizedDocument';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
+import { clearKeyLatencies, installKeyLatencyProbe, keyLatencies, waitForKeyLatencies } from './keyLatency';
 import { atMost, below, median, percentile, reportGoal, type Goal } from './support';
 
 // Short lines flatter the bare textarea's peer less than paragraphs that wrap over many lines
@@ -31,33 +32,8 @@ const PREVIEW_ROUNDS = 7;
 
 const EDITOR = 'textarea[aria-label="Markdown 编辑器"]';
 
-declare global {
-  interface Window {
-    __latency: { samples: number[] };
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-
-/** Records, for every key press, the time from the browser's event stamp to after the next frame. */
-async function installProbe(page: Page) {
-  await page.evaluate(() => {
-    window.__latency = { samples: [] };
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.__latency.samples.push(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
-      },
-      true,
-    );
-  });
-}
 
 /**
  * A plain textarea holding the whole text, laid over the editor with the same box and font. It
@@ -116,15 +92,13 @@ async function typeRound(page: Page, start: () => Promise<void>): Promise<number
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowLeft');
   await sleep(50);
-  await page.evaluate(() => {
-    window.__latency.samples = [];
-  });
+  await clearKeyLatencies(page);
   for (let key = 0; key < KEYS_PER_ROUND; key += 1) {
     await page.keyboard.press(key % 7 === 6 ? 'Space' : 'KeyA');
-    await page.waitForFunction((count) => window.__latency.samples.length >= count, key + 1);
+    await waitForKeyLatencies(page, key + 1);
     await sleep(KEY_GAP_MS);
   }
-  const samples = await page.evaluate(() => window.__latency.samples.slice());
+  const samples = await keyLatencies(page);
   // Let the draft and the save finish before the next round is measured.
   await sleep(SETTLE_MS);
   return samples;
@@ -161,7 +135,7 @@ async function openDocument(browser: Browser, url: string) {
   const opened = await openApp(browser, url);
   await opened.page.getByText('基准文稿', { exact: true }).click();
   await opened.page.locator(EDITOR).waitFor();
-  await installProbe(opened.page);
+  await installKeyLatencyProbe(opened.page);
   return opened;
 }
 
@@ -337,7 +311,7 @@ async function main() {
       const { page, context } = await openApp(browser, `${server.url}/?doc=${size.query}`);
       await page.getByText('基准文稿', { exact: true }).click();
       await page.locator(EDITOR).waitFor();
-      await installProbe(page);
+      await installKeyLatencyProbe(page);
       const result = await measureTyping(page, size.text());
       results.push({ name: size.name, ...result });
       const { ours, bare } = result;

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, openApp } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWebExport } from '../e2e/support/webExport';
+import { clearKeyLatencies, installKeyLatencyProbe, keyLatencies, waitForKeyLatencies } from './keyLatency';
 import { atMost, check, median, percentile, reportGoal } from './support';
 
 const SHAPES = [
@@ -35,32 +36,8 @@ type Variant = 'none' | 'delta' | 'whole';
 /** How far the store's clock moves before a round: no version due, one due, one due that must be kept whole. */
 const CLOCK_STEP: Record<Variant, number> = { none: 0, delta: 11 * MINUTE, whole: 89 * DAY + 12 * 60 * MINUTE };
 
-declare global {
-  interface Window {
-    __latency: { samples: number[] };
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-
-async function installProbe(page: Page) {
-  await page.evaluate(() => {
-    window.__latency = { samples: [] };
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.__latency.samples.push(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
-      },
-      true,
-    );
-  });
-}
 
 /**
  * Before a round: the stored text becomes the newest version, then is stored again changed all
@@ -123,17 +100,15 @@ async function typeRound(page: Page): Promise<number[]> {
     await page.keyboard.press('KeyA');
     await sleep(KEY_GAP_MS);
   }
-  await page.evaluate(() => {
-    window.__latency.samples = [];
-  });
+  await clearKeyLatencies(page);
   await page.keyboard.press('Control+KeyS');
   for (let key = 0; key < TIMED_KEYS; key += 1) {
     await page.keyboard.press(key % 5 === 4 ? 'Space' : 'KeyB');
     await sleep(KEY_GAP_MS);
   }
-  await page.waitForFunction((count) => window.__latency.samples.length >= count, TIMED_KEYS + 1);
+  await waitForKeyLatencies(page, TIMED_KEYS + 1);
   // The first sample is Ctrl+S's own.
-  const samples = await page.evaluate(() => window.__latency.samples.slice(1));
+  const samples = (await keyLatencies(page)).slice(1);
   await sleep(SETTLE_MS);
   await page.getByText('已保存到本机').waitFor();
   return samples;
@@ -143,7 +118,7 @@ async function measureShape(browser: Awaited<ReturnType<typeof launchBrowser>>, 
   const { page, context } = await openApp(browser, `${url}/?doc=${shape.query}`);
   await page.getByText('基准文稿', { exact: true }).click();
   await page.locator(EDITOR).waitFor();
-  await installProbe(page);
+  await installKeyLatencyProbe(page);
   // The caret in the middle of the text, where the writer is.
   const point = await page.evaluate((selector) => {
     const scroller = document.querySelector(selector)!.parentElement!;
